@@ -1,0 +1,40 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, enableProdMode, importProvidersFrom, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../environments/environment';
+import { routes } from './app.routes';
+import { provideRemoteBackend } from './core/backend/backend-loader';
+import { CapacitorNetworkMonitor } from './core/backend/capacitor-network-monitor';
+import { IonicKeyValueStore } from './core/backend/ionic-key-value-store';
+import { KeyValueStore, NetworkMonitor } from './core/backend/ports';
+
+// On a device the status bar must not overlay the content.
+if (Capacitor.isNativePlatform()) void StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
+if (environment.production) enableProdMode();
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular(),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideHttpClient(withFetch()),
+    importProvidersFrom(IonicStorageModule.forRoot({ name: 'pravex', driverOrder: environment.storageDrivers })),
+    { provide: KeyValueStore, useClass: IonicKeyValueStore },
+    { provide: NetworkMonitor, useClass: CapacitorNetworkMonitor },
+    provideTranslateService({ fallbackLang: 'en' }),
+    provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    provideRemoteBackend(),
+    // The English texts are loaded before the first screen.
+    provideAppInitializer(() => firstValueFrom(inject(TranslateService).use('en')).then(() => undefined)),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:5000' }),
+  ],
+};

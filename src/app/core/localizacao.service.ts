@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Device } from '@capacitor/device';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, firstValueFrom, from, switchMap, take } from 'rxjs';
+import { KeyValueStore } from './backend/ports';
+
+export interface Idioma {
+  id: string;
+  nome: string;
+}
+
+export const IDIOMAS_SUPORTADOS: readonly Idioma[] = [
+  { id: 'pt-BR', nome: 'Português (Brasil)' },
+  { id: 'en-US', nome: 'English (United States)' },
+  { id: 'es-AR', nome: 'Español (Argentina)' },
+  { id: 'es-BO', nome: 'Español (Bolívia)' },
+  { id: 'es-CO', nome: 'Español (Colombia)' },
+  { id: 'es-CL', nome: 'Español (Chile)' },
+  { id: 'es-PY', nome: 'Español (Paraguay)' },
+  { id: 'es-UY', nome: 'Español (Uruguay)' },
+];
+
+const CHAVE_IDIOMA = 'language';
+
+/** Asks the device for its preferred language; a seam for tests. */
+export async function idiomaDoDispositivo(): Promise<string> {
+  return (await Device.getLanguageTag()).value;
+}
+
+@Injectable({ providedIn: 'root' })
+export class LocalizacaoService {
+  private readonly translate = inject(TranslateService);
+  private readonly kv = inject(KeyValueStore);
+
+  readonly supportedLanguages = IDIOMAS_SUPORTADOS;
+  language?: string;
+  /** Replaced in tests. */
+  perguntarDispositivo: () => Promise<string> = idiomaDoDispositivo;
+  idiomaDoNavegador: () => string = () => (typeof navigator !== 'undefined' ? navigator.language : '');
+
+  async getUserLanguage(): Promise<string> {
+    const salvo = await this.kv.get(CHAVE_IDIOMA);
+    if (salvo) return salvo;
+    let pedido: string;
+    try {
+      pedido = await this.perguntarDispositivo();
+    } catch (e) {
+      console.log('Idioma do dispositivo indisponível:', e instanceof Error ? e.message : String(e));
+      pedido = this.idiomaDoNavegador();
+    }
+    const escolhido = this.supportedLanguages.some((l) => l.id === pedido) ? pedido : 'en-US';
+    await this.saveUserLanguage(escolhido);
+    return escolhido;
+  }
+
+  async saveUserLanguage(id: string): Promise<void> {
+    await this.kv.set(CHAVE_IDIOMA, id);
+  }
+
+  async initTranslate(): Promise<void> {
+    this.language = await this.getUserLanguage();
+    await this.translateLanguage();
+  }
+
+  async translateLanguage(): Promise<void> {
+    const lang = this.language;
+    if (!lang) return;
+    await firstValueFrom(this.translate.setFallbackLang(lang.substring(0, 2)));
+    await firstValueFrom(this.translate.use(lang));
+  }
+
+  getTranslate(chave: string): Observable<unknown> {
+    return from(this.prepararBusca()).pipe(
+      switchMap(() => this.translate.get(chave)),
+      take(1),
+    );
+  }
+
+  private async prepararBusca(): Promise<void> {
+    const lang = await this.getUserLanguage();
+    const base = lang.substring(0, 2);
+    if (!this.language) {
+      this.language = lang;
+      await firstValueFrom(this.translate.use(base));
+    }
+    await firstValueFrom(this.translate.setFallbackLang(base));
+  }
+}
