@@ -1,0 +1,163 @@
+// The service's REST APIs: /central (sign-in, driver codes, customer list),
+// /fleet (unit lists) and /system (gate check, driver score).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Ctx, type Principal, isPlainObject, principalOf, requirePrincipal } from '../context';
+import { digitsOf, nationalMobile, validCpf } from '../cpf';
+import type { Identity } from '../identity/directory';
+import { verifySecret } from '../identity/passwords';
+import { randomToken } from '../identity/tokens';
+import { claimsOf } from '../identity/routes';
+import { msg } from './messages';
+import type { DocData } from '../../src/app/core/backend/query';
+
+export const ACCESS_TOKEN_SECONDS = 8 * 3600;
+const CUSTOM_TOKEN_SECONDS = 3600;
+
+function tokenAnswer(ctx: Ctx, identity: Identity): Record<string, unknown> {
+  const p = principalOf(identity);
+  return {
+    access_token: ctx.signer.sign('access', p.sub, ACCESS_TOKEN_SECONDS),
+    token_type: 'bearer',
+    expires_in: ACCESS_TOKEN_SECONDS,
+    google_token: ctx.signer.sign('custom', p.sub, CUSTOM_TOKEN_SECONDS),
+    refresh_token: randomToken(),
+    id_token: ctx.signer.sign('oidc', p.sub, ACCESS_TOKEN_SECONDS, claimsOf(p)),
+  };
+}
+
+/** The `cliente` header, when the caller may work on that customer base; else answers and yields null. */
+function customerHeader(req: FastifyRequest, reply: FastifyReply, p: Principal): string | null {
+  const c = req.headers['cliente'];
+  if (typeof c !== 'string' || !c) {
+    void reply.code(400).send({ error: 'the cliente header is required' });
+    return null;
+  }
+  if (!p.customers.includes(c)) {
+    void reply.code(403).send({ error: `no access to customer base ${c}` });
+    return null;
+  }
+  return c;
+}
+
+function driverDoc(ctx: Ctx, cliente: string, cpf: string): DocData | null {
+  const digits = digitsOf(cpf);
+  if (!digits) return null;
+  for (const d of ctx.store.docsOf('condutores')) {
+    if (d.data['Cliente'] === cliente && typeof d.data['CPF'] === 'string' && digitsOf(d.data['CPF']) === digits) return d.data;
+  }
+  return null;
+}
+
+function qualification(q: unknown): { Qualificacao: unknown; Motivo: string } {
+  const r = isPlainObject(q) ? q : {};
+  return { Qualificacao: r['Qualificacao'] ?? null, Motivo: typeof r['Motivo'] === 'string' ? r['Motivo'] : '' };
+}
+
+export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/central/autenticacao', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body) || typeof body['Usuario'] !== 'string' || typeof body['Senha'] !== 'string' || !body['Usuario']) {
+      return reply.code(400).send({ error: 'invalid_request', error_description: msg(req, 'signInBody') });
+    }
+    const usuario = body['Usuario'];
+    const senha = body['Senha'];
+    const account = ctx.dir.account(usuario);
+    if (account) {
+      if (await verifySecret(senha, account.passwordHash)) return tokenAnswer(ctx, account);
+      return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
+    }
+    const driver = /^\d{11}$/.test(usuario) ? ctx.dir.driver(usuario) : undefined;
+    if (!driver) {
+      await verifySecret(senha, undefined);
+      return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
+    }
+    // Standing codes are fixture conveniences for demos and tests; production honours sent codes only.
+    const standing = !ctx.production && !!driver.standingCodeHash && (await verifySecret(senha, driver.standingCodeHash));
+    const result = /^\d{6}$/.test(senha) || standing ? ctx.sms.check(usuario, senha, standing) : ctx.sms.check(usuario, '', false);
+    if (result === 'ok') return tokenAnswer(ctx, driver);
+    return { error: 'invalid_grant', error_description: msg(req, result === 'locked' ? 'codeLocked' : 'wrongCredentials') };
+  });
+
+  app.post('/central/condutores', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body) || typeof body['Cpf'] !== 'string' || typeof body['Celular'] !== 'string') {
+      return reply.code(400).send({ Sucesso: false, Mensagem: msg(req, 'badRequest') });
+    }
+    if (!validCpf(body['Cpf'])) return { Sucesso: false, Mensagem: msg(req, 'invalidCpf') };
+    const digits = digitsOf(body['Cpf']);
+    const driver = ctx.dir.driver(digits);
+    if (!driver || !driver.mobile) return { Sucesso: false, Mensagem: msg(req, 'unknownCpf') };
+    if (nationalMobile(body['Celular']) !== nationalMobile(driver.mobile)) return { Sucesso: false, Mensagem: msg(req, 'mobileMismatch') };
+    ctx.sms.send(digits, driver.mobile);
+    return { Sucesso: true, Mensagem: msg(req, 'codeSent') };
+  });
+
+  app.get('/central/clientes', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'access');
+    if (!p) return reply;
+    return ctx.dir.customersOf(p.identity);
+  });
+
+  app.get<{ Params: { key: string } }>('/fleet/unidades/listar/cliente/:key', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'access');
+    if (!p) return reply;
+    if (!p.customers.includes(req.params.key)) return reply.code(403).send({ error: `no access to customer base ${req.params.key}` });
+    return ctx.dir.units(req.params.key);
+  });
+
+  app.post('/system/portaria', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'access');
+    if (!p) return reply;
+    if (p.role === 'condutor') return reply.code(403).send({ error: 'drivers may not run the gate check' });
+    const cliente = customerHeader(req, reply, p);
+    if (!cliente) return reply;
+    const body = req.body;
+    const ids = ['Identificador1', 'Identificador2', 'Identificador3'];
+    if (!isPlainObject(body) || typeof body['Cpf'] !== 'string' || ids.some((k) => body[k] != null && typeof body[k] !== 'string')) {
+      return reply.code(400).send({ error: 'body must hold Cpf (text) and Identificador1..3 (text or null)' });
+    }
+    const driver = driverDoc(ctx, cliente, body['Cpf']);
+    const Condutor = driver
+      ? {
+          Encontrado: true,
+          Conteudo: {
+            Nome: driver['Nome'] ?? '',
+            Cnh: isPlainObject(driver['Cnh']) ? driver['Cnh'] : { Numero: '' },
+            Qualificacao: qualification(driver['Qualificacao']),
+          },
+        }
+      : { Encontrado: false };
+    const Equipamentos = ids
+      .map((k) => (typeof body[k] === 'string' ? (body[k] as string).trim().toUpperCase() : ''))
+      .filter((ident) => ident !== '')
+      .map((ident) => {
+        let found: DocData | null = null;
+        for (const d of ctx.store.docsOf('equipamentos')) {
+          if (d.data['Cliente'] === cliente && d.data['Identificador'] === ident) found = d.data;
+        }
+        if (!found) return { Encontrado: false };
+        return {
+          Encontrado: true,
+          Conteudo: {
+            Identificador: found['Identificador'],
+            MarcaModelo: { Marca: found['Marca'] ?? '', Modelo: found['Modelo'] ?? '' },
+            Qualificacao: qualification(found['Qualificacao']),
+          },
+        };
+      });
+    return { Condutor, Equipamentos };
+  });
+
+  app.get('/system/prontuario', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'access');
+    if (!p) return reply;
+    if (p.role !== 'condutor') return reply.code(403).send({ error: 'only a signed-in driver has a score' });
+    const cliente = customerHeader(req, reply, p);
+    if (!cliente) return reply;
+    const username = String(p.identity.claims['username'] ?? '');
+    const driver = driverDoc(ctx, cliente, username);
+    if (!driver) return reply.code(404).send({ error: 'no driver record in this customer base' });
+    if (driver['Anonimo'] === true) return { Permitido: false, Prontuario: null };
+    return { Permitido: true, Prontuario: isPlainObject(driver['Prontuario']) ? driver['Prontuario'] : null };
+  });
+}

@@ -1,0 +1,166 @@
+// The local backend: one Fastify server playing the document store, identity
+// service, object store, the service's REST APIs and processing, and the
+// trainings and reports single-sign-on pages, beside the built app.
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { registerApiRoutes } from './api/routes';
+import type { Ctx } from './context';
+import { openDatabase } from './db';
+import { registerDocumentRoutes } from './documents/routes';
+import { DocumentStoreDb } from './documents/store';
+import { loadFixture, readFixture } from './fixtures/load';
+import { Directory } from './identity/directory';
+import { registerIdentityRoutes } from './identity/routes';
+import { SmsCodes, type SmsMessage } from './identity/sms';
+import { TokenSigner, loadSigningKey } from './identity/tokens';
+import { registerObjectRoutes } from './objects/routes';
+import { ObjectStoreDb } from './objects/store';
+import { Processor } from './processing/processor';
+import { registerSsoRoutes } from './sso/routes';
+import { registerDevRoutes } from './web/dev';
+import { registerStatic } from './web/static';
+import type { DocData, StoredDoc } from '../src/app/core/backend/query';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** A fixture file or an already parsed fixture, loaded when the store is empty. */
+  fixture?: string | object;
+  /** Folder of store.sqlite (default ./.data); ignored in memory mode. */
+  dataDir?: string;
+  memory?: boolean;
+  /** Folder of the built app (default dist/app/browser). */
+  appDir?: string;
+  /** Production mode: no /dev pages, no standing driver codes. */
+  production?: boolean;
+  quiet?: boolean;
+  /** Signing key; default: env SIGNING_KEY, else one generated per data folder. */
+  signingKey?: string;
+  /** Clock in milliseconds (tests move it forward). */
+  now?: () => number;
+}
+
+export interface StoreView {
+  get(collection: string, id: string): StoredDoc | null;
+  all(collection: string): StoredDoc[];
+  put(collection: string, id: string, data: DocData): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** True when the fixture was loaded at this start (the store was empty). */
+  fixtureLoaded: boolean;
+  store: StoreView;
+  sms(): SmsMessage[];
+  /** Resolves once queued writes and background processing are done. */
+  idle(): Promise<void>;
+  object(path: string): { contentType: string; metadata: Record<string, string>; bytes: Buffer } | null;
+  identities(): Array<{ sub: string; kind: string; login: string; role: string; name: string; customers: string[] }>;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const now = opts.now ?? Date.now;
+  const quiet = opts.quiet ?? false;
+  const production = opts.production ?? false;
+  const dataDir = opts.memory ? null : path.resolve(opts.dataDir ?? '.data');
+  // Checked before anything is opened, so a bad fixture changes nothing.
+  const fixture = opts.fixture !== undefined ? readFixture(opts.fixture) : null;
+
+  const db = openDatabase(dataDir);
+  const store = new DocumentStoreDb(db);
+  const dir = new Directory(db);
+  let fixtureLoaded = false;
+  if (fixture && store.isEmpty() && dir.isEmpty()) {
+    await loadFixture(fixture, dir, store, db);
+    fixtureLoaded = true;
+  }
+  const ctx: Ctx = {
+    db,
+    store,
+    objects: new ObjectStoreDb(db),
+    dir,
+    signer: new TokenSigner(loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']), now),
+    sms: new SmsCodes(now, !production, quiet),
+    now,
+    production,
+    quiet,
+  };
+  const processor = new Processor(store, now, quiet);
+
+  // No request logger: addresses may carry single-sign-on tokens.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  // GETs from the app carry Content-Type: application/json with no body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (!text.trim()) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('body is not valid JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) console.error('Erro interno:', err.message);
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : status >= 500 ? 'internal error' : err.message || 'bad request';
+    void reply.code(status).send({ error: message });
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  registerIdentityRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  registerObjectRoutes(app, ctx);
+  registerApiRoutes(app, ctx);
+  registerSsoRoutes(app, ctx);
+  registerDevRoutes(app, ctx);
+  await registerStatic(app, opts.appDir ?? process.env['APP_DIR'] ?? 'dist/app/browser');
+
+  await app.listen({ port: opts.port ?? 8100, host: opts.host ?? '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  processor.start();
+
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    fixtureLoaded,
+    store: {
+      get: (c, id) => store.get(c, id),
+      all: (c) => store.all(c),
+      put: async (c, id, data) => void (await store.put(c, id, data)),
+      delete: async (c, id) => void (await store.delete(c, id)),
+    },
+    sms: () => ctx.sms.messages(),
+    idle: () => processor.idle(),
+    object: (p) => {
+      const meta = ctx.objects.meta(p);
+      const bytes = ctx.objects.bytes(p);
+      return meta && bytes ? { contentType: meta.contentType, metadata: meta.metadata, bytes } : null;
+    },
+    identities: () =>
+      dir.identities().map((i) => ({
+        sub: i.sub,
+        kind: i.kind,
+        login: i.login,
+        role: String(i.claims['role'] ?? ''),
+        name: String(i.claims['name'] ?? ''),
+        customers: [...i.customers],
+      })),
+    async close() {
+      if (closed) return;
+      closed = true;
+      processor.stop();
+      await app.close();
+      await store.drain();
+      store.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// What every route needs: the stores, the directory, the token signer and the clock.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { DocumentStoreDb } from './documents/store';
+import type { Directory, Identity } from './identity/directory';
+import type { SmsCodes } from './identity/sms';
+import type { TokenSigner, TokenUse } from './identity/tokens';
+import type { ObjectStoreDb } from './objects/store';
+
+export interface Ctx {
+  db: Db;
+  store: DocumentStoreDb;
+  objects: ObjectStoreDb;
+  dir: Directory;
+  signer: TokenSigner;
+  sms: SmsCodes;
+  now: () => number;
+  production: boolean;
+  quiet: boolean;
+}
+
+export interface Principal {
+  identity: Identity;
+  sub: string;
+  role: string;
+  /** The id of the user's `usuarios` document: the `userid` claim, else `sub`. */
+  userId: string;
+  customers: string[];
+}
+
+export function principalOf(identity: Identity): Principal {
+  const c = identity.claims;
+  return {
+    identity,
+    sub: identity.sub,
+    role: typeof c['role'] === 'string' ? (c['role'] as string) : '',
+    userId: typeof c['userid'] === 'string' ? (c['userid'] as string) : identity.sub,
+    customers: [...identity.customers],
+  };
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** The caller named by a valid token of that use, or null. */
+export function principalFromToken(ctx: Ctx, token: string | null | undefined, use: TokenUse): Principal | null {
+  const payload = ctx.signer.verify(token, use);
+  if (!payload) return null;
+  const identity = ctx.dir.identity(payload.sub);
+  return identity ? principalOf(identity) : null;
+}
+
+/** Answers 401 and yields null when the request carries no valid token of that use. */
+export function requirePrincipal(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, use: TokenUse): Principal | null {
+  const p = principalFromToken(ctx, bearerToken(req), use);
+  if (!p) {
+    void reply.code(401).send({ error: bearerToken(req) ? 'invalid or expired token' : 'missing bearer token' });
+    return null;
+  }
+  return p;
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+}

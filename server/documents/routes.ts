@@ -1,0 +1,265 @@
+// /backend/documents/... and the live-query socket /backend/live.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
+import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
+import { type Ctx, type Principal, isPlainObject, principalFromToken, requirePrincipal } from '../context';
+import { canRead, queryRefusal, validCollection, validDocId, writeRefusal } from './rules';
+import type { DocChange } from './store';
+
+/** Largest stored document, as JSON text. */
+export const MAX_DOC_BYTES = 1024 * 1024;
+
+const OPS = new Set(['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'array-contains-any', 'in']);
+
+/** A checked query description, or the message saying what is wrong with it. */
+export function parseQuery(raw: unknown): QuerySpec | string {
+  if (!isPlainObject(raw)) return 'query must be an object';
+  if (!validCollection(raw['collection'])) return 'query.collection must be a collection name';
+  const q: QuerySpec = { collection: raw['collection'] };
+  if (raw['where'] !== undefined) {
+    if (!Array.isArray(raw['where'])) return 'query.where must be a list';
+    q.where = [];
+    for (const f of raw['where']) {
+      if (!isPlainObject(f) || typeof f['field'] !== 'string' || !f['field'] || !OPS.has(f['op'] as string) || !('value' in f)) {
+        return 'each filter needs field, op and value';
+      }
+      q.where.push({ field: f['field'], op: f['op'] as never, value: f['value'] });
+    }
+  }
+  if (raw['orderBy'] !== undefined) {
+    if (!Array.isArray(raw['orderBy'])) return 'query.orderBy must be a list';
+    q.orderBy = [];
+    for (const o of raw['orderBy']) {
+      if (!isPlainObject(o) || typeof o['field'] !== 'string' || !o['field']) return 'each order needs a field';
+      if (o['direction'] !== undefined && o['direction'] !== 'asc' && o['direction'] !== 'desc') return 'direction must be asc or desc';
+      q.orderBy.push({ field: o['field'], direction: o['direction'] as 'asc' | 'desc' | undefined });
+    }
+  }
+  if (raw['limit'] !== undefined && raw['limit'] !== null) q.limit = raw['limit'] as number;
+  try {
+    validateQuery(q);
+  } catch (e) {
+    if (e instanceof QueryError) return e.message;
+    throw e;
+  }
+  return q;
+}
+
+function readable(ctx: Ctx, p: Principal, collection: string): StoredDoc[] {
+  const out: StoredDoc[] = [];
+  for (const d of ctx.store.docsOf(collection)) if (canRead(p, collection, d)) out.push(d);
+  return out;
+}
+
+export function scopedQuery(ctx: Ctx, p: Principal, q: QuerySpec): StoredDoc[] {
+  return runQuery(readable(ctx, p, q.collection), q);
+}
+
+/** Checks a write and stores it; yields [status, body]. */
+export async function scopedWrite(
+  ctx: Ctx,
+  p: Principal,
+  collection: unknown,
+  id: unknown,
+  body: unknown,
+): Promise<[number, Record<string, unknown>]> {
+  if (!validCollection(collection)) return [400, { error: 'bad collection name' }];
+  if (!validDocId(id)) return [400, { error: 'bad document id' }];
+  if (!isPlainObject(body) || !isPlainObject(body['data'])) return [400, { error: 'body must be {"data": {...}, "writeId": "..."}' }];
+  const writeId = body['writeId'];
+  if (writeId !== undefined && (typeof writeId !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(writeId))) {
+    return [400, { error: 'writeId must be a UUID-like text' }];
+  }
+  const data = body['data'] as DocData;
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
+  const refusal = writeRefusal(p, collection, data, ctx.store.get(collection, id));
+  if (refusal) return [403, { error: refusal }];
+  await ctx.store.write(collection, id, data, writeId as string | undefined);
+  return [200, { ok: true, writeId: writeId ?? null }];
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { collection: string; id: string } }>('/backend/documents/:collection/:id', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const { collection, id } = req.params;
+    if (!validCollection(collection) || !validDocId(id)) return reply.code(400).send({ error: 'bad collection or document id' });
+    const doc = ctx.store.get(collection, id);
+    if (doc && !canRead(p, collection, doc)) return reply.code(403).send({ error: 'no access to this document' });
+    return { doc };
+  });
+
+  app.post('/backend/documents/query', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const body = req.body as Record<string, unknown> | undefined;
+    const q = parseQuery(isPlainObject(body) ? body['query'] : undefined);
+    if (typeof q === 'string') return reply.code(400).send({ error: q });
+    const refusal = queryRefusal(p, q);
+    if (refusal) return reply.code(403).send({ error: refusal });
+    return { docs: scopedQuery(ctx, p, q) };
+  });
+
+  app.put<{ Params: { collection: string; id: string } }>(
+    '/backend/documents/:collection/:id',
+    { bodyLimit: MAX_DOC_BYTES + 64 * 1024 },
+    async (req, reply) => {
+      const p = requirePrincipal(ctx, req, reply, 'id');
+      if (!p) return reply;
+      const [status, answer] = await scopedWrite(ctx, p, req.params.collection, req.params.id, req.body);
+      return reply.code(status).send(answer);
+    },
+  );
+
+  const hub = new LiveHub(ctx);
+  ctx.store.onChange((changes) => hub.changed(changes));
+  app.get('/backend/live', { websocket: true }, (socket) => hub.connect(socket));
+  app.addHook('onClose', async () => hub.closeAll());
+}
+
+interface QueryWatch {
+  kind: 'query';
+  query: QuerySpec;
+  last: string;
+}
+interface DocWatch {
+  kind: 'doc';
+  collection: string;
+  docId: string;
+  last: string;
+}
+
+const AUTH_TIMEOUT_MS = 10_000;
+
+class LiveHub {
+  private readonly clients = new Set<LiveClient>();
+  constructor(private readonly ctx: Ctx) {}
+
+  connect(socket: WebSocket): void {
+    const c = new LiveClient(this.ctx, socket);
+    this.clients.add(c);
+    socket.on('close', () => this.clients.delete(c));
+  }
+
+  changed(changes: DocChange[]): void {
+    for (const c of this.clients) c.changed(changes);
+  }
+
+  closeAll(): void {
+    for (const c of this.clients) c.socket.terminate();
+  }
+}
+
+class LiveClient {
+  private principal: Principal | null = null;
+  private readonly watches = new Map<string, QueryWatch | DocWatch>();
+  private readonly authTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly ctx: Ctx,
+    readonly socket: WebSocket,
+  ) {
+    this.authTimer = setTimeout(() => {
+      if (!this.principal) socket.close(4401, 'authentication required');
+    }, AUTH_TIMEOUT_MS);
+    socket.on('message', (raw) => this.onMessage(raw.toString()));
+    socket.on('close', () => clearTimeout(this.authTimer));
+    socket.on('error', () => socket.terminate());
+  }
+
+  private send(msg: Record<string, unknown>): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+  }
+
+  private onMessage(text: string): void {
+    let msg: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isPlainObject(parsed)) throw new Error();
+      msg = parsed;
+    } catch {
+      this.send({ type: 'error', error: 'messages must be JSON objects' });
+      return;
+    }
+    if (msg['type'] === 'auth') {
+      const p = principalFromToken(this.ctx, msg['token'] as string, 'id');
+      if (!p) {
+        this.socket.close(4401, 'invalid or expired token');
+        return;
+      }
+      this.principal = p;
+      clearTimeout(this.authTimer);
+      this.send({ type: 'ready' });
+      return;
+    }
+    if (!this.principal) {
+      this.socket.close(4401, 'authentication required');
+      return;
+    }
+    const id = msg['id'];
+    if (typeof id !== 'string' || !id || id.length > 200) {
+      this.send({ type: 'error', error: 'id required' });
+      return;
+    }
+    switch (msg['type']) {
+      case 'watch': {
+        const q = parseQuery(msg['query']);
+        if (typeof q === 'string') return this.send({ type: 'error', id, error: q });
+        const refusal = queryRefusal(this.principal, q);
+        if (refusal) return this.send({ type: 'error', id, error: refusal });
+        const w: QueryWatch = { kind: 'query', query: q, last: '' };
+        this.watches.set(id, w);
+        return this.pushQuery(id, w);
+      }
+      case 'watchDoc': {
+        const collection = msg['collection'];
+        const docId = msg['docId'];
+        if (!validCollection(collection) || !validDocId(docId)) return this.send({ type: 'error', id, error: 'bad collection or document id' });
+        const doc = this.ctx.store.get(collection, docId);
+        if (doc && !canRead(this.principal, collection, doc)) return this.send({ type: 'error', id, error: 'no access to this document' });
+        const w: DocWatch = { kind: 'doc', collection, docId, last: '' };
+        this.watches.set(id, w);
+        return this.pushDoc(id, w);
+      }
+      case 'unwatch':
+        this.watches.delete(id);
+        return undefined;
+      default:
+        return this.send({ type: 'error', id, error: 'unknown message type' });
+    }
+  }
+
+  private pushQuery(id: string, w: QueryWatch): void {
+    const docs = scopedQuery(this.ctx, this.principal as Principal, w.query);
+    const text = JSON.stringify(docs);
+    if (text === w.last) return;
+    w.last = text;
+    this.send({ type: 'result', id, docs });
+  }
+
+  private pushDoc(id: string, w: DocWatch): void {
+    const stored = this.ctx.store.get(w.collection, w.docId);
+    const doc = stored && canRead(this.principal as Principal, w.collection, stored) ? stored : null;
+    const text = JSON.stringify(doc);
+    if (text === w.last) return;
+    w.last = text;
+    this.send({ type: 'doc', id, doc });
+  }
+
+  changed(changes: DocChange[]): void {
+    if (!this.principal) return;
+    for (const [id, w] of this.watches) {
+      if (w.kind === 'doc') {
+        if (changes.some((c) => c.collection === w.collection && c.id === w.docId)) this.pushDoc(id, w);
+        continue;
+      }
+      const touches = changes.some(
+        (c) =>
+          c.collection === w.query.collection &&
+          ((c.before && matchesQuery({ id: c.id, data: c.before }, w.query)) || (c.after && matchesQuery({ id: c.id, data: c.after }, w.query))),
+      );
+      if (touches) this.pushQuery(id, w);
+    }
+  }
+}

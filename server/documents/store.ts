@@ -1,0 +1,182 @@
+// The document store: SQLite is the record, an in-memory copy serves reads and
+// queries. Writes are queued in arrival order and committed in small batches
+// (one transaction, one sync), and each is acknowledged only after its batch is
+// on disk.
+import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
+import type { Db } from '../db';
+
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+interface PendingWrite {
+  collection: string;
+  id: string;
+  data: DocData | null;
+  writeId?: string;
+  resolve(applied: boolean): void;
+  reject(err: Error): void;
+}
+
+export class DocumentStoreDb {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  private queue: PendingWrite[] = [];
+  private flushScheduled = false;
+  private closed = false;
+  private readonly stmts;
+
+  constructor(private readonly db: Db) {
+    for (const row of db.prepare('SELECT collection, id, data FROM docs').iterate() as Iterable<{
+      collection: string;
+      id: string;
+      data: string;
+    }>) {
+      this.coll(row.collection).set(row.id, { id: row.id, data: JSON.parse(row.data) as DocData });
+    }
+    this.stmts = {
+      upsert: db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),
+      del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
+      seen: db.prepare('SELECT 1 FROM write_ids WHERE write_id = ?'),
+      remember: db.prepare('INSERT INTO write_ids (write_id, at) VALUES (?, ?)'),
+    };
+  }
+
+  private coll(name: string): Map<string, StoredDoc> {
+    let c = this.collections.get(name);
+    if (!c) {
+      c = new Map();
+      this.collections.set(name, c);
+    }
+    return c;
+  }
+
+  /** A copy of one document, or null. */
+  get(collection: string, id: string): StoredDoc | null {
+    const d = this.collections.get(collection)?.get(id);
+    return d ? structuredClone(d) : null;
+  }
+
+  /** Copies of every document of a collection. */
+  all(collection: string): StoredDoc[] {
+    return [...(this.collections.get(collection)?.values() ?? [])].map((d) => structuredClone(d));
+  }
+
+  /** The stored documents themselves, for the query evaluator; callers must not change them. */
+  docsOf(collection: string): Iterable<StoredDoc> {
+    return this.collections.get(collection)?.values() ?? [];
+  }
+
+  isEmpty(): boolean {
+    for (const c of this.collections.values()) if (c.size) return false;
+    return true;
+  }
+
+  count(): number {
+    let n = 0;
+    for (const c of this.collections.values()) n += c.size;
+    return n;
+  }
+
+  onChange(listener: (changes: DocChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Replacing write (data) or deletion (null). Resolves once stored: true when
+   * applied, false when writeId had already been applied (a retried write).
+   */
+  write(collection: string, id: string, data: DocData | null, writeId?: string): Promise<boolean> {
+    if (this.closed) return Promise.reject(new Error('store closed'));
+    // Stored as JSON, so the copy taken here is what is kept.
+    const copy = data === null ? null : (JSON.parse(JSON.stringify(data)) as DocData);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ collection, id, data: copy, writeId, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  put(collection: string, id: string, data: DocData): Promise<boolean> {
+    return this.write(collection, id, data);
+  }
+
+  delete(collection: string, id: string): Promise<boolean> {
+    return this.write(collection, id, null);
+  }
+
+  /** Loads documents in one transaction, without notifying anybody (fixtures). */
+  loadAll(entries: Array<{ collection: string; id: string; data: DocData }>): void {
+    this.db.transaction(() => {
+      for (const e of entries) this.stmts.upsert.run(e.collection, e.id, JSON.stringify(e.data));
+    })();
+    for (const e of entries) this.coll(e.collection).set(e.id, { id: e.id, data: JSON.parse(JSON.stringify(e.data)) });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (!batch.length) return;
+    const applied: boolean[] = [];
+    const now = Date.now();
+    try {
+      this.db.transaction(() => {
+        const inBatch = new Set<string>();
+        for (const w of batch) {
+          if (w.writeId && (inBatch.has(w.writeId) || this.stmts.seen.get(w.writeId))) {
+            applied.push(false);
+            continue;
+          }
+          if (w.writeId) {
+            inBatch.add(w.writeId);
+            this.stmts.remember.run(w.writeId, now);
+          }
+          if (w.data === null) this.stmts.del.run(w.collection, w.id);
+          else this.stmts.upsert.run(w.collection, w.id, JSON.stringify(w.data));
+          applied.push(true);
+        }
+      })();
+    } catch (e) {
+      // The transaction rolled back: nothing of this batch is stored or acknowledged.
+      for (const w of batch) w.reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    const changes: DocChange[] = [];
+    batch.forEach((w, i) => {
+      if (!applied[i]) return;
+      const c = this.coll(w.collection);
+      const before = c.get(w.id)?.data ?? null;
+      if (w.data === null) c.delete(w.id);
+      else c.set(w.id, { id: w.id, data: w.data });
+      changes.push({ collection: w.collection, id: w.id, before, after: w.data });
+    });
+    batch.forEach((w, i) => w.resolve(applied[i]));
+    if (changes.length) {
+      for (const l of this.listeners) {
+        try {
+          l(changes);
+        } catch (e) {
+          console.error('Falha ao notificar alteração de documentos:', e instanceof Error ? e.message : e);
+        }
+      }
+    }
+  }
+
+  /** Waits for queued writes to be stored. */
+  async drain(): Promise<void> {
+    while (this.queue.length || this.flushScheduled) {
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}

@@ -1,0 +1,88 @@
+// /backend/identity/...: custom-token sign-in, refresh, profile, sign-out.
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, type Principal, isPlainObject, principalFromToken, principalOf, requirePrincipal } from '../context';
+import { randomToken, sha256 } from './tokens';
+
+export const ID_TOKEN_SECONDS = 3600;
+const REFRESH_TOKEN_DAYS = 30;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface ProfileRow {
+  email: string | null;
+  display_name: string | null;
+}
+
+function profile(ctx: Ctx, uid: string): { uid: string; email: string | null; displayName: string | null } {
+  const row = ctx.db.prepare('SELECT email, display_name FROM profiles WHERE uid = ?').get(uid) as ProfileRow | undefined;
+  return { uid, email: row?.email ?? null, displayName: row?.display_name ?? null };
+}
+
+/** The identity token's claims: the account's claims and sub. */
+export function claimsOf(p: Principal): Record<string, unknown> {
+  return { ...p.identity.claims, sub: p.sub };
+}
+
+function session(ctx: Ctx, p: Principal, refreshToken: string): Record<string, unknown> {
+  const claims = claimsOf(p);
+  return {
+    idToken: ctx.signer.sign('id', p.sub, ID_TOKEN_SECONDS, claims),
+    refreshToken,
+    expiresIn: ID_TOKEN_SECONDS,
+    user: profile(ctx, p.sub),
+    claims,
+  };
+}
+
+export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/backend/identity/signin', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body) || typeof body['token'] !== 'string') return reply.code(400).send({ error: 'body must be {"token": "..."}' });
+    const p = principalFromToken(ctx, body['token'], 'custom');
+    if (!p) return reply.code(401).send({ error: 'invalid or expired custom token' });
+    const refresh = randomToken();
+    ctx.db.prepare('INSERT INTO refresh_tokens (hash, sub, created) VALUES (?, ?, ?)').run(sha256(refresh), p.sub, ctx.now());
+    return session(ctx, p, refresh);
+  });
+
+  app.post('/backend/identity/refresh', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body) || typeof body['refreshToken'] !== 'string') return reply.code(400).send({ error: 'body must be {"refreshToken": "..."}' });
+    const row = ctx.db.prepare('SELECT sub, created, revoked FROM refresh_tokens WHERE hash = ?').get(sha256(body['refreshToken'])) as
+      | { sub: string; created: number; revoked: number }
+      | undefined;
+    const identity = row ? ctx.dir.identity(row.sub) : undefined;
+    if (!row || row.revoked || row.created + REFRESH_TOKEN_DAYS * 86400_000 < ctx.now() || !identity) {
+      return reply.code(401).send({ error: 'invalid or revoked refresh token' });
+    }
+    return session(ctx, principalOf(identity), body['refreshToken']);
+  });
+
+  app.post('/backend/identity/profile', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const body = req.body;
+    if (!isPlainObject(body)) return reply.code(400).send({ error: 'body must be an object' });
+    const { email, displayName } = body;
+    if (email !== undefined && (typeof email !== 'string' || email.length > 320 || !EMAIL_RE.test(email))) {
+      return reply.code(400).send({ error: 'invalid e-mail address' });
+    }
+    if (displayName !== undefined && (typeof displayName !== 'string' || displayName.length > 200)) {
+      return reply.code(400).send({ error: 'invalid display name' });
+    }
+    const cur = profile(ctx, p.sub);
+    ctx.db
+      .prepare('INSERT INTO profiles (uid, email, display_name) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET email = excluded.email, display_name = excluded.display_name')
+      .run(p.sub, (email as string | undefined) ?? cur.email, (displayName as string | undefined) ?? cur.displayName);
+    return { user: profile(ctx, p.sub) };
+  });
+
+  app.post('/backend/identity/signout', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const body = req.body;
+    if (isPlainObject(body) && typeof body['refreshToken'] === 'string') {
+      ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE hash = ? AND sub = ?').run(sha256(body['refreshToken']), p.sub);
+    }
+    return {};
+  });
+}

@@ -1,0 +1,81 @@
+// HMAC-SHA256 JSON Web Tokens. Each kind of token carries its use in `typ`, so a
+// token issued for one purpose is refused for every other.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type TokenUse = 'access' | 'custom' | 'id' | 'oidc' | 'download';
+
+export type TokenPayload = Record<string, unknown> & { sub: string; typ: TokenUse; iat: number; exp: number };
+
+const ISSUER = 'pravex-local-backend';
+
+function b64url(buf: Buffer | string): string {
+  return Buffer.from(buf).toString('base64url');
+}
+
+/** The signing key: the SIGNING_KEY setting, else one generated once per data folder (or per process in memory mode). */
+export function loadSigningKey(dataDir: string | null, setting: string | undefined): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8');
+  if (!dataDir) return crypto.randomBytes(32);
+  const file = path.join(dataDir, 'signing.key');
+  try {
+    const k = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    if (k.length >= 32) return k;
+  } catch {
+    // absent: generated below
+  }
+  const k = crypto.randomBytes(32);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, k.toString('base64') + '\n', { mode: 0o600 });
+  return k;
+}
+
+export class TokenSigner {
+  constructor(
+    private readonly key: Buffer,
+    private readonly now: () => number,
+  ) {}
+
+  sign(typ: TokenUse, sub: string, lifetimeSeconds: number, extra: Record<string, unknown> = {}): string {
+    const iat = Math.floor(this.now() / 1000);
+    const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const payload = b64url(JSON.stringify({ ...extra, iss: ISSUER, sub, typ, iat, exp: iat + lifetimeSeconds }));
+    const sig = crypto.createHmac('sha256', this.key).update(`${header}.${payload}`).digest('base64url');
+    return `${header}.${payload}.${sig}`;
+  }
+
+  /** The payload of a valid, unexpired token of that use; null otherwise. */
+  verify(token: unknown, typ: TokenUse): TokenPayload | null {
+    if (typeof token !== 'string' || token.length > 8192) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [h, p, s] = parts;
+    const expected = crypto.createHmac('sha256', this.key).update(`${h}.${p}`).digest();
+    let given: Buffer;
+    try {
+      given = Buffer.from(s, 'base64url');
+    } catch {
+      return null;
+    }
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    try {
+      const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8')) as { alg?: string };
+      if (header.alg !== 'HS256') return null;
+      const payload = JSON.parse(Buffer.from(p, 'base64url').toString('utf8')) as TokenPayload;
+      if (payload.typ !== typ || payload.iss !== ISSUER || typeof payload.sub !== 'string') return null;
+      if (typeof payload.exp !== 'number' || payload.exp * 1000 <= this.now()) return null;
+      return payload;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export function randomToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}

@@ -1,0 +1,101 @@
+// /backend/objects/...: base64 uploads, signed download addresses, downloads.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, type Principal, isPlainObject, requirePrincipal } from '../context';
+
+export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+const DOWNLOAD_TOKEN_SECONDS = 7 * 24 * 3600;
+const SEGMENT_RE = /^[A-Za-z0-9._-]{1,200}$/;
+const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+const CONTENT_TYPE_RE = /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*$/i;
+
+/** The object path, or null when it is not acceptable (empty, absolute, "..", odd characters). */
+export function checkObjectPath(raw: string): string | null {
+  if (!raw || raw.length > 1000 || raw.startsWith('/')) return null;
+  const segments = raw.split('/');
+  if (segments.some((s) => !SEGMENT_RE.test(s) || s === '.' || s === '..')) return null;
+  return raw;
+}
+
+function pathParam(req: FastifyRequest): string | null {
+  const raw = (req.params as Record<string, string>)['*'] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  return checkObjectPath(decoded);
+}
+
+function mayUse(p: Principal, metadata: Record<string, string>): boolean {
+  return typeof metadata['cliente'] === 'string' && p.customers.includes(metadata['cliente']);
+}
+
+export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.put('/backend/objects/*', { bodyLimit: Math.ceil((MAX_OBJECT_BYTES * 4) / 3) + 64 * 1024 }, async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const path = pathParam(req);
+    if (!path || path.startsWith('download/')) return reply.code(400).send({ error: 'bad object path' });
+    const body = req.body;
+    if (!isPlainObject(body) || typeof body['base64'] !== 'string') return reply.code(400).send({ error: 'body must hold base64 text' });
+    const contentType = body['contentType'] ?? 'application/octet-stream';
+    if (typeof contentType !== 'string' || !CONTENT_TYPE_RE.test(contentType)) return reply.code(400).send({ error: 'bad content type' });
+    const metadata = body['metadata'] ?? {};
+    if (!isPlainObject(metadata) || Object.values(metadata).some((v) => typeof v !== 'string')) {
+      return reply.code(400).send({ error: 'metadata must map names to texts' });
+    }
+    const meta = metadata as Record<string, string>;
+    if (!mayUse(p, meta)) return reply.code(403).send({ error: 'metadata.cliente must name one of your customer bases' });
+    const b64 = body['base64'].replace(/\s+/g, '');
+    if (!BASE64_RE.test(b64) || b64.length % 4 === 1) return reply.code(400).send({ error: 'not base64 text' });
+    const bytes = Buffer.from(b64, 'base64');
+    if (bytes.length > MAX_OBJECT_BYTES) return reply.code(413).send({ error: 'object larger than 5 MB' });
+    const existing = ctx.objects.meta(path);
+    if (existing && !mayUse(p, existing.metadata)) return reply.code(403).send({ error: 'no access to the stored object' });
+    ctx.objects.put(path, bytes, contentType, meta);
+    return { path, size: bytes.length };
+  });
+
+  app.get('/backend/objects-url/*', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const path = pathParam(req);
+    if (!path) return reply.code(400).send({ error: 'bad object path' });
+    const meta = ctx.objects.meta(path);
+    if (!meta) return reply.code(404).send({ error: 'no such object' });
+    if (!mayUse(p, meta.metadata)) return reply.code(403).send({ error: 'no access to this object' });
+    const t = ctx.signer.sign('download', p.sub, DOWNLOAD_TOKEN_SECONDS, { path });
+    return { url: `/backend/objects/download/${path.split('/').map(encodeURIComponent).join('/')}?t=${t}` };
+  });
+
+  app.get('/backend/objects-meta/*', async (req, reply) => {
+    const p = requirePrincipal(ctx, req, reply, 'id');
+    if (!p) return reply;
+    const path = pathParam(req);
+    if (!path) return reply.code(400).send({ error: 'bad object path' });
+    const meta = ctx.objects.meta(path);
+    if (!meta) return reply.code(404).send({ error: 'no such object' });
+    if (!mayUse(p, meta.metadata)) return reply.code(403).send({ error: 'no access to this object' });
+    return meta;
+  });
+
+  app.get<{ Querystring: { t?: string } }>('/backend/objects/download/*', async (req, reply) => {
+    const path = pathParam(req);
+    if (!path) return reply.code(400).send({ error: 'bad object path' });
+    const token = ctx.signer.verify(req.query.t, 'download');
+    if (!token || token['path'] !== path) return reply.code(401).send({ error: 'invalid or expired download address' });
+    const meta = ctx.objects.meta(path);
+    const bytes = ctx.objects.bytes(path);
+    if (!meta || !bytes) return reply.code(404).send({ error: 'no such object' });
+    // Only images are shown inline; anything else downloads, so stored content never runs as a page of this origin.
+    const inline = /^image\/(jpeg|jpg|png|gif|webp)$/i.test(meta.contentType);
+    return reply
+      .header('Content-Type', inline ? meta.contentType : 'application/octet-stream')
+      .header('Content-Disposition', inline ? 'inline' : 'attachment')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(bytes);
+  });
+}

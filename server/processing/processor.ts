@@ -1,0 +1,300 @@
+// The service's side of the records the app writes: a record of `inspecoes`,
+// `inspecoesrenovadas`, `justificativas` or `entrevistas` with `salvo` false is
+// taken over shortly after it is stored: marked `salvo` true and turned into
+// what the service produces.
+import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
+import { isPlainObject } from '../context';
+import { digitsOf } from '../cpf';
+import type { DocumentStoreDb } from '../documents/store';
+
+export const PROCESSED_COLLECTIONS = ['inspecoes', 'inspecoesrenovadas', 'justificativas', 'entrevistas'] as const;
+const DEFAULT_VALIDITY_DAYS = 365;
+const DELAY_MS = 150;
+const BLOCK_REASON = 'Itens bloqueantes pendentes';
+
+type Rec = Record<string, unknown>;
+
+function arr(v: unknown): Rec[] {
+  return Array.isArray(v) ? v.filter(isPlainObject) : [];
+}
+
+export class Processor {
+  private readonly pending = new Map<string, { collection: string; id: string }>();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(
+    private readonly store: DocumentStoreDb,
+    private readonly now: () => number,
+    private readonly quiet: boolean,
+  ) {
+    store.onChange((changes) => {
+      for (const c of changes) {
+        if ((PROCESSED_COLLECTIONS as readonly string[]).includes(c.collection) && c.after && c.after['salvo'] === false) {
+          this.enqueue(c.collection, c.id);
+        }
+      }
+    });
+  }
+
+  /** Picks up records left unprocessed (a restart, a fixture). */
+  start(): void {
+    for (const collection of PROCESSED_COLLECTIONS) {
+      for (const d of this.store.docsOf(collection)) if (d.data['salvo'] === false) this.enqueue(collection, d.id);
+    }
+  }
+
+  private enqueue(collection: string, id: string): void {
+    if (this.stopped) return;
+    this.pending.set(`${collection}/${id}`, { collection, id });
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      this.running = this.running.then(() => this.runBatch());
+    }, DELAY_MS);
+  }
+
+  /** Resolves once everything queued so far has been processed (tests). */
+  async idle(): Promise<void> {
+    while (this.timer || this.pending.size) {
+      await new Promise((r) => setTimeout(r, 20));
+      await this.running;
+    }
+    await this.running;
+    await this.store.drain();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.pending.clear();
+  }
+
+  private async runBatch(): Promise<void> {
+    const items = [...this.pending.values()];
+    this.pending.clear();
+    for (const { collection, id } of items) {
+      if (this.stopped) return;
+      const doc = this.store.get(collection, id);
+      if (!doc || doc.data['salvo'] !== false) continue;
+      try {
+        await this.process(collection, doc);
+      } catch (e) {
+        console.error(`Falha ao processar ${collection}/${id}:`, e instanceof Error ? e.message : e);
+      }
+    }
+  }
+
+  private async process(collection: string, doc: StoredDoc): Promise<void> {
+    switch (collection) {
+      case 'inspecoes':
+        return this.inspection(doc);
+      case 'inspecoesrenovadas':
+        return this.renewal(doc);
+      case 'justificativas':
+        return this.justification(doc);
+      case 'entrevistas':
+        return this.interview(doc);
+      default:
+        return undefined;
+    }
+  }
+
+  private nowIso(): string {
+    return new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  }
+
+  private async reject(collection: string, doc: StoredDoc, reason: string): Promise<void> {
+    if (!this.quiet) console.log(`Registro ${collection}/${doc.id} recusado: ${reason}`);
+    await this.store.put(collection, doc.id, { ...doc.data, salvo: true, Processado: this.nowIso(), Erro: reason });
+  }
+
+  private nextNumber(cliente: string): number {
+    let max = 1000;
+    for (const d of this.store.docsOf('inspecoesregistradas')) {
+      if (d.data['Cliente'] === cliente && typeof d.data['Numero'] === 'number' && d.data['Numero'] > max) max = d.data['Numero'];
+    }
+    return max + 1;
+  }
+
+  /**
+   * Registers one filling (an inspection, or the new filling of a renewal):
+   * the registered inspection, the regularisation of blocking NOK items, and
+   * the equipment's qualification.
+   */
+  private async register(cliente: string, filling: Rec, registrant: Rec): Promise<{ InspecaoId: string; Numero: number } | string> {
+    const equipamentoId = filling['EquipamentoId'];
+    const tipoInspecaoId = filling['TipoInspecaoId'];
+    if (typeof equipamentoId !== 'string' || typeof tipoInspecaoId !== 'string') return 'EquipamentoId e TipoInspecaoId são obrigatórios';
+    const equipment = this.store.get('equipamentos', equipamentoId);
+    if (!equipment || equipment.data['Cliente'] !== cliente) return `equipamento ${equipamentoId} não pertence à base ${cliente}`;
+    const checklist = typeof filling['ChecklistId'] === 'string' ? this.store.get('checklists', filling['ChecklistId']) : null;
+    if (!checklist) return `checklist ${String(filling['ChecklistId'])} não encontrado`;
+    const link = this.store.get('tiposequipamentos', `${String(equipment.data['TipoEquipamentoId'])}_${tipoInspecaoId}`);
+    const days = typeof link?.data['ValidadeDias'] === 'number' ? (link.data['ValidadeDias'] as number) : DEFAULT_VALIDITY_DAYS;
+
+    const respostas = isPlainObject(filling['Respostas']) ? filling['Respostas'] : {};
+    const items = arr(checklist.data['Categorias']).flatMap((c) => arr(c['Itens']));
+    // The inspection is valid for the link's period, and never past an item's own expiry.
+    let validade = this.now() + days * 86400_000;
+    for (const item of items) {
+      const r = respostas[String(item['Id'])];
+      if (isPlainObject(r) && r['Valor'] === 'S' && typeof r['Validade'] === 'string') {
+        const t = Date.parse(r['Validade']);
+        if (!Number.isNaN(t) && t < validade) validade = t;
+      }
+    }
+    const nok = items.filter((item) => {
+      const r = respostas[String(item['Id'])];
+      return isPlainObject(r) && r['Valor'] === 'N';
+    });
+    const blocking = nok.filter((item) => item['Bloqueante'] === true);
+
+    const numero = this.nextNumber(cliente);
+    const inspecaoId = `${cliente}-${numero}`;
+    const validadeIso = new Date(validade).toISOString();
+    await this.store.put('inspecoesregistradas', inspecaoId, {
+      InspecaoId: inspecaoId,
+      Cliente: cliente,
+      EquipamentoId: equipamentoId,
+      Identificador: equipment.data['Identificador'] ?? '',
+      TipoInspecaoId: tipoInspecaoId,
+      TipoInspecao: filling['TipoInspecao'] ?? link?.data['TipoInspecao'] ?? '',
+      ChecklistId: checklist.id,
+      AppId: filling['AppId'] ?? null,
+      Numero: numero,
+      Data: this.nowIso(),
+      Validade: validadeIso,
+      SituacaoValidacao: 1,
+      ItensNok: nok.map((i) => i['Id']),
+      DadosCadastro: isPlainObject(registrant) ? registrant : null,
+    });
+
+    const regId = `${equipamentoId}_${tipoInspecaoId}`;
+    if (blocking.length) {
+      await this.store.put('regularizacaoinspecao', regId, {
+        Cliente: cliente,
+        UsuarioId: isPlainObject(registrant) && typeof registrant['Id'] === 'string' ? registrant['Id'] : '',
+        InspecaoId: inspecaoId,
+        Numero: numero,
+        EquipamentoId: equipamentoId,
+        Identificador: String(equipment.data['Identificador'] ?? '').toUpperCase(),
+        TipoInspecaoId: tipoInspecaoId,
+        TipoInspecao: filling['TipoInspecao'] ?? link?.data['TipoInspecao'] ?? '',
+        Validade: validadeIso,
+        Bloqueantes: blocking.map((i) => ({ ItemId: i['Id'], Item: i['Item'] ?? '', Justificado: false })),
+      });
+    } else if (this.store.get('regularizacaoinspecao', regId)) {
+      // A new filling without blocking items supersedes the old regularisation.
+      await this.store.delete('regularizacaoinspecao', regId);
+    }
+    await this.requalify(equipamentoId);
+    return { InspecaoId: inspecaoId, Numero: numero };
+  }
+
+  /** The equipment's qualification from its open regularisations. */
+  private async requalify(equipamentoId: string): Promise<void> {
+    const equipment = this.store.get('equipamentos', equipamentoId);
+    if (!equipment) return;
+    const open: string[] = [];
+    for (const r of this.store.docsOf('regularizacaoinspecao')) {
+      if (r.data['EquipamentoId'] !== equipamentoId) continue;
+      for (const b of arr(r.data['Bloqueantes'])) if (b['Justificado'] !== true) open.push(String(b['Item'] ?? b['ItemId']));
+    }
+    const current = isPlainObject(equipment.data['Qualificacao']) ? equipment.data['Qualificacao'] : {};
+    let next: Rec;
+    if (open.length) next = { Qualificacao: 3, Motivo: `${BLOCK_REASON}: ${open.join('; ')}` };
+    // Only a block that regularisations put there is lifted by them.
+    else if (String(current['Motivo'] ?? '').startsWith(BLOCK_REASON)) next = { Qualificacao: 1, Motivo: '' };
+    else return;
+    if (JSON.stringify(next) === JSON.stringify({ Qualificacao: current['Qualificacao'], Motivo: current['Motivo'] })) return;
+    await this.store.put('equipamentos', equipamentoId, { ...equipment.data, Qualificacao: next });
+  }
+
+  private async inspection(doc: StoredDoc): Promise<void> {
+    const d = doc.data;
+    const cliente = d['Cliente'] as string;
+    // The same filling sent again (a second "Register", a replayed write) is registered once.
+    for (const r of this.store.docsOf('inspecoesregistradas')) {
+      if (r.data['AppId'] === doc.id && r.data['Cliente'] === cliente) {
+        await this.store.put('inspecoes', doc.id, { ...d, salvo: true, InspecaoId: r.data['InspecaoId'], Numero: r.data['Numero'] });
+        return;
+      }
+    }
+    const result = await this.register(cliente, d, d['DadosCadastro'] as Rec);
+    if (typeof result === 'string') return this.reject('inspecoes', doc, result);
+    await this.store.put('inspecoes', doc.id, { ...d, salvo: true, Processado: this.nowIso(), ...result });
+    if (!this.quiet) console.log(`Inspeção ${result.InspecaoId} registrada`);
+  }
+
+  private async renewal(doc: StoredDoc): Promise<void> {
+    const d = doc.data;
+    const cliente = d['Cliente'] as string;
+    const old = this.store.get('inspecoesregistradas', doc.id);
+    if (!old || old.data['Cliente'] !== cliente) return this.reject('inspecoesrenovadas', doc, `inspeção ${doc.id} não encontrada`);
+    if (typeof old.data['RenovadaPor'] === 'string') {
+      await this.store.put('inspecoesrenovadas', doc.id, { ...d, salvo: true, NovaInspecaoId: old.data['RenovadaPor'] });
+      return;
+    }
+    if (old.data['SituacaoValidacao'] === 3) return this.reject('inspecoesrenovadas', doc, `inspeção ${doc.id} não é válida`);
+    const filling = isPlainObject(d['Inspecao']) ? d['Inspecao'] : null;
+    if (!filling) return this.reject('inspecoesrenovadas', doc, 'renovação sem Inspecao');
+    const result = await this.register(
+      cliente,
+      { ...filling, EquipamentoId: old.data['EquipamentoId'], TipoInspecaoId: old.data['TipoInspecaoId'] },
+      d['DadosCadastro'] as Rec,
+    );
+    if (typeof result === 'string') return this.reject('inspecoesrenovadas', doc, result);
+    // The renewal revokes the inspection it renews.
+    await this.store.put('inspecoesregistradas', old.id, { ...old.data, SituacaoValidacao: 3, RenovadaPor: result.InspecaoId });
+    await this.store.put('inspecoesrenovadas', doc.id, { ...d, salvo: true, Processado: this.nowIso(), NovaInspecaoId: result.InspecaoId });
+    if (!this.quiet) console.log(`Inspeção ${old.id} renovada por ${result.InspecaoId}`);
+  }
+
+  private async justification(doc: StoredDoc): Promise<void> {
+    const d = doc.data;
+    const cliente = d['Cliente'] as string;
+    const inspecaoId = d['InspecaoId'];
+    const itemId = d['ItemId'];
+    const reg = [...this.store.docsOf('regularizacaoinspecao')].find((r) => r.data['InspecaoId'] === inspecaoId && r.data['Cliente'] === cliente);
+    if (!reg) return this.reject('justificativas', doc, `regularização da inspeção ${String(inspecaoId)} não encontrada`);
+    const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+    const blocked = [...this.store.docsOf('justificativasbloqueadas')].some(
+      (b) => b.data['Cliente'] === cliente && b.data['InspecaoId'] === inspecaoId && same(b.data['ItemChecklistId'], itemId) && b.data['Bloqueio'] === true,
+    );
+    const items = arr(reg.data['Bloqueantes']).map((i) => ({ ...i }));
+    const item = items.find((i) => same(i['ItemId'], itemId));
+    if (!item) return this.reject('justificativas', doc, `item ${String(itemId)} não pertence à regularização`);
+    if (blocked) {
+      // A blocked item may not be justified: the regularisation shows it open and blocked again.
+      Object.assign(item, { Justificado: false, JustificativaBloqueada: true, Justificar: false });
+      await this.store.put('regularizacaoinspecao', reg.id, { ...reg.data, Bloqueantes: items });
+      return this.reject('justificativas', doc, 'justificativa bloqueada: aguardando aprovação do plano de ação');
+    }
+    Object.assign(item, {
+      Justificado: true,
+      InspecaoId: inspecaoId,
+      Justificativa: d['Justificativa'] ?? item['Justificativa'] ?? '',
+      salvo: true,
+      Cliente: cliente,
+    });
+    const all = items.every((i) => i['Justificado'] === true);
+    await this.store.put('regularizacaoinspecao', reg.id, { ...reg.data, Bloqueantes: items, ...(all ? { Regularizado: true } : {}) });
+    await this.store.put('justificativas', doc.id, { ...d, salvo: true, Processado: this.nowIso() });
+    await this.requalify(String(reg.data['EquipamentoId']));
+  }
+
+  private async interview(doc: StoredDoc): Promise<void> {
+    const d = doc.data;
+    const cliente = d['Cliente'] as string;
+    const cpf = typeof d['CPF'] === 'string' ? digitsOf(d['CPF']) : '';
+    const driver = [...this.store.docsOf('condutores')].find(
+      (c) => c.data['Cliente'] === cliente && typeof c.data['CPF'] === 'string' && digitsOf(c.data['CPF']) === cpf,
+    );
+    if (!cpf || !driver) return this.reject('entrevistas', doc, `condutor ${String(d['CPF'])} não encontrado na base ${cliente}`);
+    const data: DocData = { ...driver.data, EntrevistaPendente: false, UltimaEntrevista: { AppId: doc.id, Data: d['Data'] ?? this.nowIso() } };
+    await this.store.put('condutores', driver.id, data);
+    await this.store.put('entrevistas', doc.id, { ...d, salvo: true, Processado: this.nowIso() });
+  }
+}
