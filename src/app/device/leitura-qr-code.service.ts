@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AlertController, Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { LocalizacaoService } from '../core/localizacao.service';
+import { LeitorCodigos } from './leitor-qr';
+import { LeitorQrNativo } from './leitor-qr-nativo';
+
+/** Picks the scanner: the plugin on a device, the camera with a bundled decoder on the web. */
+export function criarLeitorCodigos(): LeitorCodigos | Promise<LeitorCodigos> {
+  if (Capacitor.isNativePlatform()) return new LeitorQrNativo();
+  return import('./leitor-qr-web').then((m) => new m.LeitorQrWeb());
+}
+
+@Injectable({ providedIn: 'root' })
+export class LeituraQrCodeService {
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly platform = inject(Platform);
+  private readonly alertas = inject(AlertController);
+
+  /** Replaced in tests. */
+  criarLeitor: () => LeitorCodigos | Promise<LeitorCodigos> = criarLeitorCodigos;
+  private leitor?: Promise<LeitorCodigos>;
+
+  private obterLeitor(): Promise<LeitorCodigos> {
+    this.leitor ??= Promise.resolve(this.criarLeitor());
+    return this.leitor;
+  }
+
+  /** The module check of a scan, also run once when the shell starts. */
+  async prepararModulo(): Promise<void> {
+    const leitor = await this.obterLeitor();
+    if (!(await leitor.moduloDisponivel())) await leitor.instalarModulo();
+  }
+
+  async ler(): Promise<string | null> {
+    await this.prepararModulo();
+    const leitor = await this.obterLeitor();
+    let voltar: Subscription | undefined = this.platform.backButton.subscribeWithPriority(10, () => {
+      void leitor.parar().catch(() => undefined);
+      voltar?.unsubscribe();
+      voltar = undefined;
+    });
+    try {
+      await this.localizacao.initTranslate();
+      if (!(await this.requestPermissions())) {
+        void this.presentAlert();
+        return null;
+      }
+      const codigos = await leitor.escanear();
+      console.log(codigos);
+      return codigos.length ? codigos[0].rawValue : null;
+    } finally {
+      voltar?.unsubscribe();
+    }
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    const resposta = await (await this.obterLeitor()).pedirPermissao();
+    return resposta === 'granted' || resposta === 'limited';
+  }
+
+  async presentAlert(): Promise<void> {
+    const alerta = await this.alertas.create({
+      header: 'Permission denied',
+      message: 'Please grant camera permission to use the barcode scanner.',
+      buttons: ['OK'],
+    });
+    await alerta.present();
+  }
+}

@@ -1,0 +1,131 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Claims } from '../core/backend/ports';
+import { AlertasService } from '../core/alertas.service';
+import { LocalizacaoService } from '../core/localizacao.service';
+import { SessaoService } from '../core/sessao.service';
+import { Perfil, PermissoesService } from './permissoes.service';
+
+export interface Transportador {
+  TransportadorId: unknown;
+  [campo: string]: unknown;
+}
+
+const ADMIN = 'admin';
+const CONDUTOR = 'condutor';
+
+/** Answers the access questions of the screens, afresh from the session and the profile. */
+@Injectable({ providedIn: 'root' })
+export class ControleAcessoService {
+  private readonly sessao = inject(SessaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly permissoes = inject(PermissoesService);
+
+  private textos: Record<string, unknown> = {};
+
+  constructor() {
+    this.localizacao.getTranslate('services').subscribe({
+      next: (t) => {
+        if (t && typeof t === 'object') this.textos = t as Record<string, unknown>;
+      },
+      error: () => undefined,
+    });
+  }
+
+  private async contexto(): Promise<{ sessao: Claims | null; cliente: string | null }> {
+    const sessao = await this.sessao.recuperar();
+    const cliente = await this.sessao.obterCliente();
+    return { sessao, cliente: cliente?.Key ?? null };
+  }
+
+  private async mapaDoUsuario(campo: string, cliente: string): Promise<unknown> {
+    const usuario = await this.sessao.obterDadosUsuario().catch(() => null);
+    const mapa = usuario?.[campo];
+    if (!mapa || typeof mapa !== 'object' || !Object.prototype.hasOwnProperty.call(mapa, cliente)) return undefined;
+    return (mapa as Record<string, unknown>)[cliente];
+  }
+
+  async verificarAcesso(chaves: string[]): Promise<boolean> {
+    const { sessao, cliente } = await this.contexto();
+    if (sessao?.['role'] === ADMIN) return true;
+    if (!sessao || !cliente) return false;
+    if (sessao['role'] !== CONDUTOR && (await this.temAcessoTransportador(cliente, sessao))) return true;
+    const perfil = await this.obterPerfilUsuario(sessao, cliente);
+    const resposta = !!perfil?.Acessos?.some((a) => chaves.includes(a));
+    if (!resposta) await this.exibirRecusa();
+    return resposta;
+  }
+
+  private async exibirRecusa(): Promise<void> {
+    let texto = this.textos['unauthorized'];
+    if (typeof texto !== 'string') {
+      const t = await firstValueFrom(this.localizacao.getTranslate('services.unauthorized')).catch(() => undefined);
+      texto = typeof t === 'string' ? t : 'Unauthorized!';
+    }
+    await this.alertas.exibirToast(texto as string).catch(() => undefined);
+  }
+
+  async verificarPermissaoExecutarInspecao(tipoInspecaoId: unknown): Promise<boolean> {
+    const { sessao, cliente } = await this.contexto();
+    if (!sessao) return false;
+    if (sessao['role'] === ADMIN) return true;
+    if (!cliente) return false;
+    const perfil = await this.obterPerfilUsuario(sessao, cliente);
+    if (!perfil) return false;
+    const acessos = perfil.Acessos ?? [];
+    const permissoes = perfil.Permissoes ?? [];
+    if (!permissoes.length) return acessos.includes(tipoInspecaoId as string);
+    const entrada = permissoes.find((p) => p?.Funcionalidade === tipoInspecaoId);
+    if (entrada) return !!entrada.Operacoes?.includes('executar');
+    return acessos.includes(tipoInspecaoId as string);
+  }
+
+  async deveFiltrarUnidades(): Promise<boolean> {
+    const { sessao, cliente } = await this.contexto();
+    if (!sessao || !cliente) return false;
+    if (sessao['role'] === ADMIN || sessao['role'] === CONDUTOR) return false;
+    return !(await this.temAcessoTransportador(cliente, sessao));
+  }
+
+  async deveFiltrarUnidadesParaCache(): Promise<boolean> {
+    const { sessao, cliente } = await this.contexto();
+    if (!sessao || !cliente) return false;
+    return sessao['role'] !== ADMIN;
+  }
+
+  async deveFiltrarTransportadores(): Promise<boolean> {
+    const { sessao, cliente } = await this.contexto();
+    if (!sessao || !cliente) return false;
+    return this.temAcessoTransportador(cliente, sessao);
+  }
+
+  async listarUnidadesComAcesso(): Promise<string[] | undefined> {
+    const { sessao, cliente } = await this.contexto();
+    if (!sessao || !cliente) return undefined;
+    let unidades: unknown;
+    if (sessao['role'] === CONDUTOR) {
+      const condutor = await this.sessao.obterCondutor(cliente, String(sessao['username'] ?? '')).catch(() => null);
+      unidades = condutor?.['Unidades'];
+    } else {
+      unidades = await this.mapaDoUsuario('Unidades', cliente);
+    }
+    return Array.isArray(unidades) ? (unidades as string[]) : undefined;
+  }
+
+  async obterTransportadorComAcesso(): Promise<Transportador | undefined> {
+    const { sessao, cliente } = await this.contexto();
+    if (!sessao || !cliente) return undefined;
+    const t = await this.mapaDoUsuario('Transportadores', cliente);
+    return t && typeof t === 'object' ? (t as Transportador) : undefined;
+  }
+
+  /** The claims are not consulted: the user document alone decides. */
+  async temAcessoTransportador(cliente: string, _sessao?: Claims | null): Promise<boolean> {
+    return (await this.mapaDoUsuario('AcessoTransportador', cliente)) === '1';
+  }
+
+  obterPerfilUsuario(sessao: Claims, cliente: string): Promise<Perfil | null> {
+    return this.permissoes.obterPerfil(sessao, cliente);
+  }
+}

@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivate, CanMatch, Router } from '@angular/router';
+import { SessaoService } from '../../core/sessao.service';
+
+/** Sends drivers home; a missing session is left to the session guard. */
+@Injectable({ providedIn: 'root' })
+export class BloqueioCondutorGuard implements CanMatch, CanActivate {
+  private readonly sessao = inject(SessaoService);
+  private readonly router = inject(Router);
+
+  canMatch(): Promise<boolean> {
+    return this.verificar();
+  }
+
+  canActivate(): Promise<boolean> {
+    return this.verificar();
+  }
+
+  private async verificar(): Promise<boolean> {
+    const claims = await this.sessao.recuperar().catch(() => null);
+    if (claims?.['role'] !== 'condutor') return true;
+    void this.router.navigate(['/home']);
+    return false;
+  }
+}
