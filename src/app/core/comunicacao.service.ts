@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, HttpResponse } from '@capacitor/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { AlertasService } from './alertas.service';
@@ -22,6 +22,12 @@ export interface FalhaRequisicao {
 
 type Cabecalhos = Record<string, string>;
 
+/** The device's native HTTP client; a token so tests can stand in for the plugin. */
+export const HTTP_NATIVO = new InjectionToken<Pick<typeof CapacitorHttp, 'get' | 'post'>>('HTTP_NATIVO', {
+  providedIn: 'root',
+  factory: () => CapacitorHttp,
+});
+
 const TEXTOS_GET: Record<number, string> = {
   500: 'falha na comunicação',
   401: 'necessário efetuar novo acesso',
@@ -36,6 +42,7 @@ export class ComunicacaoService {
   private readonly eventos = inject(EventosService);
   private readonly alertas = inject(AlertasService);
   private readonly localizacao = inject(LocalizacaoService);
+  private readonly httpNativo = inject(HTTP_NATIVO);
 
   private conectado = true;
   private readonly conexao = new Subject<boolean>();
@@ -122,8 +129,8 @@ export class ComunicacaoService {
     try {
       resposta =
         metodo === 'GET'
-          ? await CapacitorHttp.get({ url, headers, responseType: 'text' })
-          : await CapacitorHttp.post({ url, headers, data: corpo, responseType: 'text' });
+          ? await this.httpNativo.get({ url, headers, responseType: 'text' })
+          : await this.httpNativo.post({ url, headers, data: corpo, responseType: 'text' });
     } catch {
       throw { status: undefined, error: { status: 0 } } satisfies FalhaRequisicao;
     }
