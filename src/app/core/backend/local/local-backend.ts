@@ -1,8 +1,53 @@
-// Placeholder until the device cache and outbox adapter lands: keeps everything in memory.
+// The local backend adapter: device cache and outbox in IndexedDB, live queries over a
+// WebSocket, sign-in and uploads over HTTP.
 import { BuildSettings } from '../../settings';
 import { RemoteBackend } from '../backend-loader';
-import { MemoryDocumentStore, MemoryIdentityService, MemoryObjectStore } from '../memory/memory-backend';
+import { DeviceCache } from './device-cache';
+import { BackendHttp } from './http';
+import { openDatabase } from './idb';
+import { LiveConnection, SocketFactory } from './live-connection';
+import { DocumentStoreOptions, LocalDocumentStore } from './local-document-store';
+import { LocalIdentityService } from './local-identity';
+import { LocalObjectStore, XhrFactory } from './local-object-store';
 
-export async function createLocalBackend(_settings: BuildSettings): Promise<RemoteBackend> {
-  return { documents: new MemoryDocumentStore(), identity: new MemoryIdentityService(), objects: new MemoryObjectStore() };
+export interface LocalBackendOptions extends DocumentStoreOptions {
+  indexedDB?: IDBFactory;
+  databaseName?: string;
+  fetch?: typeof fetch;
+  socket?: SocketFactory;
+  xhr?: XhrFactory;
+}
+
+export interface LocalBackend extends RemoteBackend {
+  documents: LocalDocumentStore;
+  identity: LocalIdentityService;
+  objects: LocalObjectStore;
+  /** Stops the socket and closes the database (tests, a second instance). */
+  close(): void;
+}
+
+export async function createLocalBackend(settings: BuildSettings, opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const db = await openDatabase(opts.indexedDB ?? indexedDB, opts.databaseName);
+  const http = new BackendHttp(settings.localBackend.replace(/\/$/, ''), opts.fetch);
+  const identity = await LocalIdentityService.open(db, http);
+  const cache = await DeviceCache.open(db);
+  const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
+  const documents = new LocalDocumentStore(cache, identity, http, live, opts);
+  const objects = new LocalObjectStore(http, identity, opts.xhr);
+  const onOnline = () => {
+    live.retryNow();
+    documents.retryNow();
+  };
+  if (typeof window !== 'undefined') window.addEventListener('online', onOnline);
+  return {
+    documents,
+    identity,
+    objects,
+    close: () => {
+      if (typeof window !== 'undefined') window.removeEventListener('online', onOnline);
+      live.shutdown();
+      documents.shutdown();
+      db.close();
+    },
+  };
 }

@@ -1,0 +1,292 @@
+// Documents on the local backend, answered from the device cache whenever the server
+// cannot answer in time, with this device's pending writes in every result.
+import { Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
+import { DocumentStore } from '../ports';
+import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../query';
+import { DeviceCache, OutboxEntry } from './device-cache';
+import { BackendError, BackendHttp, isTransient, seg } from './http';
+import { LiveConnection } from './live-connection';
+import { LocalIdentityService } from './local-identity';
+
+export interface DocumentStoreOptions {
+  /** How long a read waits for the server before answering from the cache. */
+  readTimeoutMs?: number;
+  /** Whether the device believes it has a connection. */
+  online?: () => boolean;
+}
+
+const WRITE_TIMEOUT_MS = 15_000;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60_000;
+
+const clone = <T>(v: T): T => structuredClone(v);
+const sameJson = <T>(a: T, b: T) => JSON.stringify(a) === JSON.stringify(b);
+
+function newWriteId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+export class LocalDocumentStore extends DocumentStore {
+  /** Names the collection whose local view changed. */
+  private readonly changes = new Subject<string>();
+  private readonly outboxChanged = new Subject<void>();
+  private readonly subs = new Subscription();
+  private stopped = false;
+  private draining = false;
+  private drainAgain = false;
+  private retryDelay = RETRY_FIRST_MS;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly readTimeoutMs: number;
+  private readonly online: () => boolean;
+
+  constructor(
+    private readonly cache: DeviceCache,
+    private readonly identity: LocalIdentityService,
+    private readonly http: BackendHttp,
+    private readonly live: LiveConnection,
+    opts: DocumentStoreOptions = {},
+  ) {
+    super();
+    this.readTimeoutMs = opts.readTimeoutMs ?? 1500;
+    this.online = opts.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
+    // The author's writes go out when the author is signed in and the server is reachable.
+    this.subs.add(
+      identity.user$.subscribe(() => {
+        for (const c of cache.loadedCollections()) this.changes.next(c);
+        this.drainSoon(true);
+      }),
+    );
+    this.subs.add(live.ready$.subscribe(() => this.drainSoon(true)));
+  }
+
+  /** Try the outbox at once (the connection is back). */
+  retryNow(): void {
+    this.drainSoon(true);
+  }
+
+  shutdown(): void {
+    this.stopped = true;
+    this.subs.unsubscribe();
+    clearTimeout(this.retryTimer);
+  }
+
+  async get(collection: string, id: string): Promise<StoredDoc | null> {
+    try {
+      const r = await this.identity.authorized((token) =>
+        this.http.call<{ doc: StoredDoc | null }>('GET', `/documents/${seg(collection)}/${seg(id)}`, { token, timeoutMs: this.readTimeoutMs }),
+      );
+      await this.cache.putServerDocs(collection, [{ id, data: r.doc?.data ?? null }]);
+    } catch (e) {
+      if (!this.fallsBack(e)) throw e;
+      const local = await this.localDoc(collection, id);
+      if (local === undefined) throw new BackendError('unavailable', 'Failed to get document because the client is offline.');
+      return local;
+    }
+    return (await this.localDoc(collection, id)) ?? null;
+  }
+
+  watchDoc(collection: string, id: string): Observable<StoredDoc | null> {
+    return new Observable<StoredDoc | null>((sub) => {
+      let started = false;
+      const emit = () =>
+        void this.localDoc(collection, id).then(
+          (d) => {
+            // Nothing known yet: wait for the server rather than claim the document is missing.
+            if (d !== undefined || started) sub.next(d ?? null);
+            if (d !== undefined) started = true;
+          },
+          (e) => sub.error(e),
+        );
+      const local = this.changes.subscribe((c) => c === collection && emit());
+      const stop = this.live.watchDoc(collection, id, (doc) => {
+        started = true;
+        void this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }]).then(() => this.changes.next(collection), (e) => sub.error(e));
+      });
+      emit();
+      return () => {
+        local.unsubscribe();
+        stop();
+      };
+    }).pipe(distinctUntilChanged(sameJson));
+  }
+
+  async query(q: QuerySpec): Promise<StoredDoc[]> {
+    this.check(q);
+    try {
+      const r = await this.identity.authorized((token) =>
+        this.http.call<{ docs: StoredDoc[] }>('POST', '/documents/query', { token, body: { query: q }, timeoutMs: this.readTimeoutMs }),
+      );
+      await this.cache.putQueryResult(q, r.docs);
+    } catch (e) {
+      if (!this.fallsBack(e)) throw e;
+    }
+    return this.evaluate(q);
+  }
+
+  watch(q: QuerySpec): Observable<StoredDoc[]> {
+    try {
+      this.check(q);
+    } catch (e) {
+      return throwError(() => e);
+    }
+    return new Observable<StoredDoc[]>((sub) => {
+      const emit = () => void this.evaluate(q).then((docs) => sub.next(docs), (e) => sub.error(e));
+      const local = this.changes.subscribe((c) => c === q.collection && emit());
+      const stop = this.live.watchQuery(q, (docs) => {
+        void this.cache.putQueryResult(q, docs).then(() => this.changes.next(q.collection), (e) => sub.error(e));
+      });
+      emit();
+      return () => {
+        local.unsubscribe();
+        stop();
+      };
+    }).pipe(distinctUntilChanged(sameJson));
+  }
+
+  async set(collection: string, id: string, data: DocData): Promise<void> {
+    if (!collection || collection.includes('/') || !id || id.includes('/')) {
+      throw new BackendError('invalid-argument', 'collection and document id must be non-empty and contain no "/"');
+    }
+    // Kept exactly as the server will store it (JSON).
+    const stored = JSON.parse(JSON.stringify(data)) as DocData;
+    const entry: OutboxEntry = { writeId: newWriteId(), uid: this.identity.uid ?? '', collection, id, data: stored, at: new Date().toISOString() };
+    await this.cache.enqueue(entry);
+    this.changes.next(collection);
+    this.outboxChanged.next();
+    this.drainSoon();
+  }
+
+  async pendingWriteCount(): Promise<number> {
+    return this.cache.pending().length;
+  }
+
+  async waitForPendingWrites(timeoutMs: number): Promise<boolean> {
+    const none = () => this.cache.pending(this.identity.uid ?? '').length === 0;
+    if (none()) return true;
+    if (!this.online()) return false;
+    this.drainSoon(true);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => finish(), timeoutMs);
+      const sub = this.outboxChanged.subscribe(() => none() && finish());
+      function finish() {
+        clearTimeout(timer);
+        sub.unsubscribe();
+        resolve(none());
+      }
+    });
+  }
+
+  async clearCache(): Promise<void> {
+    await this.cache.clear();
+    for (const c of this.cache.loadedCollections()) this.changes.next(c);
+  }
+
+  /** Writes the server refused, with the reason (kept on the device, never retried). */
+  refusedWrites() {
+    return this.cache.refused();
+  }
+
+  private check(q: QuerySpec): void {
+    try {
+      validateQuery(q);
+    } catch (e) {
+      if (e instanceof QueryError) throw new BackendError('invalid-argument', e.message);
+      throw e;
+    }
+  }
+
+  /** The server could not answer (or nobody is signed in): the cache answers. */
+  private fallsBack(e: unknown): boolean {
+    return isTransient(e) || (e instanceof BackendError && e.code === 'unauthenticated');
+  }
+
+  /** The local view of one document: the own pending write, else the cache; undefined when unknown. */
+  private async localDoc(collection: string, id: string): Promise<StoredDoc | null | undefined> {
+    const coll = await this.cache.collection(collection);
+    const own = this.cache.overlay(collection, this.identity.uid).get(id);
+    const d = own ?? coll.docs.get(id);
+    if (d) return { id, data: clone(d.data) };
+    return coll.missing.has(id) ? null : undefined;
+  }
+
+  private async evaluate(q: QuerySpec): Promise<StoredDoc[]> {
+    const coll = await this.cache.collection(q.collection);
+    const own = this.cache.overlay(q.collection, this.identity.uid);
+    const docs = own.size ? withOverlay(coll.docs, own) : coll.docs.values();
+    return runQuery(docs, q).map((d) => ({ id: d.id, data: clone(d.data) }));
+  }
+
+  private drainSoon(now = false): void {
+    if (now) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.retryDelay = RETRY_FIRST_MS;
+    }
+    if (this.retryTimer || this.stopped) return;
+    this.drain().catch((e) => {
+      console.log('Erro ao enviar registros pendentes:', e instanceof Error ? e.message : String(e));
+      this.scheduleRetry();
+    });
+  }
+
+  /** Sends the signed-in author's writes one at a time, oldest first. */
+  private async drain(): Promise<void> {
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    this.draining = true;
+    try {
+      do {
+        this.drainAgain = false;
+        for (;;) {
+          const uid = this.identity.uid;
+          const next = uid ? this.cache.pending(uid)[0] : undefined;
+          if (!next) break;
+          if (!(await this.send(next))) return;
+        }
+      } while (this.drainAgain);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** false: stop for now and try again later. */
+  private async send(e: OutboxEntry): Promise<boolean> {
+    try {
+      await this.identity.authorized((token) =>
+        this.http.call('PUT', `/documents/${seg(e.collection)}/${seg(e.id)}`, { token, body: { data: e.data, writeId: e.writeId }, timeoutMs: WRITE_TIMEOUT_MS }),
+      );
+      await this.cache.acknowledge(e);
+      this.retryDelay = RETRY_FIRST_MS;
+    } catch (err) {
+      if (err instanceof BackendError && err.status >= 400 && err.status < 500 && err.code !== 'unauthenticated' && err.code !== 'unavailable') {
+        await this.cache.refuse(e, err.status, err.message);
+        console.log(`Registro recusado pelo servidor: ${e.collection}/${e.id} (${err.status}) ${err.message}`);
+      } else {
+        this.scheduleRetry();
+        return false;
+      }
+    }
+    this.changes.next(e.collection);
+    this.outboxChanged.next();
+    return true;
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped || this.retryTimer || !this.identity.uid) return;
+    const wait = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.drainSoon();
+    }, wait);
+  }
+}
+
+function* withOverlay(docs: Map<string, StoredDoc>, own: Map<string, StoredDoc>): Iterable<StoredDoc> {
+  for (const [id, d] of docs) if (!own.has(id)) yield d;
+  yield* own.values();
+}

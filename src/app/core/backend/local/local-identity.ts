@@ -1,0 +1,168 @@
+// Sign-in against the local backend. The session (ID token, refresh token, user and
+// claims) is kept in the device database so it survives a reload; it never goes to a
+// log line or to localStorage.
+import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
+import { Claims, IdentityService, IdentityUser } from '../ports';
+import { BackendError, BackendHttp } from './http';
+import { SESSION, request, transact } from './idb';
+
+interface SessionAnswer {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: IdentityUser;
+  claims: Claims;
+}
+
+interface SessionRecord {
+  idToken: string;
+  refreshToken: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+  user: IdentityUser;
+  claims: Claims;
+}
+
+const KEY = 'current';
+// Renew this long before the ID token runs out.
+const RENEW_MARGIN_MS = 60_000;
+const CALL_TIMEOUT_MS = 10_000;
+
+const sameUser = (a: IdentityUser | null, b: IdentityUser | null) => JSON.stringify(a) === JSON.stringify(b);
+
+export class LocalIdentityService extends IdentityService {
+  private session: SessionRecord | null = null;
+  private readonly state = new BehaviorSubject<IdentityUser | null>(null);
+  readonly user$: Observable<IdentityUser | null> = this.state.pipe(distinctUntilChanged(sameUser));
+  private renewing?: Promise<string | null>;
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly http: BackendHttp,
+  ) {
+    super();
+  }
+
+  static async open(db: IDBDatabase, http: BackendHttp): Promise<LocalIdentityService> {
+    const s = new LocalIdentityService(db, http);
+    s.session = (await transact(db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(KEY)))) ?? null;
+    s.state.next(s.session ? { ...s.session.user } : null);
+    return s;
+  }
+
+  /** The signed-in user's id, or null. */
+  get uid(): string | null {
+    return this.session?.user.uid ?? null;
+  }
+
+  async signInWithCustomToken(token: string): Promise<IdentityUser> {
+    let answer: SessionAnswer;
+    try {
+      answer = await this.http.call<SessionAnswer>('POST', '/identity/signin', { body: { token }, timeoutMs: CALL_TIMEOUT_MS });
+    } catch (e) {
+      throw authError(e, 'auth/invalid-custom-token');
+    }
+    await this.keep(answer);
+    return { ...answer.user };
+  }
+
+  async claims(): Promise<Claims | null> {
+    if (!this.session) return null;
+    // Fresh claims when the token has run out and the server answers; else the last known ones.
+    if (this.session.expiresAt - RENEW_MARGIN_MS < Date.now()) await this.renew().catch(() => null);
+    return this.session ? { ...this.session.claims } : null;
+  }
+
+  async updateEmail(email: string): Promise<void> {
+    await this.updateProfile({ email });
+  }
+
+  async updateDisplayName(displayName: string): Promise<void> {
+    await this.updateProfile({ displayName });
+  }
+
+  private async updateProfile(change: { email?: string; displayName?: string }): Promise<void> {
+    const answer = await this.authorized((token) =>
+      this.http.call<{ user: IdentityUser }>('POST', '/identity/profile', { token, body: change, timeoutMs: CALL_TIMEOUT_MS }),
+    ).catch((e) => {
+      throw authError(e, 'auth/operation-not-allowed');
+    });
+    if (!this.session) return;
+    await this.store({ ...this.session, user: answer.user });
+  }
+
+  async signOut(): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    await this.store(null);
+    // Revoke the refresh token when the server can be reached; signing out never waits for it.
+    void this.http.call('POST', '/identity/signout', { token: s.idToken, body: { refreshToken: s.refreshToken }, timeoutMs: CALL_TIMEOUT_MS }).catch(() => undefined);
+  }
+
+  /** A valid ID token (renewed when about to run out), or null when nobody is signed in. */
+  async idToken(): Promise<string | null> {
+    if (!this.session) return null;
+    if (this.session.expiresAt - RENEW_MARGIN_MS > Date.now()) return this.session.idToken;
+    return this.renew();
+  }
+
+  /**
+   * Runs a call with the ID token; an expired-token answer renews it once and retries.
+   * Without a sign-in the call fails as unauthenticated without reaching the server.
+   */
+  async authorized<T>(call: (token: string) => Promise<T>): Promise<T> {
+    const token = await this.idToken();
+    if (!token) throw new BackendError('unauthenticated', 'not signed in');
+    try {
+      return await call(token);
+    } catch (e) {
+      if (!(e instanceof BackendError) || e.code !== 'unauthenticated') throw e;
+      const renewed = await this.renew();
+      if (!renewed) throw e;
+      return call(renewed);
+    }
+  }
+
+  /** Renews the ID token with the refresh token (one renewal at a time). */
+  renew(): Promise<string | null> {
+    return (this.renewing ??= this.doRenew().finally(() => (this.renewing = undefined)));
+  }
+
+  private async doRenew(): Promise<string | null> {
+    const s = this.session;
+    if (!s) return null;
+    try {
+      const answer = await this.http.call<SessionAnswer>('POST', '/identity/refresh', { body: { refreshToken: s.refreshToken }, timeoutMs: CALL_TIMEOUT_MS });
+      if (this.session?.refreshToken !== s.refreshToken) return this.session?.idToken ?? null;
+      await this.keep(answer);
+      return answer.idToken;
+    } catch (e) {
+      // A refused refresh token means the session is over; without an answer keep it for later.
+      if (e instanceof BackendError && (e.status === 400 || e.status === 401 || e.status === 403) && this.session?.refreshToken === s.refreshToken) {
+        await this.store(null);
+        return null;
+      }
+      if (e instanceof BackendError && e.code === 'unavailable') return s.expiresAt > Date.now() ? s.idToken : null;
+      throw e;
+    }
+  }
+
+  private async keep(a: SessionAnswer): Promise<void> {
+    await this.store({ idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: Date.now() + a.expiresIn * 1000, user: a.user, claims: a.claims ?? {} });
+  }
+
+  private async store(s: SessionRecord | null): Promise<void> {
+    await transact(this.db, [SESSION], 'readwrite', (tx) => (s ? tx.objectStore(SESSION).put(s, KEY) : tx.objectStore(SESSION).delete(KEY)));
+    this.session = s;
+    this.state.next(s ? { ...s.user } : null);
+  }
+}
+
+/** The hosted identity service's error shape: a code and a message, never a token. */
+function authError(e: unknown, refusedCode: string): Error {
+  if (e instanceof BackendError) {
+    const code = e.code === 'unavailable' ? 'auth/network-request-failed' : e.status >= 400 && e.status < 500 ? refusedCode : 'auth/internal-error';
+    return Object.assign(new Error(e.message), { code });
+  }
+  return e instanceof Error ? e : new Error(String(e));
+}
