@@ -1,0 +1,107 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonIcon, IonItem, IonLabel, IonNote, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { LocalizacaoService } from '../../localizacao.service';
+import { SeletorPaisComponent, TextosSeletorPais } from '../seletor-pais/seletor-pais.component';
+import { Pais, Telefone, bandeira, listarPaises, telefoneDigitado, telefoneVazio, validadoresTelefone } from './telefone';
+
+/** The locale's `celular` group; every value is a text. */
+export interface GrupoCelular extends TextosSeletorPais {
+  name: string;
+  dialCode: string;
+  isoCode: string;
+  sizeMin: string;
+  sizeMax: string;
+}
+
+/** The mobile phone field: a country picker and the national number, working on the form's control `Celular`. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
+  selector: 'celular-localizacao',
+  imports: [ReactiveFormsModule, IonItem, IonLabel, IonNote, IonIcon, TranslatePipe],
+  templateUrl: './celular-localizacao.component.html',
+  styleUrls: ['../campo-localizacao.scss', './celular-localizacao.component.scss'],
+})
+export class CelularLocalizacaoComponent implements OnInit {
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly modais = inject(ModalController);
+
+  readonly form = input.required<FormGroup>();
+
+  readonly grupo = signal<GrupoCelular | null>(null);
+  readonly valor = signal<Telefone | null>(null);
+  readonly bandeira = bandeira;
+  private paises: Pais[] = [];
+
+  get controle(): AbstractControl | null {
+    return this.form().get('Celular');
+  }
+
+  constructor() {
+    addIcons({ chevronDown });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.localizacao.initTranslate();
+    const grupo = (await firstValueFrom(this.localizacao.getTranslate('celular'))) as GrupoCelular;
+    const controle = this.controle;
+    if (!grupo || typeof grupo !== 'object' || !controle) return;
+    controle.setValidators(validadoresTelefone(Number(grupo.sizeMin), Number(grupo.sizeMax)));
+    // A value put in by the screen (development pre-fill) is kept; otherwise start empty on the locale's country.
+    const atual = controle.value as Partial<Telefone> | null;
+    const inicial =
+      atual && typeof atual === 'object' && atual.nationalNumber
+        ? telefoneDigitado(atual.isoCode && atual.dialCode ? { isoCode: atual.isoCode, dialCode: atual.dialCode } : grupo, atual.nationalNumber)
+        : telefoneVazio(grupo.dialCode, grupo.isoCode);
+    controle.setValue(inicial);
+    controle.updateValueAndValidity();
+    this.valor.set(inicial);
+    this.grupo.set(grupo);
+    this.paises = listarPaises(this.localizacao.language ?? 'en-US');
+  }
+
+  digitar(evento: Event): void {
+    const campo = evento.target as HTMLInputElement;
+    const atual = this.valor();
+    if (!atual) return;
+    // Re-formatting while deleting would put back the punctuation just removed.
+    const apagando = (evento as InputEvent).inputType?.startsWith('delete') ?? false;
+    const novo = telefoneDigitado(atual, campo.value, !apagando);
+    if (campo.value !== novo.nationalNumber) campo.value = novo.nationalNumber;
+    this.atualizar(novo);
+  }
+
+  async escolherPais(): Promise<void> {
+    const grupo = this.grupo();
+    const atual = this.valor();
+    if (!grupo || !atual) return;
+    const modal = await this.modais.create({
+      component: SeletorPaisComponent,
+      componentProps: { paises: this.paises, textos: grupo, selecionado: atual.isoCode },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<Pais | null>();
+    if (data) this.atualizar(telefoneDigitado(data, atual.nationalNumber));
+  }
+
+  private atualizar(t: Telefone): void {
+    this.valor.set(t);
+    const c = this.controle;
+    if (!c) return;
+    c.setValue(t);
+    c.markAsDirty();
+  }
+
+  mostrarErro(): boolean {
+    const c = this.controle;
+    return !!c && c.invalid && (!this.form().pristine || c.dirty);
+  }
+
+  chaveErro(): string {
+    return this.controle?.hasError('required') ? 'defaults.validation.required' : 'defaults.validation.invalid';
+  }
+}

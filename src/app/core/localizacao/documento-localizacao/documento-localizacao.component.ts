@@ -1,0 +1,79 @@
+import { Component, OnInit, effect, inject, input, signal } from '@angular/core';
+import { AbstractControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
+import { firstValueFrom } from 'rxjs';
+import { LocalizacaoService } from '../../localizacao.service';
+
+/** The locale's `documento` group; every value is a text. */
+export interface GrupoDocumento {
+  name: string;
+  format: string;
+  sizeMin: string;
+  sizeMax: string;
+  pattern: string;
+  inputType: string;
+}
+
+/** Required, the two length bounds and, when the locale has one, the whole-value pattern. */
+export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
+  const v: ValidatorFn[] = [Validators.required, Validators.minLength(Number(g.sizeMin)), Validators.maxLength(Number(g.sizeMax))];
+  if (g.pattern) v.push(Validators.pattern(g.pattern));
+  return v;
+}
+
+/** The identity document field of the locale (CPF, C.I. or RUT), working on the form's control `Cpf`. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
+  selector: 'documento-localizacao',
+  imports: [ReactiveFormsModule, IonItem, IonLabel, IonNote, NgxMaskDirective, TranslatePipe],
+  providers: [provideNgxMask({ validation: false, dropSpecialCharacters: false })],
+  templateUrl: './documento-localizacao.component.html',
+  styleUrl: '../campo-localizacao.scss',
+})
+export class DocumentoLocalizacaoComponent implements OnInit {
+  private readonly localizacao = inject(LocalizacaoService);
+
+  readonly form = input.required<FormGroup>();
+  readonly isNovoAcesso = input(false);
+
+  readonly grupo = signal<GrupoDocumento | null>(null);
+  readonly tipo = signal('tel');
+
+  constructor() {
+    effect(() => {
+      const controle = this.form().get('Cpf');
+      if (!controle) return;
+      if (this.isNovoAcesso()) controle.disable();
+      else controle.enable();
+    });
+  }
+
+  get controle(): AbstractControl | null {
+    return this.form().get('Cpf');
+  }
+
+  async ngOnInit(): Promise<void> {
+    // The locale resource must be the one in use before its group is read.
+    await this.localizacao.initTranslate();
+    const grupo = (await firstValueFrom(this.localizacao.getTranslate('documento'))) as GrupoDocumento;
+    if (!grupo || typeof grupo !== 'object') return;
+    this.tipo.set(grupo.inputType || 'tel');
+    const controle = this.controle;
+    if (controle) {
+      controle.setValidators(validadoresDocumento(grupo));
+      controle.updateValueAndValidity();
+    }
+    this.grupo.set(grupo);
+  }
+
+  mostrarErro(): boolean {
+    const c = this.controle;
+    return !!c && c.invalid && (!this.form().pristine || c.dirty);
+  }
+
+  chaveErro(): string {
+    return this.controle?.hasError('required') ? 'defaults.validation.required' : 'defaults.validation.invalid';
+  }
+}

@@ -1,0 +1,38 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonIcon, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { languageOutline } from 'ionicons/icons';
+import { LocalizacaoService } from '../../localizacao.service';
+
+/** The language drop-down: picking a language saves it and changes every text at once. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
+  selector: 'selecao-localizacao',
+  imports: [IonItem, IonIcon, IonSelect, IonSelectOption, TranslatePipe],
+  templateUrl: './selecao-localizacao.component.html',
+  styleUrl: './selecao-localizacao.component.scss',
+})
+export class SelecaoLocalizacaoComponent implements OnInit {
+  private readonly localizacao = inject(LocalizacaoService);
+
+  readonly idiomas = this.localizacao.supportedLanguages;
+  readonly idioma = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ languageOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const atual = (await this.localizacao.getUserLanguage()) || 'en-US';
+    this.idioma.set(atual);
+    await this.localizacao.saveUserLanguage(atual);
+  }
+
+  async escolher(id: string | null | undefined): Promise<void> {
+    if (!id || id === this.idioma()) return;
+    this.idioma.set(id);
+    await this.localizacao.saveUserLanguage(id);
+    await this.localizacao.initTranslate();
+  }
+}

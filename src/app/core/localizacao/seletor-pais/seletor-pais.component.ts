@@ -1,0 +1,59 @@
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { Pais, bandeira } from '../celular-localizacao/telefone';
+
+export interface TextosSeletorPais {
+  modalTitle: string;
+  modalSearchPlaceholder: string;
+  modalCloseText: string;
+  modalSearchFailText: string;
+}
+
+/** A searchable list of countries in a modal; dismisses with the chosen country, or nothing on close. */
+@Component({
+  selector: 'app-seletor-pais',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonNote, IonIcon],
+  templateUrl: './seletor-pais.component.html',
+  styleUrl: './seletor-pais.component.scss',
+})
+export class SeletorPaisComponent {
+  private readonly modal = inject(ModalController);
+
+  readonly paises = input<Pais[]>([]);
+  readonly textos = input.required<TextosSeletorPais>();
+  readonly selecionado = input('');
+
+  readonly busca = signal('');
+  readonly bandeira = bandeira;
+
+  readonly filtrados = computed(() => {
+    const termo = normalizar(this.busca());
+    if (!termo) return this.paises();
+    const digitos = termo.replace(/\D/g, '');
+    return this.paises().filter(
+      (p) => normalizar(p.nome).includes(termo) || p.isoCode === termo || (digitos !== '' && p.dialCode.slice(1).startsWith(digitos)),
+    );
+  });
+
+  constructor() {
+    addIcons({ checkmark });
+  }
+
+  escolher(pais: Pais): void {
+    void this.modal.dismiss(pais, 'selecionado');
+  }
+
+  fechar(): void {
+    void this.modal.dismiss(null, 'cancel');
+  }
+}
+
+function normalizar(s: string): string {
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim();
+}

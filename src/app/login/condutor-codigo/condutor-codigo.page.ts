@@ -1,0 +1,138 @@
+import { Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonNote, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, arrowBack, chatbubbleEllipses, personAdd, warning } from 'ionicons/icons';
+import { AlertasService } from '../../core/alertas.service';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
+import { BUILD_SETTINGS } from '../../core/settings';
+import { LoginUsuarioService, ResultadoAutenticacao } from '../services/login-usuario.service';
+import { formatarTempo, somenteDigitos } from './contagem';
+
+export const ESPERA_SEGUNDOS = 600;
+
+/** The driver's sign-in with document number and SMS code; as a modal right after a code request, with the send-again wait. */
+@Component({
+  selector: 'app-condutor-codigo',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent],
+  templateUrl: './condutor-codigo.page.html',
+  styleUrls: ['../login-comum.scss', './condutor-codigo.page.scss'],
+})
+export class CondutorCodigoPage implements OnDestroy {
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly loginUsuario = inject(LoginUsuarioService);
+  private readonly router = inject(Router);
+  private readonly modais = inject(ModalController);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  /** The document number, given when opened as a modal after a code request. */
+  readonly cpf = input<string>();
+
+  readonly codigoForm = inject(FormBuilder).nonNullable.group({
+    Cpf: [''],
+    Codigo: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(6)]],
+  });
+  readonly novoAcesso = signal(false);
+  readonly esperaSegundos = signal(ESPERA_SEGUNDOS);
+  readonly voltarLiberado = signal(false);
+  readonly tempo = signal('');
+  readonly resultado = signal<ResultadoAutenticacao>(0);
+  readonly enviando = signal(false);
+  private controles: Record<string, string> = {};
+  private relogio?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    addIcons({ arrowBack, personAdd, warning, alertCircle, chatbubbleEllipses });
+    this.codigoForm.markAsPristine();
+    void this.localizacao.initTranslate();
+    this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
+  }
+
+  ionViewWillEnter(): void {
+    this.pararContagem();
+    this.novoAcesso.set(false);
+    const cpf = this.cpf();
+    if (cpf) {
+      this.codigoForm.controls.Cpf.setValue(cpf);
+      this.novoAcesso.set(true);
+    } else if (!this.settings.production && this.settings.devPrefill?.cpf && !this.codigoForm.controls.Cpf.value) {
+      this.codigoForm.controls.Cpf.setValue(this.settings.devPrefill.cpf);
+    }
+    if (!this.novoAcesso()) return;
+    this.tempo.set(formatarTempo(this.esperaSegundos()));
+    this.esperaSegundos.update((s) => s - 1);
+    this.relogio = setInterval(() => this.passarSegundo(), 1000);
+  }
+
+  ionViewWillLeave(): void {
+    // Only the modal counts down; a page left behind stops its clock.
+    if (!this.novoAcesso()) this.pararContagem();
+  }
+
+  ngOnDestroy(): void {
+    this.pararContagem();
+  }
+
+  private passarSegundo(): void {
+    if (this.esperaSegundos() <= 0) {
+      this.voltarLiberado.set(true);
+      this.tempo.set('');
+      this.pararContagem();
+      return;
+    }
+    this.tempo.set(formatarTempo(this.esperaSegundos()));
+    this.esperaSegundos.update((s) => s - 1);
+  }
+
+  private pararContagem(): void {
+    if (this.relogio !== undefined) clearInterval(this.relogio);
+    this.relogio = undefined;
+  }
+
+  mostrarErroCodigo(): boolean {
+    const c = this.codigoForm.controls.Codigo;
+    return c.invalid && (!this.codigoForm.pristine || c.dirty);
+  }
+
+  async entrar(): Promise<void> {
+    this.codigoForm.markAllAsDirty();
+    this.codigoForm.markAllAsTouched();
+    // The document field is disabled in the modal, so the form's validity leaves it out; check it anyway.
+    const cpf = this.codigoForm.controls.Cpf;
+    if (this.codigoForm.invalid || (cpf.disabled && !cpf.value) || this.enviando()) return;
+    this.enviando.set(true);
+    const espera = this.alertas.exibirEspera(this.controles['wait'] ?? 'Wait...');
+    try {
+      const { Cpf, Codigo } = this.codigoForm.getRawValue();
+      const resultado = await this.loginUsuario.autenticar({ Usuario: somenteDigitos(Cpf), Senha: Codigo });
+      this.resultado.set(resultado);
+      if (resultado === 0) {
+        this.pararContagem();
+        if (this.novoAcesso()) await this.modais.dismiss(null, 'autenticado').catch(() => undefined);
+        await this.router.navigateByUrl('/login/selecionar-cliente');
+      }
+    } finally {
+      await espera.dismiss();
+      this.enviando.set(false);
+    }
+  }
+
+  primeiroAcesso(): void {
+    this.esperaSegundos.set(0);
+    void this.router.navigateByUrl('/login/condutor');
+  }
+
+  enviarNovamente(): void {
+    if (!this.voltarLiberado()) return;
+    void this.modais.dismiss(null, 'enviarNovamente');
+  }
+
+  voltar(): void {
+    this.esperaSegundos.set(0);
+    void this.router.navigateByUrl('/login');
+  }
+}

@@ -1,0 +1,94 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, arrowBack, warning } from 'ionicons/icons';
+import { AlertasService } from '../../core/alertas.service';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { CelularLocalizacaoComponent } from '../../core/localizacao/celular-localizacao/celular-localizacao.component';
+import type { Telefone } from '../../core/localizacao/celular-localizacao/telefone';
+import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
+import { BUILD_SETTINGS } from '../../core/settings';
+import { CondutorCodigoPage } from '../condutor-codigo/condutor-codigo.page';
+import { LoginCondutorService } from '../services/login-condutor.service';
+import { descreverFalha } from '../services/login-usuario.service';
+import { celularParaEnvio } from './celular-enviado';
+
+/** The driver's first access (or forgotten code): asks the service to send a code by SMS. */
+@Component({
+  selector: 'app-login-condutor',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent, CelularLocalizacaoComponent],
+  templateUrl: './login-condutor.page.html',
+  styleUrls: ['../login-comum.scss', './login-condutor.page.scss'],
+})
+export class LoginCondutorPage {
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly loginCondutor = inject(LoginCondutorService);
+  private readonly router = inject(Router);
+  private readonly modais = inject(ModalController);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  readonly acessoCondutorForm = new FormGroup({
+    Cpf: new FormControl('', { nonNullable: true }),
+    Celular: new FormControl<Partial<Telefone> | null>(null),
+  });
+  readonly erro = signal(false);
+  readonly mensagem = signal('');
+  readonly enviando = signal(false);
+  private controles: Record<string, string> = {};
+
+  constructor() {
+    addIcons({ arrowBack, warning, alertCircle });
+    void this.localizacao.initTranslate();
+    this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
+    this.acessoCondutorForm.markAsPristine();
+  }
+
+  ionViewWillEnter(): void {
+    this.acessoCondutorForm.markAsPristine();
+    const prefill = this.settings.devPrefill;
+    if (this.settings.production || !prefill) return;
+    if (prefill.cpf && !this.acessoCondutorForm.controls.Cpf.value) this.acessoCondutorForm.controls.Cpf.setValue(prefill.cpf);
+    const celular = this.acessoCondutorForm.controls.Celular;
+    // The phone field keeps a national number given before it starts, on the locale's country.
+    if (prefill.celular && !celular.value?.nationalNumber) celular.setValue({ ...(celular.value ?? {}), nationalNumber: prefill.celular });
+  }
+
+  async solicitar(): Promise<void> {
+    this.acessoCondutorForm.markAllAsDirty();
+    this.acessoCondutorForm.markAllAsTouched();
+    if (this.acessoCondutorForm.invalid || this.enviando()) return;
+    this.erro.set(false);
+    this.mensagem.set('');
+    const { Cpf, Celular } = this.acessoCondutorForm.getRawValue();
+    const requisicao = { Cpf, Celular: celularParaEnvio(Celular as Telefone) };
+    this.enviando.set(true);
+    const espera = this.alertas.exibirEspera(this.controles['wait'] ?? 'Wait...');
+    try {
+      const resposta = await this.loginCondutor.solicitarCodigo(requisicao);
+      if (resposta?.Sucesso) {
+        void this.abrirCodigo(requisicao.Cpf);
+      } else {
+        this.mensagem.set(resposta?.Mensagem ?? '');
+      }
+    } catch (e) {
+      this.erro.set(true);
+      console.log('Erro ao solicitar código:', descreverFalha((e as { error?: unknown })?.error ?? e));
+    } finally {
+      await espera.dismiss();
+      this.enviando.set(false);
+    }
+  }
+
+  private async abrirCodigo(cpf: string): Promise<void> {
+    const modal = await this.modais.create({ component: CondutorCodigoPage, componentProps: { cpf }, backdropDismiss: false });
+    await modal.present();
+  }
+
+  voltar(): void {
+    void this.router.navigateByUrl('/login');
+  }
+}

@@ -1,0 +1,83 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, arrowBack, warning } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AlertasService } from '../../core/alertas.service';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { BUILD_SETTINGS } from '../../core/settings';
+import { LoginUsuarioService, ResultadoAutenticacao } from '../services/login-usuario.service';
+
+const TAMANHO_MINIMO = 5;
+
+/** The user's sign-in with user name and password. */
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrls: ['../login-comum.scss', './login.page.scss'],
+})
+export class LoginPage {
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly loginUsuario = inject(LoginUsuarioService);
+  private readonly router = inject(Router);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  readonly tamanhoMinimo = TAMANHO_MINIMO;
+  readonly loginForm = inject(FormBuilder).nonNullable.group({
+    Usuario: ['', [Validators.required, Validators.minLength(TAMANHO_MINIMO)]],
+    Senha: ['', [Validators.required, Validators.minLength(TAMANHO_MINIMO)]],
+  });
+  readonly resultado = signal<ResultadoAutenticacao>(0);
+  readonly enviando = signal(false);
+  private controles: Record<string, string> = {};
+
+  constructor() {
+    addIcons({ arrowBack, warning, alertCircle });
+    this.loginForm.markAsPristine();
+    void this.localizacao.initTranslate();
+    this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
+  }
+
+  ionViewWillEnter(): void {
+    this.loginForm.markAsPristine();
+    const prefill = this.settings.devPrefill;
+    if (!this.settings.production && prefill) {
+      this.loginForm.patchValue({ Usuario: prefill.usuario ?? '', Senha: prefill.senha ?? '' });
+    }
+  }
+
+  mostrarErro(nome: 'Usuario' | 'Senha'): boolean {
+    const c = this.loginForm.controls[nome];
+    return c.invalid && c.dirty;
+  }
+
+  async entrar(): Promise<void> {
+    this.loginForm.markAllAsDirty();
+    this.loginForm.markAllAsTouched();
+    if (this.loginForm.invalid || this.enviando()) return;
+    this.enviando.set(true);
+    const espera = this.alertas.exibirEspera(this.controles['wait'] ?? (await this.texto('defaults.controls.wait')));
+    try {
+      const { Usuario, Senha } = this.loginForm.getRawValue();
+      const resultado = await this.loginUsuario.autenticar({ Usuario, Senha });
+      this.resultado.set(resultado);
+      if (resultado === 0) await this.router.navigateByUrl('/login/selecionar-cliente');
+    } finally {
+      await espera.dismiss();
+      this.enviando.set(false);
+    }
+  }
+
+  voltar(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  private async texto(chave: string): Promise<string> {
+    return String(await firstValueFrom(this.localizacao.getTranslate(chave)));
+  }
+}
