@@ -93,7 +93,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const processor = new Processor(store, now, quiet);
 
   // No request logger: addresses may carry single-sign-on tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, maxParamLength: 4096 });
   // GETs from the app carry Content-Type: application/json with no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');

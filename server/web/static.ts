@@ -43,6 +43,6 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     if (built && req.method === 'GET' && !isApi && !path.extname(url)) {
       return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
     }
-    return reply.code(404).send({ error: `no route ${req.method} ${isApi ? url.split('/').slice(0, 3).join('/') + '/…' : url}` });
+    return reply.code(404).send({ error: 'not found' });
   });
 }

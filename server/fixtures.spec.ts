@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startServer } from './app';
+import { FixtureError, readFixture, validateFixture } from './fixtures/load';
+import { testFixture } from './test/fixture';
+
+type Fx = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function broken(change: (fx: Fx) => void): Fx {
+  const fx = testFixture() as Fx;
+  change(fx);
+  return fx;
+}
+
+describe('fixture validation', () => {
+  it('accepts the test fixture and the shipped demo', () => {
+    expect(() => validateFixture(testFixture())).not.toThrow();
+    const demo = readFixture(path.join(import.meta.dirname, 'fixtures', 'demo.json'));
+    expect(demo.customers.length).toBe(2);
+  });
+
+  it.each([
+    ['customers[1].Key', (fx: Fx) => (fx.customers[1].Key = 'A B')],
+    ['customers[1].Key', (fx: Fx) => (fx.customers[1].Key = 'TRD')],
+    ['units.ZZZ', (fx: Fx) => (fx.units.ZZZ = [])],
+    ['units.TRD[1].Codigo', (fx: Fx) => (fx.units.TRD[1] = {})],
+    ['accounts[1].password', (fx: Fx) => delete fx.accounts[1].password],
+    ['accounts[2].username', (fx: Fx) => (fx.accounts[2].username = 'ana')],
+    ['accounts[0].customers[1]', (fx: Fx) => (fx.accounts[0].customers = ['TRD', 'NOPE'])],
+    ['accounts[0].claims.role', (fx: Fx) => delete fx.accounts[0].claims.role],
+    ['drivers[0].cpf', (fx: Fx) => (fx.drivers[0].cpf = '529.982.247-26')],
+    ['drivers[1].code', (fx: Fx) => (fx.drivers[1].code = '12345')],
+    ['drivers[0].claims.role', (fx: Fx) => (fx.drivers[0].claims.role = 'admin')],
+    ['collections.equipamentos.eq1', (fx: Fx) => (fx.collections.equipamentos.eq1 = 'text')],
+    ['collections.a/b', (fx: Fx) => (fx.collections['a/b'] = {})],
+    ['extra', (fx: Fx) => (fx.extra = 1)],
+  ])('refuses a fixture whose first bad entry is %s, naming it', (where, change) => {
+    expect(() => validateFixture(broken(change))).toThrow(FixtureError);
+    expect(() => validateFixture(broken(change))).toThrow(`fixture: ${where}:`);
+  });
+
+  it('refuses a file that is not JSON and names the file', () => {
+    const file = path.join(os.tmpdir(), `bad-fixture-${process.pid}.json`);
+    fs.writeFileSync(file, '{"customers": [');
+    try {
+      expect(() => readFixture(file)).toThrow(/not JSON/);
+    } finally {
+      fs.rmSync(file);
+    }
+  });
+
+  it('a refused fixture loads nothing into the data folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fx-'));
+    try {
+      const bad = broken((fx) => (fx.drivers[1].mobile = 'call me'));
+      await expect(startServer({ port: 0, dataDir: dir, fixture: bad, quiet: true, appDir: '/nonexistent' })).rejects.toThrow('fixture: drivers[1].mobile:');
+      expect(fs.existsSync(path.join(dir, 'store.sqlite'))).toBe(false);
+      const good = await startServer({ port: 0, dataDir: dir, fixture: testFixture(), quiet: true, appDir: '/nonexistent' });
+      expect(good.fixtureLoaded).toBe(true);
+      expect(good.store.all('equipamentos')).toHaveLength(3);
+      await good.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import { PASSWORDS } from './test/fixture';
+import { bearer, call, signIn, start } from './test/helpers';
+
+let server: RunningServer;
+let offset = 0;
+
+beforeAll(async () => {
+  server = await start({ now: () => Date.now() + offset });
+});
+afterAll(() => server.close());
+
+function payload(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+}
+
+describe('identity', () => {
+  it('exchanges the custom token for an identity token carrying the account claims', async () => {
+    const t = await call(server, 'POST', '/central/autenticacao', { Usuario: 'ana', Senha: PASSWORDS.ana });
+    const res = await call(server, 'POST', '/backend/identity/signin', { token: t.body.google_token });
+    expect(res.status).toBe(200);
+    expect(res.body.claims).toEqual({ role: 'inspetor', userid: 'u-ana', username: 'ana', name: 'Ana Souza', email: 'ana@example.com', sub: 'u-ana' });
+    expect(payload(res.body.idToken)).toMatchObject({ role: 'inspetor', userid: 'u-ana', sub: 'u-ana' });
+    expect(res.body.expiresIn).toBe(3600);
+    expect(res.body.user).toEqual({ uid: 'u-ana', email: null, displayName: null });
+  });
+
+  it.each([
+    ['no token', {}, 400],
+    ['a garbage token', { token: 'a.b.c' }, 401],
+  ])('refuses a sign-in with %s', async (_n, body, status) => {
+    const res = await call(server, 'POST', '/backend/identity/signin', body);
+    expect(res.status).toBe(status);
+  });
+
+  it('refuses the access token and the identity token in place of a custom token', async () => {
+    const t = await call(server, 'POST', '/central/autenticacao', { Usuario: 'ana', Senha: PASSWORDS.ana });
+    const s = await signIn(server, 'ana', PASSWORDS.ana);
+    for (const token of [t.body.access_token, s.idToken]) {
+      expect((await call(server, 'POST', '/backend/identity/signin', { token })).status).toBe(401);
+    }
+  });
+
+  it('updates e-mail and display name, refusing a bad e-mail', async () => {
+    const s = await signIn(server, 'bruno', PASSWORDS.bruno);
+    const up = await call(server, 'POST', '/backend/identity/profile', { email: 'bruno@example.com' }, bearer(s.idToken));
+    expect(up.body.user).toEqual({ uid: 'bruno', email: 'bruno@example.com', displayName: null });
+    const up2 = await call(server, 'POST', '/backend/identity/profile', { displayName: 'Bruno Lima' }, bearer(s.idToken));
+    expect(up2.body.user).toEqual({ uid: 'bruno', email: 'bruno@example.com', displayName: 'Bruno Lima' });
+    const bad = await call(server, 'POST', '/backend/identity/profile', { email: 'not-an-address' }, bearer(s.idToken));
+    expect(bad.status).toBe(400);
+    const noToken = await call(server, 'POST', '/backend/identity/profile', { displayName: 'X' });
+    expect(noToken.status).toBe(401);
+    // the next sign-in sees the stored profile
+    const again = await signIn(server, 'bruno', PASSWORDS.bruno);
+    const t = await call(server, 'POST', '/backend/identity/refresh', { refreshToken: again.refreshToken });
+    expect(t.body.user.displayName).toBe('Bruno Lima');
+  });
+
+  it('identity tokens expire after an hour; refresh gives a new one until sign-out revokes it', async () => {
+    const s = await signIn(server, 'admin', PASSWORDS.admin);
+    const read = (tok: string) => call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(tok));
+    expect((await read(s.idToken)).status).toBe(200);
+    offset += 3601_000;
+    try {
+      expect((await read(s.idToken)).status).toBe(401);
+      const r = await call(server, 'POST', '/backend/identity/refresh', { refreshToken: s.refreshToken });
+      expect(r.status).toBe(200);
+      expect(r.body.claims.sub).toBe('u-admin');
+      expect((await read(r.body.idToken)).status).toBe(200);
+      const out = await call(server, 'POST', '/backend/identity/signout', { refreshToken: s.refreshToken }, bearer(r.body.idToken));
+      expect(out.body).toEqual({});
+      expect((await call(server, 'POST', '/backend/identity/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+    } finally {
+      offset = 0;
+    }
+  });
+
+  it('custom tokens expire after an hour', async () => {
+    const t = await call(server, 'POST', '/central/autenticacao', { Usuario: 'ana', Senha: PASSWORDS.ana });
+    offset += 3601_000;
+    try {
+      expect((await call(server, 'POST', '/backend/identity/signin', { token: t.body.google_token })).status).toBe(401);
+    } finally {
+      offset = 0;
+    }
+  });
+});
