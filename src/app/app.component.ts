@@ -1,9 +1,77 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import {
+  IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenu, IonMenuToggle, IonRouterOutlet, IonSplitPane,
+  MenuController, NavController, Platform,
+} from '@ionic/angular';
+import { first } from 'rxjs';
+import { EventosService } from './core/eventos.service';
+import { SessaoService } from './core/sessao.service';
+import { LeituraQrCodeService } from './device/leitura-qr-code.service';
+import { nomeDoIcone } from './shell/menu-icones';
+import { MenuEntrada, MenusService } from './shell/menus.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  templateUrl: './shell/app.component.html',
+  styleUrl: './shell/app.component.scss',
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly eventos = inject(EventosService);
+  private readonly sessao = inject(SessaoService);
+  private readonly menusService = inject(MenusService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly menus = toSignal(this.menusService.menus$, { initialValue: [] as MenuEntrada[] });
+  readonly nomeCliente = signal('');
+  readonly selectedUrl = signal('/home');
+  /** The side menu exists only while the last `autenticado` was true. */
+  readonly menuVisivel = signal(false);
+  private readonly ios = this.platform.is('ios');
+
+  constructor() {
+    this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => this.menuVisivel.set(a));
+    // The scanner module is checked (and installed) without holding back the first screen.
+    void inject(LeituraQrCodeService)
+      .prepararModulo()
+      .catch((e) => console.log('Erro ao preparar o leitor de QR Code:', e instanceof Error ? e.message : String(e)));
+    void this.platform.ready().then(() => this.iniciar());
+  }
+
+  private async iniciar(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+      await StatusBar.show().catch(() => undefined);
+    }
+    this.eventos.autenticado.pipe(first((a) => a), takeUntilDestroyed(this.destroyRef)).subscribe(async () => {
+      const cliente = await this.sessao.obterCliente();
+      if (cliente) this.nomeCliente.set(cliente.Value);
+    });
+    this.eventos.clienteDefinido.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((c) => {
+      if (c) this.nomeCliente.set(c.Value);
+    });
+    this.menusService.urlSelecionada.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((url) => this.selectedUrl.set(url));
+    const cliente = await this.sessao.obterCliente().catch(() => null);
+    this.eventos.clienteDefinido.next(cliente);
+    this.sessao
+      .obterDadosUsuario()
+      .then(() => console.log('Dados de usuário carregados'))
+      .catch((e) => console.log('Erro ao carregar dados de usuário:', e instanceof Error ? e.message : String(e)));
+  }
+
+  icone(m: MenuEntrada): string {
+    return nomeDoIcone(m.icon, this.ios);
+  }
+
+  async navegar(m: MenuEntrada): Promise<void> {
+    this.selectedUrl.set(m.url);
+    await this.nav.navigateRoot(m.url);
+    await this.menu.close().catch(() => undefined);
+  }
+}

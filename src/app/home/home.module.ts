@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { HomePage } from './home/home.page';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.home' } }];
+const routes: Routes = [{ path: '', component: HomePage }];
 
 @NgModule({ imports: [RouterModule.forChild(routes)] })
 export class HomePageModule {}

@@ -1,14 +1,109 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AlertasService, Fechavel } from '../../core/alertas.service';
+import { ClienteSelecionado } from '../../core/eventos.service';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { SessaoService } from '../../core/sessao.service';
+import { AtualizacaoService } from '../services/atualizacao.service';
+import { ClientesService } from '../services/clientes.service';
 
-/** Stands in for the customer base screen until it is built. */
+const TENTATIVAS = 3;
+/** Pause after a failed attempt; a seam for tests. */
+export const esperaTentativa = { ms: 2000 };
+
+const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 @Component({
   selector: 'app-selecionar-cliente',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'selecaoCliente.title' | translate }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
+  templateUrl: './selecionar-cliente.page.html',
+  styleUrl: './selecionar-cliente.page.scss',
 })
-export class SelecionarClientePage {}
+export class SelecionarClientePage {
+  private readonly clientesService = inject(ClientesService);
+  private readonly sessao = inject(SessaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly atualizacao = inject(AtualizacaoService);
+  private readonly nav = inject(NavController);
+
+  readonly clientes = signal<ClienteSelecionado[]>([]);
+  readonly carregado = signal(false);
+  private textos: Record<string, string> = {};
+  private espera?: Fechavel;
+  private readonly pronto: Promise<void>;
+
+  constructor() {
+    this.pronto = this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
+    await this.localizacao.initTranslate().catch(() => undefined);
+    const t = await firstValueFrom(this.localizacao.getTranslate('selecaoCliente')).catch(() => null);
+    if (t && typeof t === 'object') this.textos = t as Record<string, string>;
+    this.espera = this.alertas.exibirEspera(this.texto('loadingCustomers', 'Loading customers...'));
+  }
+
+  private texto(chave: string, padrao: string): string {
+    return this.textos[chave] ?? padrao;
+  }
+
+  ionViewWillEnter(): Promise<void> {
+    return this.entrar();
+  }
+
+  async entrar(): Promise<void> {
+    await this.pronto;
+    try {
+      const lista = await this.carregarClientes();
+      if (lista === null) {
+        this.clientes.set([]);
+        void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.')).catch(() => undefined);
+      } else if (lista === undefined) {
+        // Three failures: the list stays as it was, and the person is told the list could not be loaded.
+        void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.')).catch(() => undefined);
+      } else {
+        this.clientes.set(lista);
+        if (lista.length === 1) void this.escolher(lista[0]);
+      }
+    } finally {
+      this.carregado.set(true);
+      await this.espera?.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** The customer list; null without a usable token, undefined when every attempt failed. */
+  private async carregarClientes(): Promise<ClienteSelecionado[] | null | undefined> {
+    for (let tentativa = 1; tentativa <= TENTATIVAS; tentativa++) {
+      try {
+        return await this.clientesService.listarClientesUsuarioTemAcesso();
+      } catch {
+        console.log('ERRO! Preparando tentativa ' + tentativa + '.');
+        await pausa(esperaTentativa.ms);
+      }
+    }
+    return undefined;
+  }
+
+  async escolher(cliente: ClienteSelecionado): Promise<void> {
+    await this.sessao.definirCliente(cliente);
+    const espera = this.alertas.exibirEspera(this.texto('loadingDataBase', 'Loading data base...'));
+    await this.alertas.exibirToast(this.texto('updatingData', 'Updating data...')).catch(() => undefined);
+    const aquecimento = this.atualizacao.alimentarCache(cliente.Key);
+    void this.nav.navigateRoot('/home');
+    // The wait indicator stays over the home screen until the warm-up is over.
+    aquecimento.then(
+      async () => {
+        await this.alertas.exibirToast(this.texto('updatedData', 'Updated data!')).catch(() => undefined);
+        await espera.dismiss().catch(() => undefined);
+      },
+      async (e) => {
+        console.log('Erro na atualização:', e instanceof Error ? e.message : String(e));
+        await this.alertas.exibirToast(this.texto('updateDataError', 'Update error.')).catch(() => undefined);
+        await espera.dismiss().catch(() => undefined);
+      },
+    );
+  }
+}

@@ -1,14 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { HeaderPravexComponent } from '../header/header.component';
 
 /** Stands in for a feature screen that is not built yet. */
 @Component({
   selector: 'app-placeholder',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonContent, HeaderPravexComponent, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ titulo | translate }}</ion-title></ion-toolbar></ion-header>
+    <app-header-pravex [titulo]="titulo | translate"></app-header-pravex>
     <ion-content class="ion-padding"><p>{{ 'defaults.controls.loading' | translate }}</p></ion-content>
   `,
 })

@@ -1,0 +1,75 @@
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { App } from '@capacitor/app';
+import { IonCol, IonContent, IonGrid, IonIcon, IonRow, NavController, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { Claims } from '../../core/backend/ports';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { SessaoService } from '../../core/sessao.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { nomeDoIcone } from '../../shell/menu-icones';
+import { MenuEntrada, MenusService } from '../../shell/menus.service';
+
+/** Device seam, replaced in tests. */
+export const informacoesApp = { obter: () => App.getInfo() };
+
+@Component({
+  selector: 'app-home',
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly sessaoService = inject(SessaoService);
+  private readonly menusService = inject(MenusService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly nav = inject(NavController);
+  private readonly ios = inject(Platform).is('ios');
+
+  readonly sessao = signal<Claims | null>(null);
+  readonly acessoCondutor = signal(false);
+  readonly nomeCliente = signal('');
+  readonly versao = signal(this.sessaoService.versao);
+  readonly menus = toSignal(this.menusService.menus$.pipe(map((ms) => ms.filter((m) => m.url !== '/home'))), {
+    initialValue: [] as MenuEntrada[],
+  });
+
+  constructor() {
+    informacoesApp
+      .obter()
+      .then((info) => {
+        this.sessaoService.versao = info.version;
+        this.versao.set(info.version);
+      })
+      .catch((e) => console.log('Informações do app indisponíveis:', e instanceof Error ? e.message : String(e)));
+    void this.localizacao.initTranslate().catch(() => undefined);
+  }
+
+  ionViewWillEnter(): Promise<void> {
+    return this.carregar();
+  }
+
+  async carregar(): Promise<void> {
+    const sessao = await this.sessaoService.recuperar().catch(() => null);
+    this.sessao.set(sessao);
+    this.acessoCondutor.set(sessao?.['role'] === 'condutor');
+    const cliente = await this.sessaoService.obterCliente().catch(() => null);
+    if (cliente) this.nomeCliente.set(cliente.Value);
+    this.versao.set(this.sessaoService.versao);
+  }
+
+  icone(m: MenuEntrada): string {
+    return nomeDoIcone(m.icon, this.ios);
+  }
+
+  async abrir(m: MenuEntrada): Promise<void> {
+    await this.nav.navigateRoot(m.url);
+    this.informarUrlNavegada(m.url);
+  }
+
+  informarUrlNavegada(url: string): void {
+    this.menusService.urlSelecionada.next(url);
+  }
+}

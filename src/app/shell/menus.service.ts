@@ -1,0 +1,109 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
+import { EventosService } from '../core/eventos.service';
+import { LocalizacaoService } from '../core/localizacao.service';
+import { SessaoService } from '../core/sessao.service';
+import { EntrevistasService } from '../entrevistas/entrevistas.service';
+import { PermissoesService } from './permissoes.service';
+import { registrarIconesMenu } from './menu-icones';
+
+export interface MenuEntrada {
+  title: string;
+  url: string;
+  icon: string;
+  acesso?: string;
+}
+
+/** The menu table in display order: url, icon, permission key, title key of the `menu` section. */
+export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; chave: string }> = [
+  { url: '/home', icon: 'home', chave: 'home' },
+  { url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes', chave: 'inspections' },
+  { url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes', chave: 'renewInspections' },
+  { url: '/portaria', icon: 'log-in', acesso: 'appVerificacaoPortaria', chave: 'concierge' },
+  { url: '/verificacao', icon: 'car', acesso: 'appVerificacaoVeiculoEquipamento', chave: 'vehicles' },
+  { url: '/regularizacao', icon: 'checkmark-done', acesso: 'appVisualizarItensNOK', chave: 'items' },
+  { url: '/prontuario', icon: 'bar-chart', acesso: 'appVerificaPontuacao', chave: 'score' },
+  { url: '/entrevistas', icon: 'man', acesso: 'appVerificaEntrevistas', chave: 'interviews' },
+  { url: '/treinamentos', icon: 'checkbox', acesso: 'alunoTreinamentos', chave: 'trainings' },
+  { url: '/relatos', icon: 'alert-circle', acesso: 'usuarioRelatos', chave: 'reports' },
+];
+
+export const nomeDoMenu = (url: string): string => url.replace(/\//g, '');
+
+/** Decides which menu entries the signed-in person is offered and publishes them. */
+@Injectable({ providedIn: 'root' })
+export class MenusService {
+  private readonly eventos = inject(EventosService);
+  private readonly sessao = inject(SessaoService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly permissoes = inject(PermissoesService);
+  private readonly entrevistas = inject(EntrevistasService);
+
+  menusExistentes: MenuEntrada[] = [];
+  menusGeral: MenuEntrada[] = [];
+  readonly menusUsuario = ['home', 'inspecoes', 'inspecoesrenovacao', 'portaria', 'verificacao', 'regularizacao', 'treinamentos', 'relatos'];
+  readonly menusCondutor = ['home', 'inspecoes', 'inspecoesrenovacao', 'regularizacao', 'prontuario', 'treinamentos', 'relatos'];
+
+  private readonly menus = new BehaviorSubject<MenuEntrada[]>([]);
+  readonly menus$: Observable<MenuEntrada[]> = this.menus.asObservable();
+  readonly urlSelecionada = new Subject<string>();
+
+  constructor() {
+    registrarIconesMenu();
+    this.eventos.clienteDefinido.subscribe(() => {
+      void this.carregarMenuInicial().catch((e) => console.log('Erro ao montar o menu:', e instanceof Error ? e.message : String(e)));
+    });
+  }
+
+  async carregarMenuInicial(): Promise<void> {
+    await this.preencherMenusExistentes();
+    const sessao = await this.sessao.recuperarDadosSessao();
+    if (!sessao) return;
+    if (sessao['role'] === 'admin') {
+      const todas = this.menusExistentes.map((m) => m.acesso).filter((a): a is string => !!a);
+      return this.processarMenu(todas);
+    }
+    const cliente = await this.sessao.obterCliente();
+    if (!cliente) return;
+    const perfil = await this.permissoes.obterPerfil(sessao, cliente.Key);
+    return this.processarMenu(perfil?.Acessos ?? []);
+  }
+
+  async processarMenu(acessos: string[]): Promise<void> {
+    this.menus.next([]);
+    const sessao = await this.sessao.recuperarDadosSessao();
+    if (!sessao) return;
+    if (sessao['role'] === 'condutor') return this.definirMenus(this.menusCondutor, acessos);
+    const i = this.menusUsuario.indexOf('entrevistas');
+    if (i >= 0) this.menusUsuario.splice(i, 1);
+    await this.verificarMenuEntrevistas();
+    return this.definirMenus(this.menusUsuario, acessos);
+  }
+
+  async verificarMenuEntrevistas(): Promise<void> {
+    let configuracao;
+    try {
+      configuracao = await this.entrevistas.obterConfiguracao();
+    } catch (e) {
+      // Without the configuration the rest of the menu still stands; only Interviews is left out.
+      console.log('Erro ao ler a configuração de entrevistas:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (configuracao?.EntrevistaMudancaFaixa === true && !this.menusUsuario.includes('entrevistas')) this.menusUsuario.push('entrevistas');
+  }
+
+  async definirMenus(nomes: string[], acessos: string[]): Promise<void> {
+    this.menusGeral = this.menusExistentes.filter((m) => nomes.includes(nomeDoMenu(m.url)) && (!m.acesso || acessos.includes(m.acesso)));
+    this.menus.next(this.menusGeral);
+  }
+
+  async preencherMenusExistentes(): Promise<void> {
+    const textos = ((await firstValueFrom(this.localizacao.getTranslate('menu')).catch(() => null)) ?? {}) as Record<string, string>;
+    this.menusExistentes = TABELA_MENU.map((m) => ({
+      title: textos[m.chave] ?? m.chave,
+      url: m.url,
+      icon: m.icon,
+      ...(m.acesso ? { acesso: m.acesso } : {}),
+    }));
+  }
+}
