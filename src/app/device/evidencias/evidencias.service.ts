@@ -1,0 +1,138 @@
+import { ApplicationInitStatus, DestroyRef, EnvironmentProviders, Injectable, InjectionToken, Injector, inject, provideAppInitializer } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IdentityService, NetworkMonitor, ObjectStore } from '../../core/backend/ports';
+import { UploadsService } from '../uploads.service';
+import { EvidenciaGuardada, EvidenciasDb } from './evidencias-db';
+
+export const EVIDENCIAS_DB = new InjectionToken<EvidenciasDb>('EVIDENCIAS_DB', { providedIn: 'root', factory: () => new EvidenciasDb() });
+
+/** How long to wait before trying a failed upload again while online. */
+export const NOVA_TENTATIVA_MS = 30_000;
+
+/**
+ * Keeps every evidence photo on the device until the object store confirms it, and
+ * uploads what is kept whenever a connection, a sign-in or a new start makes it possible.
+ */
+@Injectable({ providedIn: 'root' })
+export class EvidenciasService {
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly db = inject(EVIDENCIAS_DB);
+  private readonly uploads = inject(UploadsService);
+  private readonly emEnvio = new Set<string>();
+  private iniciado = false;
+  private conectado = true;
+  private autenticado = false;
+  private retomada: Promise<void> = Promise.resolve();
+  private tentativa?: ReturnType<typeof setTimeout>;
+  private destruido = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destruido = true;
+      clearTimeout(this.tentativa);
+    });
+  }
+
+  // The ports are bound once the backend is open, so they are looked up on use.
+  private get objects(): ObjectStore {
+    return this.injector.get(ObjectStore);
+  }
+
+  private get podeEnviar(): boolean {
+    return this.conectado && this.autenticado;
+  }
+
+  /** Follows the connection and the sign-in state; safe to call more than once. */
+  iniciar(): void {
+    if (this.iniciado) return;
+    this.iniciado = true;
+    this.injector
+      .get(NetworkMonitor)
+      .connected$.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((c) => {
+      this.conectado = c;
+      if (c) void this.retomar();
+    });
+    this.injector
+      .get(IdentityService)
+      .user$.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((u) => {
+        // The object store refuses callers who are not signed in.
+        this.autenticado = !!u;
+        if (u) void this.retomar();
+      });
+  }
+
+  /** Keeps the photo, then starts its upload when online; resolves once it is kept. */
+  async enviar(path: string, base64: string, contentType: string, metadata: Record<string, string>): Promise<void> {
+    this.iniciar();
+    const evidencia: EvidenciaGuardada = { path, base64, contentType, metadata, guardadaEm: new Date().toISOString() };
+    try {
+      await this.db.guardar(evidencia);
+    } catch (e) {
+      console.log('Evidência não guardada no dispositivo:', e instanceof Error ? e.message : String(e));
+    }
+    if (this.podeEnviar) this.iniciarUpload(evidencia);
+  }
+
+  /** The kept copy as an image address, while its upload is not confirmed. */
+  async enderecoLocal(path: string): Promise<string | null> {
+    const e = await this.db.obter(path).catch(() => null);
+    return e ? `data:${e.contentType};base64,${e.base64}` : null;
+  }
+
+  /** Uploads every kept photo that is not uploading now, oldest first. */
+  retomar(): Promise<void> {
+    this.retomada = this.retomada.then(async () => {
+      let guardadas: EvidenciaGuardada[];
+      try {
+        guardadas = await this.db.listar();
+      } catch (e) {
+        console.log('Evidências guardadas indisponíveis:', e instanceof Error ? e.message : String(e));
+        return;
+      }
+      for (const e of guardadas) if (this.podeEnviar) this.iniciarUpload(e);
+    });
+    return this.retomada;
+  }
+
+  private iniciarUpload(e: EvidenciaGuardada): void {
+    if (this.destruido || this.emEnvio.has(e.path)) return;
+    this.emEnvio.add(e.path);
+    try {
+      const task = this.objects.uploadBase64(e.path, e.base64, e.contentType, e.metadata);
+      this.uploads.adicionarUpload(task);
+      task.done.then(
+        () => this.confirmar(e.path),
+        () => this.manter(e.path),
+      );
+    } catch (erro) {
+      console.log('Erro no upload:', erro);
+      this.manter(e.path);
+    }
+  }
+
+  private confirmar(path: string): void {
+    this.emEnvio.delete(path);
+    this.db.remover(path).catch((e) => console.log('Evidência enviada não removida do dispositivo:', e instanceof Error ? e.message : String(e)));
+  }
+
+  private manter(path: string): void {
+    this.emEnvio.delete(path);
+    if (this.tentativa || !this.podeEnviar) return;
+    this.tentativa = setTimeout(() => {
+      if (this.destruido) return;
+      this.tentativa = undefined;
+      void this.retomar();
+    }, NOVA_TENTATIVA_MS);
+  }
+}
+
+/** Resumes the kept uploads once the app has started (the backend is open by then). */
+export function provideEvidenciasPendentes(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const injector = inject(Injector);
+    void inject(ApplicationInitStatus).donePromise.then(() => injector.get(EvidenciasService).iniciar());
+  });
+}
