@@ -1,8 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { ProntuarioCondutorComponent } from './prontuario-condutor/prontuario-condutor.component';
+import { ProntuarioGuard } from './prontuario.guard';
+import { ProntuariosService } from './prontuarios.service';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.score' } }];
+const routes: Routes = [
+  { path: '', component: ProntuarioCondutorComponent, canMatch: [ProntuarioGuard], canActivate: [ProntuarioGuard] },
+];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  providers: [ProntuariosService, ProntuarioGuard],
+})
 export class ProntuarioModule {}

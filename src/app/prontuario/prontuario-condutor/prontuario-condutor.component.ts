@@ -1,0 +1,65 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AlertasService, Fechavel } from '../../core/alertas.service';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { DadosSessao, SessaoService } from '../../core/sessao.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { classeFaixa } from '../faixas';
+import { Prontuario, ProntuariosService, RespostaProntuario } from '../prontuarios.service';
+
+@Component({
+  selector: 'app-prontuario-condutor',
+  templateUrl: './prontuario-condutor.component.html',
+  styleUrls: ['./prontuario-condutor.component.scss'],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
+})
+export class ProntuarioCondutorComponent {
+  private readonly prontuarios = inject(ProntuariosService);
+  private readonly sessao = inject(SessaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly localizacao = inject(LocalizacaoService);
+
+  readonly dados = signal<DadosSessao>({});
+  readonly prontuario = signal<Prontuario | null>(null);
+  readonly permitido = signal(true);
+  readonly falha = signal(false);
+  readonly carregado = signal(false);
+  readonly classeFaixa = classeFaixa;
+
+  constructor() {
+    void this.localizacao.initTranslate();
+  }
+
+  ionViewWillEnter(): Promise<void> {
+    return this.carregar();
+  }
+
+  async carregar(): Promise<void> {
+    this.falha.set(false);
+    this.prontuario.set(null);
+    let espera: Fechavel | undefined;
+    try {
+      const textos = (await firstValueFrom(this.localizacao.getTranslate('defaults.controls'))) as Record<string, string>;
+      espera = this.alertas.exibirEspera(textos?.['wait'] ?? '');
+      const resultado = await this.prontuarios.buscarDados();
+      if (!resultado.ok) {
+        this.falha.set(true);
+        return;
+      }
+      const resposta = resultado.conteudo as RespostaProntuario | null;
+      if (!resposta) throw new Error('resposta sem conteúdo');
+      this.dados.set((await this.sessao.recuperar()) ?? {});
+      this.permitido.set(resposta.Permitido);
+      if (resposta.Permitido) this.prontuario.set(resposta.Prontuario ?? null);
+      this.carregado.set(true);
+    } catch (e) {
+      console.log('Erro ao carregar o prontuário:', e instanceof Error ? e.message : String(e));
+      this.falha.set(true);
+    } finally {
+      await espera?.dismiss();
+    }
+  }
+}
