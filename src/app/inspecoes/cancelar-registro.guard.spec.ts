@@ -1,0 +1,62 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { of } from 'rxjs';
+import { LocalizacaoService } from '../core/localizacao.service';
+import { CancelarRegistroGuard } from './cancelar-registro.guard';
+
+describe('CancelarRegistroGuard', () => {
+  let fechamento: { role?: string };
+  let criados: Array<Record<string, unknown>>;
+  let guard: CancelarRegistroGuard;
+
+  beforeEach(() => {
+    criados = [];
+    const alertas = {
+      create: async (opcoes: Record<string, unknown>) => {
+        criados.push(opcoes);
+        const el = document.createElement('div') as unknown as Record<string, unknown>;
+        el['present'] = async () => undefined;
+        el['onDidDismiss'] = async () => fechamento;
+        return el;
+      },
+    };
+    const textos = {
+      header: 'Cancel Inspection Registration',
+      message: 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?',
+      buttons: { cancelText: 'Cancel Registration', continueText: 'Keep filling' },
+    };
+    TestBed.configureTestingModule({
+      providers: [CancelarRegistroGuard, { provide: AlertController, useValue: alertas }, { provide: LocalizacaoService, useValue: { getTranslate: () => of(textos) } }],
+    });
+    guard = TestBed.inject(CancelarRegistroGuard);
+  });
+
+  const pagina = (iniciou: boolean, salvou: boolean) => ({ iniciouPreenchimento: () => iniciou, salvou: () => salvou });
+
+  it.each([
+    ['nothing changed yet', false, false],
+    ['registered', true, true],
+  ])('lets the page go without asking when %s', async (_caso, iniciou, salvou) => {
+    expect(await guard.canDeactivate(pagina(iniciou, salvou))).toBe(true);
+    expect(criados).toEqual([]);
+  });
+
+  it('asks with the two buttons in order and the message on three lines', async () => {
+    fechamento = { role: 'cancel' };
+    await guard.canDeactivate(pagina(true, false));
+    const [opcoes] = criados;
+    expect(opcoes['header']).toBe('Cancel Inspection Registration');
+    expect(opcoes['message']).toBe('You will lose the data that has been filled in..\n\nConfirm cancellation?');
+    expect((opcoes['buttons'] as Array<{ text: string }>).map((b) => b.text)).toEqual(['Cancel Registration', 'Keep filling']);
+  });
+
+  it.each([
+    ['"Cancel Registration" leaves', 'sair', true],
+    ['"Keep filling" stays', 'cancel', false],
+    ['a tap beside the alert stays', 'backdrop', false],
+    ['an alert closed with no role stays', undefined, false],
+  ])('%s', async (_caso, role, esperado) => {
+    fechamento = { role };
+    expect(await guard.canDeactivate(pagina(true, false))).toBe(esperado);
+  });
+});
