@@ -20,6 +20,7 @@ export class BackendLoader {
 
   async open(settings: BuildSettings): Promise<void> {
     if (this.backend) return;
+    void requestPersistentStorage();
     // Each adapter is its own lazily loaded chunk, so the local build carries no hosted SDK.
     if (settings.backend === 'firebase') {
       const m = await import('./firebase/firebase-backend');
@@ -28,6 +29,20 @@ export class BackendLoader {
       const m = await import('./local/local-backend');
       this.backend = await m.createLocalBackend(settings);
     }
+  }
+}
+
+/** Asks the browser not to reclaim the device cache and the unsent records under storage pressure. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    const granted = await storage.persist();
+    if (!granted) console.log('Armazenamento persistente não concedido pelo navegador');
+    return granted;
+  } catch {
+    return false;
   }
 }
 

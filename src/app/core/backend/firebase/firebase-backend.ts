@@ -1,7 +1,36 @@
-// Placeholder until the hosted adapter lands.
+// The hosted backend: Firestore with its persistent multi-tab cache, Auth and Storage.
+// Loaded only by builds whose setting `backend` is "firebase".
+import { initializeApp } from 'firebase/app';
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import {
+  Firestore,
+  enablePersistentCacheIndexAutoCreation,
+  getPersistentCacheIndexManager,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
 import { BuildSettings } from '../../settings';
 import { RemoteBackend } from '../backend-loader';
+import { FirebaseDocumentStore } from './firebase-document-store';
+import { FirebaseIdentityService } from './firebase-identity';
+import { FirebaseObjectStore } from './firebase-object-store';
 
-export async function createFirebaseBackend(_settings: BuildSettings): Promise<RemoteBackend> {
-  throw new Error('hosted backend adapter not available in this build');
+export async function createFirebaseBackend(settings: BuildSettings): Promise<RemoteBackend> {
+  const app = initializeApp(settings.hostedBackend);
+  const openStore = (): Firestore => {
+    const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+    // Without indexes a query over a large offline cache reads every cached document.
+    const indexes = getPersistentCacheIndexManager(db);
+    if (indexes) enablePersistentCacheIndexAutoCreation(indexes);
+    return db;
+  };
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  const kv = typeof localStorage !== 'undefined' ? localStorage : null;
+  return {
+    documents: new FirebaseDocumentStore(openStore(), openStore, kv),
+    identity: new FirebaseIdentityService(auth),
+    objects: new FirebaseObjectStore(getStorage(app)),
+  };
 }

@@ -124,9 +124,8 @@ export class DeviceCache {
   }
 
   /** The author's pending version of each document of a collection (the last write wins). */
-  overlay(collection: string, uid: string | null): Map<string, StoredDoc> {
+  overlay(collection: string, uid: string): Map<string, StoredDoc> {
     const out = new Map<string, StoredDoc>();
-    if (uid === null) return out;
     for (const e of this.outbox) if (e.uid === uid && e.collection === collection) out.set(e.id, { id: e.id, data: e.data });
     return out;
   }

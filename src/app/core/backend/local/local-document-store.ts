@@ -205,7 +205,7 @@ export class LocalDocumentStore extends DocumentStore {
   /** The local view of one document: the own pending write, else the cache; undefined when unknown. */
   private async localDoc(collection: string, id: string): Promise<StoredDoc | null | undefined> {
     const coll = await this.cache.collection(collection);
-    const own = this.cache.overlay(collection, this.identity.uid).get(id);
+    const own = this.cache.overlay(collection, this.identity.uid ?? '').get(id);
     const d = own ?? coll.docs.get(id);
     if (d) return { id, data: clone(d.data) };
     return coll.missing.has(id) ? null : undefined;
@@ -213,7 +213,7 @@ export class LocalDocumentStore extends DocumentStore {
 
   private async evaluate(q: QuerySpec): Promise<StoredDoc[]> {
     const coll = await this.cache.collection(q.collection);
-    const own = this.cache.overlay(q.collection, this.identity.uid);
+    const own = this.cache.overlay(q.collection, this.identity.uid ?? '');
     const docs = own.size ? withOverlay(coll.docs, own) : coll.docs.values();
     return runQuery(docs, q).map((d) => ({ id: d.id, data: clone(d.data) }));
   }
