@@ -80,7 +80,6 @@ export class PermissoesService {
       error: (e) => {
         // The live list is gone; waiting callers get an answer now and the next call asks again.
         console.log('Erro ao carregar perfis:', e instanceof Error ? e.message : String(e));
-        this.listaSubscription = undefined;
         this.responderEspera(null);
       },
     });
@@ -96,7 +95,7 @@ export class PermissoesService {
   private aguardarLista(): Promise<Perfil[] | null> {
     if (this._permissoes) return Promise.resolve(this._permissoes);
     const resposta = new Promise<Perfil[] | null>((r) => this.esperaLista.push(r));
-    if (!this.listaSubscription) this.observarLista();
+    if (!this.listaSubscription || this.listaSubscription.closed) this.observarLista();
     return resposta;
   }
 

@@ -1,0 +1,138 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import { AlertasService } from '../core/alertas.service';
+import { Claims } from '../core/backend/ports';
+import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { EventosService } from '../core/eventos.service';
+import { EntrevistasService } from '../entrevistas/entrevistas.service';
+import { MenuEntrada, MenusService } from './menus.service';
+
+const MENU = {
+  home: 'Home', inspections: 'Inspections', renewInspections: 'Renew Inspections', concierge: 'Concierge',
+  vehicles: 'Check Vehicles/Equipaments', items: 'Non-Compliant Items', score: 'Your Score', interviews: 'Interviews',
+  trainings: 'Trainings', reports: 'Reports',
+};
+
+class Recursos implements TranslateLoader {
+  getTranslation(): Observable<TranslationObject> {
+    return of({ menu: MENU });
+  }
+}
+
+const TODAS = [
+  'appVerificaInspecoes', 'appRenovaInspecoes', 'appVerificacaoPortaria', 'appVerificacaoVeiculoEquipamento', 'appVisualizarItensNOK',
+  'appValidarItensNOK', 'appVerificaPontuacao', 'appVerificaEntrevistas', 'alunoTreinamentos', 'adminTreinamentos', 'usuarioRelatos', 'adminRelatos',
+];
+
+const ADMIN: Claims = { role: 'admin', userid: 'u-adm' };
+const USUARIO: Claims = { role: 'inspetor', userid: 'u-1' };
+const CONDUTOR: Claims = { role: 'condutor', username: '111', sub: 'c-1' };
+
+const titulos = (ms: MenuEntrada[]) => ms.map((m) => m.title);
+
+describe('MenusService', () => {
+  let backend: MemoryBackend;
+  let menus: MenusService;
+  let ultimo: MenuEntrada[];
+
+  function criar(claims: Claims, acessos: string[] | null, configuracao: Record<string, unknown> | null): void {
+    backend.identity.signInAs(claims);
+    backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes' }));
+    backend.documents.seed('usuarios', 'u-1', { Perfis: ['p_TRD_1'] });
+    backend.documents.seed('usuarios', 'u-adm', { Perfis: [] });
+    if (acessos) {
+      backend.documents.seed('perfis', 'p_TRD_1', { Acessos: acessos });
+      backend.documents.seed('perfis', 'condutor_TRD', { Cliente: 'TRD', Acessos: acessos });
+    }
+    if (configuracao) backend.documents.seed('configuracoescondutor', 'cfg', { Cliente: 'TRD', ...configuracao });
+    TestBed.configureTestingModule({
+      providers: [
+        provideMemoryBackend(backend),
+        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
+        { provide: AlertasService, useValue: { exibirToast: async () => undefined } },
+      ],
+    });
+    menus = TestBed.inject(MenusService);
+    menus.menus$.subscribe((m) => (ultimo = m));
+  }
+
+  beforeEach(() => {
+    backend = createMemoryBackend();
+    backend.kv.data.set('language', 'en-US');
+  });
+
+  it.each<[string, Claims, string[] | null, Record<string, unknown> | null, string[]]>([
+    [
+      'an admin in a base with interviews: nine entries, Interviews before Trainings',
+      ADMIN, null, { EntrevistaMudancaFaixa: true },
+      ['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports'],
+    ],
+    [
+      'an admin in a base without interview configuration',
+      ADMIN, null, null,
+      ['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'Reports'],
+    ],
+    [
+      'a driver whose profile grants every key',
+      CONDUTOR, TODAS, { EntrevistaMudancaFaixa: true },
+      ['Home', 'Inspections', 'Renew Inspections', 'Non-Compliant Items', 'Your Score', 'Trainings', 'Reports'],
+    ],
+    ['a user whose profile holds appVerificaPontuacao', USUARIO, ['appVerificaPontuacao', 'appVerificaInspecoes'], null, ['Home', 'Inspections']],
+    ['admin keys and the validation key alone', USUARIO, ['adminTreinamentos', 'adminRelatos', 'appValidarItensNOK'], null, ['Home']],
+    ['appVerificaEntrevistas with EntrevistaMudancaFaixa false', USUARIO, ['appVerificaEntrevistas'], { EntrevistaMudancaFaixa: false }, ['Home']],
+    ['appVerificaEntrevistas with EntrevistaMudancaFaixa absent', USUARIO, ['appVerificaEntrevistas'], { ChecklistId: 'ck' }, ['Home']],
+    ['appVerificaEntrevistas with EntrevistaMudancaFaixa true', USUARIO, ['appVerificaEntrevistas', 'usuarioRelatos'], { EntrevistaMudancaFaixa: true }, ['Home', 'Interviews', 'Reports']],
+    ['a user without a profile in the base', USUARIO, null, { EntrevistaMudancaFaixa: true }, ['Home']],
+    ['a profile without Acessos', USUARIO, [], null, ['Home']],
+  ])('%s', async (_caso, claims, acessos, configuracao, esperado) => {
+    criar(claims, acessos, configuracao);
+    await menus.carregarMenuInicial();
+    expect(titulos(ultimo)).toEqual(esperado);
+    expect(menus.menusGeral).toEqual(ultimo);
+  });
+
+  it('keeps url, icon and key of each entry', async () => {
+    criar(USUARIO, ['appRenovaInspecoes'], null);
+    await menus.carregarMenuInicial();
+    expect(ultimo).toEqual([
+      { title: 'Home', url: '/home', icon: 'home' },
+      { title: 'Renew Inspections', url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes' },
+    ]);
+  });
+
+  it('takes Interviews out again at the next rebuild', async () => {
+    criar(ADMIN, null, { EntrevistaMudancaFaixa: true });
+    await menus.carregarMenuInicial();
+    expect(titulos(ultimo)).toContain('Interviews');
+    backend.documents.seed('configuracoescondutor', 'cfg', { Cliente: 'TRD', EntrevistaMudancaFaixa: false });
+    await menus.carregarMenuInicial();
+    expect(titulos(ultimo)).not.toContain('Interviews');
+    expect(menus.menusUsuario.filter((n) => n === 'entrevistas').length).toBe(0);
+  });
+
+  it('builds the menu without Interviews when the configuration cannot be read', async () => {
+    criar(ADMIN, null, { EntrevistaMudancaFaixa: true });
+    vi.spyOn(TestBed.inject(EntrevistasService), 'obterConfiguracao').mockRejectedValue(new Error('unavailable'));
+    await menus.carregarMenuInicial();
+    expect(titulos(ultimo)).toEqual(['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'Reports']);
+  });
+
+  it('rebuilds on clienteDefinido and leaves the entries alone without a session', async () => {
+    criar(USUARIO, ['appVerificaInspecoes'], null);
+    TestBed.inject(EventosService).clienteDefinido.next({ Key: 'TRD', Value: 'Transportes' });
+    await vi.waitFor(() => expect(titulos(ultimo)).toEqual(['Home', 'Inspections']));
+    await backend.identity.signOut();
+    await menus.carregarMenuInicial();
+    expect(titulos(ultimo)).toEqual(['Home', 'Inspections']);
+  });
+
+  it('publishes the empty list first while it rebuilds', async () => {
+    criar(USUARIO, ['appVerificaInspecoes'], null);
+    await menus.carregarMenuInicial();
+    const vistos: number[] = [];
+    menus.menus$.subscribe((m) => vistos.push(m.length));
+    await menus.processarMenu(['appVerificaInspecoes']);
+    expect(vistos).toEqual([2, 0, 2]);
+  });
+});
