@@ -1,8 +1,25 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { EntrevistasPendentesComponent } from './entrevistas-pendentes/entrevistas-pendentes.component';
+import { EntrevistasPreenchimentoComponent } from './entrevistas-preenchimento/entrevistas-preenchimento.component';
+import { EntrevistasGuard } from './entrevistas.guard';
+import { RegistroEntrevistaService } from './registro-entrevista.service';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.interviews' } }];
+const routes: Routes = [
+  { path: '', redirectTo: 'pendentes', pathMatch: 'full' },
+  { path: 'pendentes', component: EntrevistasPendentesComponent, canMatch: [EntrevistasGuard], canActivate: [EntrevistasGuard] },
+  { path: 'pendentes/:situacao', component: EntrevistasPendentesComponent, canMatch: [EntrevistasGuard], canActivate: [EntrevistasGuard] },
+  {
+    path: 'preencher/:condutorId',
+    component: EntrevistasPreenchimentoComponent,
+    canMatch: [EntrevistasGuard],
+    canActivate: [EntrevistasGuard],
+    canDeactivate: [EntrevistasGuard],
+  },
+];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  providers: [EntrevistasGuard, RegistroEntrevistaService],
+})
 export class EntrevistasModule {}

@@ -1,0 +1,50 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { SessaoService } from '../../core/sessao.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { classeFaixaPendente } from '../faixas-pendentes';
+import { CondutorEntrevista, RegistroEntrevistaService } from '../registro-entrevista.service';
+
+@Component({
+  selector: 'app-entrevistas-pendentes',
+  templateUrl: './entrevistas-pendentes.component.html',
+  styleUrls: ['./entrevistas-pendentes.component.scss'],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
+})
+export class EntrevistasPendentesComponent {
+  private readonly registro = inject(RegistroEntrevistaService);
+  private readonly sessao = inject(SessaoService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly condutores = signal<CondutorEntrevista[]>([]);
+  readonly salvo = inject(ActivatedRoute).snapshot.paramMap.get('situacao') === 'sucesso';
+  readonly classeFaixa = classeFaixaPendente;
+
+  constructor() {
+    void this.localizacao.initTranslate();
+    void this.abrirConsulta();
+  }
+
+  private async abrirConsulta(): Promise<void> {
+    const cliente = await this.sessao.obterCliente();
+    if (!cliente) return;
+    this.registro
+      .observarPendentes(cliente.Key)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (lista) => this.condutores.set(lista),
+        error: (e) => console.log('Erro ao listar as entrevistas pendentes:', e instanceof Error ? e.message : String(e)),
+      });
+  }
+
+  entrevistar(condutor: CondutorEntrevista): Promise<boolean> {
+    return this.router.navigateByUrl('/entrevistas/preencher/' + encodeURIComponent(condutor.Id));
+  }
+}

@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, UrlTree, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { EntrevistasGuard } from './entrevistas.guard';
+
+class Textos implements TranslateLoader {
+  getTranslation(): Observable<TranslationObject> {
+    return of({
+      entrevistas: {
+        cancelarRegistro: {
+          buttons: { cancelText: 'Cancel Interview', continueText: 'Keep Interview' },
+          header: 'Cancel Interview',
+          message: 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?',
+        },
+      },
+    });
+  }
+}
+
+interface Botao {
+  text: string;
+  role?: string;
+  handler: () => void;
+}
+
+describe('EntrevistasGuard', () => {
+  let backend: MemoryBackend;
+  let alertas: Array<{ header: string; message: string; buttons: Botao[] }>;
+
+  function criar(): EntrevistasGuard {
+    backend = createMemoryBackend();
+    backend.kv.data.set('language', 'en-US');
+    backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
+    alertas = [];
+    const controlador = {
+      create: async (opcoes: { header: string; message: string; buttons: Botao[] }) => {
+        alertas.push(opcoes);
+        return { present: async () => undefined };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideMemoryBackend(backend),
+        provideRouter([]),
+        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Textos) }),
+        { provide: AlertController, useValue: controlador },
+        EntrevistasGuard,
+      ],
+    });
+    return TestBed.inject(EntrevistasGuard);
+  }
+
+  it.each([
+    ['no configuration', [], '/home'],
+    ['the interview switched off', [{ Cliente: 'TRD', EntrevistaMudancaFaixa: false }], '/home'],
+    ['the switch absent', [{ Cliente: 'TRD', ChecklistId: 'ck' }], '/home'],
+    ['the switch on in another customer base only', [{ Cliente: 'OUT', EntrevistaMudancaFaixa: true }], '/home'],
+    ['the switch on', [{ Cliente: 'TRD', EntrevistaMudancaFaixa: true, ChecklistId: 'ck' }], true],
+  ])('with %s the pages %s', async (_caso, configuracoes, esperado) => {
+    const guard = criar();
+    configuracoes.forEach((c, i) => backend.documents.seed('configuracoescondutor', `cfg${i}`, c));
+    for (const resultado of [await guard.canMatch(), await guard.canActivate()]) {
+      if (esperado === true) expect(resultado).toBe(true);
+      else expect(TestBed.inject(Router).serializeUrl(resultado as UrlTree)).toBe(esperado);
+    }
+  });
+
+  it('sends the user home when the configuration cannot be read', async () => {
+    const guard = criar();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend.documents.failWith = new Error('unavailable');
+    expect(TestBed.inject(Router).serializeUrl((await guard.canActivate()) as UrlTree)).toBe('/home');
+  });
+
+  it('lets a form without answers go without asking', async () => {
+    const guard = criar();
+    expect(await guard.canDeactivate({ iniciouPreenchimento: false })).toBe(true);
+    expect(alertas).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel Interview', true],
+    ['Keep Interview', false],
+  ])('asks before a started form is left; "%s" answers %s', async (botao, deixa) => {
+    const guard = criar();
+    const resposta = guard.canDeactivate({ iniciouPreenchimento: true });
+    await vi.waitFor(() => expect(alertas).toHaveLength(1));
+    const alerta = alertas[0];
+    expect(alerta.header).toBe('Cancel Interview');
+    expect(alerta.message).toBe('You will lose the data that has been filled in..\n\nConfirm cancellation?');
+    expect(alerta.buttons.find((b) => b.role === 'cancel')?.text).toBe('Keep Interview');
+    alerta.buttons.find((b) => b.text === botao)?.handler();
+    expect(await resposta).toBe(deixa);
+  });
+});
