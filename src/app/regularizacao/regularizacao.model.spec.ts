@@ -61,6 +61,18 @@ describe('prepararItens', () => {
     expect(itens[0]).toEqual({ ItemId: itemId, Item: 'Pneus', Justificar: false, Justificativa: '', JustificativaBloqueada: bloqueado });
   });
 
+  it('keeps the stored block flag when the blocks could not be read', () => {
+    const itens: ItemBloqueante[] = [
+      { ItemId: 1, Item: 'A', JustificativaBloqueada: true, Justificar: true, Justificativa: 'x' },
+      { ItemId: 2, Item: 'B', Justificar: true, Justificativa: 'y' },
+    ];
+    prepararItens(itens, null);
+    expect(itens).toEqual([
+      { ItemId: 1, Item: 'A', JustificativaBloqueada: true, Justificar: false, Justificativa: '' },
+      { ItemId: 2, Item: 'B', Justificar: false, Justificativa: '' },
+    ]);
+  });
+
   it('keeps every field of an item already justified, even when a block names it', () => {
     const justificado: ItemBloqueante = { ItemId: 7, Item: 'Freios', Justificado: true, Justificar: true, Justificativa: 'trocados', JustificativaBloqueada: false, Extra: 'x' };
     const itens = [{ ...justificado }];

@@ -69,11 +69,12 @@ export function mesmoItem(a: unknown, b: unknown): boolean {
 /**
  * Prepares the items each time the screen is entered: open items learn whether
  * they are blocked and lose unregistered work; justified items stay as they are.
+ * Without an answer about the blocks (null) an item keeps the flag it holds.
  */
-export function prepararItens(itens: ItemBloqueante[], bloqueadas: JustificativaBloqueada[]): void {
+export function prepararItens(itens: ItemBloqueante[], bloqueadas: JustificativaBloqueada[] | null): void {
   for (const item of itens) {
     if (item.Justificado === true) continue;
-    item.JustificativaBloqueada = bloqueadas.some((b) => mesmoItem(b.ItemChecklistId, item.ItemId) && b.Bloqueio === true);
+    if (bloqueadas) item.JustificativaBloqueada = bloqueadas.some((b) => mesmoItem(b.ItemChecklistId, item.ItemId) && b.Bloqueio === true);
     item.Justificar = false;
     item.Justificativa = '';
   }

@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { ListarIrregularidadesComponent } from './listar-irregularidades/listar-irregularidades.component';
+import { RegularizacaoService } from './regularizacao.service';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.items' } }];
+const routes: Routes = [{ path: '', component: ListarIrregularidadesComponent }];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({ imports: [RouterModule.forChild(routes)], providers: [RegularizacaoService] })
 export class RegularizacaoModule {}

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DocumentStore } from '../core/backend/ports';
 import { SessaoService } from '../core/sessao.service';
-import { COLECAO_BLOQUEADAS, JustificativaBloqueada } from './regularizacao.model';
+import {
+  COLECAO_BLOQUEADAS, COLECAO_JUSTIFICATIVAS, COLECAO_REGULARIZACAO, ItemBloqueante, JustificativaBloqueada, Regularizacao, idComposto,
+} from './regularizacao.model';
 
 @Injectable()
 export class RegularizacaoService {
@@ -20,5 +22,33 @@ export class RegularizacaoService {
       ],
     });
     return docs.map((d) => d.data as unknown as JustificativaBloqueada);
+  }
+
+  /**
+   * Replaces the stored regularisation with its current state, every item as it
+   * stands now. Handed to the store and not waited for.
+   */
+  salvarRegularizacao(inspecao: Regularizacao): void {
+    const id = idComposto(inspecao.EquipamentoId, inspecao.TipoInspecaoId);
+    const { Id, ...campos } = inspecao;
+    // `Id` is the document id handed on with the record, not a stored field.
+    const dados: Record<string, unknown> = Id === undefined || Id === id ? campos : { ...campos, Id };
+    // Copied now: later changes to the items must not reach this write.
+    dados['Bloqueantes'] = (inspecao.Bloqueantes ?? []).map((item) => ({ ...item }));
+    this.gravar(COLECAO_REGULARIZACAO, id, dados);
+  }
+
+  /** Records one item under its inspection and item ids. Not waited for. */
+  salvarJustificativa(item: ItemBloqueante): void {
+    this.gravar(COLECAO_JUSTIFICATIVAS, idComposto(item.InspecaoId, item.ItemId), { ...item });
+  }
+
+  private gravar(colecao: string, id: string, dados: Record<string, unknown>): void {
+    const falha = (e: unknown) => console.log(`Erro ao gravar ${colecao}/${id}:`, e instanceof Error ? e.message : String(e));
+    try {
+      this.documents.set(colecao, id, dados).catch(falha);
+    } catch (e) {
+      falha(e);
+    }
   }
 }

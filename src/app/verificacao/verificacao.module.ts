@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { VerificacaoEquipamentoComponent } from './verificacao-equipamento/verificacao-equipamento.component';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.vehicles' } }];
+const routes: Routes = [{ path: '', component: VerificacaoEquipamentoComponent }];
 
 @NgModule({ imports: [RouterModule.forChild(routes)] })
 export class VerificacaoModule {}

@@ -1,0 +1,112 @@
+import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { qrCode } from 'ionicons/icons';
+import { AlertasService } from '../../core/alertas.service';
+import { ComunicacaoService } from '../../core/comunicacao.service';
+import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { EquipamentosService } from '../../data/equipamentos.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
+import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { CAMPOS_IDENTIFICADOR, CampoIdentificador, RespostaPortaria, criarPortariaForm, temConteudo } from '../portaria.model';
+import { ResultadoPortariaComponent } from '../resultado-portaria/resultado-portaria.component';
+import { textoDoGrupo } from '../textos';
+
+/** The gate check: a driver's document and up to three vehicles, answered by the server. */
+@Component({
+  selector: 'app-portaria',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, DocumentoLocalizacaoComponent],
+  templateUrl: './portaria.component.html',
+  styleUrl: './portaria.component.scss',
+})
+export class PortariaComponent {
+  private readonly comunicacao = inject(ComunicacaoService);
+  private readonly alertas = inject(AlertasService);
+  private readonly modais = inject(ModalController);
+  private readonly equipamentos = inject(EquipamentosService);
+  private readonly leitor = inject(LeituraQrCodeService);
+  private readonly localizacao = inject(LocalizacaoService);
+  // Form changes made after an await are not seen by the zoneless view until marked.
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly portariaForm = criarPortariaForm();
+  readonly campos = CAMPOS_IDENTIFICADOR;
+  readonly naoEncontrado = signal(false);
+  readonly erro = signal<string | null>(null);
+  private defaultLang: unknown = null;
+
+  constructor() {
+    addIcons({ qrCode });
+    void this.localizacao.initTranslate().catch(() => undefined);
+    this.localizacao
+      .getTranslate('defaults')
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe({ next: (t) => (this.defaultLang = t), error: () => undefined });
+  }
+
+  private texto(caminho: string, padrao: string): string {
+    return textoDoGrupo(this.defaultLang, caminho, padrao);
+  }
+
+  /** The Check button. */
+  checar(): void {
+    this.marcarSubmetido();
+    if (this.portariaForm.invalid) return;
+    void this.verificar();
+  }
+
+  marcarSubmetido(): void {
+    for (const controle of Object.values(this.portariaForm.controls)) {
+      controle.markAsTouched();
+      controle.markAsDirty();
+    }
+    this.cdr.markForCheck();
+  }
+
+  async verificar(): Promise<void> {
+    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    try {
+      const resultado = await this.comunicacao.executarPostAmbiente<RespostaPortaria>('/portaria', this.portariaForm.value);
+      // A failure has had its toast from the request layer; the typed values stay.
+      if (!resultado.ok || !temConteudo(resultado.conteudo)) return;
+      const modal = await this.modais.create({ component: ResultadoPortariaComponent, componentProps: { dados: resultado.conteudo } });
+      await modal.present();
+      this.portariaForm.reset();
+      this.cdr.markForCheck();
+    } catch (e) {
+      console.log('Erro na verificação da portaria:', e instanceof Error ? e.message : String(e));
+    } finally {
+      await espera.dismiss();
+    }
+  }
+
+  async scanQr(campo: CampoIdentificador): Promise<void> {
+    this.naoEncontrado.set(false);
+    this.erro.set(null);
+    let codigo: string | null;
+    try {
+      codigo = await this.leitor.ler();
+    } catch {
+      this.erro.set(this.texto('validation.readFailure', 'Reading failed'));
+      return;
+    }
+    if (!codigo) return;
+    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    try {
+      const equipamento = await this.equipamentos.buscarPorQrCode(codigo);
+      if (equipamento) {
+        this.portariaForm.controls[campo].setValue(equipamento.Identificador ?? '');
+        this.cdr.markForCheck();
+      } else this.naoEncontrado.set(true);
+    } catch {
+      this.erro.set(this.texto('validation.communicationError', 'A communication error has occurred'));
+    } finally {
+      await espera.dismiss();
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { BlocoQualificacaoComponent } from '../bloco-qualificacao/bloco-qualificacao.component';
+import { RespostaPortaria } from '../portaria.model';
+
+/** The gate check's answer, shown over the check screen. */
+@Component({
+  selector: 'app-resultado-portaria',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, FooterPravexComponent, BlocoQualificacaoComponent],
+  templateUrl: './resultado-portaria.component.html',
+  styleUrl: './resultado-portaria.component.scss',
+})
+export class ResultadoPortariaComponent {
+  private readonly modais = inject(ModalController);
+
+  /** Set by the modal before the first view; the plain route has none. */
+  @Input() dados?: RespostaPortaria;
+
+  constructor() {
+    addIcons({ arrowBack, close });
+    void inject(LocalizacaoService)
+      .initTranslate()
+      .catch(() => undefined);
+  }
+
+  closeModal(): void {
+    // On the plain route there is no modal to close.
+    void this.modais.dismiss().catch(() => undefined);
+  }
+}

@@ -1,0 +1,109 @@
+import { ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController, IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonText, IonTextarea, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { SessaoService } from '../../core/sessao.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { textoDoGrupo } from '../../portaria/textos';
+import { ControleAcessoService } from '../../shell/controle-acesso.service';
+import { ItemBloqueante, Regularizacao, prepararItens } from '../regularizacao.model';
+import { RegularizacaoService } from '../regularizacao.service';
+
+const CHAVE_VALIDAR = 'appValidarItensNOK';
+
+/** The blocking items of one regularisation, each justified or corrected on its own. */
+@Component({
+  selector: 'app-justificar-irregularidade',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonTextarea, IonText, TranslatePipe, FooterPravexComponent],
+  templateUrl: './justificar-irregularidade.component.html',
+  styleUrl: './justificar-irregularidade.component.scss',
+  // The confirmation alert lives outside this view; its line break needs an unscoped rule.
+  encapsulation: ViewEncapsulation.None,
+})
+export class JustificarIrregularidadeComponent {
+  private readonly modais = inject(ModalController);
+  private readonly alertas = inject(AlertController);
+  private readonly acesso = inject(ControleAcessoService);
+  private readonly regularizacao = inject(RegularizacaoService);
+  private readonly sessao = inject(SessaoService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The regularisation as the list delivered it; its items change in place. */
+  @Input() inspecao!: Regularizacao;
+  justificarLang: unknown = null;
+
+  constructor() {
+    addIcons({ arrowBack, close });
+    void inject(LocalizacaoService)
+      .initTranslate()
+      .catch(() => undefined);
+    inject(TranslateService)
+      .stream('regularizacao.justificarIrregularidade')
+      .pipe(takeUntilDestroyed())
+      .subscribe((t) => (this.justificarLang = t));
+  }
+
+  get itens(): ItemBloqueante[] {
+    return this.inspecao?.Bloqueantes ?? [];
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    let bloqueadas = null;
+    try {
+      bloqueadas = await this.regularizacao.obterJustificativasBloqueadas(this.inspecao.InspecaoId);
+    } catch (e) {
+      console.log('Erro ao ler as justificativas bloqueadas:', e instanceof Error ? e.message : String(e));
+    }
+    prepararItens(this.itens, bloqueadas);
+    this.cdr.markForCheck();
+  }
+
+  closeModal(): void {
+    void this.modais.dismiss().catch(() => undefined);
+  }
+
+  marcar(item: ItemBloqueante, marcado: boolean): void {
+    item.Justificar = marcado;
+  }
+
+  escrever(item: ItemBloqueante, texto: string | null | undefined): void {
+    item.Justificativa = texto ?? '';
+  }
+
+  async registrar(item: ItemBloqueante): Promise<void> {
+    if (!(await this.acesso.verificarAcesso([CHAVE_VALIDAR]))) return;
+    if (!(await this.confirmar())) return;
+    if (!item.Justificativa) return;
+    item.InspecaoId = this.inspecao.InspecaoId;
+    item.Justificado = true;
+    this.cdr.markForCheck();
+    // The regularisation goes first, so its copy of this item has no `salvo` nor `Cliente`.
+    this.regularizacao.salvarRegularizacao(this.inspecao);
+    const cliente = await this.sessao.obterCliente();
+    item.salvo = false;
+    item.Cliente = cliente?.Key ?? '';
+    this.regularizacao.salvarJustificativa(item);
+  }
+
+  async confirmar(): Promise<boolean> {
+    const t = (caminho: string, padrao: string) => textoDoGrupo(this.justificarLang, caminho, padrao);
+    const alerta = await this.alertas.create({
+      cssClass: 'alerta-justificativa',
+      header: t('alerts.confirmHeader', 'Confirm Operation'),
+      // Alerts show plain text here, so the resource's line break tag becomes a real one.
+      message: t('alerts.confirmMessage', '').replace(/<br\s*\/?>/gi, '\n'),
+      buttons: [
+        { text: t('controls.cancel', 'Cancel'), role: 'cancel' },
+        { text: t('controls.confirm', 'Confirm'), role: 'confirm' },
+      ],
+    });
+    await alerta.present();
+    const { role } = await alerta.onDidDismiss();
+    return role === 'confirm';
+  }
+}

@@ -1,0 +1,151 @@
+import { Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonItem, IonButton, IonText, LoadingController, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { qrCode } from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { Fechavel } from '../../core/alertas.service';
+import { DocumentStore } from '../../core/backend/ports';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { SessaoService } from '../../core/sessao.service';
+import { EquipamentosService } from '../../data/equipamentos.service';
+import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
+import { textoDoGrupo } from '../../portaria/textos';
+import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { JustificarIrregularidadeComponent } from '../justificar-irregularidade/justificar-irregularidade.component';
+import { Regularizacao, consultaRegularizacoes, formatarValidade } from '../regularizacao.model';
+
+const ESPERA_FOCO_MS = 10;
+
+/** The regularisations of the customer base, narrowed by the start of an identifier. */
+@Component({
+  selector: 'app-listar-irregularidades',
+  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, IonCard, IonCardContent, TranslatePipe, HeaderPravexComponent],
+  templateUrl: './listar-irregularidades.component.html',
+  styleUrl: './listar-irregularidades.component.scss',
+})
+export class ListarIrregularidadesComponent implements OnDestroy {
+  private readonly documents = inject(DocumentStore);
+  private readonly sessao = inject(SessaoService);
+  private readonly equipamentos = inject(EquipamentosService);
+  private readonly leitor = inject(LeituraQrCodeService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private readonly loadings = inject(LoadingController);
+  private readonly modais = inject(ModalController);
+  private readonly injector = inject(Injector);
+
+  /** The current result of the live query. */
+  readonly inspecoes = signal<Regularizacao[]>([]);
+  readonly identificador = signal('');
+  readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
+  defaultLang: unknown = null;
+  private consulta?: Subscription;
+  private ultimaBusca = 0;
+
+  readonly formatarValidade = formatarValidade;
+
+  constructor() {
+    addIcons({ qrCode });
+    void this.localizacao.initTranslate().catch(() => undefined);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.defaultLang = await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => null);
+    this.identificador.set('');
+    await this.buscarEquipamento('');
+  }
+
+  ionViewDidLeave(): void {
+    this.pararConsulta();
+  }
+
+  ngOnDestroy(): void {
+    this.pararConsulta();
+  }
+
+  aoDigitar(valor: string | null | undefined): void {
+    this.identificador.set(valor ?? '');
+    void this.buscarEquipamento(valor ?? '');
+  }
+
+  async buscarEquipamento(texto: string): Promise<void> {
+    const termo = (texto ?? '').trim();
+    const espera = this.exibirEspera(textoDoGrupo(this.defaultLang, 'controls.loading', 'Loading...'));
+    try {
+      await this.buscarInspecoes(termo);
+    } catch (e) {
+      console.log('Erro ao consultar as regularizações:', e instanceof Error ? e.message : String(e));
+    } finally {
+      await espera.dismiss().catch(() => undefined);
+      setTimeout(() => void this.campoIdentificador()?.setFocus(), ESPERA_FOCO_MS);
+    }
+  }
+
+  /** Replaces the live query; the list fills in when it delivers and follows later changes. */
+  async buscarInspecoes(termo: string): Promise<void> {
+    const busca = ++this.ultimaBusca;
+    const claims = await this.sessao.recuperar();
+    const cliente = await this.sessao.obterCliente();
+    if (!claims || !cliente) throw new Error('sem sessão ou base de cliente');
+    // Keystrokes overlap: only the latest search installs its query.
+    if (busca !== this.ultimaBusca) return;
+    const resultado = this.documents.watch(consultaRegularizacoes(claims, cliente.Key, termo));
+    this.pararConsulta();
+    this.consulta = resultado.subscribe({
+      next: (docs) => this.inspecoes.set(docs.map((d) => ({ ...d.data, Id: d.id }) as Regularizacao)),
+      error: (e) => console.log('Erro na consulta das regularizações:', e instanceof Error ? e.message : String(e)),
+    });
+  }
+
+  async justificar(inspecao: Regularizacao): Promise<void> {
+    // The modal resolves the module's services through this screen's injector.
+    const modal = await this.modais.create({ component: JustificarIrregularidadeComponent, componentProps: { inspecao }, injector: this.injector });
+    await modal.present();
+  }
+
+  async scanQr(): Promise<void> {
+    const falhaLeitura = () => console.log(textoDoGrupo(this.defaultLang, 'validation.readFailure', 'Reading failed'));
+    let codigo: string | null;
+    try {
+      codigo = await this.leitor.ler();
+    } catch {
+      falhaLeitura();
+      return;
+    }
+    if (!codigo) return;
+    const espera = this.exibirEspera(textoDoGrupo(this.defaultLang, 'controls.loading', 'Loading...'));
+    try {
+      const equipamento = await this.equipamentos.buscarPorQrCode(codigo);
+      if (equipamento) {
+        const identificador = equipamento.Identificador ?? '';
+        this.identificador.set(identificador);
+        await this.buscarEquipamento(identificador);
+      }
+    } catch {
+      falhaLeitura();
+    } finally {
+      await espera.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** A wait indicator that leaves the keyboard focus in the field, so typing goes on. */
+  private exibirEspera(mensagem: string): Fechavel {
+    const criado = this.loadings.create({ message: mensagem, backdropDismiss: false, keyboardClose: false });
+    const apresentado = criado.then((l) => l.present());
+    let fechado = false;
+    return {
+      dismiss: async () => {
+        if (fechado) return;
+        fechado = true;
+        const loading = await criado;
+        await apresentado.catch(() => undefined);
+        await loading.dismiss();
+      },
+    };
+  }
+
+  private pararConsulta(): void {
+    this.consulta?.unsubscribe();
+    this.consulta = undefined;
+  }
+}

@@ -1,0 +1,91 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonText } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { qrCode } from 'ionicons/icons';
+import { AlertasService } from '../../core/alertas.service';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
+import { BlocoQualificacaoComponent } from '../../portaria/bloco-qualificacao/bloco-qualificacao.component';
+import { textoDoGrupo } from '../../portaria/textos';
+import { HeaderPravexComponent } from '../../shell/header/header.component';
+
+/** One vehicle's qualification, answered from the document store (and so offline from its cache). */
+@Component({
+  selector: 'app-verificacao-equipamento',
+  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, BlocoQualificacaoComponent],
+  templateUrl: './verificacao-equipamento.component.html',
+  styleUrl: './verificacao-equipamento.component.scss',
+})
+export class VerificacaoEquipamentoComponent {
+  private readonly equipamentos = inject(EquipamentosService);
+  private readonly leitor = inject(LeituraQrCodeService);
+  private readonly alertas = inject(AlertasService);
+  private readonly localizacao = inject(LocalizacaoService);
+
+  readonly identificador = signal('');
+  readonly equipamento = signal<Equipamento | null>(null);
+  readonly naoEncontrado = signal(false);
+  readonly submetido = signal(false);
+  readonly erro = signal<string | null>(null);
+  private defaultLang: unknown = null;
+
+  constructor() {
+    addIcons({ qrCode });
+    void this.localizacao.initTranslate().catch(() => undefined);
+    this.localizacao
+      .getTranslate('defaults')
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe({ next: (t) => (this.defaultLang = t), error: () => undefined });
+  }
+
+  private texto(caminho: string, padrao: string): string {
+    return textoDoGrupo(this.defaultLang, caminho, padrao);
+  }
+
+  async buscar(): Promise<void> {
+    this.naoEncontrado.set(false);
+    this.erro.set(null);
+    this.submetido.set(true);
+    const texto = this.identificador();
+    if (!texto) return;
+    await this.consultar(() => this.equipamentos.buscarPorIdentificador(texto));
+  }
+
+  async scanQr(): Promise<void> {
+    this.naoEncontrado.set(false);
+    this.submetido.set(false);
+    this.erro.set(null);
+    let codigo: string | null;
+    try {
+      codigo = await this.leitor.ler();
+    } catch {
+      this.erro.set(this.texto('validation.readFailure', 'Reading failed'));
+      return;
+    }
+    if (!codigo) return;
+    await this.consultar(() => this.equipamentos.buscarPorQrCode(codigo));
+  }
+
+  buscarOutro(): void {
+    this.submetido.set(false);
+    this.identificador.set('');
+    this.equipamento.set(null);
+  }
+
+  private async consultar(busca: () => Promise<Equipamento | null>): Promise<void> {
+    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    try {
+      const equipamento = await busca();
+      this.equipamento.set(equipamento);
+      if (!equipamento) this.naoEncontrado.set(true);
+    } catch {
+      this.erro.set(this.texto('validation.communicationError', 'A communication error has occurred'));
+    } finally {
+      await espera.dismiss();
+    }
+  }
+}
