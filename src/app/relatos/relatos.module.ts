@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { RelatoInicialComponent } from './relato-inicial/relato-inicial.component';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.reports' } }];
+const routes: Routes = [{ path: '', component: RelatoInicialComponent }];
 
 @NgModule({ imports: [RouterModule.forChild(routes)] })
 export class RelatosModule {}

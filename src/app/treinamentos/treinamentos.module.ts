@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { PlaceholderPage } from '../shell/placeholder/placeholder.page';
+import { AlunoInicialComponent } from './aluno-inicial/aluno-inicial.component';
 
-const routes: Routes = [{ path: '', component: PlaceholderPage, data: { titulo: 'menu.trainings' } }];
+const routes: Routes = [{ path: '', component: AlunoInicialComponent }];
 
 @NgModule({ imports: [RouterModule.forChild(routes)] })
 export class TreinamentosModule {}
