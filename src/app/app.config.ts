@@ -4,7 +4,10 @@ import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } 
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Per-component entry points: code of the first screen that imports the '@ionic/angular' barrel
+// drags every Ionic component any lazy screen uses into the initial bundle.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export interface Fechavel {
   dismiss(): Promise<void>;
@@ -7,18 +8,28 @@ export interface Fechavel {
 
 @Injectable({ providedIn: 'root' })
 export class AlertasService {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // The overlays load on first use, so the first screen's code carries neither of them.
+  private toasts?: Promise<ToastController>;
+  private loadings?: Promise<LoadingController>;
+
+  private toastController(): Promise<ToastController> {
+    return (this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    return (this.loadings ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  }
 
   async exibirToast(mensagem: string, duracao = 5000): Promise<Fechavel> {
-    const toast = await this.toasts.create({ message: mensagem, duration: duracao });
+    const toast = await (await this.toastController()).create({ message: mensagem, duration: duracao });
     await toast.present();
     return { dismiss: async () => void (await toast.dismiss()) };
   }
 
   /** Gives the handle at once; dismissing closes the indicator even while it is still appearing. */
   exibirEspera(mensagem: string): Fechavel {
-    const criado = this.loadings.create({ message: mensagem, backdropDismiss: false });
+    const criado = this.loadingController().then((c) => c.create({ message: mensagem, backdropDismiss: false }));
     const apresentado = criado.then((l) => l.present());
     let fechado = false;
     return {
