@@ -76,7 +76,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dir = new Directory(db);
   let fixtureLoaded = false;
   if (fixture && store.isEmpty() && dir.isEmpty()) {
-    await loadFixture(fixture, dir, store, db);
+    await loadFixture(fixture, dir, store, db, now());
     fixtureLoaded = true;
   }
   const ctx: Ctx = {
@@ -93,7 +93,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const processor = new Processor(store, now, quiet);
 
   // No request logger: addresses may carry single-sign-on tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, maxParamLength: 4096 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
   // GETs from the app carry Content-Type: application/json with no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');

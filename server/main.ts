@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     console.log(`Accounts (their passwords and the drivers' standing codes are in ${where}):`);
     for (const i of ids) {
       const who = i.kind === 'account' ? `user ${i.login.slice(2)}` : `driver CPF ${i.login.slice(2)}`;
-      console.log(`  ${who.padEnd(24)} ${i.role.padEnd(12)} ${i.name.padEnd(24)} ${i.customers.join(', ')}`);
+      console.log(`  ${who.padEnd(24)} ${i.role.padEnd(14)} ${i.name.padEnd(28)} ${i.customers.join(', ')}`);
     }
   }
   if (!cli.production) console.log(`SMS codes sent to drivers: ${server.url}/dev/sms`);
