@@ -1,4 +1,4 @@
-import { ApplicationInitStatus, DestroyRef, EnvironmentProviders, Injectable, InjectionToken, Injector, inject, provideAppInitializer } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IdentityService, NetworkMonitor, ObjectStore } from '../../core/backend/ports';
 import { UploadsService } from '../uploads.service';
@@ -127,12 +127,4 @@ export class EvidenciasService {
       void this.retomar();
     }, NOVA_TENTATIVA_MS);
   }
-}
-
-/** Resumes the kept uploads once the app has started (the backend is open by then). */
-export function provideEvidenciasPendentes(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    const injector = inject(Injector);
-    void inject(ApplicationInitStatus).donePromise.then(() => injector.get(EvidenciasService).iniciar());
-  });
 }

@@ -88,7 +88,7 @@ describe('checklist filling', () => {
     Object.assign(p.respostas['c'], { Valor: 'NA', Evidencia: null });
     Object.assign(p.respostas['d'], { Valor: 'S' });
     p.validar();
-    expect(p.respostasParaRegistro()).toEqual({
+    expect(p.tratarEvidencias()).toEqual({
       a: { Valor: 'S', Validade: '2025-05-10T03:00:00Z', Observacoes: 'trocar', Evidencia: { Endereco: 'app/f1.jpg', Nome: 'evidencia.jpg', ContentType: 'image/jpg', Tamanho: 1234 } },
       b: { Valor: 'N', Validade: '2025-07-01T03:00:00Z' },
       c: { Valor: 'NA', Evidencia: null },

@@ -105,7 +105,7 @@ export class Preenchimento {
   }
 
   /** The answers as stored: flags dropped, empty notes and dates left out, photos as evidence records. */
-  respostasParaRegistro(): Record<string, RespostaArmazenada> {
+  tratarEvidencias(): Record<string, RespostaArmazenada> {
     const saida: Record<string, RespostaArmazenada> = {};
     for (const [id, r] of Object.entries(this.respostas)) {
       const armazenada: RespostaArmazenada = { Valor: r.Valor };
@@ -164,7 +164,7 @@ export function montarRegistroInspecao(p: Preenchimento, d: DadosRegistro): Regi
     EquipamentoId: d.equipamento.Id,
     Identificador: d.equipamento.Identificador ?? '',
     MarcaModelo: `${d.equipamento.Marca ?? ''} / ${d.equipamento.Modelo ?? ''}`,
-    Respostas: p.respostasParaRegistro(),
+    Respostas: p.tratarEvidencias(),
     Data: isoUtc(d.agora),
     CamposAvulsos: p.camposParaRegistro(),
     FotosValidacao: p.fotosParaRegistro(),

@@ -1,0 +1,41 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LocalizacaoService } from '../../../core/localizacao.service';
+import { ItemChecklist } from '../../../data/checklist.service';
+
+/** An item's text and criterion. */
+@Component({
+  selector: 'app-detalhes-item',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ 'inspecionar.detalheItemInspecao.detailedItem' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p>
+        <b>{{ 'inspecionar.detalheItemInspecao.item' | translate }}:</b>
+        {{ detalhes?.Numero }} - {{ detalhes?.Item }}
+      </p>
+      <p><b>{{ 'inspecionar.detalheItemInspecao.criteria' | translate }}</b></p>
+      <p class="criterio">{{ detalhes?.Criterio }}</p>
+      <ion-button class="fechar" expand="block" color="light" (click)="fechar()">{{ 'defaults.controls.close' | translate }}</ion-button>
+    </ion-content>
+  `,
+  styles: ['.criterio { white-space: pre-wrap; }'],
+})
+export class DetalhesItemComponent {
+  private readonly modais = inject(ModalController);
+  // Set by the modal controller's component properties.
+  @Input() detalhes?: ItemChecklist;
+
+  constructor() {
+    void inject(LocalizacaoService).initTranslate().catch(() => undefined);
+  }
+
+  fechar(): Promise<boolean> {
+    return this.modais.dismiss();
+  }
+}

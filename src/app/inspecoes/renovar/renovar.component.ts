@@ -1,0 +1,42 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { InspecaoComponent } from '../inspecao/inspecao.component';
+import { RegistroInspecao } from '../inspecao.model';
+import { PaginaPreenchimentoBase } from '../pagina-preenchimento';
+import { RenovacaoService } from '../renovacao.service';
+
+/** Fills the checklist again for an inspection being renewed and registers the renewal. */
+@Component({
+  selector: 'app-renovar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe],
+  templateUrl: '../pagina-preenchimento.html',
+  styleUrl: '../pagina-preenchimento.scss',
+})
+export class RenovarComponent extends PaginaPreenchimentoBase {
+  private readonly renovacoes = inject(RenovacaoService);
+  protected readonly retorno = 'inspecoes/renovacao-inspecao';
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, close });
+  }
+
+  salvarRenovacao(registro: RegistroInspecao): Promise<void> {
+    return this.registrar(registro);
+  }
+
+  /** Without a renewal held by the list page there is nothing to renew. */
+  protected async gravar(registro: RegistroInspecao) {
+    const renovacao = this.renovacoes.getRenovacaoInspecao();
+    if (!renovacao) throw new Error('nenhuma renovação pendente');
+    return this.renovacoes.salvar({ ...renovacao, Inspecao: registro });
+  }
+
+  salvarRegistro(registro: RegistroInspecao): Promise<void> {
+    return this.salvarRenovacao(registro);
+  }
+}
