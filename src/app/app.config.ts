@@ -18,6 +18,7 @@ import { provideRemoteBackend } from './core/backend/backend-loader';
 import { CapacitorNetworkMonitor } from './core/backend/capacitor-network-monitor';
 import { IonicKeyValueStore } from './core/backend/ionic-key-value-store';
 import { KeyValueStore, NetworkMonitor } from './core/backend/ports';
+import { provideEvidenciasPendentes } from './device/evidencias/provide-evidencias-pendentes';
 
 // On a device the status bar must not overlay the content.
 if (Capacitor.isNativePlatform()) void StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
@@ -36,6 +37,8 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ fallbackLang: 'en' }),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     provideRemoteBackend(),
+    // Evidence photos kept offline resume their upload after a restart.
+    provideEvidenciasPendentes(),
     // The English texts are loaded before the first screen.
     provideAppInitializer(() => firstValueFrom(inject(TranslateService).use('en')).then(() => undefined)),
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:5000' }),
