@@ -19,7 +19,7 @@ export const ESPERA_SEGUNDOS = 600;
   selector: 'app-condutor-codigo',
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent],
   templateUrl: './condutor-codigo.page.html',
-  styleUrls: ['../login-comum.scss', './condutor-codigo.page.scss'],
+  styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './condutor-codigo.page.scss'],
 })
 export class CondutorCodigoPage implements OnDestroy {
   private readonly localizacao = inject(LocalizacaoService);

@@ -18,7 +18,7 @@ const TAMANHO_MINIMO = 5;
   selector: 'app-login',
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login.page.html',
-  styleUrls: ['../login-comum.scss', './login.page.scss'],
+  styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './login.page.scss'],
 })
 export class LoginPage {
   private readonly localizacao = inject(LocalizacaoService);

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonIcon, IonItem, IonLabel, IonNote, ModalController } from '@ionic/angular';
+import { IonIcon, IonNote, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
@@ -8,6 +8,8 @@ import { firstValueFrom } from 'rxjs';
 import { LocalizacaoService } from '../../localizacao.service';
 import { SeletorPaisComponent, TextosSeletorPais } from '../seletor-pais/seletor-pais.component';
 import { Pais, Telefone, bandeira, listarPaises, telefoneDigitado, telefoneVazio, validadoresTelefone } from './telefone';
+
+let sequencia = 0;
 
 /** The locale's `celular` group; every value is a text. */
 export interface GrupoCelular extends TextosSeletorPais {
@@ -22,9 +24,9 @@ export interface GrupoCelular extends TextosSeletorPais {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'celular-localizacao',
-  imports: [ReactiveFormsModule, IonItem, IonLabel, IonNote, IonIcon, TranslatePipe],
+  imports: [ReactiveFormsModule, IonNote, IonIcon, TranslatePipe],
   templateUrl: './celular-localizacao.component.html',
-  styleUrls: ['../campo-localizacao.scss', './celular-localizacao.component.scss'],
+  styleUrls: ['../campo.scss', './celular-localizacao.component.scss'],
 })
 export class CelularLocalizacaoComponent implements OnInit {
   private readonly localizacao = inject(LocalizacaoService);
@@ -35,6 +37,7 @@ export class CelularLocalizacaoComponent implements OnInit {
   readonly grupo = signal<GrupoCelular | null>(null);
   readonly valor = signal<Telefone | null>(null);
   readonly bandeira = bandeira;
+  readonly idEntrada = `celular-${++sequencia}`;
   private paises: Pais[] = [];
 
   get controle(): AbstractControl | null {

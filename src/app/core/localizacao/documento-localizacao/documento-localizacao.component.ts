@@ -1,6 +1,6 @@
 import { Component, OnInit, effect, inject, input, signal } from '@angular/core';
 import { AbstractControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { IonNote } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { firstValueFrom } from 'rxjs';
@@ -27,10 +27,10 @@ export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'documento-localizacao',
-  imports: [ReactiveFormsModule, IonItem, IonLabel, IonNote, NgxMaskDirective, TranslatePipe],
+  imports: [ReactiveFormsModule, IonNote, NgxMaskDirective, TranslatePipe],
   providers: [provideNgxMask({ validation: false, dropSpecialCharacters: false })],
   templateUrl: './documento-localizacao.component.html',
-  styleUrl: '../campo-localizacao.scss',
+  styleUrls: ['../campo.scss', './documento-localizacao.component.scss'],
 })
 export class DocumentoLocalizacaoComponent implements OnInit {
   private readonly localizacao = inject(LocalizacaoService);

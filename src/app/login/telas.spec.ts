@@ -1,0 +1,148 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { environment } from '../../environments/environment';
+import { AlertasService } from '../core/alertas.service';
+import { createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { BUILD_SETTINGS, BuildSettings } from '../core/settings';
+import { CondutorCodigoPage } from './condutor-codigo/condutor-codigo.page';
+import { formatarTempo } from './condutor-codigo/contagem';
+import { SaidaCodigoCondutorGuard } from './guards/saida-codigo-condutor.guard';
+import { celularParaEnvio } from './login-condutor/celular-enviado';
+import { LoginCondutorPage } from './login-condutor/login-condutor.page';
+import { LoginPage } from './login/login.page';
+import { LoginCondutorService, RequisicaoCodigo } from './services/login-condutor.service';
+import { LoginUsuarioService, RequisicaoAutenticacao } from './services/login-usuario.service';
+
+describe('sign-in screens', () => {
+  let autenticacoes: RequisicaoAutenticacao[];
+  let pedidosCodigo: RequisicaoCodigo[];
+  let navegacoes: string[];
+  let modais: Array<Record<string, unknown>>;
+  let resultado: 0 | 1 | 2;
+
+  function configurar(settings: Partial<BuildSettings> = {}): Injector {
+    autenticacoes = [];
+    pedidosCodigo = [];
+    navegacoes = [];
+    modais = [];
+    resultado = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideMemoryBackend(createMemoryBackend()),
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: BUILD_SETTINGS, useValue: { ...environment, ...settings } },
+        { provide: AlertasService, useValue: { exibirEspera: () => ({ dismiss: async () => undefined }) } },
+        { provide: LoginUsuarioService, useValue: { autenticar: async (r: RequisicaoAutenticacao) => (autenticacoes.push(r), resultado) } },
+        {
+          provide: LoginCondutorService,
+          useValue: { solicitarCodigo: async (r: RequisicaoCodigo) => (pedidosCodigo.push(r), { Sucesso: true, Mensagem: '' }) },
+        },
+        { provide: Router, useValue: { navigateByUrl: async (u: string) => (navegacoes.push(u), true) } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (o: Record<string, unknown>) => (modais.push(o), { present: async () => undefined }),
+            dismiss: async () => true,
+          },
+        },
+      ],
+    });
+    return TestBed.inject(Injector);
+  }
+
+  const criar = <T>(injector: Injector, tela: new () => T): T => runInInjectionContext(injector, () => new tela());
+
+  describe('the driver code screen', () => {
+    it('signs in with the CPF digits and the code, then opens the customer base screen', async () => {
+      const tela = criar(configurar(), CondutorCodigoPage);
+      tela.codigoForm.setValue({ Cpf: '529.982.247-25', Codigo: '123456' });
+      await tela.entrar();
+      expect(autenticacoes).toEqual([{ Usuario: '52998224725', Senha: '123456' }]);
+      expect(navegacoes).toEqual(['/login/selecionar-cliente']);
+    });
+
+    it.each(['12345', '1234567', ''])('does not send the code "%s"', async (codigo) => {
+      const tela = criar(configurar(), CondutorCodigoPage);
+      tela.codigoForm.setValue({ Cpf: '529.982.247-25', Codigo: codigo });
+      await tela.entrar();
+      expect(autenticacoes).toEqual([]);
+      expect(tela.codigoForm.controls.Codigo.dirty).toBe(true);
+    });
+
+    it.each([
+      { resultado: 1 as const, navegou: [] },
+      { resultado: 2 as const, navegou: [] },
+    ])('stays on the screen with result $resultado', async ({ resultado: r, navegou }) => {
+      const tela = criar(configurar(), CondutorCodigoPage);
+      resultado = r;
+      tela.codigoForm.setValue({ Cpf: '529.982.247-25', Codigo: '123456' });
+      await tela.entrar();
+      expect(tela.resultado()).toBe(r);
+      expect(navegacoes).toEqual(navegou);
+    });
+  });
+
+  it('the leave guard holds the code screen only while a fresh code is counting down', () => {
+    const guard = new SaidaCodigoCondutorGuard();
+    const tela = criar(configurar(), CondutorCodigoPage);
+    expect(guard.canDeactivate(tela)).toBe(true);
+    tela.novoAcesso.set(true);
+    expect(guard.canDeactivate(tela)).toBe(false);
+    tela.voltarLiberado.set(true);
+    expect(guard.canDeactivate(tela)).toBe(true);
+  });
+
+  it.each([
+    [600, '10:00'],
+    [599, '09:59'],
+    [61, '01:01'],
+    [1, '00:01'],
+  ])('shows %i seconds as %s', (s, texto) => expect(formatarTempo(s)).toBe(texto));
+
+  describe('the first access screen', () => {
+    it('sends the CPF with its punctuation and opens the code modal with it', async () => {
+      const tela = criar(configurar(), LoginCondutorPage);
+      tela.acessoCondutorForm.setValue({
+        Cpf: '529.982.247-25',
+        Celular: { dialCode: '+55', isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11987654321' },
+      });
+      await tela.solicitar();
+      expect(pedidosCodigo).toEqual([{ Cpf: '529.982.247-25', Celular: '11987654321' }]);
+      await vi.waitFor(() => expect(modais).toEqual([{ component: CondutorCodigoPage, componentProps: { cpf: '529.982.247-25' }, backdropDismiss: false }]));
+    });
+
+    it.each([
+      { isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11987654321', enviado: '11987654321' },
+      { isoCode: 'uy', nationalNumber: '094 123 456', internationalNumber: '+598 94123456', enviado: '+59894123456' },
+      { isoCode: 'us', nationalNumber: '(201) 555-0123', internationalNumber: '+1 201-555-0123', enviado: '+12015550123' },
+    ])('sends a $isoCode number as $enviado', (t) => expect(celularParaEnvio(t)).toBe(t.enviado));
+  });
+
+  describe('development pre-fill', () => {
+    const prefill = { usuario: 'dev-user', senha: 'dev-pass', cpf: '529.982.247-25', celular: '11987654321' };
+
+    it.each([
+      { production: false, usuario: 'dev-user', senha: 'dev-pass' },
+      { production: true, usuario: '', senha: '' },
+    ])('a build with production $production fills "$usuario"', ({ production, usuario, senha }) => {
+      const tela = criar(configurar({ production, devPrefill: prefill }), LoginPage);
+      tela.ionViewWillEnter();
+      expect(tela.loginForm.getRawValue()).toEqual({ Usuario: usuario, Senha: senha });
+      expect(tela.loginForm.pristine).toBe(true);
+    });
+  });
+
+  it('the user login form sends nothing while a field has fewer than 5 characters', async () => {
+    const tela = criar(configurar(), LoginPage);
+    tela.loginForm.setValue({ Usuario: 'abcd', Senha: 'abcde' });
+    await tela.entrar();
+    tela.loginForm.setValue({ Usuario: 'abcde', Senha: 'abcd' });
+    await tela.entrar();
+    expect(autenticacoes).toEqual([]);
+    expect(tela.mostrarErro('Usuario')).toBe(false);
+    expect(tela.mostrarErro('Senha')).toBe(true);
+  });
+});
