@@ -66,3 +66,26 @@ describe('fixture validation', () => {
     }
   });
 });
+
+describe('relative dates in fixtures', () => {
+  it('resolves ${today...} and ${now...} when loading, and refuses a malformed one', async () => {
+    const fx = testFixture() as Fx;
+    fx.collections.inspecoesregistradas = {
+      r1: { Cliente: 'TRD', A: '${today}', B: '${today+30d}', C: '${today+1d-1m}', D: '${now-2h}', E: ['${today-1d}'] },
+    };
+    const now = new Date(2026, 4, 10, 15, 30).getTime();
+    const s = await startServer({ port: 0, memory: true, quiet: true, fixture: fx, appDir: '/nonexistent', now: () => now });
+    try {
+      const d = s.store.get('inspecoesregistradas', 'r1')!.data;
+      expect(d['A']).toBe(new Date(2026, 4, 10).toISOString());
+      expect(d['B']).toBe(new Date(2026, 5, 9).toISOString());
+      expect(d['C']).toBe(new Date(2026, 4, 10, 23, 59).toISOString());
+      expect(d['D']).toBe(new Date(2026, 4, 10, 13, 30).toISOString());
+      expect(d['E']).toEqual([new Date(2026, 4, 9).toISOString()]);
+    } finally {
+      await s.close();
+    }
+    fx.collections.inspecoesregistradas.r1.B = '${tomorrow}';
+    expect(() => validateFixture(fx)).toThrow('fixture: collections.inspecoesregistradas.r1.B: bad relative date');
+  });
+});
