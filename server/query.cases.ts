@@ -31,7 +31,6 @@ export const QUERY_CASES: QueryCase[] = [
   { name: 'order leaves out documents lacking the field', query: { collection: 'x', where: [trd], orderBy: [{ field: 'Numero' }] }, expected: ['c', 'a', 'b', 'f'] },
   { name: 'numbers order numerically (9 before 10), texts after numbers', query: { collection: 'x', orderBy: [{ field: 'Numero', direction: 'desc' }] }, expected: ['f', 'd', 'b', 'a', 'c'] },
   { name: 'order then limit', query: { collection: 'x', where: [trd], orderBy: [{ field: 'Numero', direction: 'desc' }], limit: 2 }, expected: ['f', 'b'] },
-  { name: 'limit 0 gives nothing', query: { collection: 'x', limit: 0 }, expected: [] },
   { name: 'range on numbers ignores texts', query: { collection: 'x', where: [{ field: 'Numero', op: '>=', value: 9 }] }, expected: ['a', 'b', 'd'] },
   { name: 'range on texts ignores numbers', query: { collection: 'x', where: [{ field: 'Numero', op: '>', value: '' }] }, expected: ['f'] },
   {
@@ -52,5 +51,6 @@ export const QUERY_CASES: QueryCase[] = [
   { name: 'array-contains-any over more than 30 values is refused', query: { collection: 'x', where: [{ field: 'Unidades', op: 'array-contains-any', value: Array.from({ length: 31 }, (_, i) => String(i)) }] }, expected: 'error' },
   { name: 'array-contains-any over an empty list is refused', query: { collection: 'x', where: [{ field: 'Unidades', op: 'array-contains-any', value: [] }] }, expected: 'error' },
   { name: 'unknown operator is refused', query: { collection: 'x', where: [{ field: 'Numero', op: 'like' as never, value: 1 }] }, expected: 'error' },
+  { name: 'a limit of 0 is refused, as the hosted store does', query: { collection: 'x', limit: 0 }, expected: 'error' },
   { name: 'negative limit is refused', query: { collection: 'x', limit: -1 }, expected: 'error' },
 ];

@@ -165,7 +165,7 @@ export function validateQuery(q: QuerySpec): void {
       throw new QueryError(`unknown operator ${String(f.op)}`);
     }
   }
-  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 0)) throw new QueryError('bad limit');
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1)) throw new QueryError('limit must be a positive whole number');
 }
 
 /** The orders a query sorts by: explicit ones, else the first inequality's field. */
