@@ -1,0 +1,182 @@
+// After sign-in: customer base and warm-up, side menu by profile, driver guard, offline
+// banner, sign-out from the header, and a QR code read from Chromium's fake camera.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from './support/app-server';
+import { launchBrowser } from './support/browser';
+import { signInAsDriver, signInAsUser } from './support/sign-in';
+
+const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/shell.json'), 'utf8')) as object;
+const SHOTS = process.env['SHOTS_DIR'];
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+async function foto(p: Page, nome: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await p.screenshot({ path: join(SHOTS, `${nome}.png`) });
+}
+
+const caminho = (p: Page) => new URL(p.url()).pathname;
+
+/** The texts of the side menu's entries, in display order. */
+const entradasMenu = (p: Page) => p.locator('ion-menu ion-item ion-label').allTextContents();
+
+async function entrarNaBase(p: Page, nome: string): Promise<void> {
+  await p.locator('app-selecionar-cliente ion-button.cliente', { hasText: nome }).click();
+  await p.waitForURL((u) => u.pathname === '/home');
+}
+
+beforeAll(async () => {
+  server = await startAppServer(FIXTURE);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('after sign-in', () => {
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+    page = await context.newPage();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('takes an inspector with one customer base straight to home while the data is updated', async () => {
+    await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
+    await expect.poll(() => caminho(page), { timeout: 20_000 }).toBe('/home');
+    await page.getByText('Updating data...').first().waitFor({ timeout: 10_000 });
+    await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('app-home .boas-vindas').textContent()).toBe('Welcome, Ana Souza!');
+    expect(await page.locator('app-home .cliente').textContent()).toBe('Customer: Transportes Demo');
+    await expect.poll(() => page.locator('app-home .bloco span').allTextContents()).toEqual(['Inspections', 'Non-Compliant Items']);
+    expect(await entradasMenu(page)).toEqual(['Home', 'Inspections', 'Non-Compliant Items']);
+    expect(await page.locator('ion-menu .menu-cliente').textContent()).toBe('Transportes Demo');
+    await foto(page, 'home-inspector');
+  });
+
+  it('offers an administrator the nine entries in table order, Interviews before Trainings', async () => {
+    await signInAsUser(page, server.url, 'admin', 'admin123');
+    await entrarNaBase(page, 'Transportes Demo');
+    const esperado = [
+      'Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports',
+    ];
+    await expect.poll(() => entradasMenu(page), { timeout: 15_000 }).toEqual(esperado);
+    await page.locator('app-home ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(400);
+    await foto(page, 'menu-admin');
+    // A tap on a menu entry opens it as the new root and highlights it.
+    await page.locator('ion-menu ion-item[data-url="/verificacao"]').click();
+    await page.waitForURL((u) => u.pathname === '/verificacao');
+    expect(await page.locator('ion-menu ion-item.selected').getAttribute('data-url')).toBe('/verificacao');
+  });
+
+  it('gives a driver the driver menu and sends the driver home from /portaria', async () => {
+    await signInAsDriver(page, server.url, '111.444.777-35', '654321');
+    await expect.poll(() => caminho(page), { timeout: 20_000 }).toBe('/home');
+    await expect.poll(() => entradasMenu(page), { timeout: 15_000 }).toEqual(['Home', 'Inspections', 'Your Score', 'Reports']);
+    expect(await page.locator('app-home .cliente').count()).toBe(0);
+    await page.goto(`${server.url}/portaria`);
+    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/home');
+    expect(await page.locator('app-portaria').count()).toBe(0);
+  });
+
+  it('reports going offline and coming back, and signs out from the header', async () => {
+    await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
+    await expect.poll(() => caminho(page), { timeout: 20_000 }).toBe('/home');
+    await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    await context.setOffline(true);
+    await page.getByText('Working offline...').first().waitFor({ timeout: 10_000 });
+    await page.locator('app-home app-header-pravex .offline').waitFor();
+    await foto(page, 'offline');
+    await context.setOffline(false);
+    await page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.locator('app-home app-header-pravex .offline').count()).toBe(0);
+
+    await page.locator('app-home app-header-pravex .sair').click();
+    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
+    await expect.poll(() => page.locator('ion-menu').count()).toBe(0);
+    // Without a session the guarded routes lead back to the sign-in module.
+    await page.goto(`${server.url}/home`);
+    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
+  });
+});
+
+/** A y4m clip (yuv420p) showing the QR code of `texto`, black on white. */
+async function clipeQr(texto: string, pasta: string): Promise<string> {
+  const qr = QRCode.create(texto, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const [w, h, modulo, margem] = [640, 480, 10, 4];
+  const lado = (n + 2 * margem) * modulo;
+  const x0 = (w - lado) / 2;
+  const y0 = (h - lado) / 2;
+  const y = Buffer.alloc(w * h, 235);
+  for (let py = 0; py < lado; py++) {
+    for (let px = 0; px < lado; px++) {
+      const mx = Math.floor(px / modulo) - margem;
+      const my = Math.floor(py / modulo) - margem;
+      const escuro = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx);
+      if (escuro) y[(y0 + py) * w + x0 + px] = 16;
+    }
+  }
+  const uv = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const quadro = Buffer.concat([Buffer.from('FRAME\n'), y, uv]);
+  const arquivo = join(pasta, 'qr.y4m');
+  writeFileSync(arquivo, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), quadro, quadro]));
+  return arquivo;
+}
+
+describe('QR code on the web', () => {
+  let pasta: string;
+  let camera: Browser;
+
+  beforeAll(async () => {
+    pasta = mkdtempSync(join(tmpdir(), 'shell-qr-'));
+    const clipe = await clipeQr('QR-E2E-1', pasta);
+    camera = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clipe}`]);
+  });
+
+  afterAll(async () => {
+    await camera?.close();
+    rmSync(pasta, { recursive: true, force: true });
+  });
+
+  it('reads the code shown to the camera through ler()', async () => {
+    const ctx = await camera.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+    await ctx.grantPermissions(['camera'], { origin: server.url });
+    const p = await ctx.newPage();
+    const scripts: string[] = [];
+    p.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(r.url());
+    });
+    await signInAsUser(p, server.url, 'admin', 'admin123');
+    await entrarNaBase(p, 'Transportes Demo');
+    await expect.poll(() => p.locator('ion-loading').count(), { timeout: 20_000 }).toBe(0);
+    await p.locator('app-home .bloco[data-url="/verificacao"]').click();
+    await p.waitForURL((u) => u.pathname === '/verificacao');
+    await p.locator('app-verificacao-equipamento .scan').waitFor();
+    const antes = scripts.length;
+    await p.locator('app-verificacao-equipamento .scan').click();
+    await p.locator('app-verificacao-equipamento .dados', { hasText: 'ABC1D23' }).waitFor({ timeout: 20_000 });
+    expect(await p.locator('.leitor-qr').count()).toBe(0);
+    // The decoder arrives with the scan, not with the app.
+    expect(scripts.length).toBeGreaterThan(antes);
+    await foto(p, 'qr-read');
+    await ctx.close();
+  });
+});
