@@ -1,0 +1,176 @@
+// Interviews against the local backend: the pending list, an interview registered offline
+// and taken over by the service once back online, and the question before leaving a form.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from './support/app-server';
+import { launchBrowser } from './support/browser';
+import { signInAsUser } from './support/sign-in';
+
+const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/driver.json'), 'utf8')) as object;
+const SHOTS = process.env['SHOTS_DIR'];
+
+/** Screenshots for a person to look at, taken once page transitions have settled. */
+async function foto(nome: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
+}
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  // Each test gets its own backend, so one interview does not change the next test's list.
+  server = await startAppServer(FIXTURE);
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'America/Sao_Paulo',
+    serviceWorkers: 'block',
+  });
+  page = await context.newPage();
+  await signInAsUser(page, server.url, 'entrevistador', 'entrevista123');
+  await page.waitForURL((url) => url.pathname === '/home');
+  await page.goto(`${server.url}/entrevistas`);
+  await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+  await lista().first().waitFor();
+});
+
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+});
+
+// Ionic keeps earlier pages of the stack in the document, hidden.
+const lista = () => page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) ion-item.condutor');
+const nomes = async () => (await lista().locator('p:first-child').allInnerTexts()).map((t) => t.replace(/^Name:\s*/, ''));
+const grupo = (id: string) => page.locator(`app-entrevistas-preenchimento .grupo-item[data-item="${id}"]`);
+const notas = (id: string) => grupo(id).locator('ion-textarea textarea');
+
+async function abrirFormulario(nome: string): Promise<void> {
+  await lista().filter({ hasText: nome }).locator('ion-button', { hasText: 'Interview' }).click();
+  await page.locator('app-entrevistas-preenchimento ion-title', { hasText: `Interview: ${nome}` }).waitFor();
+  await grupo('e3').waitFor();
+}
+
+async function responder(id: string, valor: 'S' | 'N' | 'NA'): Promise<void> {
+  await grupo(id).locator(`ion-radio[value="${valor}"]`).click();
+}
+
+describe('Interviews', () => {
+  it('lists pending drivers latest band change first, registers an interview offline and drops the driver', async () => {
+    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes']);
+    const faixas = await lista().locator('b.faixa').evaluateAll((els) => els.map((e) => [e.textContent?.trim(), getComputedStyle(e).color]));
+    expect(faixas).toEqual([
+      ['Verde', 'rgb(40, 167, 69)'],
+      ['Laranja', 'rgb(255, 102, 0)'],
+      ['Preta', 'rgb(0, 0, 0)'],
+    ]);
+    expect(await lista().first().locator('p').nth(1).innerText()).toBe('CPF: 390.533.447-05');
+    expect(await page.locator('.caixa-sucesso').count()).toBe(0);
+
+    await abrirFormulario('Bruno Reis');
+    await context.setOffline(true);
+    await page.locator('app-header-pravex .offline').or(page.locator('ion-toast')).first().waitFor().catch(() => undefined);
+
+    // Register with nothing answered: every item is flagged and nothing is written.
+    await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
+    await page.locator('.caixa-aviso', { hasText: 'Incomplete Checklist' }).waitFor();
+    expect(await page.locator('.grupo-item.invalido').count()).toBe(3);
+    expect(await page.locator('ion-badge.percentual').innerText()).toBe('0%');
+
+    await responder('e1', 'S');
+    await grupo('e1').locator('.texto-erro', { hasText: 'Expiration Date Required' }).waitFor();
+    await grupo('e1').locator('ion-button[id="validade-e1"]').click();
+    const agora = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' }));
+    const [ano, mes] = [agora.getFullYear(), agora.getMonth() + 1];
+    const datetime = page.locator('ion-modal ion-datetime');
+    await datetime.locator(`button.calendar-day[data-day="15"][data-month="${mes}"][data-year="${ano}"]`).click();
+    await datetime.getByRole('button', { name: 'Selecionar' }).click();
+    await expect.poll(() => grupo('e1').locator('ion-button[id="validade-e1"]').innerText()).toBe(`15/${String(mes).padStart(2, '0')}/${ano}`);
+    await responder('e2', 'N');
+    await notas('e2').fill('Sem cinto no pátio');
+    await responder('e3', 'NA');
+    expect(await page.locator('ion-badge.percentual').innerText()).toBe('100%');
+    await foto('entrevista-preenchida');
+
+    await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
+    await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes/sucesso');
+    const aviso = page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) .caixa-sucesso');
+    await aviso.waitFor();
+    expect(await aviso.innerText()).toBe('Interview successfully registered.');
+    await expect.poll(nomes).toEqual(['Ana Pereira', 'Carla Nunes']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await foto('entrevista-registrada');
+    expect(server.store.all('entrevistas')).toHaveLength(0);
+
+    // Back online, the record reaches the service, which takes it over.
+    await context.setOffline(false);
+    await expect.poll(() => server.store.all('entrevistas').length, { timeout: 20_000 }).toBe(1);
+    await server.idle();
+    const [registro] = server.store.all('entrevistas');
+    const dados = registro.data as Record<string, unknown>;
+    const mm = String(mes).padStart(2, '0');
+    expect(dados).toMatchObject({
+      AppId: registro.id,
+      ChecklistId: 'ck-entrevista',
+      CPF: '390.533.447-05',
+      Cliente: 'TRD',
+      DadosCadastro: { Id: 'u-ent', Nome: 'Ana Souza' },
+      Respostas: {
+        e1: { Valor: 'S', Validade: `${ano}-${mm}-15T03:00:00Z`, Observacoes: null },
+        e2: { Valor: 'N', Validade: null, Observacoes: 'Sem cinto no pátio' },
+        e3: { Valor: 'NA', Validade: null, Observacoes: null },
+      },
+    });
+    expect(dados['Data']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-03:00$/);
+    expect(server.store.get('condutores', 'cond-bruno')?.data).toMatchObject({ EntrevistaPendente: false, Nome: 'Bruno Reis', Cnh: { Numero: '04512378901', Categoria: 'E' } });
+    // The list follows the server too: nobody comes back.
+    expect(await nomes()).toEqual(['Ana Pereira', 'Carla Nunes']);
+  });
+
+  it('"Keep Interview" keeps every answer; "Cancel Interview" leaves the form', async () => {
+    await abrirFormulario('Ana Pereira');
+    await responder('e2', 'N');
+    await notas('e3').fill('Conversa sobre velocidade');
+    await page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+
+    const alerta = page.locator('ion-alert');
+    await alerta.waitFor();
+    expect(await alerta.locator('.alert-title').innerText()).toBe('Cancel Interview');
+    expect(await alerta.locator('.alert-message').innerText()).toBe('You will lose the data that has been filled in..\n\nConfirm cancellation?');
+    await foto('entrevista-pergunta');
+    await alerta.getByRole('button', { name: 'Keep Interview' }).click();
+    await alerta.waitFor({ state: 'detached' });
+
+    expect(new URL(page.url()).pathname).toBe('/entrevistas/preencher/cond-ana');
+    expect(await grupo('e2').locator('ion-radio-group').evaluate((g) => (g as HTMLElement & { value: unknown }).value)).toBe('N');
+    expect(await notas('e3').inputValue()).toBe('Conversa sobre velocidade');
+
+    await page.locator('app-entrevistas-preenchimento ion-button.voltar').click();
+    await alerta.waitFor();
+    await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
+    await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes']);
+  });
+
+  it('a form with notes only is left without the question', async () => {
+    await abrirFormulario('Carla Nunes');
+    await notas('e1').fill('Só uma anotação');
+    await page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+    await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
