@@ -94,17 +94,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // No request logger: addresses may carry single-sign-on tokens.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
-  // GETs from the app carry Content-Type: application/json with no body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // GETs from the app carry Content-Type: application/json with no body; other bodies go
+  // through Fastify's own parser, which refuses __proto__ and constructor keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (!text.trim()) return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('body is not valid JSON') as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+    jsonParser(req, text, (err, parsed) => {
+      if (err) {
+        const e = new Error(/proto|constructor/i.test(err.message) ? 'body holds a forbidden key' : 'body is not valid JSON') as Error & { statusCode: number };
+        e.statusCode = 400;
+        return done(e, undefined);
+      }
+      done(null, parsed);
+    });
   });
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

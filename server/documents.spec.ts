@@ -152,6 +152,12 @@ describe('writes', () => {
     expect(server.store.get('inspecoes', 'big')).toBeNull();
   });
 
+  it('refuses a body with a __proto__ key', async () => {
+    const res = await call(server, 'PUT', '/backend/documents/inspecoes/w7', '{"data": {"Cliente": "TRD", "__proto__": {"polluted": 1}}}', bearer(ana.idToken));
+    expect(res.status).toBe(400);
+    expect(server.store.get('inspecoes', 'w7')).toBeNull();
+  });
+
   it('answers a body that is not JSON with 400', async () => {
     const res = await call(server, 'PUT', '/backend/documents/inspecoes/w6', '{"data": ', bearer(ana.idToken));
     expect(res.status).toBe(400);

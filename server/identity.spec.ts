@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { PASSWORDS } from './test/fixture';
 import { bearer, call, signIn, start } from './test/helpers';
+import { openLive } from './test/live';
 
 let server: RunningServer;
 let offset = 0;
@@ -82,6 +83,20 @@ describe('identity', () => {
     offset += 3601_000;
     try {
       expect((await call(server, 'POST', '/backend/identity/signin', { token: t.body.google_token })).status).toBe(401);
+    } finally {
+      offset = 0;
+    }
+  });
+
+  it('closes a live socket with 4401 when its identity token expires', async () => {
+    const s = await signIn(server, 'ana', PASSWORDS.ana);
+    const live = await openLive(server.url);
+    // token times are whole seconds: the token has 0.5 to 1.5 s left
+    offset = 3600_000 - 1500;
+    try {
+      live.send({ type: 'auth', token: s.idToken });
+      await live.next((m) => m.type === 'ready');
+      expect(await live.closed).toBe(4401);
     } finally {
       offset = 0;
     }

@@ -155,6 +155,7 @@ class LiveClient {
   private principal: Principal | null = null;
   private readonly watches = new Map<string, QueryWatch | DocWatch>();
   private readonly authTimer: NodeJS.Timeout;
+  private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -164,7 +165,10 @@ class LiveClient {
       if (!this.principal) socket.close(4401, 'authentication required');
     }, AUTH_TIMEOUT_MS);
     socket.on('message', (raw) => this.onMessage(raw.toString()));
-    socket.on('close', () => clearTimeout(this.authTimer));
+    socket.on('close', () => {
+      clearTimeout(this.authTimer);
+      if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    });
     socket.on('error', () => socket.terminate());
   }
 
@@ -184,12 +188,16 @@ class LiveClient {
     }
     if (msg['type'] === 'auth') {
       const p = principalFromToken(this.ctx, msg['token'] as string, 'id');
-      if (!p) {
+      const exp = this.ctx.signer.verify(msg['token'], 'id')?.exp;
+      if (!p || !exp) {
         this.socket.close(4401, 'invalid or expired token');
         return;
       }
       this.principal = p;
       clearTimeout(this.authTimer);
+      // The socket lives as long as its token: the client re-authenticates with a fresh one in time.
+      if (this.expiryTimer) clearTimeout(this.expiryTimer);
+      this.expiryTimer = setTimeout(() => this.socket.close(4401, 'token expired'), Math.min(exp * 1000 - this.ctx.now(), 2 ** 31 - 1));
       this.send({ type: 'ready' });
       return;
     }
