@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,48 @@ describe('restart with a data folder', () => {
       expect(refreshed.body.user.displayName).toBe('Ana S.');
     } finally {
       await second.close();
+    }
+  });
+
+  it('keeps every acknowledged write when the process is killed outright', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kill-'));
+    dirs.push(dir);
+    const fixtureFile = path.join(dir, 'fixture.json');
+    fs.writeFileSync(fixtureFile, JSON.stringify(testFixture()));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--fixture', fixtureFile, '--app', '/nonexistent'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /Local backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      const ana = await signIn({ url }, 'ana', PASSWORDS.ana);
+      const acked: number[] = [];
+      await Promise.all(
+        Array.from({ length: 100 }, async (_, i) => {
+          const r = await call({ url }, 'PUT', `/backend/documents/inspecoes/k${i}`, { data: { Cliente: 'TRD', salvo: true, N: i } }, bearer(ana.idToken));
+          if (r.body.ok) acked.push(i);
+        }),
+      );
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      expect(acked).toHaveLength(100);
+      const again = await startServer({ port: 0, dataDir: dir, quiet: true, appDir: '/nonexistent' });
+      try {
+        const stored = new Set(again.store.all('inspecoes').map((d) => d.data['N']));
+        expect(acked.filter((n) => !stored.has(n))).toEqual([]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      child.kill('SIGKILL');
     }
   });
 

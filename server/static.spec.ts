@@ -27,6 +27,8 @@ describe('the built app at /', () => {
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/assets/i18n/en.json', 'no-cache', 'application/json'],
     ['/inspecoes/renovacao', 'no-cache', 'text/html'],
+    ['/treinamentos', 'no-cache', 'text/html'],
+    ['/relatos', 'no-cache', 'text/html'],
   ])('%s is served with Cache-Control %s', async (p, cache, type) => {
     const res = await fetch(server.url + p);
     expect(res.status).toBe(200);
@@ -35,7 +37,7 @@ describe('the built app at /', () => {
   });
 
   it('answers unknown API paths and missing files with 404, not the app', async () => {
-    for (const p of ['/backend/nothing', '/central/nothing', '/missing-file.js']) {
+    for (const p of ['/backend/nothing', '/central/nothing', '/missing-file.js', '/treinamentos/configure/aluno-auth/TRD']) {
       const res = await fetch(server.url + p);
       expect(res.status).toBe(404);
     }

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { page } from './html';
 
 const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|ico)$/;
-const API_PREFIXES = ['/backend', '/central', '/fleet', '/system', '/treinamentos', '/relatos', '/dev'];
+// The web apps' single-sign-on pages live under /treinamentos/configure and /relatos/configure;
+// /treinamentos and /relatos themselves are pages of the app, which a reload must find.
+const API_PREFIXES = ['/backend', '/central', '/fleet', '/system', '/treinamentos/configure', '/relatos/configure', '/dev'];
 
 export function cacheControlFor(file: string): string {
   return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
