@@ -72,9 +72,10 @@ async function main(): Promise<void> {
   const t0 = Date.now();
   await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
   const elapsed = (Date.now() - t0) / 1000;
+  const live = new Map(server.store.all('bench').map((d) => [d.id, d.data['N']]));
   await server.close();
 
-  // Count back from a fresh start on the same data (or from memory before closing is impossible, so memory counts live).
+  // Count back: on disk from a fresh start on the same data, in memory from the store before it closed.
   let stored: number;
   let missing: number;
   if (dataDir) {
@@ -85,8 +86,8 @@ async function main(): Promise<void> {
     await again.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   } else {
-    stored = acked.size;
-    missing = 0;
+    stored = live.size;
+    missing = [...acked].filter(([id, n]) => live.get(id) !== n).length;
   }
 
   const fmt = (xs: number[]) => {

@@ -12,6 +12,8 @@ export interface DocChange {
   after: DocData | null;
 }
 
+const WRITE_ID_DAYS = 30;
+
 interface PendingWrite {
   collection: string;
   id: string;
@@ -30,6 +32,8 @@ export class DocumentStoreDb {
   private readonly stmts;
 
   constructor(private readonly db: Db) {
+    // A write is resent only shortly after it was made; old ids need not be kept for ever.
+    db.prepare('DELETE FROM write_ids WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86400_000);
     for (const row of db.prepare('SELECT collection, id, data FROM docs').iterate() as Iterable<{
       collection: string;
       id: string;
