@@ -292,7 +292,7 @@ export class Processor {
     const driver = [...this.store.docsOf('condutores')].find(
       (c) => c.data['Cliente'] === cliente && typeof c.data['CPF'] === 'string' && digitsOf(c.data['CPF']) === cpf,
     );
-    if (!cpf || !driver) return this.reject('entrevistas', doc, `condutor ${String(d['CPF'])} não encontrado na base ${cliente}`);
+    if (!cpf || !driver) return this.reject('entrevistas', doc, `condutor do CPF informado não encontrado na base ${cliente}`);
     const data: DocData = { ...driver.data, EntrevistaPendente: false, UltimaEntrevista: { AppId: doc.id, Data: d['Data'] ?? this.nowIso() } };
     await this.store.put('condutores', driver.id, data);
     await this.store.put('entrevistas', doc.id, { ...d, salvo: true, Processado: this.nowIso() });
