@@ -43,7 +43,7 @@ beforeEach(async () => {
   page = await context.newPage();
   await signInAsUser(page, server.url, 'entrevistador', 'entrevista123');
   await page.waitForURL((url) => url.pathname === '/home');
-  await page.goto(`${server.url}/entrevistas`);
+  await page.locator('app-home button.bloco[data-url="/entrevistas"]').click();
   await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
   await lista().first().waitFor();
 });
@@ -89,7 +89,10 @@ describe('Interviews', () => {
     await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
     await page.locator('.caixa-aviso', { hasText: 'Incomplete Checklist' }).waitFor();
     expect(await page.locator('.grupo-item.invalido').count()).toBe(3);
-    expect(await page.locator('ion-badge.percentual').innerText()).toBe('0%');
+    const badgeIncompleto = page.locator('ion-badge.percentual');
+    expect([await badgeIncompleto.innerText(), await badgeIncompleto.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['0%', 'rgb(0, 123, 255)']);
+    expect(await grupo('e1').evaluate((g) => getComputedStyle(g).backgroundColor)).toBe('rgb(255, 243, 205)');
+    expect(await grupo('e2').locator('.texto-erro').innerText()).toBe('Required');
 
     await responder('e1', 'S');
     await grupo('e1').locator('.texto-erro', { hasText: 'Expiration Date Required' }).waitFor();
@@ -103,7 +106,8 @@ describe('Interviews', () => {
     await responder('e2', 'N');
     await notas('e2').fill('Sem cinto no pátio');
     await responder('e3', 'NA');
-    expect(await page.locator('ion-badge.percentual').innerText()).toBe('100%');
+    const badge = page.locator('ion-badge.percentual');
+    expect([await badge.innerText(), await badge.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['100%', 'rgb(40, 167, 69)']);
     await foto('entrevista-preenchida');
 
     await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
@@ -164,6 +168,20 @@ describe('Interviews', () => {
     await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
     await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
     expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes']);
+  });
+
+  it('shows the details of an item and closes them', async () => {
+    await abrirFormulario('Carla Nunes');
+    await grupo('e2').locator('ion-item[button]').click();
+    const modal = page.locator('app-detalhes-item-entrevista');
+    await modal.locator('ion-title', { hasText: 'Detailed Item' }).waitFor();
+    const texto = await modal.locator('ion-content').innerText();
+    expect(texto).toContain('2 - Uso do cinto de segurança');
+    expect(texto).toContain('O condutor confirma o uso em todo o trajeto.');
+    await foto('entrevista-detalhes');
+    await modal.locator('ion-button', { hasText: 'Close' }).click();
+    await modal.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/entrevistas/preencher/cond-carla');
   });
 
   it('a form with notes only is left without the question', async () => {

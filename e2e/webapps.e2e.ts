@@ -40,16 +40,18 @@ afterEach(async () => {
   await context?.close();
 });
 
+// Trainings is opened by its address (a reload of the page), reports from its home tile.
 describe.each([
-  ['trainings', '/treinamentos', 'app-aluno-inicial', '/treinamentos/configure/aluno-auth/TRD/', 'Trainings', 'Treinamentos'],
-  ['reports', '/relatos', 'app-relato-inicial', '/relatos/configure/user-auth/TRD/', 'Reports', 'Relatos'],
-])('the %s page', (nome, rota, seletor, caminhoSso, titulo, tituloWeb) => {
+  ['trainings', '/treinamentos', 'app-aluno-inicial', '/treinamentos/configure/aluno-auth/TRD/', 'Trainings', 'Treinamentos', false],
+  ['reports', '/relatos', 'app-relato-inicial', '/relatos/configure/user-auth/TRD/', 'Reports', 'Relatos', true],
+])('the %s page', (nome, rota, seletor, caminhoSso, titulo, tituloWeb, pelaTela) => {
   it('opens the single sign-on page in the frame, closes the wait indicator and keeps the frame on a re-render', async () => {
     const pedidos: Request[] = [];
     page.on('request', (r) => {
       if (r.url().includes(caminhoSso)) pedidos.push(r);
     });
-    await page.goto(server.url + rota);
+    if (pelaTela) await page.locator(`app-home button.bloco[data-url="${rota}"]`).click();
+    else await page.goto(server.url + rota);
     const tela = page.locator(seletor);
     await tela.locator('iframe[name="eventsPage"]').waitFor({ state: 'attached' });
     expect(await tela.locator('app-header-pravex ion-title').innerText()).toBe(titulo);
