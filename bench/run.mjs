@@ -17,13 +17,15 @@ const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const CPU_SLOWDOWN = 4;
 
 const apps = [
-  { name: 'ours', cwd: root, args: ['build', '--configuration', 'local'], dir: join(out, 'app'), path: '/login' },
-  { name: 'starter', cwd: join(root, 'bench/baseline'), args: ['build', '--configuration', 'production'], dir: join(out, 'baseline'), path: '/' },
+  { name: 'ours', cwd: root, args: ['build', '--configuration', 'local'], dir: join(out, 'app'), path: '/login', route: 'src/app/login/login.module.ts' },
+  { name: 'starter', cwd: join(root, 'bench/baseline'), args: ['build', '--configuration', 'production'], dir: join(out, 'baseline'), path: '/', route: 'src/app/home/home.page.ts' },
 ];
+// Libraries the first screen must not load (they belong to later screens or builds).
+const KEPT_OUT = ['firebase', '@firebase', 'ngx-mask', 'libphonenumber-js'];
 
 function build(app) {
   console.log(`building ${app.name}...`);
-  const r = spawnSync(process.execPath, [ng, ...app.args, '--output-path', app.dir], {
+  const r = spawnSync(process.execPath, [ng, ...app.args, '--stats-json', '--output-path', app.dir], {
     cwd: app.cwd,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
@@ -62,8 +64,30 @@ function initialGraph(dir) {
   return [...seen];
 }
 
-function sizes(dir) {
-  const files = initialGraph(dir);
+/** The first route's lazily loaded chunk and its static imports, from the build's metafile. */
+function routeGraph(app) {
+  const stats = JSON.parse(readFileSync(join(app.dir, 'stats.json'), 'utf8'));
+  const queue = Object.entries(stats.outputs)
+    .filter(([, o]) => o.entryPoint === app.route)
+    .map(([f]) => f);
+  const seen = new Set();
+  while (queue.length) {
+    const f = queue.shift();
+    if (seen.has(f) || !stats.outputs[f]) continue;
+    seen.add(f);
+    for (const i of stats.outputs[f].imports) if (i.kind === 'import-statement') queue.push(i.path);
+  }
+  const libraries = new Set();
+  for (const f of seen)
+    for (const input of Object.keys(stats.outputs[f].inputs)) {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+      if (m) libraries.add(m[1]);
+    }
+  return { files: [...seen], libraries };
+}
+
+function sizes(dir, extra = []) {
+  const files = [...new Set([...initialGraph(dir), ...extra])];
   const total = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
   for (const f of files) {
     const buf = readFileSync(join(dir, f));
@@ -138,7 +162,11 @@ const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
 
 async function main() {
   for (const app of apps) app.browser = build(app);
-  for (const app of apps) app.js = sizes(app.browser);
+  for (const app of apps) {
+    app.js = sizes(app.browser);
+    app.screen = routeGraph(app);
+    app.first = sizes(app.browser, app.screen.files);
+  }
 
   const servers = [];
   for (const app of apps) {
@@ -174,9 +202,14 @@ async function main() {
   row('initial JS raw', (a) => kib(a.js.raw));
   row('initial JS gzip', (a) => kib(a.js.gzip));
   row('initial JS brotli', (a) => kib(a.js.brotli));
+  row('first screen JS brotli', (a) => kib(a.first.brotli));
   row('first contentful paint', (a) => `${Math.round(median(a.paints))} ms`);
+  console.log('(first screen: the initial JavaScript plus the first route\'s chunk and its static imports)');
+  const found = KEPT_OUT.filter((l) => [...ours.screen.libraries].some((x) => x === l || x.startsWith(`${l}/`)));
+  console.log(`libraries in our first screen that belong elsewhere: ${found.length ? found.join(', ') : 'none'}`);
   console.log('\nours/starter:');
-  console.log(`  raw ${ratio(ours.js.raw, peer.js.raw)}  gzip ${ratio(ours.js.gzip, peer.js.gzip)}  brotli ${ratio(ours.js.brotli, peer.js.brotli)}`);
+  console.log(`  initial JS raw ${ratio(ours.js.raw, peer.js.raw)}  gzip ${ratio(ours.js.gzip, peer.js.gzip)}  brotli ${ratio(ours.js.brotli, peer.js.brotli)}`);
+  console.log(`  first screen JS brotli ${ratio(ours.first.brotli, peer.first.brotli)}`);
   console.log(`  first contentful paint ${ratio(median(ours.paints), median(peer.paints))} (median of ${RUNS})`);
   console.log(`  paints ours ${ours.paints.map(Math.round).join(' ')}`);
   console.log(`  paints starter ${peer.paints.map(Math.round).join(' ')}`);
