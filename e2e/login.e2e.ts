@@ -9,11 +9,14 @@ import { launchBrowser } from './support/browser';
 import { signInAsDriver, signInAsUser } from './support/sign-in';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/login.json'), 'utf8')) as object;
+const SENHA = 'inspetor123';
 
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let consoleLines: string[];
+let bodies: Array<{ url: string; body: unknown }>;
 
 beforeAll(async () => {
   server = await startAppServer(FIXTURE);
@@ -28,20 +31,188 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US', serviceWorkers: 'block' });
   page = await context.newPage();
+  consoleLines = [];
+  bodies = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/central\//.test(r.url())) bodies.push({ url: new URL(r.url()).pathname, body: r.postDataJSON() });
+  });
 });
 
 afterEach(async () => {
   await context?.close();
 });
 
-describe('sign-in helpers', () => {
-  it('sign a user and a driver in and reach the customer base screen', async () => {
-    await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
-    expect(new URL(page.url()).pathname).toBe('/login/selecionar-cliente');
+/** Everything the page keeps on the device: local storage and every IndexedDB store, as text. */
+async function deviceContents(p: Page): Promise<string> {
+  return p.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(info.name as string);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((ok, fail) => {
+          const req = db.transaction(store, 'readonly').objectStore(store).getAll();
+          req.onsuccess = () => ok(req.result as unknown[]);
+          req.onerror = () => fail(req.error);
+        });
+        parts.push(JSON.stringify(values));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
 
-    const driverPage = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
+const resultMessage = (p: Page) => p.locator('.resultado-login');
+
+describe('user sign-in', () => {
+  it('a wrong password is refused with its message, then the right one leads to the customer base screen', async () => {
+    await page.goto(`${server.url}/login`);
+    await page.locator('#acesso-usuario').click();
+    await page.waitForURL('**/login/usuario');
+    await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('inspetor');
+    await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('errada-123');
+    await page.locator('app-login #entrar').click();
+    await expect.poll(() => resultMessage(page).innerText()).toBe('Username or password invalid');
+    expect(new URL(page.url()).pathname).toBe('/login/usuario');
+
+    await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill(SENHA);
+    await page.locator('app-login #entrar').click();
+    await page.waitForURL('**/login/selecionar-cliente');
+
+    expect(bodies.map((b) => b.body)).toEqual([
+      { Usuario: 'inspetor', Senha: 'errada-123' },
+      { Usuario: 'inspetor', Senha: SENHA },
+    ]);
+    const stored = await deviceContents(page);
+    expect(stored).toContain('accessToken');
+    for (const secret of [SENHA, 'errada-123']) {
+      expect(stored).not.toContain(secret);
+      expect(consoleLines.filter((l) => l.includes(secret))).toEqual([]);
+    }
+  });
+
+  it('a 4-character user name shows its message and sends nothing', async () => {
+    await page.goto(`${server.url}/login/usuario`);
+    await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('insp');
+    await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill(SENHA);
+    await page.locator('app-login #entrar').click();
+    await expect.poll(() => page.locator('app-login .mensagem-campo').allInnerTexts()).toEqual(['Username invalid']);
+    await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('1234');
+    await page.locator('app-login #entrar').click();
+    await expect.poll(() => page.locator('app-login .mensagem-campo').allInnerTexts()).toEqual(['Username invalid', 'Password must contain at least 5 characters']);
+    expect(bodies).toEqual([]);
+  });
+
+  it('an unreachable token endpoint shows the communication error', async () => {
+    await page.route('**/central/autenticacao', (r) => r.abort('connectionrefused'));
+    await page.goto(`${server.url}/login/usuario`);
+    await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('inspetor');
+    await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill(SENHA);
+    await page.locator('app-login #entrar').click();
+    await expect.poll(() => resultMessage(page).innerText()).toBe('A communication error has occurred');
+    expect(new URL(page.url()).pathname).toBe('/login/usuario');
+    expect(consoleLines.filter((l) => l.includes(SENHA))).toEqual([]);
+  });
+});
+
+describe('driver access', () => {
+  it('requests a code, waits out the send-again countdown in the modal and signs in with the code sent', async () => {
+    await page.clock.install();
+    await page.goto(`${server.url}/login`);
+    await page.locator('#acesso-condutor').click();
+    await page.waitForURL('**/login/condutor-codigo');
+    await page.locator('#primeiro-acesso').click();
+    await page.waitForURL('**/login/condutor');
+
+    const form = page.locator('app-login-condutor');
+    await form.locator('documento-localizacao input').pressSequentially('52998224725');
+    expect(await form.locator('documento-localizacao input').inputValue()).toBe('529.982.247-25');
+    // The English locale starts on +1; the driver picks Brazil in the searchable list.
+    expect(await form.locator('celular-localizacao .ddi').innerText()).toBe('+1');
+    await form.locator('celular-localizacao .pais').click();
+    const picker = page.locator('ion-modal app-seletor-pais');
+    await expect.poll(() => picker.locator('ion-title').textContent()).toBe('Select Country');
+    await picker.locator('ion-searchbar input').fill('brazil');
+    await expect.poll(() => picker.locator('ion-item').count()).toBe(1);
+    await picker.locator('ion-item[data-pais="br"]').click();
+    await expect.poll(() => form.locator('celular-localizacao .ddi').innerText()).toBe('+55');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await form.locator('celular-localizacao input').pressSequentially('(11) 98765-4321');
+    expect(await form.locator('celular-localizacao input').inputValue()).toBe('(11) 98765-4321');
+    await form.locator('#solicitar').click();
+
+    const modal = page.locator('ion-modal app-condutor-codigo');
+    const cpf = modal.locator('documento-localizacao input');
+    await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
+    expect(await cpf.isDisabled()).toBe(true);
+    expect(bodies).toEqual([{ url: '/central/condutores', body: { Cpf: '529.982.247-25', Celular: '11987654321' } }]);
+
+    const sendAgain = modal.locator('#enviar-novamente');
+    await expect.poll(() => sendAgain.innerText()).toMatch(/^Send again\s+(10:00|09:5\d)$/);
+    const disabled = () => sendAgain.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
+    expect(await disabled()).toBe(true);
+    await page.clock.runFor(5 * 60_000);
+    await expect.poll(() => sendAgain.innerText()).toMatch(/^Send again\s+0(5:0\d|4:5\d)$/);
+    expect(await disabled()).toBe(true);
+    await page.clock.runFor(5 * 60_000 + 2_000);
+    await expect.poll(() => sendAgain.innerText()).toBe('Send again');
+    expect(await disabled()).toBe(false);
+
+    const sms = server.sms();
+    expect(sms).toHaveLength(1);
+    const code = /\b(\d{6})\b/.exec(sms[0].text)?.[1] ?? '';
+    await modal.locator('ion-input[formcontrolname="Codigo"] input').fill(code);
+    await modal.locator('#entrar').click();
+    await page.waitForURL('**/login/selecionar-cliente');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(bodies[1]).toEqual({ url: '/central/autenticacao', body: { Usuario: '52998224725', Senha: code } });
+
+    expect(await deviceContents(page)).not.toContain(code);
+    expect(consoleLines.filter((l) => l.includes(code))).toEqual([]);
+  });
+
+  it('a wrong code shows its message; a code of 5 characters is not sent', async () => {
+    await page.goto(`${server.url}/login/condutor-codigo`);
+    await page.locator('documento-localizacao input').pressSequentially('11144477735');
+    await page.locator('ion-input[formcontrolname="Codigo"] input').fill('12345');
+    await page.locator('#entrar').click();
+    await expect.poll(() => page.locator('app-condutor-codigo .mensagem-campo').allInnerTexts()).toEqual(['Invalid']);
+    expect(bodies).toEqual([]);
+    await page.locator('ion-input[formcontrolname="Codigo"] input').fill('000000');
+    await page.locator('#entrar').click();
+    await expect.poll(() => resultMessage(page).innerText()).toBe('Username or Password is invalid');
+  });
+});
+
+describe('language', () => {
+  it('choosing Español (Uruguay) changes every text at once, and the driver screen asks for the C.I.', async () => {
+    await page.goto(`${server.url}/login`);
+    const texts = () => page.locator('app-tipo-acesso h1, app-tipo-acesso ion-button').allInnerTexts();
+    await expect.poll(texts).toEqual(['What is your access type?', 'Driver', 'User']);
+    await page.locator('#selecao-idioma').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Español (Uruguay)' }).click();
+    await expect.poll(texts).toEqual(['¿Cuál es su tipo de acceso?', 'Conductor', 'Usuario']);
+
+    await page.locator('#acesso-condutor').click();
+    await page.waitForURL('**/login/condutor-codigo');
+    await expect.poll(() => page.locator('app-condutor-codigo documento-localizacao .rotulo').innerText()).toBe('C.I.');
+  });
+});
+
+describe('sign-in helpers', () => {
+  it('sign a user and a driver in', async () => {
+    await signInAsUser(page, server.url, 'inspetor', SENHA);
+    expect(new URL(page.url()).pathname).toBe('/login/selecionar-cliente');
+    const driverContext = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+    const driverPage = await driverContext.newPage();
     await signInAsDriver(driverPage, server.url, '111.444.777-35', '654321');
     expect(new URL(driverPage.url()).pathname).toBe('/login/selecionar-cliente');
-    await driverPage.context().close();
+    await driverContext.close();
   });
 });

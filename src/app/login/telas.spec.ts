@@ -125,10 +125,12 @@ describe('sign-in screens', () => {
     const prefill = { usuario: 'dev-user', senha: 'dev-pass', cpf: '529.982.247-25', celular: '11987654321' };
 
     it.each([
-      { production: false, usuario: 'dev-user', senha: 'dev-pass' },
-      { production: true, usuario: '', senha: '' },
-    ])('a build with production $production fills "$usuario"', ({ production, usuario, senha }) => {
-      const tela = criar(configurar({ production, devPrefill: prefill }), LoginPage);
+      { caso: 'a development build fills both fields', production: false, devPrefill: prefill, antes: '', usuario: 'dev-user', senha: 'dev-pass' },
+      { caso: 'a production build fills nothing', production: true, devPrefill: prefill, antes: '', usuario: '', senha: '' },
+      { caso: 'no values configured wipes nothing typed', production: false, devPrefill: {}, antes: 'typed-user', usuario: 'typed-user', senha: '' },
+    ])('$caso', ({ production, devPrefill, antes, usuario, senha }) => {
+      const tela = criar(configurar({ production, devPrefill }), LoginPage);
+      tela.loginForm.controls.Usuario.setValue(antes);
       tela.ionViewWillEnter();
       expect(tela.loginForm.getRawValue()).toEqual({ Usuario: usuario, Senha: senha });
       expect(tela.loginForm.pristine).toBe(true);

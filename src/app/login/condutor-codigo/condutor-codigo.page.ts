@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonNote, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
@@ -30,7 +30,7 @@ export class CondutorCodigoPage implements OnDestroy {
   private readonly settings = inject(BUILD_SETTINGS);
 
   /** The document number, given when opened as a modal after a code request. */
-  readonly cpf = input<string>();
+  @Input() cpf?: string;
 
   readonly codigoForm = inject(FormBuilder).nonNullable.group({
     Cpf: [''],
@@ -55,7 +55,7 @@ export class CondutorCodigoPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.pararContagem();
     this.novoAcesso.set(false);
-    const cpf = this.cpf();
+    const cpf = this.cpf;
     if (cpf) {
       this.codigoForm.controls.Cpf.setValue(cpf);
       this.novoAcesso.set(true);

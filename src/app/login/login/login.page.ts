@@ -46,9 +46,10 @@ export class LoginPage {
   ionViewWillEnter(): void {
     this.loginForm.markAsPristine();
     const prefill = this.settings.devPrefill;
-    if (!this.settings.production && prefill) {
-      this.loginForm.patchValue({ Usuario: prefill.usuario ?? '', Senha: prefill.senha ?? '' });
-    }
+    if (this.settings.production || !prefill) return;
+    // Only configured values, so nothing already typed is wiped.
+    if (prefill.usuario) this.loginForm.controls.Usuario.setValue(prefill.usuario);
+    if (prefill.senha) this.loginForm.controls.Senha.setValue(prefill.senha);
   }
 
   mostrarErro(nome: 'Usuario' | 'Senha'): boolean {

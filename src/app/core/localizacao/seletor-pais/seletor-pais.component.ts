@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -19,20 +19,21 @@ export interface TextosSeletorPais {
   styleUrl: './seletor-pais.component.scss',
 })
 export class SeletorPaisComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modais = inject(ModalController);
 
-  readonly paises = input<Pais[]>([]);
-  readonly textos = input.required<TextosSeletorPais>();
-  readonly selecionado = input('');
+  // Modal properties: set once, before the first display, by whichever way the toolkit passes them.
+  @Input() paises: Pais[] = [];
+  @Input() textos: TextosSeletorPais = { modalTitle: '', modalSearchPlaceholder: '', modalCloseText: '', modalSearchFailText: '' };
+  @Input() selecionado = '';
 
   readonly busca = signal('');
   readonly bandeira = bandeira;
 
   readonly filtrados = computed(() => {
     const termo = normalizar(this.busca());
-    if (!termo) return this.paises();
+    if (!termo) return this.paises;
     const digitos = termo.replace(/\D/g, '');
-    return this.paises().filter(
+    return this.paises.filter(
       (p) => normalizar(p.nome).includes(termo) || p.isoCode === termo || (digitos !== '' && p.dialCode.slice(1).startsWith(digitos)),
     );
   });
@@ -42,11 +43,11 @@ export class SeletorPaisComponent {
   }
 
   escolher(pais: Pais): void {
-    void this.modal.dismiss(pais, 'selecionado');
+    void this.modais.dismiss(pais, 'selecionado');
   }
 
   fechar(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modais.dismiss(null, 'cancel');
   }
 }
 
