@@ -45,7 +45,8 @@ describe('Your Score', () => {
   it('a driver sees the score cards, each value in the colour of its band', async () => {
     await signInAsDriver(page, server.url, '529.982.247-25', '123456');
     await chegarEmHome(page);
-    await page.goto(`${server.url}/prontuario`);
+    await page.locator('app-home button.bloco[data-url="/prontuario"]').click();
+    await page.waitForURL((url) => url.pathname === '/prontuario');
     const tela = page.locator('app-prontuario-condutor');
     await tela.locator('ion-card.prontuario').waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
