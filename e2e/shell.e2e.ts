@@ -108,6 +108,12 @@ describe('after sign-in', () => {
     await page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => page.locator('app-home app-header-pravex .offline').count()).toBe(0);
 
+    // A feature the profile does not grant stays closed when its address is opened directly.
+    await page.goto(`${server.url}/portaria`);
+    await page.getByText('Unauthorized!').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/home');
+    expect(await page.locator('app-portaria').count()).toBe(0);
+
     await page.locator('app-home app-header-pravex .sair').click();
     await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
     await expect.poll(() => page.locator('ion-menu').count()).toBe(0);
@@ -169,6 +175,8 @@ describe('QR code on the web', () => {
     await expect.poll(() => p.locator('ion-loading').count(), { timeout: 20_000 }).toBe(0);
     await p.locator('app-home .bloco[data-url="/verificacao"]').click();
     await p.waitForURL((u) => u.pathname === '/verificacao');
+    // The tapped tile is highlighted in the side menu as well.
+    expect(await p.locator('ion-menu ion-item.selected').getAttribute('data-url')).toBe('/verificacao');
     await p.locator('app-verificacao-equipamento .scan').waitFor();
     const antes = scripts.length;
     await p.locator('app-verificacao-equipamento .scan').click();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActivatedRouteSnapshot, CanActivate, CanMatch, Route } from '@angular/router';
+import { ActivatedRouteSnapshot, CanActivate, CanMatch, Route, Router, UrlTree } from '@angular/router';
 import { AlertasService } from '../../core/alertas.service';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { ControleAcessoService } from '../controle-acesso.service';
@@ -10,6 +10,7 @@ export class AcessoGuard implements CanMatch, CanActivate {
   private readonly controleAcesso = inject(ControleAcessoService);
   private readonly alertas = inject(AlertasService);
   private readonly localizacao = inject(LocalizacaoService);
+  private readonly router = inject(Router);
   private textos: Record<string, unknown> = {};
 
   constructor() {
@@ -25,8 +26,11 @@ export class AcessoGuard implements CanMatch, CanActivate {
     return this.verificar(route.data?.['acesso']);
   }
 
-  canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
-    return this.verificar(route.data?.['acesso']);
+  async canActivate(route: ActivatedRouteSnapshot): Promise<boolean | UrlTree> {
+    const permitido = await this.verificar(route.data?.['acesso']);
+    // Refused on the app's first navigation (an address opened directly) there is no screen to stay on.
+    if (!permitido && !this.router.navigated) return this.router.parseUrl('/home');
+    return permitido;
   }
 
   private async verificar(acesso: unknown): Promise<boolean> {

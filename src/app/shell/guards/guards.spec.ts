@@ -32,7 +32,7 @@ describe('route guards', () => {
         provideMemoryBackend(backend),
         provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
         { provide: AlertasService, useValue: { exibirToast: async (m: string) => void toasts.push(m) } },
-        { provide: Router, useValue: { navigate: async (c: string[]) => void rotas.push(c.join('/')) } },
+        { provide: Router, useValue: { navigated: true, navigate: async (c: string[]) => void rotas.push(c.join('/')), parseUrl: (u: string) => 'tree ' + u } },
       ],
     });
     TestBed.inject(EventosService).autenticado.subscribe((a) => autenticado.push(a));
@@ -100,5 +100,12 @@ describe('route guards', () => {
     expect(await g.canMatch({ data: acesso ? { acesso } : {} } as Route)).toBe(passa);
     // One refusal toast per check, from the access service.
     expect(toasts).toEqual(passa ? [] : ['Unauthorized!', 'Unauthorized!']);
+  });
+
+  it('AcessoGuard sends a refused first navigation home, as there is no screen to stay on', async () => {
+    preparar({ role: 'inspetor', userid: 'u-1' });
+    (TestBed.inject(Router) as unknown as { navigated: boolean }).navigated = false;
+    const snapshot = { data: { acesso: ['appVerificacaoPortaria'] } } as unknown as ActivatedRouteSnapshot;
+    expect(await TestBed.inject(AcessoGuard).canActivate(snapshot)).toBe('tree /home');
   });
 });

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import { AlertasService } from '../../core/alertas.service';
+import { Claims } from '../../core/backend/ports';
+import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { SessaoService } from '../../core/sessao.service';
+import { MenusService } from '../../shell/menus.service';
+import { HomePage, informacoesApp } from './home.page';
+
+class Recursos implements TranslateLoader {
+  getTranslation(): Observable<TranslationObject> {
+    return of({ home: { title: 'Home', welcome: 'Welcome', customer: 'Customer' }, menu: { home: 'Home', inspections: 'Inspections', score: 'Your Score' } });
+  }
+}
+
+describe('app-home', () => {
+  let backend: MemoryBackend;
+  let passos: string[];
+  const obter = informacoesApp.obter;
+
+  function criar(claims: Claims) {
+    backend.identity.signInAs(claims);
+    TestBed.configureTestingModule({
+      providers: [
+        provideMemoryBackend(backend),
+        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
+        { provide: AlertasService, useValue: { exibirToast: async () => undefined } },
+        { provide: NavController, useValue: { navigateRoot: async (u: string) => void passos.push('navega ' + u) } },
+      ],
+    });
+    const f = TestBed.createComponent(HomePage);
+    return { f, page: f.componentInstance };
+  }
+
+  beforeEach(() => {
+    passos = [];
+    backend = createMemoryBackend();
+    backend.kv.data.set('language', 'en-US');
+    backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
+    backend.documents.seed('usuarios', 'u-1', { Perfis: ['p_TRD_1'] });
+    backend.documents.seed('perfis', 'p_TRD_1', { Acessos: ['appVerificaInspecoes'] });
+    backend.documents.seed('perfis', 'condutor_TRD', { Cliente: 'TRD', Acessos: ['appVerificaPontuacao'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    informacoesApp.obter = () => Promise.reject(new Error('Not implemented on web.'));
+  });
+
+  afterEach(() => (informacoesApp.obter = obter));
+
+  it('greets a user, names the customer base and offers the menu without Home', async () => {
+    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    await page.carregar();
+    await TestBed.inject(MenusService).carregarMenuInicial();
+    f.detectChanges();
+    const el: HTMLElement = f.nativeElement;
+    expect(el.querySelector('.boas-vindas')?.textContent).toBe('Welcome, Ana!');
+    expect(el.querySelector('.cliente')?.textContent).toBe('Customer: Transportes Demo');
+    expect([...el.querySelectorAll('.bloco span')].map((s) => s.textContent)).toEqual(['Inspections']);
+    expect(el.querySelector('.versao')?.textContent).toBe('');
+  });
+
+  it('shows a driver no customer line, and the driver tiles', async () => {
+    const { f, page } = criar({ role: 'condutor', username: '111', sub: 'c-1', name: 'João' });
+    await page.carregar();
+    await TestBed.inject(MenusService).carregarMenuInicial();
+    f.detectChanges();
+    expect(page.acessoCondutor()).toBe(true);
+    expect(f.nativeElement.querySelector('.cliente')).toBeNull();
+    expect(page.menus().map((m) => m.title)).toEqual(['Your Score']);
+  });
+
+  it('follows a rebuild of the menu without being entered again', async () => {
+    const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const menus = TestBed.inject(MenusService);
+    await menus.carregarMenuInicial();
+    expect(page.menus().map((m) => m.url)).toEqual(['/inspecoes']);
+    await menus.definirMenus(menus.menusUsuario, []);
+    expect(page.menus()).toEqual([]);
+  });
+
+  it('opens a tile as the new root and reports it for the side menu', async () => {
+    const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    TestBed.inject(MenusService).urlSelecionada.subscribe((u) => passos.push('selecionada ' + u));
+    await page.abrir({ title: 'Inspections', url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes' });
+    expect(passos).toEqual(['navega /inspecoes', 'selecionada /inspecoes']);
+  });
+
+  it('shows the app version where the device tells it', async () => {
+    informacoesApp.obter = async () => ({ version: '2.4.1', build: '7', id: 'x', name: 'x' });
+    const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    await vi.waitFor(() => expect(page.versao()).toBe('2.4.1'));
+    expect(TestBed.inject(SessaoService).versao).toBe('2.4.1');
+  });
+});

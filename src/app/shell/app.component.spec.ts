@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, NavController, Platform } from '@ionic/angular';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import { AppComponent } from '../app.component';
+import { AlertasService } from '../core/alertas.service';
+import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { ClienteSelecionado, EventosService } from '../core/eventos.service';
+import { LeituraQrCodeService } from '../device/leitura-qr-code.service';
+import { MenusService } from './menus.service';
+
+class Recursos implements TranslateLoader {
+  getTranslation(): Observable<TranslationObject> {
+    return of({});
+  }
+}
+
+describe('app-root', () => {
+  let backend: MemoryBackend;
+  let passos: string[];
+  let anunciados: Array<ClienteSelecionado | null>;
+
+  function criar() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideMemoryBackend(backend),
+        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
+        { provide: AlertasService, useValue: { exibirToast: async () => undefined } },
+        { provide: Platform, useValue: { ready: async () => 'dom', is: () => false } },
+        { provide: LeituraQrCodeService, useValue: { prepararModulo: async () => void passos.push('modulo') } },
+        { provide: NavController, useValue: { navigateRoot: async (u: string) => void passos.push('navega ' + u) } },
+        { provide: MenuController, useValue: { close: async () => void passos.push('fecha menu') } },
+      ],
+    });
+    TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+    TestBed.inject(EventosService).clienteDefinido.subscribe((c) => anunciados.push(c));
+    return TestBed.createComponent(AppComponent).componentInstance;
+  }
+
+  beforeEach(() => {
+    passos = [];
+    anunciados = [];
+    backend = createMemoryBackend();
+    backend.kv.data.set('language', 'en-US');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('announces the stored customer base at start, checks the scanner module and loads the user document', async () => {
+    backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
+    backend.identity.signInAs({ role: 'inspetor', userid: 'u-1' });
+    backend.documents.seed('usuarios', 'u-1', { Perfis: [] });
+    criar();
+    await vi.waitFor(() => expect(anunciados).toEqual([{ Key: 'TRD', Value: 'Transportes Demo' }]));
+    expect(passos).toContain('modulo');
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Dados de usuário carregados'));
+  });
+
+  it('announces nothing when no customer base is stored', async () => {
+    criar();
+    await vi.waitFor(() => expect(anunciados).toEqual([null]));
+  });
+
+  it('keeps the side menu only while the last autenticado was true, and names the customer base', async () => {
+    const app = criar();
+    const eventos = TestBed.inject(EventosService);
+    expect(app.menuVisivel()).toBe(false);
+    await vi.waitFor(() => expect(anunciados).toHaveLength(1));
+    eventos.autenticado.next(true);
+    expect(app.menuVisivel()).toBe(true);
+    eventos.clienteDefinido.next({ Key: 'LOG', Value: 'Logística Sul' });
+    expect(app.nomeCliente()).toBe('Logística Sul');
+    eventos.autenticado.next(false);
+    expect(app.menuVisivel()).toBe(false);
+  });
+
+  it('highlights the entry of a tapped tile or menu item, and opens menu items as the new root', async () => {
+    const app = criar();
+    expect(app.selectedUrl()).toBe('/home');
+    await vi.waitFor(() => expect(anunciados).toHaveLength(1));
+    TestBed.inject(MenusService).urlSelecionada.next('/portaria');
+    expect(app.selectedUrl()).toBe('/portaria');
+    await app.navegar({ title: 'Inspections', url: '/inspecoes', icon: 'list' });
+    expect(app.selectedUrl()).toBe('/inspecoes');
+    expect(passos.slice(-2)).toEqual(['navega /inspecoes', 'fecha menu']);
+  });
+});
