@@ -17,12 +17,14 @@ export const dispositivoFoto = {
 @Injectable({ providedIn: 'root' })
 export class CapturaFotoService {
   async catpurar(): Promise<Photo> {
-    const android = dispositivoFoto.plataforma() === 'android';
-    const foto = await this.obterFoto(android ? 'arquivo' : 'base64');
+    const plataforma = dispositivoFoto.plataforma();
+    const foto = await this.obterFoto(plataforma === 'android' ? 'arquivo' : 'base64');
     if (foto.path) {
       foto.base64String = await this.uriParaBase64(foto.path);
       await this.removerFotoTemporaria(foto.path);
     }
+    // The browser hands the chosen file over as it is; the devices already scaled it.
+    if (plataforma === 'web' && foto.base64String) foto.base64String = await reduzirJpeg(foto.base64String);
     return foto;
   }
 
@@ -51,5 +53,27 @@ export class CapturaFotoService {
 
   async removerFotoTemporaria(path: string): Promise<void> {
     await dispositivoFoto.remover(path);
+  }
+}
+
+const LADO_MAXIMO = 800;
+
+/** Scales a picture down to fit 800 x 800 at JPEG quality 80; on any failure the picture stays as it was. */
+export async function reduzirJpeg(base64: string): Promise<string> {
+  try {
+    const binario = atob(base64);
+    const bytes = new Uint8Array(binario.length);
+    for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+    const imagem = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const escala = Math.min(1, LADO_MAXIMO / imagem.width, LADO_MAXIMO / imagem.height);
+    if (escala === 1) return base64;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(imagem.width * escala);
+    canvas.height = Math.round(imagem.height * escala);
+    canvas.getContext('2d')!.drawImage(imagem, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1] || base64;
+  } catch (e) {
+    console.log('Foto mantida no tamanho original:', e instanceof Error ? e.message : String(e));
+    return base64;
   }
 }
