@@ -209,6 +209,15 @@ describe('ControleAcessoService and PermissoesService', () => {
       expect(await acesso.verificarAcesso(['appVerificacaoPortaria'])).toBe(true);
     });
 
+    it('loads the profile of the new customer base when the base changes without sign-out', async () => {
+      backend.documents.seed('usuarios', 'u-1', { Perfis: ['p_TRD_1', 'p_LOG_1'] });
+      backend.documents.seed('perfis', 'p_LOG_1', { Acessos: ['appVerificaEntrevistas'] });
+      criar(USUARIO);
+      const permissoes = TestBed.inject(PermissoesService);
+      expect((await permissoes.obterPerfil(USUARIO, 'TRD'))?.Id).toBe('p_TRD_1');
+      expect((await permissoes.obterPerfil(USUARIO, 'LOG'))?.Id).toBe('p_LOG_1');
+    });
+
     it('loads the profile when a customer base is announced', async () => {
       criar(USUARIO);
       const permissoes = TestBed.inject(PermissoesService);
