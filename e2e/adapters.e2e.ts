@@ -2,17 +2,22 @@
 // switchable network) and in Chromium (the built app, its service worker, real offline).
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { firstValueFrom, filter, timeout } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
 import { startServer, type RunningServer } from '../server/app';
 import { createLocalBackend, type LocalBackend } from '../src/app/core/backend/local/local-backend';
 import type { BuildSettings } from '../src/app/core/settings';
+import { startAppServer } from './support/app-server';
+import { launchBrowser, phoneContext } from './support/browser';
+import { signInAsUser } from './support/sign-in';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/adapters.json'), 'utf8')) as object;
-const PASSWORDS: Record<string, string> = { ana: 'ana-pass-1', carla: 'carla-pass-1', bruno: 'bruno-pass-1' };
+const PASSWORDS: Record<string, string> = { 'ana.souza': 'ana-pass-1', 'carla.dias': 'carla-pass-1', 'bruno.lima': 'bruno-pass-1' };
 
 async function customToken(server: RunningServer, user: string): Promise<string> {
   const res = await fetch(`${server.url}/central/autenticacao`, {
@@ -112,7 +117,7 @@ describe('local adapter against the local backend (Node)', () => {
   const ids = (docs: Array<{ id: string }>) => docs.map((d) => d.id);
 
   it('keeps an offline write in every result at once, across a reload, and sends it when the connection returns', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     d.setOffline(true);
     await d.backend.documents.set('notas', 'n1', nota('n1', { Tipo: 'a' }));
     const q = { collection: 'notas', where: [{ field: 'Tipo', op: '==' as const, value: 'a' }] };
@@ -133,12 +138,12 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('sends writes in the order they were made', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     d.setOffline(true);
     await d.backend.documents.set('notas', 'ordem', nota('ordem', { Passo: 1 }));
     await d.backend.documents.set('notas', 'ordem', nota('ordem', { Passo: 2 }));
     const seen: unknown[] = [];
-    const sub = (await device('carla')).backend.documents.watchDoc('notas', 'ordem').subscribe((doc) => doc && seen.push(doc.data['Passo']));
+    const sub = (await device('carla.dias')).backend.documents.watchDoc('notas', 'ordem').subscribe((doc) => doc && seen.push(doc.data['Passo']));
     d.setOffline(false);
     await until(() => seen.at(-1) === 2);
     sub.unsubscribe();
@@ -148,7 +153,7 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('answers reads from the cache when offline: documents read online, known-missing ones, and refuses unknown ones', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     expect(await d.backend.documents.get('equipamentos', 'eq1')).toMatchObject({ id: 'eq1', data: { Identificador: 'ABC1D23' } });
     expect(await d.backend.documents.get('equipamentos', 'nada')).toBeNull();
     await d.backend.documents.query({ collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] });
@@ -164,7 +169,7 @@ describe('local adapter against the local backend (Node)', () => {
 
   it('drops cached documents that a later server result shows to have changed', async () => {
     await server.store.put('notas', 'muda', nota('muda', { Grupo: 'g1' }));
-    const d = await device('ana');
+    const d = await device('ana.souza');
     const q = { collection: 'notas', where: [{ field: 'Grupo', op: '==' as const, value: 'g1' }] };
     expect(ids(await d.backend.documents.query(q))).toEqual(['muda']);
     await server.store.put('notas', 'muda', nota('muda', { Grupo: 'g2' }));
@@ -174,7 +179,7 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('refuses a query the server refuses instead of answering from the cache', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     await expect(d.backend.documents.query({ collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'ACM' }] })).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -182,8 +187,8 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('a live query emits from the cache first and sees another client\'s write within a second', async () => {
-    const a = await device('ana');
-    const b = await device('carla');
+    const a = await device('ana.souza');
+    const b = await device('carla.dias');
     const q = { collection: 'notas', where: [{ field: 'Sala', op: '==' as const, value: 'live' }] };
     await a.backend.documents.set('notas', 'propria', nota('propria', { Sala: 'live' }));
     a.setOffline(true);
@@ -207,8 +212,8 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('reconnects the live query after the connection drops', async () => {
-    const a = await device('ana');
-    const b = await device('carla');
+    const a = await device('ana.souza');
+    const b = await device('carla.dias');
     const q = { collection: 'notas', where: [{ field: 'Sala', op: '==' as const, value: 'volta' }] };
     const live: string[][] = [];
     const sub = a.backend.documents.watch(q).subscribe((docs) => live.push(ids(docs)));
@@ -223,7 +228,7 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('sign-out offline keeps the pending write; another person does not send it; its author does', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     d.setOffline(true);
     await d.backend.documents.set('notas', 'da-ana', nota('da-ana'));
     expect(await d.backend.documents.waitForPendingWrites(5000)).toBe(false);
@@ -231,7 +236,7 @@ describe('local adapter against the local backend (Node)', () => {
     expect(await d.backend.documents.pendingWriteCount()).toBe(1);
     await d.reload();
     d.setOffline(false);
-    await d.signIn('carla');
+    await d.signIn('carla.dias');
     expect(await d.backend.documents.waitForPendingWrites(2000)).toBe(true);
     // Carla has nothing of her own pending and does not see Ana's write.
     await new Promise((r) => setTimeout(r, 300));
@@ -239,7 +244,7 @@ describe('local adapter against the local backend (Node)', () => {
     expect(await d.backend.documents.pendingWriteCount()).toBe(1);
     await expect(d.backend.documents.get('notas', 'da-ana')).resolves.toBeNull();
     await d.backend.identity.signOut();
-    await d.signIn('ana');
+    await d.signIn('ana.souza');
     await until(() => server.store.get('notas', 'da-ana') !== null);
     expect(server.store.get('notas', 'da-ana')?.data).toEqual(nota('da-ana'));
     expect(await d.backend.documents.pendingWriteCount()).toBe(0);
@@ -247,7 +252,7 @@ describe('local adapter against the local backend (Node)', () => {
 
   it('sets a refused write aside with its reason, logs it once and goes on with the next', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const d = await device('ana');
+    const d = await device('ana.souza');
     d.setOffline(true);
     await d.backend.documents.set('notas', 'alheio', { Cliente: 'ACM', Texto: 'x' });
     await d.backend.documents.set('notas', 'depois', nota('depois'));
@@ -264,7 +269,7 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('keeps the session across a reload, renews an expired ID token and revokes the session at sign-out', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     expect(await d.backend.identity.claims()).toMatchObject({ role: 'inspetor', userid: 'u-ana', sub: 'u-ana' });
     await d.backend.identity.updateDisplayName('Ana S.');
     await d.backend.identity.updateEmail('ana.s@example.com');
@@ -286,7 +291,7 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('clearing the cache keeps the pending writes', async () => {
-    const d = await device('ana');
+    const d = await device('ana.souza');
     await d.backend.documents.get('equipamentos', 'eq1');
     d.setOffline(true);
     await d.backend.documents.set('notas', 'fica', nota('fica'));
@@ -299,10 +304,230 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('a watched document follows the server', async () => {
-    const a = await device('ana');
+    const a = await device('ana.souza');
     const seen = a.backend.documents.watchDoc('notas', 'vigiada');
     const next = firstValueFrom(seen.pipe(filter((d) => d?.data['V'] === 2), timeout(2000)));
     await server.store.put('notas', 'vigiada', nota('vigiada', { V: 2 }));
     expect(await next).toMatchObject({ id: 'vigiada' });
+  });
+});
+
+// In the browser the app runs as built, with its service worker. The test drives a second
+// instance of the adapter inside the app's own page (same origin, same IndexedDB), injected
+// by the test and never part of the app's files.
+describe('local adapter in Chromium with the built app', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let harness: string;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    const out = await build({
+      stdin: { contents: "export { createLocalBackend } from './src/app/core/backend/local/local-backend';", resolveDir: resolve(__dirname, '..'), loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      globalName: 'adapterHarness',
+      target: 'es2022',
+      write: false,
+    });
+    harness = `${out.outputFiles[0].text};globalThis.adapterHarness = adapterHarness;`;
+    server = await startAppServer(FIXTURE);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+
+  async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await context.addInitScript({ content: harness });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log('pageerror:', e.message));
+    return { context, page };
+  }
+
+  /** Runs `fn` with a fresh adapter instance in the page; it is closed afterwards. */
+  function inPage<T, A = undefined>(page: Page, fn: (b: LocalBackend, arg: A) => Promise<T>, arg?: A): Promise<T> {
+    return page.evaluate(
+      async ([src, a]) => {
+        const h = (window as unknown as { adapterHarness: { createLocalBackend: typeof createLocalBackend } }).adapterHarness;
+        const b = await h.createLocalBackend({ localBackend: `${location.origin}/backend` } as BuildSettings);
+        try {
+          return await ((0, eval)(`(${src})`) as typeof fn)(b, a as A);
+        } finally {
+          b.close();
+        }
+      },
+      [fn.toString(), arg] as const,
+    );
+  }
+
+  /** Signs in through the app's screens and waits for the home screen and the offline shell. */
+  async function signIn(page: Page, user: string): Promise<void> {
+    // The worker's first caching of the whole app competes with the screens; let it finish first.
+    if (!(await page.evaluate(() => !!navigator.serviceWorker?.controller).catch(() => false))) {
+      await page.goto(`${server.url}/login`);
+      await offlineShellReady(page);
+    }
+    await signInAsUser(page, server.url, user, PASSWORDS[user]);
+    await page.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+  }
+
+  /** Waits until the service worker controls the page and holds every file of the app shell. */
+  async function offlineShellReady(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
+      const urls = manifest.assetGroups.find((g) => g.name === 'app')!.urls.concat('/assets/i18n/en.json');
+      for (let i = 0; i < 300; i++) {
+        const found = await Promise.all(urls.map((u) => caches.match(u)));
+        if (found.every(Boolean)) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('the service worker did not cache the app shell');
+    });
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  }
+
+  const byTexto = (texto: string) => ({ collection: 'notas', where: [{ field: 'Texto', op: '==' as const, value: texto }] });
+
+  it('a write made offline is in the next query at once, survives an offline reload and reaches the server online', async () => {
+    const { context, page } = await phone();
+    await signIn(page, 'ana.souza');
+    await offlineShellReady(page);
+    await context.setOffline(true);
+    const seen = await inPage(
+      page,
+      async (b, q) => {
+        await b.documents.set('notas', 'off1', { Cliente: 'TRD', Texto: 'offline-1' });
+        return (await b.documents.query(q)).map((d) => d.id);
+      },
+      byTexto('offline-1'),
+    );
+    expect(seen).toEqual(['off1']);
+
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/home');
+    await expect.poll(() => page.locator('app-header-pravex').count()).toBeGreaterThan(0);
+    expect(await inPage(page, async (b, q) => (await b.documents.query(q)).map((d) => d.id), byTexto('offline-1'))).toEqual(['off1']);
+    expect(server.store.get('notas', 'off1')).toBeNull();
+
+    // The app's own adapter loaded the outbox at the reload and sends it when the connection returns.
+    await context.setOffline(false);
+    await expect.poll(() => server.store.get('notas', 'off1')?.data ?? null, { timeout: 10_000 }).toEqual({ Cliente: 'TRD', Texto: 'offline-1' });
+  });
+
+  it('a document read online is found by a query offline', async () => {
+    const { context, page } = await phone();
+    await signIn(page, 'ana.souza');
+    await offlineShellReady(page);
+    expect(await inPage(page, async (b) => (await b.documents.get('equipamentos', 'eq2'))?.id)).toBe('eq2');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/home');
+    const found = await inPage(page, async (b) =>
+      (
+        await b.documents.query({
+          collection: 'equipamentos',
+          where: [
+            { field: 'Cliente', op: '==', value: 'TRD' },
+            { field: 'Identificador', op: '==', value: 'XYZ9876' },
+          ],
+        })
+      ).map((d) => d.id),
+    );
+    expect(found).toEqual(['eq2']);
+  });
+
+  it("a live query sees another client's write within a second", async () => {
+    const a = await phone();
+    const b = await phone();
+    await signIn(a.page, 'ana.souza');
+    await signIn(b.page, 'carla.dias');
+    await a.page.evaluate(async () => {
+      const h = (window as unknown as { adapterHarness: { createLocalBackend: typeof createLocalBackend } }).adapterHarness;
+      const be = await h.createLocalBackend({ localBackend: `${location.origin}/backend` } as BuildSettings);
+      const w = window as unknown as { seen: Array<{ t: number; ids: string[] }> };
+      w.seen = [];
+      be.documents.watch({ collection: 'notas', where: [{ field: 'Sala', op: '==', value: 'ao-vivo' }] }).subscribe((docs) => w.seen.push({ t: Date.now(), ids: docs.map((d) => d.id) }));
+    });
+    await expect.poll(() => a.page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length)).toBeGreaterThan(0);
+    // Give the socket its moment to be watching at the server.
+    await new Promise((r) => setTimeout(r, 300));
+    const sentAt = await inPage(b.page, async (be) => {
+      const t = Date.now();
+      await be.documents.set('notas', 'vivo1', { Cliente: 'TRD', Texto: 'x', Sala: 'ao-vivo' });
+      await be.documents.waitForPendingWrites(5000);
+      return t;
+    });
+    await expect
+      .poll(() => a.page.evaluate(() => (window as unknown as { seen: Array<{ ids: string[] }> }).seen.some((s) => s.ids.includes('vivo1'))), { timeout: 1000, interval: 50 })
+      .toBe(true);
+    const arrived = await a.page.evaluate(() => (window as unknown as { seen: Array<{ t: number; ids: string[] }> }).seen.find((s) => s.ids.includes('vivo1'))!.t);
+    expect(arrived - sentAt).toBeLessThan(1000);
+  });
+
+  it('sign-out offline keeps the pending write; another person does not send it; its author does after signing in again', async () => {
+    const { context, page } = await phone();
+    await signIn(page, 'ana.souza');
+    await offlineShellReady(page);
+    await context.setOffline(true);
+    await inPage(page, async (b) => {
+      await b.documents.set('notas', 'da-ana', { Cliente: 'TRD', Texto: 'pendente da Ana' });
+    });
+    // Reloaded, the app's own adapter holds the write in its outbox.
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/home');
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.locator('app-header-pravex ion-button.sair').click();
+    await page.waitForURL((u) => u.pathname.startsWith('/login'), { timeout: 15_000 });
+    expect(logs.some((l) => l.includes('Registros pendentes mantidos no dispositivo: 1'))).toBe(true);
+    expect(await inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(1);
+
+    await context.setOffline(false);
+    await signIn(page, 'carla.dias');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(server.store.get('notas', 'da-ana')).toBeNull();
+    expect(await inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(1);
+
+    await page.locator('app-header-pravex ion-button.sair').click();
+    await page.waitForURL((u) => u.pathname.startsWith('/login'), { timeout: 15_000 });
+    await signIn(page, 'ana.souza');
+    await expect.poll(() => server.store.get('notas', 'da-ana')?.data ?? null, { timeout: 10_000 }).toEqual({ Cliente: 'TRD', Texto: 'pendente da Ana' });
+    await expect.poll(() => inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(0);
+  });
+
+  it('uploads report bytes sent and total, and the download address serves the object', async () => {
+    const { page } = await phone();
+    await signIn(page, 'ana.souza');
+    const base64 = Buffer.alloc(300_000, 7).toString('base64');
+    const r = await inPage(
+      page,
+      async (b, data) => {
+        const task = b.objects.uploadBase64('TRD/fotos/f1.jpg', data, 'image/jpeg', { cliente: 'TRD' });
+        const events: Array<[number, number]> = [];
+        task.progress$.subscribe((p) => events.push([p.bytesTransferred, p.totalBytes]));
+        await task.done;
+        const url = await b.objects.downloadUrl('TRD/fotos/f1.jpg');
+        const res = await fetch(url);
+        return { events, name: 'f1.jpg', size: (await res.arrayBuffer()).byteLength, type: res.headers.get('content-type') };
+      },
+      base64,
+    );
+    expect(r.events.length).toBeGreaterThan(0);
+    const [sent, total] = r.events.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(base64.length);
+    expect(r.events.every(([s, t], i) => s <= t && (i === 0 || s >= r.events[i - 1][0]))).toBe(true);
+    expect(r.size).toBe(300_000);
+    expect(r.type).toBe('image/jpeg');
+    expect(server.object('TRD/fotos/f1.jpg')?.metadata).toEqual({ cliente: 'TRD' });
   });
 });
