@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of } from 'rxjs';
+import { Observable, Subject, config, of } from 'rxjs';
 import { AlertasService } from '../core/alertas.service';
 import { UploadProgress, UploadTask } from '../core/backend/ports';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
@@ -205,6 +205,10 @@ describe('UploadsService with the footer and the progress display', () => {
   });
 
   it('a failing listener stops neither the combination nor the other listeners', async () => {
+    const relatados: unknown[] = [];
+    const anterior = config.onUnhandledError;
+    config.onUnhandledError = (e) => relatados.push(e);
+    onTestFinished(() => void (config.onUnhandledError = anterior));
     uploads.Avanco.subscribe(() => {
       throw new Error('listener');
     });
@@ -215,6 +219,7 @@ describe('UploadsService with the footer and the progress display', () => {
     await esperar();
     expect(avancos).toEqual([50, 100]);
     expect(toasts).toEqual(['Evidence upload finished']);
+    await vi.waitFor(() => expect(relatados).toHaveLength(2));
   });
 
   it('shows one toast per batch however many footers are alive', async () => {

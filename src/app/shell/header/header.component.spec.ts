@@ -52,11 +52,13 @@ describe('app-header-pravex', () => {
     backend.network.setConnected(false);
     await esperar();
     f.detectChanges();
-    expect(f.nativeElement.querySelector('.offline')?.textContent).toContain('Working offline...');
+    const banner = () => f.nativeElement.querySelector('.offline') as HTMLElement;
+    expect(banner().hidden).toBe(false);
+    expect(banner().textContent).toContain('Working offline...');
     backend.network.setConnected(true);
     await esperar();
-    // The banner's removal is checked in the browser test; here the icon's styles trip the DOM stand-in.
-    expect(f.componentInstance.offline()).toBe(false);
+    f.detectChanges();
+    expect(banner().hidden).toBe(true);
     expect(toasts).toEqual(['Working offline...', 'Connection restored.']);
   });
 
@@ -65,7 +67,7 @@ describe('app-header-pravex', () => {
     const f = criar();
     await esperar();
     f.detectChanges();
-    expect(f.componentInstance.offline()).toBe(false);
+    expect((f.nativeElement.querySelector('.offline') as HTMLElement).hidden).toBe(true);
     expect(toasts).toEqual([]);
     backend.network.setConnected(true);
     await esperar();
