@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonItem, IonButton, IonText, LoadingController, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -32,12 +32,12 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly loadings = inject(LoadingController);
   private readonly modais = inject(ModalController);
-  private readonly injector = inject(Injector);
 
   /** The current result of the live query. */
   readonly inspecoes = signal<Regularizacao[]>([]);
   readonly identificador = signal('');
   readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
+  private readonly elementoCampo = viewChild('campoIdentificador', { read: ElementRef });
   defaultLang: unknown = null;
   private consulta?: Subscription;
   private ultimaBusca = 0;
@@ -98,8 +98,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   }
 
   async justificar(inspecao: Regularizacao): Promise<void> {
-    // The modal resolves the module's services through this screen's injector.
-    const modal = await this.modais.create({ component: JustificarIrregularidadeComponent, componentProps: { inspecao }, injector: this.injector });
+    const modal = await this.modais.create({ component: JustificarIrregularidadeComponent, componentProps: { inspecao } });
     await modal.present();
   }
 
@@ -128,10 +127,20 @@ export class ListarIrregularidadesComponent implements OnDestroy {
     }
   }
 
-  /** A wait indicator that leaves the keyboard focus in the field, so typing goes on. */
+  /**
+   * A wait indicator that does not interrupt typing: presenting an overlay takes the
+   * focus from the field just before it announces itself, so the field takes it back
+   * then, and the indicator's focus trap is off so that the field keeps it.
+   */
   private exibirEspera(mensagem: string): Fechavel {
-    const criado = this.loadings.create({ message: mensagem, backdropDismiss: false, keyboardClose: false });
-    const apresentado = criado.then((l) => l.present());
+    const criado = this.loadings.create({ message: mensagem, backdropDismiss: false, keyboardClose: false, cssClass: 'ion-disable-focus-trap' });
+    const apresentado = criado.then((loading) => {
+      const ativo = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+      if (ativo && this.elementoCampo()?.nativeElement.contains(ativo)) {
+        loading.addEventListener?.('ionLoadingWillPresent', () => ativo.focus({ preventScroll: true }), { once: true });
+      }
+      return loading.present();
+    });
     let fechado = false;
     return {
       dismiss: async () => {
