@@ -151,6 +151,7 @@ describe('driver access', () => {
     const cpf = modal.locator('documento-localizacao input');
     await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
     expect(await cpf.isDisabled()).toBe(true);
+    expect(await modal.locator('.mensagem-campo').count()).toBe(0);
     expect(bodies).toEqual([{ url: '/central/condutores', body: { Cpf: '529.982.247-25', Celular: '11987654321' } }]);
 
     const sendAgain = modal.locator('#enviar-novamente');

@@ -33,13 +33,15 @@ describe('locale fields', () => {
   let backend: MemoryBackend;
   let fixture: ComponentFixture<FormularioTeste>;
 
-  async function abrir(idioma: string): Promise<FormularioTeste> {
+  async function abrir(idioma: string, inicial: { cpf?: string; novo?: boolean } = {}): Promise<FormularioTeste> {
     backend = createMemoryBackend();
     backend.kv.data.set('language', idioma);
     TestBed.configureTestingModule({
       providers: [provideMemoryBackend(backend), provideIonicAngular(), provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(RecursosDoApp) })],
     });
     fixture = TestBed.createComponent(FormularioTeste);
+    fixture.componentInstance.form.controls.Cpf.setValue(inicial.cpf ?? '');
+    fixture.componentInstance.novo.set(inicial.novo ?? false);
     await vi.waitFor(async () => {
       await fixture.whenStable();
       expect(documento()).toBeTruthy();
@@ -108,14 +110,23 @@ describe('locale fields', () => {
       expect(texto('documento-localizacao ion-note')).toBe('Required');
     });
 
-    it('shows the number and cannot be edited on a new access', async () => {
-      const tela = await abrir('pt-BR');
-      tela.form.controls.Cpf.setValue('529.982.247-25');
-      tela.novo.set(true);
-      await fixture.whenStable();
+    it('shows the number it was opened with, cannot be edited, and leaves the form pristine', async () => {
+      const tela = await abrir('pt-BR', { cpf: '529.982.247-25', novo: true });
       expect(documento().disabled).toBe(true);
       expect(documento().value).toBe('529.982.247-25');
+      // A number put in by the screen is not a change by the person.
+      expect(tela.form.pristine).toBe(true);
+      expect(texto('documento-localizacao ion-note')).toBe('');
     });
+  });
+
+  it('a number the screen puts in later leaves the form pristine too', async () => {
+    const tela = await abrir('pt-BR');
+    tela.form.controls.Cpf.setValue('52998224725');
+    await vi.waitFor(() => expect(documento().value).toBe('529.982.247-25'));
+    await fixture.whenStable();
+    expect(tela.form.pristine).toBe(true);
+    expect(texto('documento-localizacao ion-note')).toBe('');
   });
 
   describe('phone field', () => {

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonNote, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
@@ -21,7 +21,7 @@ export const ESPERA_SEGUNDOS = 600;
   templateUrl: './condutor-codigo.page.html',
   styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './condutor-codigo.page.scss'],
 })
-export class CondutorCodigoPage implements OnDestroy {
+export class CondutorCodigoPage implements OnInit, OnDestroy {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);
@@ -33,7 +33,7 @@ export class CondutorCodigoPage implements OnDestroy {
   @Input() cpf?: string;
 
   readonly codigoForm = inject(FormBuilder).nonNullable.group({
-    Cpf: [''],
+    Cpf: ['', Validators.required],
     Codigo: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(6)]],
   });
   readonly novoAcesso = signal(false);
@@ -52,12 +52,19 @@ export class CondutorCodigoPage implements OnDestroy {
     this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
   }
 
+  ngOnInit(): void {
+    // Given before the document field starts, so its mask takes it as the initial value, not as a change.
+    if (!this.cpf) return;
+    this.codigoForm.controls.Cpf.setValue(this.cpf);
+    this.novoAcesso.set(true);
+  }
+
   ionViewWillEnter(): void {
     this.pararContagem();
     this.novoAcesso.set(false);
     const cpf = this.cpf;
     if (cpf) {
-      this.codigoForm.controls.Cpf.setValue(cpf);
+      if (this.codigoForm.controls.Cpf.value !== cpf) this.codigoForm.controls.Cpf.setValue(cpf);
       this.novoAcesso.set(true);
     } else if (!this.settings.production && this.settings.devPrefill?.cpf && !this.codigoForm.controls.Cpf.value) {
       this.codigoForm.controls.Cpf.setValue(this.settings.devPrefill.cpf);

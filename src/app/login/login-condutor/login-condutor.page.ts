@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -32,7 +32,7 @@ export class LoginCondutorPage {
   private readonly settings = inject(BUILD_SETTINGS);
 
   readonly acessoCondutorForm = new FormGroup({
-    Cpf: new FormControl('', { nonNullable: true }),
+    Cpf: new FormControl('', { nonNullable: true, validators: Validators.required }),
     Celular: new FormControl<Partial<Telefone> | null>(null),
   });
   readonly erro = signal(false);

@@ -1,9 +1,10 @@
-import { Component, OnInit, effect, inject, input, signal } from '@angular/core';
-import { AbstractControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { Component, DestroyRef, OnInit, effect, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormGroup, PristineChangeEvent, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonNote } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { LocalizacaoService } from '../../localizacao.service';
 
 /** The locale's `documento` group; every value is a text. */
@@ -34,6 +35,7 @@ export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
 })
 export class DocumentoLocalizacaoComponent implements OnInit {
   private readonly localizacao = inject(LocalizacaoService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly form = input.required<FormGroup>();
   readonly isNovoAcesso = input(false);
@@ -55,6 +57,7 @@ export class DocumentoLocalizacaoComponent implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    this.manterFormularioIntacto();
     // The locale resource must be the one in use before its group is read.
     await this.localizacao.initTranslate();
     const grupo = (await firstValueFrom(this.localizacao.getTranslate('documento'))) as GrupoDocumento;
@@ -66,6 +69,22 @@ export class DocumentoLocalizacaoComponent implements OnInit {
       controle.updateValueAndValidity();
     }
     this.grupo.set(grupo);
+  }
+
+  /**
+   * The mask echoes a value the screen puts in and then restores the control's pristine state,
+   * but not its form's; a form whose controls are all pristine is pristine again.
+   */
+  private manterFormularioIntacto(): void {
+    this.controle?.events
+      .pipe(
+        filter((e) => e instanceof PristineChangeEvent && e.pristine),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => {
+        const form = this.form();
+        if (!form.pristine && Object.values(form.controls).every((c) => c.pristine)) form.markAsPristine();
+      });
   }
 
   mostrarErro(): boolean {
