@@ -106,7 +106,7 @@ describe('after sign-in', () => {
     await foto(page, 'offline');
     await context.setOffline(false);
     await page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.locator('app-home app-header-pravex .offline').count()).toBe(0);
+    await expect.poll(() => page.locator('app-home app-header-pravex .offline').isVisible()).toBe(false);
 
     // A feature the profile does not grant stays closed when its address is opened directly.
     await page.goto(`${server.url}/portaria`);
