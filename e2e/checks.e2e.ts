@@ -139,9 +139,20 @@ describe('concierge check', () => {
     await expect.poll(() => p.locator('app-portaria documento-localizacao ion-note').innerText()).toBe('Required');
     expect(enviados).toBe(0);
   });
+
+  it('the result screen on its own route shows no data', async () => {
+    const p = await abrir(browser, 'porteiro', 'porteiro123', '/portaria/resultado-portaria');
+    const tela = p.locator('app-resultado-portaria');
+    await tela.locator('ion-button.nova').waitFor();
+    expect(await tela.locator('ion-title').innerText()).toBe('Results');
+    expect(await tela.locator('section').count()).toBe(0);
+    // Closing finds no modal and changes nothing.
+    await tela.locator('ion-button.nova').click();
+    expect(new URL(p.url()).pathname).toBe('/portaria/resultado-portaria');
+  });
 });
 
-describe('QR code at the gate', () => {
+describe('QR codes shown to the camera', () => {
   let dir: string;
   let camera: Browser;
 
@@ -167,6 +178,18 @@ describe('QR code at the gate', () => {
     expect(await campo(p, 'Identificador3').inputValue()).toBe('');
     await foto('portaria-qr');
     expect(await p.locator('app-portaria .caixa.aviso, app-portaria .caixa.erro').count()).toBe(0);
+  });
+
+  it('a code shown to the camera on the vehicle check shows its equipment', async () => {
+    const p = await abrir(camera, 'porteiro', 'porteiro123', '/verificacao');
+    await context.grantPermissions(['camera'], { origin: server.url });
+    await p.locator('app-verificacao-equipamento ion-button.buscar').click();
+    expect(await p.locator('app-verificacao-equipamento .mensagem-campo').innerText()).toBe('Required');
+    await p.locator('app-verificacao-equipamento ion-button.scan').click();
+    const dados = p.locator('app-verificacao-equipamento .dados');
+    await dados.waitFor({ timeout: 15_000 });
+    expect(await dados.locator('p').first().innerText()).toBe('Identifier: XYZ9K88');
+    expect(await p.locator('app-verificacao-equipamento .mensagem-campo').count()).toBe(0);
   });
 });
 
