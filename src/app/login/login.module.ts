@@ -1,23 +1,26 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { SessaoGuard } from '../shell/guards/sessao.guard';
-import { CondutorCodigoPage } from './condutor-codigo/condutor-codigo.page';
 import { SaidaCodigoCondutorGuard } from './guards/saida-codigo-condutor.guard';
-import { LoginCondutorPage } from './login-condutor/login-condutor.page';
-import { LoginPage } from './login/login.page';
 import { TipoAcessoPage } from './tipo-acesso/tipo-acesso.page';
 
+// The access type screen is the first screen: the others load on first use, so the mask
+// and phone libraries of the driver screens stay out of the first download.
 const routes: Routes = [
   { path: '', component: TipoAcessoPage },
-  { path: 'usuario', component: LoginPage },
+  { path: 'usuario', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   {
     path: 'selecionar-cliente',
     canMatch: [SessaoGuard],
     canActivate: [SessaoGuard],
     loadComponent: () => import('./selecionar-cliente/selecionar-cliente.page').then((m) => m.SelecionarClientePage),
   },
-  { path: 'condutor', component: LoginCondutorPage },
-  { path: 'condutor-codigo', component: CondutorCodigoPage, canDeactivate: [SaidaCodigoCondutorGuard] },
+  { path: 'condutor', loadComponent: () => import('./login-condutor/login-condutor.page').then((m) => m.LoginCondutorPage) },
+  {
+    path: 'condutor-codigo',
+    loadComponent: () => import('./condutor-codigo/condutor-codigo.page').then((m) => m.CondutorCodigoPage),
+    canDeactivate: [SaidaCodigoCondutorGuard],
+  },
 ];
 
 @NgModule({ imports: [RouterModule.forChild(routes)] })
