@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { LocalizacaoService } from '../core/localizacao.service';
 import { LeitorCodigos } from './leitor-qr';
@@ -16,7 +16,7 @@ export function criarLeitorCodigos(): LeitorCodigos | Promise<LeitorCodigos> {
 export class LeituraQrCodeService {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly platform = inject(Platform);
-  private readonly alertas = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   /** Replaced in tests. */
   criarLeitor: () => LeitorCodigos | Promise<LeitorCodigos> = criarLeitorCodigos;
@@ -61,7 +61,9 @@ export class LeituraQrCodeService {
   }
 
   async presentAlert(): Promise<void> {
-    const alerta = await this.alertas.create({
+    // The alert component loads only when needed, keeping it out of the first screen.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alerta = await this.injector.get(AlertController).create({
       header: 'Permission denied',
       message: 'Please grant camera permission to use the barcode scanner.',
       buttons: ['OK'],
