@@ -151,6 +151,16 @@ describe('locale fields', () => {
       await digitar(campo, '1198765');
       expect(texto('celular-localizacao ion-note')).toBe('Inválido');
     });
+
+    it('shows a number the screen puts in later, on the locale country', async () => {
+      const tela = await abrir('pt-BR');
+      tela.form.controls.Celular.setValue({ nationalNumber: '11987654321' } as Telefone);
+      await fixture.whenStable();
+      const campo = fixture.nativeElement.querySelector('celular-localizacao input') as HTMLInputElement;
+      expect(campo.value).toBe('(11) 98765-4321');
+      expect(tela.form.controls.Celular.value).toMatchObject({ dialCode: '+55', isoCode: 'br', nationalNumber: '(11) 98765-4321' });
+      expect(tela.form.controls.Celular.valid).toBe(true);
+    });
   });
 
   describe('phone rules', () => {

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon, IonNote, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -31,6 +32,7 @@ export interface GrupoCelular extends TextosSeletorPais {
 export class CelularLocalizacaoComponent implements OnInit {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly modais = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly form = input.required<FormGroup>();
 
@@ -54,17 +56,25 @@ export class CelularLocalizacaoComponent implements OnInit {
     const controle = this.controle;
     if (!grupo || typeof grupo !== 'object' || !controle) return;
     controle.setValidators(validadoresTelefone(Number(grupo.sizeMin), Number(grupo.sizeMax)));
-    // A value put in by the screen (development pre-fill) is kept; otherwise start empty on the locale's country.
-    const atual = controle.value as Partial<Telefone> | null;
-    const inicial =
-      atual && typeof atual === 'object' && atual.nationalNumber
-        ? telefoneDigitado(atual.isoCode && atual.dialCode ? { isoCode: atual.isoCode, dialCode: atual.dialCode } : grupo, atual.nationalNumber)
-        : telefoneVazio(grupo.dialCode, grupo.isoCode);
+    // A value put in by the screen (development pre-fill), now or later, is shown on its country or the locale's.
+    const inicial = this.normalizar(controle.value, grupo);
     controle.setValue(inicial);
     controle.updateValueAndValidity();
     this.valor.set(inicial);
+    controle.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((v) => {
+      if (v === this.valor()) return;
+      const t = this.normalizar(v, grupo);
+      this.valor.set(t);
+      if (t !== v) controle.setValue(t, { emitEvent: false });
+    });
     this.grupo.set(grupo);
     this.paises = listarPaises(this.localizacao.language ?? 'en-US');
+  }
+
+  private normalizar(v: unknown, grupo: GrupoCelular): Telefone {
+    const t = v && typeof v === 'object' ? (v as Partial<Telefone>) : null;
+    if (!t?.nationalNumber) return telefoneVazio(t?.dialCode || grupo.dialCode, t?.isoCode || grupo.isoCode);
+    return telefoneDigitado(t.isoCode && t.dialCode ? { isoCode: t.isoCode, dialCode: t.dialCode } : grupo, t.nationalNumber);
   }
 
   digitar(evento: Event): void {

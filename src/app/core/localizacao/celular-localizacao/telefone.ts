@@ -50,6 +50,7 @@ export function validadoresTelefone(sizeMin: number, sizeMax: number): Validator
   const valido: ValidatorFn = (c): ValidationErrors | null => {
     const t = valor(c);
     if (!t || !digitos(t.nationalNumber)) return null;
+    if (typeof t.isoCode !== 'string' || !t.isoCode) return { celular: true };
     const iso = t.isoCode.toUpperCase() as CountryCode;
     return isValidPhoneNumber(t.nationalNumber, iso) ? null : { celular: true };
   };
