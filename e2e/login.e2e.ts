@@ -178,6 +178,30 @@ describe('driver access', () => {
     expect(consoleLines.filter((l) => l.includes(code))).toEqual([]);
   });
 
+  it('"Send again" closes the modal once the wait is over, back on the first access screen with its values', async () => {
+    await page.clock.install();
+    await page.goto(`${server.url}/login/condutor`);
+    const form = page.locator('app-login-condutor');
+    await form.locator('documento-localizacao input').pressSequentially('11144477735');
+    await form.locator('celular-localizacao .pais').click();
+    await page.locator('ion-modal app-seletor-pais ion-searchbar input').fill('+55');
+    await page.locator('ion-modal app-seletor-pais ion-item[data-pais="br"]').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await form.locator('celular-localizacao input').pressSequentially('11912345678');
+    await form.locator('#solicitar').click();
+
+    const sendAgain = page.locator('ion-modal app-condutor-codigo #enviar-novamente');
+    await expect.poll(() => sendAgain.innerText()).toMatch(/^Send again\s+\d\d:\d\d$/);
+    await sendAgain.click({ force: true });
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    await page.clock.runFor(600_000 + 1_000);
+    await expect.poll(() => sendAgain.innerText()).toBe('Send again');
+    await sendAgain.click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/login/condutor');
+    expect(await form.locator('documento-localizacao input').inputValue()).toBe('111.444.777-35');
+  });
+
   it('a wrong code shows its message; a code of 5 characters is not sent', async () => {
     await page.goto(`${server.url}/login/condutor-codigo`);
     await page.locator('documento-localizacao input').pressSequentially('11144477735');
