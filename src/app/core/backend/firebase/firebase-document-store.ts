@@ -79,7 +79,6 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   async query(q: QuerySpec): Promise<StoredDoc[]> {
-    if (q.limit === 0) return [];
     const sdk = toSdkQuery(this.db, q);
     const r = await withTimeout(getDocs(sdk), this.readTimeoutMs).catch((e) => {
       if ((e as { code?: string }).code === 'permission-denied' || (e as { code?: string }).code === 'invalid-argument') throw e;
@@ -90,10 +89,7 @@ export class FirebaseDocumentStore extends DocumentStore {
 
   watch(q: QuerySpec): Observable<StoredDoc[]> {
     return this.db$.pipe(
-      switchMap((db) => {
-        if (q.limit === 0) return new BehaviorSubject<StoredDoc[]>([]);
-        return new Observable<StoredDoc[]>((sub) => onSnapshot(toSdkQuery(db, q), (s) => sub.next(fromQuery(s)), (e) => sub.error(e)));
-      }),
+      switchMap((db) => new Observable<StoredDoc[]>((sub) => onSnapshot(toSdkQuery(db, q), (s) => sub.next(fromQuery(s)), (e) => sub.error(e)))),
     );
   }
 

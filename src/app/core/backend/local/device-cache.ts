@@ -1,7 +1,7 @@
 // The device's copy of the documents it has seen, plus the outbox of writes not yet
 // acknowledged. IndexedDB is the durable copy; each collection is also held in memory,
 // loaded once on first use, so queries over it cost no disk reads.
-import { DocData, QuerySpec, StoredDoc, runQuery } from '../query';
+import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../query';
 import { DOCS, OUTBOX, REFUSED, request, transact } from './idb';
 
 export interface OutboxEntry {
@@ -31,6 +31,74 @@ export interface CachedCollection {
   docs: Map<string, StoredDoc>;
   /** Ids the server said do not exist. */
   missing: Set<string>;
+  /** Equality indexes, built on first use of a field: value key -> ids. */
+  indexes: Map<string, Map<string, Set<string>>>;
+}
+
+/** A key equal for exactly the values the hosted store calls equal; null for maps and lists (not indexed). */
+export function equalityKey(v: unknown): string | null {
+  if (v === null) return 'z';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'b1' : 'b0';
+    case 'number':
+      return `n${String(v)}`;
+    case 'string':
+      return `s${v}`;
+    default:
+      return null;
+  }
+}
+
+function indexAdd(c: CachedCollection, d: StoredDoc): void {
+  for (const [field, idx] of c.indexes) {
+    const k = equalityKey(getField(d.data, field));
+    if (k === null) continue;
+    let ids = idx.get(k);
+    if (!ids) idx.set(k, (ids = new Set()));
+    ids.add(d.id);
+  }
+}
+
+function indexRemove(c: CachedCollection, d: StoredDoc | undefined): void {
+  if (!d) return;
+  for (const [field, idx] of c.indexes) {
+    const k = equalityKey(getField(d.data, field));
+    if (k !== null) idx.get(k)?.delete(d.id);
+  }
+}
+
+/** Puts a server-confirmed document into the in-memory copy, indexes included. */
+function keep(c: CachedCollection, d: StoredDoc): void {
+  indexRemove(c, c.docs.get(d.id));
+  c.docs.set(d.id, d);
+  c.missing.delete(d.id);
+  indexAdd(c, d);
+}
+
+function drop(c: CachedCollection, id: string, missing: boolean): void {
+  indexRemove(c, c.docs.get(id));
+  c.docs.delete(id);
+  if (missing) c.missing.add(id);
+}
+
+/** Ids of the cached documents whose field equals the value (the index is built on first use). */
+export function idsWhereEqual(c: CachedCollection, field: string, value: unknown): Set<string> | null {
+  const key = equalityKey(value);
+  if (key === null) return null;
+  let idx = c.indexes.get(field);
+  if (!idx) {
+    idx = new Map();
+    c.indexes.set(field, idx);
+    for (const d of c.docs.values()) {
+      const k = equalityKey(getField(d.data, field));
+      if (k === null) continue;
+      let ids = idx.get(k);
+      if (!ids) idx.set(k, (ids = new Set()));
+      ids.add(d.id);
+    }
+  }
+  return idx.get(key) ?? new Set();
 }
 
 export class DeviceCache {
@@ -45,6 +113,24 @@ export class DeviceCache {
     return cache;
   }
 
+  /** Loads every cached collection in the background, so the first lookup need not wait for the disk. */
+  async preload(): Promise<void> {
+    const names = await transact(this.db, [DOCS], 'readonly', (tx) => {
+      const out: string[] = [];
+      const cursor = tx.objectStore(DOCS).index('c').openKeyCursor(null, 'nextunique');
+      return new Promise<string[]>((resolve, reject) => {
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return resolve(out);
+          out.push(String(c.key));
+          c.continue();
+        };
+        cursor.onerror = () => reject(cursor.error);
+      });
+    });
+    for (const n of names) await this.collection(n);
+  }
+
   /** The server-confirmed documents of a collection (loaded from disk once). */
   collection(name: string): Promise<CachedCollection> {
     let p = this.collections.get(name);
@@ -52,7 +138,7 @@ export class DeviceCache {
       p = transact(this.db, [DOCS], 'readonly', (tx) =>
         request(tx.objectStore(DOCS).index('c').getAll(IDBKeyRange.only(name)) as IDBRequest<DocRow[]>),
       ).then((rows) => {
-        const c: CachedCollection = { docs: new Map(), missing: new Set() };
+        const c: CachedCollection = { docs: new Map(), missing: new Set(), indexes: new Map() };
         for (const r of rows) {
           if (r.data) c.docs.set(r.id, { id: r.id, data: r.data });
           else c.missing.add(r.id);
@@ -73,15 +159,10 @@ export class DeviceCache {
       for (const d of docs) store.put({ c: name, id: d.id, data: d.data } satisfies DocRow);
       for (const id of evict) store.delete([name, id]);
     });
-    for (const id of evict) coll.docs.delete(id);
+    for (const id of evict) drop(coll, id, false);
     for (const d of docs) {
-      if (d.data) {
-        coll.docs.set(d.id, { id: d.id, data: d.data });
-        coll.missing.delete(d.id);
-      } else {
-        coll.docs.delete(d.id);
-        coll.missing.add(d.id);
-      }
+      if (d.data) keep(coll, { id: d.id, data: d.data });
+      else drop(coll, d.id, true);
     }
   }
 
@@ -111,6 +192,7 @@ export class DeviceCache {
       const c = await p.catch(() => null);
       c?.docs.clear();
       c?.missing.clear();
+      c?.indexes.clear();
     }
   }
 
@@ -144,8 +226,7 @@ export class DeviceCache {
       tx.objectStore(DOCS).put({ c: entry.collection, id: entry.id, data: entry.data } satisfies DocRow);
     });
     this.outbox = this.outbox.filter((e) => e.seq !== entry.seq);
-    coll.docs.set(entry.id, { id: entry.id, data: entry.data });
-    coll.missing.delete(entry.id);
+    keep(coll, { id: entry.id, data: entry.data });
   }
 
   /** The server refused the write for good: set it aside with the reason. */

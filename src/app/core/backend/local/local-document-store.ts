@@ -3,7 +3,7 @@
 import { Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
 import { DocumentStore } from '../ports';
 import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../query';
-import { DeviceCache, OutboxEntry } from './device-cache';
+import { CachedCollection, DeviceCache, OutboxEntry, idsWhereEqual } from './device-cache';
 import { BackendError, BackendHttp, isTransient, seg } from './http';
 import { LiveConnection } from './live-connection';
 import { LocalIdentityService } from './local-identity';
@@ -74,6 +74,8 @@ export class LocalDocumentStore extends DocumentStore {
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     try {
+      // Known to be offline: no request to wait for.
+      if (!this.online()) throw new BackendError('unavailable', 'offline');
       const r = await this.identity.authorized((token) =>
         this.http.call<{ doc: StoredDoc | null }>('GET', `/documents/${seg(collection)}/${seg(id)}`, { token, timeoutMs: this.readTimeoutMs }),
       );
@@ -115,6 +117,7 @@ export class LocalDocumentStore extends DocumentStore {
   async query(q: QuerySpec): Promise<StoredDoc[]> {
     this.check(q);
     try {
+      if (!this.online()) throw new BackendError('unavailable', 'offline');
       const r = await this.identity.authorized((token) =>
         this.http.call<{ docs: StoredDoc[] }>('POST', '/documents/query', { token, body: { query: q }, timeoutMs: this.readTimeoutMs }),
       );
@@ -214,7 +217,8 @@ export class LocalDocumentStore extends DocumentStore {
   private async evaluate(q: QuerySpec): Promise<StoredDoc[]> {
     const coll = await this.cache.collection(q.collection);
     const own = this.cache.overlay(q.collection, this.identity.uid ?? '');
-    const docs = own.size ? withOverlay(coll.docs, own) : coll.docs.values();
+    const base = candidates(coll, q);
+    const docs = own.size ? withOverlay(base, own) : base;
     return runQuery(docs, q).map((d) => ({ id: d.id, data: clone(d.data) }));
   }
 
@@ -286,7 +290,24 @@ export class LocalDocumentStore extends DocumentStore {
   }
 }
 
-function* withOverlay(docs: Map<string, StoredDoc>, own: Map<string, StoredDoc>): Iterable<StoredDoc> {
-  for (const [id, d] of docs) if (!own.has(id)) yield d;
+/** The cached documents that can match: the smallest equality bucket, else all. */
+function candidates(coll: CachedCollection, q: QuerySpec): Iterable<StoredDoc> {
+  let best: Set<string> | null = null;
+  for (const f of q.where ?? []) {
+    if (f.op !== '==') continue;
+    const ids = idsWhereEqual(coll, f.field, f.value);
+    if (ids && (!best || ids.size < best.size)) best = ids;
+  }
+  if (!best) return coll.docs.values();
+  const out: StoredDoc[] = [];
+  for (const id of best) {
+    const d = coll.docs.get(id);
+    if (d) out.push(d);
+  }
+  return out;
+}
+
+function* withOverlay(docs: Iterable<StoredDoc>, own: Map<string, StoredDoc>): Iterable<StoredDoc> {
+  for (const d of docs) if (!own.has(d.id)) yield d;
   yield* own.values();
 }

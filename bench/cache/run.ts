@@ -1,0 +1,130 @@
+// Offline lookups by two equalities over 20,000 cached equipment documents: the local
+// adapter's device cache against the hosted SDK's persistent IndexedDB cache (with its
+// automatic cache indexes on), in one run, in Chromium.
+// Usage: npx tsx bench/cache/run.ts [--docs N] [--lookups N] [--pause-ms N]
+import { build } from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchBrowser } from '../../e2e/support/browser';
+import { startServer } from '../../server/app';
+
+const args = process.argv.slice(2);
+const opt = (name: string, dflt: number) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : dflt;
+};
+const DOCS = opt('--docs', 20_000);
+const LOOKUPS = opt('--lookups', 61);
+const PAUSE_MS = opt('--pause-ms', 75_000);
+const CLIENTE = 'BIG';
+const PROJECT = 'demo-cache-bench';
+
+const plate = (i: number) => `BEN${String(i).padStart(5, '0')}`;
+
+function equipment(i: number): Record<string, unknown> {
+  return {
+    Cliente: CLIENTE,
+    Identificador: plate(i),
+    QrCode: `qr-${i}`,
+    Unidades: [`R${String(i % 10).padStart(2, '0')}U${String(i % 30).padStart(2, '0')}`],
+    Situacao: i % 3 === 2 ? 2 : 1,
+    TipoEquipamentoId: `te${i % 8}`,
+    Marca: 'Volvo',
+    Modelo: 'FH 540',
+    Transportador: { Id: `t${i % 40}`, Nome: `Transportes ${i % 40}` },
+    Qualificacao: { Qualificacao: 1 + (i % 3), Motivo: i % 3 ? 'Documento a vencer' : '' },
+  };
+}
+
+// The hosted store's wire form of a value, as a bundle carries it.
+function wire(v: unknown): Record<string, unknown> {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(wire) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, wire(x)])) } };
+}
+
+function bundle(n: number): string {
+  const enc = new TextEncoder();
+  const time = { seconds: Math.floor(Date.now() / 1000), nanos: 0 };
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const name = `projects/${PROJECT}/databases/(default)/documents/equipamentos/eq${i}`;
+    parts.push(JSON.stringify({ documentMetadata: { name, readTime: time, exists: true } }));
+    parts.push(JSON.stringify({ document: { name, fields: wire(equipment(i)).mapValue && (wire(equipment(i)).mapValue as { fields: object }).fields, createTime: time, updateTime: time } }));
+  }
+  const sized = parts.map((p) => `${enc.encode(p).length}${p}`);
+  const totalBytes = sized.reduce((s, p) => s + enc.encode(p).length, 0);
+  const meta = JSON.stringify({ metadata: { id: `bench-${n}`, createTime: time, version: 1, totalDocuments: n, totalBytes } });
+  return `${enc.encode(meta).length}${meta}${sized.join('')}`;
+}
+
+function stats(xs: number[]): { median: number; p95: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(2));
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'cache-bench-'));
+  await build({ entryPoints: [path.join(import.meta.dirname, 'page.ts')], bundle: true, format: 'esm', target: 'es2022', outfile: path.join(dir, 'bench.js'), logLevel: 'warning' });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>cache bench</title><script type="module" src="/bench.js"></script>');
+
+  const equipamentos: Record<string, object> = {};
+  for (let i = 0; i < DOCS; i++) equipamentos[`eq${i}`] = equipment(i);
+  const server = await startServer({
+    port: 0,
+    memory: true,
+    quiet: true,
+    appDir: dir,
+    fixture: {
+      customers: [{ Key: CLIENTE, Value: 'Big Fleet' }],
+      units: { [CLIENTE]: [] },
+      accounts: [{ username: 'inspetor', password: 'inspetor123', customers: [CLIENTE], claims: { role: 'inspetor', userid: 'u-insp', name: 'Bench' } }],
+      drivers: [],
+      collections: { usuarios: { 'u-insp': { Perfis: [] } }, equipamentos },
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    const open = async () => {
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => 'cacheBench' in globalThis);
+    };
+    await open();
+    const plates = Array.from({ length: LOOKUPS }, (_, k) => plate(Math.floor(((k * 7919) % LOOKUPS) * (DOCS / LOOKUPS))));
+
+    const token = (await (await fetch(`${server.url}/central/autenticacao`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Usuario: 'inspetor', Senha: 'inspetor123' }) })).json()) as { google_token: string };
+    const warmed = await page.evaluate(([t, c]) => (globalThis as any).cacheBench.ours.warm(t, c), [token.google_token, CLIENTE] as const); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const loaded = await page.evaluate((b) => (globalThis as any).cacheBench.sdk.seed(b), bundle(DOCS)); // eslint-disable-line @typescript-eslint/no-explicit-any
+    console.log(`cached: ${warmed} documents (ours), ${loaded} documents (SDK)`);
+
+    // Restart, then cut the network: both caches must answer from IndexedDB alone.
+    await open();
+    await context.setOffline(true);
+    const o = await page.evaluate(([c, p]) => (globalThis as any).cacheBench.ours.measure(c, p), [CLIENTE, plates] as const); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const s = await page.evaluate(([c, p, w]) => (globalThis as any).cacheBench.sdk.measure(c, p, w), [CLIENTE, plates, PAUSE_MS] as const); // eslint-disable-line @typescript-eslint/no-explicit-any
+
+    const row = (name: string, first: number, runs: number[]) => {
+      const st = stats(runs);
+      console.log(`${name.padEnd(44)} first ${ms(first).padStart(8)} ms   median ${ms(st.median).padStart(8)} ms   p95 ${ms(st.p95).padStart(8)} ms   (n=${runs.length})`);
+    };
+    console.log(`\nlookup by Cliente == and Identificador == over ${DOCS} cached documents, offline:`);
+    row('ours (device cache, in-memory index)', o.first, o.runs);
+    row('hosted SDK, persistent cache', s.first, s.runs);
+    row(`hosted SDK, after ${Math.round(PAUSE_MS / 1000)} s for its index backfill`, s.later[0], s.later);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
