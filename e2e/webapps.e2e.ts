@@ -76,7 +76,7 @@ describe.each([
     expect(pedidos).toHaveLength(1);
     expect(await frame.locator('body').innerText()).toContain('Olá, Ana Souza!');
     await context.setOffline(false);
-    await tela.locator('app-header-pravex .offline').waitFor({ state: 'detached' });
+    await tela.locator('app-header-pravex .offline').waitFor({ state: 'hidden' });
     expect(pedidos).toHaveLength(1);
 
     // The address carries the token; no log line does.

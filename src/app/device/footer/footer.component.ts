@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonFooter, IonToolbar } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ProgressoUploadComponent } from '../progresso-upload/progresso-upload.component';
 import { UploadsService } from '../uploads.service';
 
@@ -16,6 +17,8 @@ import { UploadsService } from '../uploads.service';
       </ion-toolbar>
     </ion-footer>
   `,
+  // Ionic's own footer styles would otherwise override the hidden attribute.
+  styles: ['ion-footer[hidden] { display: none !important; }'],
 })
 export class FooterPravexComponent {
   readonly visivel = signal(false);
