@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { UploadsService } from '../uploads.service';
-import { EVIDENCIAS_DB, EvidenciasService } from './evidencias.service';
+import { EVIDENCIAS_DB, EvidenciasService, NOVA_TENTATIVA } from './evidencias.service';
 import { EvidenciasDb } from './evidencias-db';
 
 let n = 0;
@@ -13,7 +13,9 @@ describe('EvidenciasService (photos kept on the device until confirmed)', () => 
   function iniciarApp(): { service: EvidenciasService; uploads: UploadsService; db: EvidenciasDb } {
     TestBed.resetTestingModule();
     const db = new EvidenciasDb(nomeBanco);
-    TestBed.configureTestingModule({ providers: [...provideMemoryBackend(backend), { provide: EVIDENCIAS_DB, useValue: db }] });
+    TestBed.configureTestingModule({
+      providers: [...provideMemoryBackend(backend), { provide: EVIDENCIAS_DB, useValue: db }, { provide: NOVA_TENTATIVA, useValue: { inicial: 150, maxima: 300 } }],
+    });
     const uploads = TestBed.inject(UploadsService);
     vi.spyOn(uploads, 'adicionarUpload');
     return { service: TestBed.inject(EvidenciasService), uploads, db };
@@ -83,6 +85,20 @@ describe('EvidenciasService (photos kept on the device until confirmed)', () => 
     novas.forEach((t) => t.finish());
     await esperar();
     expect(await segunda.db.listar()).toEqual([]);
+  });
+
+  it('tries a failed upload again after a wait while the device says it is online', async () => {
+    const { service, db } = iniciarApp();
+    await service.enviar('app1/e.jpg', 'RUVF', 'image/jpeg', { cliente: 'TRD' });
+    await service.retomar();
+    backend.objects.tasks[0].fail(new Error('HTTP 504'));
+    await esperar();
+    expect(backend.objects.tasks).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(backend.objects.tasks.map((t) => t.path)).toEqual(['app1/e.jpg', 'app1/e.jpg']);
+    backend.objects.tasks[1].finish();
+    await esperar();
+    expect(await db.listar()).toEqual([]);
   });
 
   it('never starts a second upload of a photo that is still uploading', async () => {

@@ -6,8 +6,14 @@ import { EvidenciaGuardada, EvidenciasDb } from './evidencias-db';
 
 export const EVIDENCIAS_DB = new InjectionToken<EvidenciasDb>('EVIDENCIAS_DB', { providedIn: 'root', factory: () => new EvidenciasDb() });
 
-/** How long to wait before trying a failed upload again while online. */
-export const NOVA_TENTATIVA_MS = 30_000;
+/**
+ * Waits before trying failed uploads again while the device says it is online (it may be
+ * wrong, for instance right after a start without a connection): doubling, up to a ceiling.
+ */
+export const NOVA_TENTATIVA = new InjectionToken<{ inicial: number; maxima: number }>('NOVA_TENTATIVA', {
+  providedIn: 'root',
+  factory: () => ({ inicial: 5_000, maxima: 120_000 }),
+});
 
 /**
  * Keeps every evidence photo on the device until the object store confirms it, and
@@ -19,12 +25,14 @@ export class EvidenciasService {
   private readonly destroyRef = inject(DestroyRef);
   private readonly db = inject(EVIDENCIAS_DB);
   private readonly uploads = inject(UploadsService);
+  private readonly novaTentativa = inject(NOVA_TENTATIVA);
   private readonly emEnvio = new Set<string>();
   private iniciado = false;
   private conectado = true;
   private autenticado = false;
   private retomada: Promise<void> = Promise.resolve();
   private tentativa?: ReturnType<typeof setTimeout>;
+  private espera = this.novaTentativa.inicial;
   private destruido = false;
 
   constructor() {
@@ -51,9 +59,9 @@ export class EvidenciasService {
       .get(NetworkMonitor)
       .connected$.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((c) => {
-      this.conectado = c;
-      if (c) void this.retomar();
-    });
+        this.conectado = c;
+        if (c) void this.retomar();
+      });
     this.injector
       .get(IdentityService)
       .user$.pipe(takeUntilDestroyed(this.destroyRef))
@@ -115,16 +123,19 @@ export class EvidenciasService {
 
   private confirmar(path: string): void {
     this.emEnvio.delete(path);
+    this.espera = this.novaTentativa.inicial;
     this.db.remover(path).catch((e) => console.log('Evidência enviada não removida do dispositivo:', e instanceof Error ? e.message : String(e)));
   }
 
   private manter(path: string): void {
     this.emEnvio.delete(path);
     if (this.tentativa || !this.podeEnviar) return;
+    const espera = this.espera;
+    this.espera = Math.min(espera * 2, this.novaTentativa.maxima);
     this.tentativa = setTimeout(() => {
       if (this.destruido) return;
       this.tentativa = undefined;
       void this.retomar();
-    }, NOVA_TENTATIVA_MS);
+    }, espera);
   }
 }

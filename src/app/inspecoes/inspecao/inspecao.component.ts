@@ -68,6 +68,8 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   /** The item whose expiry date is being picked. */
   readonly itemData = signal<string | null>(null);
   readonly separadores = signal(separadoresDoIdioma(undefined));
+  /** The texts are in: choices render with their labels from the start (a radio measures its label once). */
+  readonly pronto = signal(false);
 
   constructor() {
     addIcons({ camera, cameraReverse, image });
@@ -86,6 +88,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     this.txv.set(grupo(t, 'validation'));
     this.txc.set(grupo(t, 'controls'));
     this.dv.set(grupo(d, 'validation'));
+    this.pronto.set(true);
   }
 
   ngOnDestroy(): void {
