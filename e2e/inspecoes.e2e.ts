@@ -349,6 +349,9 @@ describe('inspections', () => {
     await ativa('app-inspecao [data-item="r1"]').waitFor({ timeout: 15_000 });
     await expect.poll(() => ativa('app-renovar ion-title').innerText()).toBe('Tacógrafo');
 
+    // Offline, so the service does not take the renewal over (its new inspection would be
+    // renewable in turn) before the list is seen.
+    await context.setOffline(true);
     await responder('r1', 'S');
     await ativa('ion-button.registrar').click();
     expect((await alerta()).header).toBe('Registered Inspection');
@@ -358,7 +361,9 @@ describe('inspections', () => {
     expect(await tipos()).toEqual([]);
     expect(await ativa('.sem-inspecoes').innerText()).toBe('No Inspection found');
     await foto('renovada');
+    expect(server.store.get('inspecoesrenovadas', 'reg-r1')).toBeNull();
 
+    await context.setOffline(false);
     await expect.poll(() => server.store.get('inspecoesrenovadas', 'reg-r1') !== null, { timeout: 15_000 }).toBe(true);
     const renovacao = server.store.get('inspecoesrenovadas', 'reg-r1')!.data as Record<string, any>;
     expect(renovacao).toMatchObject({ InspecaoId: 'reg-r1', Cliente: 'TRD', AppId: 'app-antigo', Numero: 1001, ChecklistId: 'ck-r', TipoInspecaoId: 'ti-r', EquipamentoId: 'eq1', DadosCadastro: { Id: 'u-insp', Nome: 'Ana Souza' } });
