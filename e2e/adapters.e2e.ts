@@ -303,6 +303,15 @@ describe('local adapter against the local backend (Node)', () => {
     expect(server.store.get('notas', 'fica')).not.toBeNull();
   });
 
+  it('a live query the server refuses ends with permission-denied', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const a = await device('ana.souza');
+    const ended = new Promise((resolve) =>
+      a.backend.documents.watch({ collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'ACM' }] }).subscribe({ error: resolve }),
+    );
+    await expect(ended).resolves.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('a watched document follows the server', async () => {
     const a = await device('ana.souza');
     const seen = a.backend.documents.watchDoc('notas', 'vigiada');

@@ -43,7 +43,9 @@ export class FirebaseIdentityService extends IdentityService {
 
   async updateEmail(email: string): Promise<void> {
     const u = this.auth.currentUser;
-    if (u) await updateEmail(u, email);
+    if (!u) return;
+    await updateEmail(u, email);
+    this.state.next(toUser(u));
   }
 
   async updateDisplayName(displayName: string): Promise<void> {

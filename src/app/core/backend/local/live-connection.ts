@@ -4,7 +4,7 @@ import { Observable, Subject, Subscription } from 'rxjs';
 import { QuerySpec, StoredDoc } from '../query';
 import { LocalIdentityService } from './local-identity';
 
-type Handler = (msg: { docs?: StoredDoc[]; doc?: StoredDoc | null }) => void;
+type Handler = (msg: { docs?: StoredDoc[]; doc?: StoredDoc | null; error?: string }) => void;
 
 interface Watch {
   request: Record<string, unknown>;
@@ -44,12 +44,13 @@ export class LiveConnection {
     this.close();
   }
 
-  watchQuery(query: QuerySpec, handler: (docs: StoredDoc[]) => void): () => void {
-    return this.add({ type: 'watch', query }, (m) => m.docs && handler(m.docs));
+  /** `refused` hears the server's refusal of the watch (no access). */
+  watchQuery(query: QuerySpec, handler: (docs: StoredDoc[]) => void, refused: (reason: string) => void): () => void {
+    return this.add({ type: 'watch', query }, (m) => (m.error !== undefined ? refused(m.error) : m.docs && handler(m.docs)));
   }
 
-  watchDoc(collection: string, docId: string, handler: (doc: StoredDoc | null) => void): () => void {
-    return this.add({ type: 'watchDoc', collection, docId }, (m) => m.doc !== undefined && handler(m.doc));
+  watchDoc(collection: string, docId: string, handler: (doc: StoredDoc | null) => void, refused: (reason: string) => void): () => void {
+    return this.add({ type: 'watchDoc', collection, docId }, (m) => (m.error !== undefined ? refused(m.error) : m.doc !== undefined && handler(m.doc)));
   }
 
   /** Try at once (the browser says it is online again). */
@@ -153,7 +154,11 @@ export class LiveConnection {
     if (!w) return;
     if (msg['type'] === 'result') w.handler({ docs: msg['docs'] as StoredDoc[] });
     else if (msg['type'] === 'doc') w.handler({ doc: (msg['doc'] as StoredDoc | null) ?? null });
-    else if (msg['type'] === 'error') console.log('Consulta ao vivo recusada:', String(msg['error']));
+    else if (msg['type'] === 'error') {
+      console.log('Consulta ao vivo recusada:', String(msg['error']));
+      this.watches.delete(String(msg['id']));
+      w.handler({ error: String(msg['error']) });
+    }
   }
 
   private send(msg: Record<string, unknown>): void {

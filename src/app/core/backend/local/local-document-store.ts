@@ -102,10 +102,15 @@ export class LocalDocumentStore extends DocumentStore {
           (e) => sub.error(e),
         );
       const local = this.changes.subscribe((c) => c === collection && emit());
-      const stop = this.live.watchDoc(collection, id, (doc) => {
-        started = true;
-        void this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }]).then(() => this.changes.next(collection), (e) => sub.error(e));
-      });
+      const stop = this.live.watchDoc(
+        collection,
+        id,
+        (doc) => {
+          started = true;
+          void this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }]).then(() => this.changes.next(collection), (e) => sub.error(e));
+        },
+        (reason) => sub.error(new BackendError('permission-denied', reason)),
+      );
       emit();
       return () => {
         local.unsubscribe();
@@ -137,9 +142,11 @@ export class LocalDocumentStore extends DocumentStore {
     return new Observable<StoredDoc[]>((sub) => {
       const emit = () => void this.evaluate(q).then((docs) => sub.next(docs), (e) => sub.error(e));
       const local = this.changes.subscribe((c) => c === q.collection && emit());
-      const stop = this.live.watchQuery(q, (docs) => {
-        void this.cache.putQueryResult(q, docs).then(() => this.changes.next(q.collection), (e) => sub.error(e));
-      });
+      const stop = this.live.watchQuery(
+        q,
+        (docs) => void this.cache.putQueryResult(q, docs).then(() => this.changes.next(q.collection), (e) => sub.error(e)),
+        (reason) => sub.error(new BackendError('permission-denied', reason)),
+      );
       emit();
       return () => {
         local.unsubscribe();
