@@ -31,7 +31,8 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
   const http = new BackendHttp(settings.localBackend.replace(/\/$/, ''), opts.fetch);
   const identity = await LocalIdentityService.open(db, http);
   const cache = await DeviceCache.open(db);
-  void cache.preload().catch((e) => console.log('Erro ao carregar o cache do dispositivo:', e instanceof Error ? e.message : String(e)));
+  let closed = false;
+  void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', e instanceof Error ? e.message : String(e)));
   const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
   const documents = new LocalDocumentStore(cache, identity, http, live, opts);
   const objects = new LocalObjectStore(http, identity, opts.xhr);
@@ -45,6 +46,7 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
     identity,
     objects,
     close: () => {
+      closed = true;
       if (typeof window !== 'undefined') window.removeEventListener('online', onOnline);
       live.shutdown();
       documents.shutdown();
