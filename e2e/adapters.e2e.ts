@@ -34,6 +34,8 @@ async function customToken(server: RunningServer, user: string): Promise<string>
 class Device {
   readonly idb = new IDBFactory();
   offline = false;
+  /** Time before the server begins to answer. */
+  delayMs = 0;
   backend!: LocalBackend;
   private readonly sockets = new Set<WsSocket>();
 
@@ -45,7 +47,12 @@ class Device {
       indexedDB: this.idb,
       readTimeoutMs: 400,
       online: () => !this.offline,
-      fetch: (input, init) => (this.offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)),
+      fetch: async (input, init) => {
+        if (this.offline) throw new TypeError('Failed to fetch');
+        // A request already on its way still arrives after the network goes.
+        if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
+        return fetch(input, init);
+      },
       socket: (url) => {
         const s = new WsSocket(url);
         this.sockets.add(s);
@@ -165,6 +172,26 @@ describe('local adapter against the local backend (Node)', () => {
     expect(await d.backend.documents.get('equipamentos', 'nada')).toBeNull();
     await expect(d.backend.documents.get('equipamentos', 'nunca-lido')).rejects.toMatchObject({ code: 'unavailable' });
     expect(await d.backend.documents.query({ collection: 'nunca', where: [] })).toEqual([]);
+  });
+
+  it('a slow server: the cache answers after the read time-out and the late answer still fills it', async () => {
+    const d = await device('ana.souza');
+    d.delayMs = 1200;
+    const q = { collection: 'equipamentos', where: [{ field: 'Cliente', op: '==' as const, value: 'TRD' }] };
+    const t0 = Date.now();
+    expect(await d.backend.documents.query(q)).toEqual([]);
+    expect(Date.now() - t0).toBeLessThan(1000);
+    await expect(d.backend.documents.get('equipamentos', 'eq9')).rejects.toMatchObject({ code: 'unavailable' });
+    d.setOffline(true);
+    d.delayMs = 0;
+    await until(async () => ids(await d.backend.documents.query(q)).length === 2);
+    expect(ids(await d.backend.documents.query(q))).toEqual(['eq1', 'eq2']);
+  });
+
+  it('a watched document unknown to an offline device is reported missing', async () => {
+    const d = await device('ana.souza');
+    d.setOffline(true);
+    expect(await firstValueFrom(d.backend.documents.watchDoc('equipamentos', 'nunca').pipe(timeout(1000)))).toBeNull();
   });
 
   it('drops cached documents that a later server result shows to have changed', async () => {

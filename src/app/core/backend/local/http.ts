@@ -40,6 +40,8 @@ export interface CallOptions {
   token?: string | null;
   body?: unknown;
   timeoutMs?: number;
+  /** Called once the server has begun to answer (headers received). */
+  onAnswer?: () => void;
 }
 
 export class BackendHttp {
@@ -68,6 +70,7 @@ export class BackendHttp {
       clearTimeout(timer);
       throw new BackendError('unavailable', ctrl.signal.aborted ? 'the server did not answer in time' : 'no connection to the server');
     }
+    opts.onAnswer?.();
     try {
       const text = await res.text();
       const parsed: unknown = text ? JSON.parse(text) : {};

@@ -16,6 +16,8 @@ export interface DocumentStoreOptions {
 }
 
 const WRITE_TIMEOUT_MS = 15_000;
+// A read the server has begun to answer may take this long to arrive in full.
+const LATE_ANSWER_MS = 60_000;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 60_000;
 
@@ -74,19 +76,19 @@ export class LocalDocumentStore extends DocumentStore {
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     try {
-      // Known to be offline: no request to wait for.
-      if (!this.online()) throw new BackendError('unavailable', 'offline');
-      const r = await this.identity.authorized((token) =>
-        this.http.call<{ doc: StoredDoc | null }>('GET', `/documents/${seg(collection)}/${seg(id)}`, { token, timeoutMs: this.readTimeoutMs }),
-      );
-      await this.cache.putServerDocs(collection, [{ id, data: r.doc?.data ?? null }]);
+      await this.fromServer(async (answered) => {
+        const r = await this.identity.authorized((token) =>
+          this.http.call<{ doc: StoredDoc | null }>('GET', `/documents/${seg(collection)}/${seg(id)}`, { token, onAnswer: answered, timeoutMs: LATE_ANSWER_MS }),
+        );
+        await this.cache.putServerDocs(collection, [{ id, data: r.doc?.data ?? null }]);
+        this.changes.next(collection);
+      });
     } catch (e) {
       if (!this.fallsBack(e)) throw e;
-      const local = await this.localDoc(collection, id);
-      if (local === undefined) throw new BackendError('unavailable', 'Failed to get document because the client is offline.');
-      return local;
     }
-    return (await this.localDoc(collection, id)) ?? null;
+    const local = await this.localDoc(collection, id);
+    if (local === undefined) throw new BackendError('unavailable', 'Failed to get document because the client is offline.');
+    return local;
   }
 
   watchDoc(collection: string, id: string): Observable<StoredDoc | null> {
@@ -102,6 +104,12 @@ export class LocalDocumentStore extends DocumentStore {
           (e) => sub.error(e),
         );
       const local = this.changes.subscribe((c) => c === collection && emit());
+      // As the hosted store does: without an answer from the server in time, the cache answers, even "missing".
+      const fallback = setTimeout(() => {
+        if (started) return;
+        started = true;
+        emit();
+      }, this.online() && this.identity.uid ? this.readTimeoutMs : 0);
       const stop = this.live.watchDoc(
         collection,
         id,
@@ -113,6 +121,7 @@ export class LocalDocumentStore extends DocumentStore {
       );
       emit();
       return () => {
+        clearTimeout(fallback);
         local.unsubscribe();
         stop();
       };
@@ -122,15 +131,45 @@ export class LocalDocumentStore extends DocumentStore {
   async query(q: QuerySpec): Promise<StoredDoc[]> {
     this.check(q);
     try {
-      if (!this.online()) throw new BackendError('unavailable', 'offline');
-      const r = await this.identity.authorized((token) =>
-        this.http.call<{ docs: StoredDoc[] }>('POST', '/documents/query', { token, body: { query: q }, timeoutMs: this.readTimeoutMs }),
-      );
-      await this.cache.putQueryResult(q, r.docs);
+      await this.fromServer(async (answered) => {
+        const r = await this.identity.authorized((token) =>
+          this.http.call<{ docs: StoredDoc[] }>('POST', '/documents/query', { token, body: { query: q }, onAnswer: answered, timeoutMs: LATE_ANSWER_MS }),
+        );
+        await this.cache.putQueryResult(q, r.docs);
+        this.changes.next(q.collection);
+      });
     } catch (e) {
       if (!this.fallsBack(e)) throw e;
     }
     return this.evaluate(q);
+  }
+
+  /**
+   * Runs a server read. Settles when it is done, or early when the server has not begun to
+   * answer within the read time-out: the cache answers then, and a late answer still
+   * lands in the cache. Offline it settles at once.
+   */
+  private fromServer(read: (answered: () => void) => Promise<void>): Promise<void> {
+    if (!this.online()) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      let answered = false;
+      let early = false;
+      const timer = setTimeout(() => {
+        if (answered) return;
+        early = true;
+        resolve();
+      }, this.readTimeoutMs);
+      read(() => (answered = true)).then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (e) => {
+          clearTimeout(timer);
+          if (!early) reject(e);
+        },
+      );
+    });
   }
 
   watch(q: QuerySpec): Observable<StoredDoc[]> {
