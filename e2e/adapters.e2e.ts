@@ -30,9 +30,12 @@ async function customToken(server: RunningServer, user: string): Promise<string>
   return body.google_token;
 }
 
+let deviceCount = 0;
+
 /** One device: its own IndexedDB (kept across "reloads") and a network switch. */
 class Device {
   readonly idb = new IDBFactory();
+  readonly channel = `device-${++deviceCount}`;
   offline = false;
   /** Time before the server begins to answer. */
   delayMs = 0;
@@ -41,10 +44,17 @@ class Device {
 
   constructor(private readonly server: RunningServer) {}
 
+  /** Opens the app on this device (a tab); the device's tabs share one channel. */
   async open(): Promise<LocalBackend> {
+    this.backend = await this.tab();
+    return this.backend;
+  }
+
+  tab(): Promise<LocalBackend> {
     const settings = { localBackend: `${this.server.url}/backend` } as BuildSettings;
-    this.backend = await createLocalBackend(settings, {
+    return createLocalBackend(settings, {
       indexedDB: this.idb,
+      tabChannel: this.channel,
       readTimeoutMs: 400,
       online: () => !this.offline,
       fetch: async (input, init) => {
@@ -61,7 +71,6 @@ class Device {
         return s as unknown as WebSocket;
       },
     });
-    return this.backend;
   }
 
   /** Closes the app and opens it again on the same device database. */
@@ -337,6 +346,28 @@ describe('local adapter against the local backend (Node)', () => {
       a.backend.documents.watch({ collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'ACM' }] }).subscribe({ error: resolve }),
     );
     await expect(ended).resolves.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it("a second tab sees the first tab's pending writes, server documents and sign-out at once", async () => {
+    const d = await device('ana.souza');
+    const other = await d.tab();
+    try {
+      const q = { collection: 'notas', where: [{ field: 'Aba', op: '==' as const, value: 'sim' }] };
+      const seen: string[][] = [];
+      const sub = other.documents.watch(q).subscribe((docs) => seen.push(ids(docs)));
+      d.setOffline(true);
+      await d.backend.documents.set('notas', 'aba1', nota('aba1', { Aba: 'sim' }));
+      await until(() => (seen.at(-1) ?? []).includes('aba1'));
+      sub.unsubscribe();
+      d.setOffline(false);
+      await d.backend.documents.get('equipamentos', 'eq1');
+      d.setOffline(true);
+      expect(await other.documents.get('equipamentos', 'eq1')).toMatchObject({ id: 'eq1' });
+      await d.backend.identity.signOut();
+      await until(async () => (await firstValueFrom(other.identity.user$)) === null);
+    } finally {
+      other.close();
+    }
   });
 
   it('a watched document follows the server', async () => {

@@ -1,6 +1,7 @@
 // The device's copy of the documents it has seen, plus the outbox of writes not yet
 // acknowledged. IndexedDB is the durable copy; each collection is also held in memory,
 // loaded once on first use, so queries over it cost no disk reads.
+import { Observable, Subject } from 'rxjs';
 import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../query';
 import { DOCS, OUTBOX, REFUSED, request, transact } from './idb';
 
@@ -82,6 +83,14 @@ function drop(c: CachedCollection, id: string, missing: boolean): void {
   if (missing) c.missing.add(id);
 }
 
+function applyDocs(c: CachedCollection, docs: Array<{ id: string; data: DocData | null }>, evict: string[]): void {
+  for (const id of evict) drop(c, id, false);
+  for (const d of docs) {
+    if (d.data) keep(c, { id: d.id, data: d.data });
+    else drop(c, d.id, true);
+  }
+}
+
 /** Ids of the cached documents whose field equals the value (the index is built on first use). */
 export function idsWhereEqual(c: CachedCollection, field: string, value: unknown): Set<string> | null {
   const key = equalityKey(value);
@@ -101,16 +110,62 @@ export function idsWhereEqual(c: CachedCollection, field: string, value: unknown
   return idx.get(key) ?? new Set();
 }
 
+type TabMessage =
+  | { t: 'docs'; c: string; docs: Array<{ id: string; data: DocData | null }>; evict: string[] }
+  | { t: 'outbox' }
+  | { t: 'clear' };
+
 export class DeviceCache {
   private readonly collections = new Map<string, Promise<CachedCollection>>();
   private outbox: OutboxEntry[] = [];
+  private readonly changedElsewhere = new Subject<string | null>();
+  /** Another tab changed the cache (a collection name) or the outbox (null). */
+  readonly otherTab$: Observable<string | null> = this.changedElsewhere.asObservable();
 
-  private constructor(private readonly db: IDBDatabase) {}
+  private constructor(
+    private readonly db: IDBDatabase,
+    /** Tells the app's other tabs on this device what changed, so their in-memory copies follow. */
+    private readonly channel: BroadcastChannel | null,
+  ) {
+    if (channel) channel.onmessage = (ev: MessageEvent<TabMessage>) => void this.fromOtherTab(ev.data);
+  }
 
-  static async open(db: IDBDatabase): Promise<DeviceCache> {
-    const cache = new DeviceCache(db);
-    cache.outbox = await transact(db, [OUTBOX], 'readonly', (tx) => request(tx.objectStore(OUTBOX).getAll() as IDBRequest<OutboxEntry[]>));
+  static async open(db: IDBDatabase, channelName: string | null = null): Promise<DeviceCache> {
+    const channel = channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
+    const cache = new DeviceCache(db, channel);
+    cache.outbox = await cache.readOutbox();
     return cache;
+  }
+
+  close(): void {
+    this.channel?.close();
+  }
+
+  private readOutbox(): Promise<OutboxEntry[]> {
+    return transact(this.db, [OUTBOX], 'readonly', (tx) => request(tx.objectStore(OUTBOX).getAll() as IDBRequest<OutboxEntry[]>));
+  }
+
+  private tell(msg: TabMessage): void {
+    try {
+      this.channel?.postMessage(msg);
+    } catch {
+      // the other tabs reload from disk at their next start
+    }
+  }
+
+  private async fromOtherTab(msg: TabMessage): Promise<void> {
+    if (msg.t === 'docs') {
+      const p = this.collections.get(msg.c);
+      if (!p) return;
+      applyDocs(await p, msg.docs, msg.evict);
+      this.changedElsewhere.next(msg.c);
+    } else if (msg.t === 'outbox') {
+      this.outbox = await this.readOutbox();
+      this.changedElsewhere.next(null);
+    } else {
+      await this.clearMemory();
+      this.changedElsewhere.next(null);
+    }
   }
 
   /** Loads every cached collection in the background, so the first lookup need not wait for the disk. */
@@ -159,11 +214,8 @@ export class DeviceCache {
       for (const d of docs) store.put({ c: name, id: d.id, data: d.data } satisfies DocRow);
       for (const id of evict) store.delete([name, id]);
     });
-    for (const id of evict) drop(coll, id, false);
-    for (const d of docs) {
-      if (d.data) keep(coll, { id: d.id, data: d.data });
-      else drop(coll, d.id, true);
-    }
+    applyDocs(coll, docs, evict);
+    this.tell({ t: 'docs', c: name, docs, evict });
   }
 
   /**
@@ -188,6 +240,11 @@ export class DeviceCache {
   /** Drops every server-confirmed document; the outbox and refused writes stay. */
   async clear(): Promise<void> {
     await transact(this.db, [DOCS], 'readwrite', (tx) => tx.objectStore(DOCS).clear());
+    await this.clearMemory();
+    this.tell({ t: 'clear' });
+  }
+
+  private async clearMemory(): Promise<void> {
     for (const p of this.collections.values()) {
       const c = await p.catch(() => null);
       c?.docs.clear();
@@ -216,6 +273,7 @@ export class DeviceCache {
   async enqueue(entry: OutboxEntry): Promise<void> {
     const seq = await transact(this.db, [OUTBOX], 'readwrite', (tx) => request(tx.objectStore(OUTBOX).add(entry)));
     this.outbox.push({ ...entry, seq: seq as number });
+    this.tell({ t: 'outbox' });
   }
 
   /** The server stored the write: it becomes the cached document and leaves the outbox, in one step. */
@@ -227,6 +285,8 @@ export class DeviceCache {
     });
     this.outbox = this.outbox.filter((e) => e.seq !== entry.seq);
     keep(coll, { id: entry.id, data: entry.data });
+    this.tell({ t: 'docs', c: entry.collection, docs: [{ id: entry.id, data: entry.data }], evict: [] });
+    this.tell({ t: 'outbox' });
   }
 
   /** The server refused the write for good: set it aside with the reason. */
@@ -237,6 +297,7 @@ export class DeviceCache {
       tx.objectStore(REFUSED).put(row);
     });
     this.outbox = this.outbox.filter((e) => e.seq !== entry.seq);
+    this.tell({ t: 'outbox' });
   }
 
   refused(): Promise<RefusedWrite[]> {

@@ -4,7 +4,7 @@ import { BuildSettings } from '../../settings';
 import { RemoteBackend } from '../backend-loader';
 import { DeviceCache } from './device-cache';
 import { BackendHttp } from './http';
-import { openDatabase } from './idb';
+import { DB_NAME, openDatabase } from './idb';
 import { LiveConnection, SocketFactory } from './live-connection';
 import { DocumentStoreOptions, LocalDocumentStore } from './local-document-store';
 import { LocalIdentityService } from './local-identity';
@@ -16,6 +16,8 @@ export interface LocalBackendOptions extends DocumentStoreOptions {
   fetch?: typeof fetch;
   socket?: SocketFactory;
   xhr?: XhrFactory;
+  /** BroadcastChannel shared by the app's tabs on this device; null: none. */
+  tabChannel?: string | null;
 }
 
 export interface LocalBackend extends RemoteBackend {
@@ -29,8 +31,10 @@ export interface LocalBackend extends RemoteBackend {
 export async function createLocalBackend(settings: BuildSettings, opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const db = await openDatabase(opts.indexedDB ?? indexedDB, opts.databaseName);
   const http = new BackendHttp(settings.localBackend.replace(/\/$/, ''), opts.fetch);
-  const identity = await LocalIdentityService.open(db, http);
-  const cache = await DeviceCache.open(db);
+  const name = opts.databaseName ?? DB_NAME;
+  const channel = opts.tabChannel === undefined ? name : opts.tabChannel;
+  const identity = await LocalIdentityService.open(db, http, channel && `${channel}:session`);
+  const cache = await DeviceCache.open(db, channel && `${channel}:cache`);
   let closed = false;
   void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', e instanceof Error ? e.message : String(e)));
   const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
@@ -50,6 +54,8 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
       if (typeof window !== 'undefined') window.removeEventListener('online', onOnline);
       live.shutdown();
       documents.shutdown();
+      cache.close();
+      identity.close();
       db.close();
     },
   };

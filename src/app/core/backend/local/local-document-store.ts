@@ -61,6 +61,12 @@ export class LocalDocumentStore extends DocumentStore {
       }),
     );
     this.subs.add(live.ready$.subscribe(() => this.drainSoon(true)));
+    this.subs.add(
+      cache.otherTab$.subscribe((c) => {
+        for (const name of c ? [c] : cache.loadedCollections()) this.changes.next(name);
+        if (!c) this.outboxChanged.next();
+      }),
+    );
   }
 
   /** Try the outbox at once (the connection is back). */

@@ -39,15 +39,27 @@ export class LocalIdentityService extends IdentityService {
   private constructor(
     private readonly db: IDBDatabase,
     private readonly http: BackendHttp,
+    /** Sign-in and sign-out reach the app's other tabs on this device. */
+    private readonly channel: BroadcastChannel | null,
   ) {
     super();
+    if (channel) channel.onmessage = () => void this.load().catch(() => undefined);
   }
 
-  static async open(db: IDBDatabase, http: BackendHttp): Promise<LocalIdentityService> {
-    const s = new LocalIdentityService(db, http);
-    s.session = (await transact(db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(KEY)))) ?? null;
-    s.state.next(s.session ? { ...s.session.user } : null);
+  static async open(db: IDBDatabase, http: BackendHttp, channelName: string | null = null): Promise<LocalIdentityService> {
+    const channel = channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
+    const s = new LocalIdentityService(db, http, channel);
+    await s.load();
     return s;
+  }
+
+  close(): void {
+    this.channel?.close();
+  }
+
+  private async load(): Promise<void> {
+    this.session = (await transact(this.db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(KEY)))) ?? null;
+    this.state.next(this.session ? { ...this.session.user } : null);
   }
 
   /** The signed-in user's id, or null. */
@@ -155,6 +167,11 @@ export class LocalIdentityService extends IdentityService {
     await transact(this.db, [SESSION], 'readwrite', (tx) => (s ? tx.objectStore(SESSION).put(s, KEY) : tx.objectStore(SESSION).delete(KEY)));
     this.session = s;
     this.state.next(s ? { ...s.user } : null);
+    try {
+      this.channel?.postMessage('session');
+    } catch {
+      // other tabs read the session at their next start
+    }
   }
 }
 
