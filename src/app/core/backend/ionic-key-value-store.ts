@@ -1,15 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage';
+import { BUILD_SETTINGS } from '../settings';
 import { KeyValueStore } from './ports';
 
 /** The device's key-value store (database "pravex"), opened once on first use. */
 @Injectable()
 export class IonicKeyValueStore extends KeyValueStore {
-  private readonly storage = inject(Storage);
+  private readonly drivers = inject(BUILD_SETTINGS).storageDrivers;
   private ready?: Promise<Storage>;
 
+  // The storage library loads with the store's first use, so the first screen's code does not carry it.
   private open(): Promise<Storage> {
-    return (this.ready ??= this.storage.create());
+    return (this.ready ??= import('@ionic/storage').then((m) => new m.Storage({ name: 'pravex', driverOrder: this.drivers }).create()));
   }
 
   async get(key: string): Promise<string | null> {
