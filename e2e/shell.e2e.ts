@@ -121,6 +121,44 @@ describe('after sign-in', () => {
     await page.goto(`${server.url}/home`);
     await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
   });
+
+  it('shows a long Spanish title whole and a Sign out that can be read on the toolbar', async () => {
+    const es = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block' });
+    try {
+      const p = await es.newPage();
+      await signInAsUser(p, server.url, 'inspetor', 'inspetor123');
+      await expect.poll(() => caminho(p), { timeout: 20_000 }).toBe('/home');
+      await p.locator('app-home .bloco[data-url="/regularizacao"]').click();
+      await p.waitForURL((u) => u.pathname === '/regularizacao');
+      const titulo = p.locator('app-listar-irregularidades app-header-pravex ion-title');
+      await expect.poll(() => titulo.textContent()).toBe('Ítems no conformes');
+      // Nothing inside the title, its shadow part included, is cut off.
+      const cortados = await titulo.evaluate((t) => {
+        const caixas = [t.shadowRoot?.querySelector('.toolbar-title'), ...t.querySelectorAll('*')].filter((e): e is Element => !!e);
+        return caixas.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).length;
+      });
+      expect(cortados).toBe(0);
+      const contraste = await p.locator('app-listar-irregularidades app-header-pravex .sair').evaluate((b) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const luz = ([r, g, bl]: number[]) => {
+          const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(bl);
+        };
+        const nativo = b.shadowRoot!.querySelector('.button-native')!;
+        let fundo = rgb(getComputedStyle(nativo).backgroundColor);
+        if (fundo.length === 4 && fundo[3] === 0) {
+          const barra = b.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
+          fundo = rgb(getComputedStyle(barra).backgroundColor);
+        }
+        const [a, c] = [luz(rgb(getComputedStyle(nativo).color)), luz(fundo)].sort((x, y) => y - x);
+        return (a + 0.05) / (c + 0.05);
+      });
+      expect(contraste).toBeGreaterThanOrEqual(4.5);
+      await foto(p, 'titulo-longo-es');
+    } finally {
+      await es.close();
+    }
+  });
 });
 
 /** A y4m clip (yuv420p) showing the QR code of `texto`, black on white. */
