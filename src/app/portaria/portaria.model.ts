@@ -23,10 +23,10 @@ export interface RespostaItem<T> {
   Conteudo?: T;
 }
 
-/** The gate check's answer. */
+/** The gate check's answer; the server's JSON is not checked, so either part may be missing. */
 export interface RespostaPortaria {
-  Condutor: RespostaItem<CondutorPortaria>;
-  Equipamentos: Array<RespostaItem<EquipamentoPortaria>>;
+  Condutor?: RespostaItem<CondutorPortaria>;
+  Equipamentos?: Array<RespostaItem<EquipamentoPortaria>>;
 }
 
 export type CampoIdentificador = 'Identificador1' | 'Identificador2' | 'Identificador3';
