@@ -326,6 +326,31 @@ describe('local adapter against the local backend (Node)', () => {
     expect(await firstValueFrom(d.backend.identity.user$)).toBeNull();
   });
 
+  it('keeps the tokens on the device sealed with a key that cannot be read out', async () => {
+    const d = await device('ana.souza');
+    const row = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = d.idb.open('pravex-backend');
+      req.onsuccess = () => {
+        const get = req.result.transaction('session').objectStore('session').get('current');
+        get.onsuccess = () => resolve(get.result as Record<string, unknown>);
+        get.onerror = () => reject(get.error);
+      };
+    });
+    expect(Object.keys(row).sort()).toEqual(['claims', 'expiresAt', 'sealed', 'user']);
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const req = d.idb.open('pravex-backend');
+      req.onsuccess = () => {
+        const get = req.result.transaction('session').objectStore('session').get('device-key');
+        get.onsuccess = () => resolve(get.result as CryptoKey);
+      };
+    });
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toBeTruthy();
+    // The sealed tokens still work after a reload.
+    await d.reload();
+    expect(ids(await d.backend.documents.query({ collection: 'equipamentos', where: [{ field: 'Identificador', op: '==', value: 'XYZ9876' }] }))).toEqual(['eq2']);
+  });
+
   it('clearing the cache keeps the pending writes', async () => {
     const d = await device('ana.souza');
     await d.backend.documents.get('equipamentos', 'eq1');

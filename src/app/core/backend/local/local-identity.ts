@@ -1,10 +1,11 @@
-// Sign-in against the local backend. The session (ID token, refresh token, user and
-// claims) is kept in the device database so it survives a reload; it never goes to a
-// log line or to localStorage.
+// Sign-in against the local backend. The session (user, claims and the sealed ID and
+// refresh tokens) is kept in the device database so it survives a reload; the tokens
+// never go to a log line, a URL or localStorage.
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import { Claims, IdentityService, IdentityUser } from '../ports';
 import { BackendError, BackendHttp } from './http';
 import { SESSION, request, transact } from './idb';
+import { Sealed, SessionSeal } from './session-seal';
 
 interface SessionAnswer {
   idToken: string;
@@ -23,6 +24,16 @@ interface SessionRecord {
   claims: Claims;
 }
 
+/** The form on disk: the tokens sealed, or in clear where the page has no WebCrypto. */
+interface StoredSession {
+  expiresAt: number;
+  user: IdentityUser;
+  claims: Claims;
+  sealed?: Sealed;
+  idToken?: string;
+  refreshToken?: string;
+}
+
 const KEY = 'current';
 // Renew this long before the ID token runs out.
 const RENEW_MARGIN_MS = 60_000;
@@ -35,6 +46,9 @@ export class LocalIdentityService extends IdentityService {
   private readonly state = new BehaviorSubject<IdentityUser | null>(null);
   readonly user$: Observable<IdentityUser | null> = this.state.pipe(distinctUntilChanged(sameUser));
   private renewing?: Promise<string | null>;
+  private readonly seal: SessionSeal;
+  /** Counts the session changes begun. */
+  private version = 0;
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -43,6 +57,7 @@ export class LocalIdentityService extends IdentityService {
     private readonly channel: BroadcastChannel | null,
   ) {
     super();
+    this.seal = new SessionSeal(db);
     if (channel) channel.onmessage = () => void this.load().catch(() => undefined);
   }
 
@@ -58,8 +73,18 @@ export class LocalIdentityService extends IdentityService {
   }
 
   private async load(): Promise<void> {
-    this.session = (await transact(this.db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(KEY)))) ?? null;
+    const mine = ++this.version;
+    const stored = (await transact(this.db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(KEY) as IDBRequest<StoredSession | undefined>))) ?? null;
+    const session = stored ? await this.open(stored) : null;
+    if (mine !== this.version) return;
+    this.session = session;
     this.state.next(this.session ? { ...this.session.user } : null);
+  }
+
+  /** A session whose tokens cannot be unsealed (the device key is gone) counts as signed out. */
+  private async open(s: StoredSession): Promise<SessionRecord | null> {
+    const tokens = s.sealed ? await this.seal.unseal(s.sealed) : s.idToken && s.refreshToken ? { idToken: s.idToken, refreshToken: s.refreshToken } : null;
+    return tokens ? { expiresAt: s.expiresAt, user: s.user, claims: s.claims, ...tokens } : null;
   }
 
   /** The signed-in user's id, or null. */
@@ -143,15 +168,16 @@ export class LocalIdentityService extends IdentityService {
   private async doRenew(): Promise<string | null> {
     const s = this.session;
     if (!s) return null;
+    // A sign-in or sign-out meanwhile wins over this renewal.
+    const basis = this.version;
     try {
       const answer = await this.http.call<SessionAnswer>('POST', '/identity/refresh', { body: { refreshToken: s.refreshToken }, timeoutMs: CALL_TIMEOUT_MS });
-      if (this.session?.refreshToken !== s.refreshToken) return this.session?.idToken ?? null;
-      await this.keep(answer);
+      if (!(await this.keep(answer, basis))) return this.session?.idToken ?? null;
       return answer.idToken;
     } catch (e) {
       // A refused refresh token means the session is over; without an answer keep it for later.
-      if (e instanceof BackendError && (e.status === 400 || e.status === 401 || e.status === 403) && this.session?.refreshToken === s.refreshToken) {
-        await this.store(null);
+      if (e instanceof BackendError && (e.status === 400 || e.status === 401 || e.status === 403)) {
+        await this.store(null, basis);
         return null;
       }
       if (e instanceof BackendError && e.code === 'unavailable') return s.expiresAt > Date.now() ? s.idToken : null;
@@ -159,12 +185,26 @@ export class LocalIdentityService extends IdentityService {
     }
   }
 
-  private async keep(a: SessionAnswer): Promise<void> {
-    await this.store({ idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: Date.now() + a.expiresIn * 1000, user: a.user, claims: a.claims ?? {} });
+  private keep(a: SessionAnswer, basis?: number): Promise<boolean> {
+    return this.store({ idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: Date.now() + a.expiresIn * 1000, user: a.user, claims: a.claims ?? {} }, basis);
   }
 
-  private async store(s: SessionRecord | null): Promise<void> {
-    await transact(this.db, [SESSION], 'readwrite', (tx) => (s ? tx.objectStore(SESSION).put(s, KEY) : tx.objectStore(SESSION).delete(KEY)));
+  /**
+   * Keeps a session (null: none). With `basis`, only when no other change began since that
+   * version. The last change begun is the one that stays, on disk and in memory.
+   */
+  private async store(s: SessionRecord | null, basis?: number): Promise<boolean> {
+    if (basis !== undefined && basis !== this.version) return false;
+    const mine = ++this.version;
+    let row: StoredSession | null = null;
+    if (s) {
+      const { idToken, refreshToken, ...rest } = s;
+      const sealed = await this.seal.seal({ idToken, refreshToken });
+      row = sealed ? { ...rest, sealed } : { ...rest, idToken, refreshToken };
+    }
+    if (mine !== this.version) return false;
+    await transact(this.db, [SESSION], 'readwrite', (tx) => (row ? tx.objectStore(SESSION).put(row, KEY) : tx.objectStore(SESSION).delete(KEY)));
+    if (mine !== this.version) return false;
     this.session = s;
     this.state.next(s ? { ...s.user } : null);
     try {
@@ -172,6 +212,7 @@ export class LocalIdentityService extends IdentityService {
     } catch {
       // other tabs read the session at their next start
     }
+    return true;
   }
 }
 
