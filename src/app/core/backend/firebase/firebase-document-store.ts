@@ -149,13 +149,19 @@ export class FirebaseDocumentStore extends DocumentStore {
   private follow(path: string): void {
     this.pending.set(path, this.pending.get(path) ?? 1);
     const [collection, ...rest] = path.split('/');
-    const stop = onSnapshot(doc(this.db, collection, rest.join('/')), { includeMetadataChanges: true }, (s) => {
-      if (!s.metadata.hasPendingWrites && !s.metadata.fromCache) {
-        stop();
-        this.pending.delete(path);
-        this.savePending();
-      }
-    });
+    const stop = onSnapshot(
+      doc(this.db, collection, rest.join('/')),
+      { includeMetadataChanges: true },
+      (s) => {
+        if (!s.metadata.hasPendingWrites && !s.metadata.fromCache) {
+          stop();
+          this.pending.delete(path);
+          this.savePending();
+        }
+      },
+      // Not readable under the current sign-in: the write stays counted until its author is back.
+      () => undefined,
+    );
   }
 
   private loadPending(): string[] {
