@@ -187,7 +187,7 @@ describe('inspections', () => {
     await responder('i2', 'N');
     await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), foto1);
     await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
-    await ativa('[data-item="i2"] ion-textarea textarea').fill('sulco gasto');
+    await ativa('[data-item="i2"] textarea').fill('sulco gasto');
     await responder('i3', 'NA');
     await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), foto2);
     await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
@@ -305,7 +305,7 @@ describe('inspections', () => {
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
 
     await responder('a1', 'S');
-    await ativa('[data-item="a2"] ion-textarea textarea').fill('lâmpada queimada');
+    await ativa('[data-item="a2"] textarea').fill('lâmpada queimada');
     await responder('a2', 'N');
     // Two answers of three things to fill (two items and the validation photo).
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('67%');
@@ -322,7 +322,7 @@ describe('inspections', () => {
     expect(caminho()).toBe('/inspecoes/inspecionar/ti-a/eq1');
     const valor = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLIonRadioGroupElement).value);
     expect([await valor('a1'), await valor('a2')]).toEqual(['S', 'N']);
-    expect(await ativa('[data-item="a2"] ion-textarea textarea').inputValue()).toBe('lâmpada queimada');
+    expect(await ativa('[data-item="a2"] textarea').inputValue()).toBe('lâmpada queimada');
     expect(await ativa('ion-badge.percentual').innerText()).toBe('67%');
 
     await ativa('ion-header ion-button.fechar').click();

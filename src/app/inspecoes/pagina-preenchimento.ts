@@ -1,6 +1,6 @@
 import { Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, MenuController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { LocalizacaoService } from '../core/localizacao.service';
@@ -21,6 +21,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   protected readonly alertas = inject(AlertasService);
   protected readonly alertController = inject(AlertController);
   protected readonly localizacao = inject(LocalizacaoService);
+  private readonly menu = inject(MenuController);
 
   /** Where the back, close and confirmation controls lead, before the equipment id. */
   protected abstract readonly retorno: string;
@@ -44,7 +45,13 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   }
 
   ionViewWillEnter(): Promise<void> {
+    // A long form is scrolled and swiped through; the side menu must not open on a swipe.
+    void this.menu.swipeGesture(false).catch(() => undefined);
     return this.carregar();
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.swipeGesture(true).catch(() => undefined);
   }
 
   ionViewDidLeave(): void {

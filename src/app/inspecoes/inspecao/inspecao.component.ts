@@ -1,5 +1,5 @@
-import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
-import { IonBadge, IonButton, IonCheckbox, IonDatetime, IonIcon, IonInput, IonModal, IonRadio, IonRadioGroup, IonTextarea, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, output, signal } from '@angular/core';
+import { IonBadge, IonButton, IonCheckbox, IonDatetime, IonIcon, IonInput, IonModal, IonTextarea, ModalController } from '@ionic/angular';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { camera, cameraReverse, image } from 'ionicons/icons';
@@ -16,6 +16,8 @@ import { EvidenciasService } from '../../device/evidencias/evidencias.service';
 import { UploadsService } from '../../device/uploads.service';
 import { ReferenciaEvidencia, RegistroInspecao, RespostaItem, ValorResposta } from '../inspecao.model';
 import { DetalhesItemComponent } from './detalhes-item/detalhes-item.component';
+import { TextosItem } from './item-inspecao/item-inspecao.component';
+import { AcaoItem, SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
 import { mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
 import { Preenchimento, montarRegistroInspecao } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
@@ -28,9 +30,10 @@ const grupo = (g: Grupo, chave: string): Textos => ((g[chave] ?? {}) as Textos);
 /** The checklist form: answers, expiry dates, notes, photos, loose fields; validates at every change. */
 @Component({
   selector: 'app-inspecao',
-  imports: [IonButton, IonIcon, IonRadioGroup, IonRadio, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime],
+  imports: [IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent],
   templateUrl: './inspecao.component.html',
   styleUrl: './inspecao.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InspecaoComponent implements OnInit, OnDestroy {
   private readonly localizacao = inject(LocalizacaoService);
@@ -60,6 +63,11 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   readonly percentual = signal(0);
   /** Bumped after every change of the answers, so the view shows the records as they are now. */
   readonly revisao = signal(0);
+  /** One counter per item, bumped only when what that item shows changed. */
+  private readonly versoes = new Map<string, WritableSignal<number>>();
+  private readonly vistos = new Map<string, { Valor: unknown; Invalido: boolean; Validade: unknown; Evidencia: unknown }>();
+  /** Expiry dates as shown, by item. */
+  readonly validadesExibidas: Record<string, string | undefined> = {};
   // Texts read once, so the item list does not run a translation per binding.
   readonly t = signal<Textos>({});
   readonly txv = signal<Textos>({});
@@ -70,6 +78,18 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   readonly separadores = signal(separadoresDoIdioma(undefined));
   /** The texts are in: choices render with their labels from the start (a radio measures its label once). */
   readonly pronto = signal(false);
+  readonly textosItem = computed<TextosItem>(() => {
+    const v = this.txv();
+    return {
+      oK: v['oK'] ?? '',
+      nOk: v['nOk'] ?? '',
+      na: v['na'] ?? '',
+      expirationDate: v['expirationDate'] ?? '',
+      expirationDateRequired: v['expirationDateRequired'] ?? '',
+      notes: this.t()['notes'] ?? '',
+      required: this.dv()['required'] ?? '',
+    };
+  });
 
   constructor() {
     addIcons({ camera, cameraReverse, image });
@@ -78,6 +98,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     this.p = new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos());
     this.appId = crypto.randomUUID();
+    for (const id of Object.keys(this.p.respostas)) this.versoes.set(id, signal(0));
     this.iniciouPreenchimento.emit(false);
     this.revisao.update((v) => v + 1);
     await this.localizacao.initTranslate().catch(() => undefined);
@@ -102,10 +123,43 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   validar(): boolean {
     this.iniciouPreenchimento.emit(true);
     const completo = this.p.validar();
+    this.marcarItensAlterados();
     this.nok.set(this.p.nok);
     this.percentual.set(this.p.percentual);
     this.revisao.update((v) => v + 1);
     return completo;
+  }
+
+  readonly versaoDe = (itemId: string): number => this.versoes.get(itemId)?.() ?? 0;
+
+  /** Bumps the counter of each item whose shown state changed since the last validation. */
+  private marcarItensAlterados(): void {
+    for (const [id, r] of Object.entries(this.p.respostas)) {
+      const antes = this.vistos.get(id);
+      const evidencia = r.Evidencia === undefined ? undefined : (r.Evidencia?.Endereco ?? null);
+      if (antes && antes.Valor === r.Valor && antes.Invalido === !!r.Invalido && antes.Validade === r.Validade && antes.Evidencia === evidencia) continue;
+      this.vistos.set(id, { Valor: r.Valor, Invalido: !!r.Invalido, Validade: r.Validade, Evidencia: evidencia });
+      this.validadesExibidas[id] = this.exibirValidade(r.Validade);
+      this.versoes.get(id)?.update((v) => v + 1);
+    }
+  }
+
+  tratarAcao(acao: AcaoItem): void {
+    const r = this.p.respostas[acao.item.Id];
+    switch (acao.tipo) {
+      case 'responder':
+        return this.responder(r, acao.valor);
+      case 'anotar':
+        return this.anotar(r, acao.texto);
+      case 'data':
+        return this.abrirData(acao.item.Id);
+      case 'fotografar':
+        return void this.fotografar(r);
+      case 'visualizar':
+        return void this.visualizar(r.Evidencia);
+      case 'detalhes':
+        return void this.exibirDetalhes(acao.item);
+    }
   }
 
   responder(resposta: RespostaItem, valor: ValorResposta): void {
@@ -115,7 +169,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   }
 
   anotar(resposta: RespostaItem, texto: string | null | undefined): void {
-    resposta.Observacoes = texto ?? null;
+    resposta.Observacoes = texto || null;
   }
 
   abrirData(itemId: string): void {

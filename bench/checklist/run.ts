@@ -1,0 +1,95 @@
+// Script time of answering one item of a 300-item checklist (which validates the whole form),
+// in Chromium with 4x CPU slow-down. Prints the figures; it is a measurement, not a test.
+//   npx ng build --configuration local --output-path /tmp/build-bench
+//   APP_DIR=/tmp/build-bench/browser npx tsx bench/checklist/run.ts [answers]
+import { startAppServer } from '../../e2e/support/app-server';
+import { launchBrowser } from '../../e2e/support/browser';
+import { signInAsUser } from '../../e2e/support/sign-in';
+import { Preenchimento } from '../../src/app/inspecoes/inspecao/preenchimento';
+import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
+
+const RESPOSTAS = Number(process.argv[2] ?? 40);
+const DESACELERACAO = 4;
+const LIMITE_MS = 16;
+
+function resumo(valores: number[]): string {
+  const v = [...valores].sort((a, b) => a - b);
+  const q = (p: number) => v[Math.min(v.length - 1, Math.floor(p * v.length))];
+  return `median ${q(0.5).toFixed(2)} ms, p90 ${q(0.9).toFixed(2)} ms, max ${v[v.length - 1].toFixed(2)} ms (n=${v.length})`;
+}
+
+/** The rule alone, in Node, without rendering. */
+function validacaoPura(): number[] {
+  const fixture = fixtureChecklistGrande() as { collections: { checklists: Record<string, never> } };
+  const checklist = { ...fixture.collections.checklists['ck-300'], Id: 'ck-300' };
+  const p = new Preenchimento(checklist, { '1': 'Frente', '2': 'Traseira' }, true);
+  const ids = Object.keys(p.respostas);
+  const tempos: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    p.respostas[ids[i % ids.length]].Valor = 'S';
+    const t0 = performance.now();
+    p.validar();
+    tempos.push(performance.now() - t0);
+  }
+  return tempos;
+}
+
+async function main(): Promise<void> {
+  console.log(`Checklist: ${SECOES} sections x ${ITENS_POR_SECAO} items = ${SECOES * ITENS_POR_SECAO} items, 1 loose field, 2 validation photos`);
+  console.log(`Validation rule alone (Node, no slow-down): ${resumo(validacaoPura())}`);
+
+  const server = await startAppServer(fixtureChecklistGrande());
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await signInAsUser(page, server.url, 'admin', 'admin123');
+    await page.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 });
+    await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`);
+    await page.locator('app-inspecao [data-item="it300"]').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: DESACELERACAO });
+    const scriptSegundos = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+    };
+
+    const tempos: number[] = [];
+    const valores = ['S', 'N', 'NA'];
+    for (let i = 0; i < RESPOSTAS; i++) {
+      // Spread over the whole list; each answer is a new one, so the form changes every time.
+      const n = 1 + Math.floor((i * (SECOES * ITENS_POR_SECAO - 1)) / Math.max(1, RESPOSTAS - 1));
+      const radio = page.locator(`app-inspecao [data-item="it${n}"] ion-radio[value="${valores[i % 3]}"]`);
+      await radio.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      const caixa = await radio.boundingBox();
+      if (!caixa) throw new Error(`item it${n} not on screen`);
+      const x = caixa.x + 10;
+      const y = caixa.y + caixa.height / 2;
+      const antes = await scriptSegundos();
+      // Raw input events: no script of the test runs in the page while measuring.
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      await page.waitForTimeout(700);
+      tempos.push((await scriptSegundos()) - antes);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const respondidos = await page.locator('app-inspecao ion-radio-group').evaluateAll((els) => els.filter((e) => (e as HTMLIonRadioGroupElement).value).length);
+    const percentual = await page.locator('app-inspecao ion-badge.percentual').innerText();
+    const ms = tempos.map((s) => s * 1000);
+    console.log(`Answering one item in Chromium, CPU ${DESACELERACAO}x slower (script time per answer): ${resumo(ms)}`);
+    console.log(`Answers registered by the form: ${respondidos} of ${RESPOSTAS}; badge ${percentual}`);
+    console.log(`Budget ${LIMITE_MS} ms: ${ms.every((t) => t < LIMITE_MS) ? 'every answer within' : `${ms.filter((t) => t >= LIMITE_MS).length} answers over`}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
