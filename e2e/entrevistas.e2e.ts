@@ -83,7 +83,8 @@ describe('Interviews', () => {
 
     await abrirFormulario('Bruno Reis');
     await context.setOffline(true);
-    await page.locator('app-header-pravex .offline').or(page.locator('ion-toast')).first().waitFor().catch(() => undefined);
+    // The form has no page header of its own; the list's header underneath tells of the change.
+    await page.getByText('Working offline...').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
 
     // Register with nothing answered: every item is flagged and nothing is written.
     await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
