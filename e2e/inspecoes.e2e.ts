@@ -192,6 +192,7 @@ describe('inspections', () => {
     await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), foto2);
     await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
     await ativa('[data-campo="km"] input').fill('123456');
+    await foto('campo-avulso');
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('100%');
     await foto('checklist-preenchido');
 
