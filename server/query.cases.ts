@@ -27,7 +27,7 @@ export const QUERY_CASES: QueryCase[] = [
   { name: 'the text "7" is not the number 7', query: { collection: 'x', where: [{ field: 'Tipo', op: '==', value: '7' }] }, expected: ['b'] },
   { name: 'equality with null matches only null', query: { collection: 'x', where: [{ field: 'Tipo', op: '==', value: null }] }, expected: ['c'] },
   { name: '!= leaves out documents lacking the field', query: { collection: 'x', where: [{ field: 'Situacao', op: '!=', value: 3 }] }, expected: ['f', 'a', 'd', 'b'] },
-  { name: '!= keeps values of other types', query: { collection: 'x', where: [trd, { field: 'Tipo', op: '!=', value: 7 }] }, expected: ['c', 'b'] },
+  { name: '!= keeps values of other types and leaves out nulls', query: { collection: 'x', where: [trd, { field: 'Tipo', op: '!=', value: 7 }] }, expected: ['b'] },
   { name: 'order leaves out documents lacking the field', query: { collection: 'x', where: [trd], orderBy: [{ field: 'Numero' }] }, expected: ['c', 'a', 'b', 'f'] },
   { name: 'numbers order numerically (9 before 10), texts after numbers', query: { collection: 'x', orderBy: [{ field: 'Numero', direction: 'desc' }] }, expected: ['f', 'd', 'b', 'a', 'c'] },
   { name: 'order then limit', query: { collection: 'x', where: [trd], orderBy: [{ field: 'Numero', direction: 'desc' }], limit: 2 }, expected: ['f', 'b'] },

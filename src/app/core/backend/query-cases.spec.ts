@@ -12,11 +12,10 @@ const unreachable = (() => Promise.reject(new TypeError('Failed to fetch'))) as 
 const noSocket = () => ({ close: () => undefined }) as unknown as WebSocket;
 
 /**
- * Cases where the shared evaluator and the hosted SDK answer differently today. Each is
- * expected to fail until the evaluator follows the SDK; the test then fails and the entry goes.
- * "!=": the SDK leaves out documents whose field is null (FieldFilter.matches).
+ * Cases where the shared evaluator and the hosted SDK answer differently. Each is expected to
+ * fail until the evaluator follows the SDK; the test then fails and the entry goes.
  */
-const SDK_DISAGREES = new Set(['!= keeps values of other types']);
+const SDK_DISAGREES = new Set<string>();
 
 function runTable(name: string, open: () => Promise<{ store: DocumentStore; close: () => Promise<void> | void }>, disagrees = new Set<string>()) {
   describe(name, () => {

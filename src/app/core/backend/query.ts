@@ -137,7 +137,8 @@ function matches(data: DocData, f: Filter): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      return !valuesEqual(v, f.value);
+      // Like the hosted store, a null value never matches an inequality.
+      return v !== null && !valuesEqual(v, f.value);
     case 'in':
       return (f.value as unknown[]).some((x) => valuesEqual(v, x));
     case 'array-contains':
