@@ -122,23 +122,37 @@ describe('after sign-in', () => {
     await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
   });
 
-  it('shows a long Spanish title whole and a Sign out that can be read on the toolbar', async () => {
-    const es = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block' });
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+  it.each([
+    ['Material', undefined],
+    ['iOS', IPHONE],
+  ])('shows a long Spanish title whole, clear of the buttons, and a readable Sign out, in the %s look', async (_look, userAgent) => {
+    const es = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block', ...(userAgent ? { userAgent } : {}) });
     try {
       const p = await es.newPage();
       await signInAsUser(p, server.url, 'inspetor', 'inspetor123');
       await expect.poll(() => caminho(p), { timeout: 20_000 }).toBe('/home');
       await p.locator('app-home .bloco[data-url="/regularizacao"]').click();
       await p.waitForURL((u) => u.pathname === '/regularizacao');
-      const titulo = p.locator('app-listar-irregularidades app-header-pravex ion-title');
+      const cabecalho = p.locator('app-listar-irregularidades app-header-pravex');
+      const titulo = cabecalho.locator('ion-title');
       await expect.poll(() => titulo.textContent()).toBe('Ítems no conformes');
-      // Nothing inside the title, its shadow part included, is cut off.
-      const cortados = await titulo.evaluate((t) => {
+      const medidas = await cabecalho.evaluate((h) => {
+        const t = h.querySelector('ion-title')!;
+        // Nothing inside the title, its shadow part included, is cut off.
         const caixas = [t.shadowRoot?.querySelector('.toolbar-title'), ...t.querySelectorAll('*')].filter((e): e is Element => !!e);
-        return caixas.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).length;
+        const cortados = caixas.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).length;
+        // The text itself stays clear of the menu and sign-out buttons.
+        const faixa = document.createRange();
+        faixa.selectNodeContents(t);
+        const texto = faixa.getBoundingClientRect();
+        const cruza = (b: DOMRect) => texto.left < b.right && b.left < texto.right && texto.top < b.bottom && b.top < texto.bottom;
+        const sobrepostos = [h.querySelector('ion-menu-button'), h.querySelector('.sair')].filter((b) => b && cruza(b.getBoundingClientRect())).length;
+        return { cortados, sobrepostos };
       });
-      expect(cortados).toBe(0);
-      const contraste = await p.locator('app-listar-irregularidades app-header-pravex .sair').evaluate((b) => {
+      expect(medidas).toEqual({ cortados: 0, sobrepostos: 0 });
+      const contraste = await cabecalho.locator('.sair').evaluate((b) => {
         const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
         const luz = ([r, g, bl]: number[]) => {
           const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
@@ -154,7 +168,7 @@ describe('after sign-in', () => {
         return (a + 0.05) / (c + 0.05);
       });
       expect(contraste).toBeGreaterThanOrEqual(4.5);
-      await foto(p, 'titulo-longo-es');
+      await foto(p, `titulo-longo-es-${_look}`);
     } finally {
       await es.close();
     }
