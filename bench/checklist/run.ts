@@ -80,6 +80,7 @@ async function main(): Promise<void> {
     const respondidos = await page.locator('app-inspecao ion-radio-group').evaluateAll((els) => els.filter((e) => (e as HTMLIonRadioGroupElement).value).length);
     const percentual = await page.locator('app-inspecao ion-badge.percentual').innerText();
     const ms = tempos.map((s) => s * 1000);
+    if (process.env['BENCH_ALL']) console.log(ms.map((t) => t.toFixed(1)).join(' '));
     console.log(`Answering one item in Chromium, CPU ${DESACELERACAO}x slower (script time per answer): ${resumo(ms)}`);
     console.log(`Answers registered by the form: ${respondidos} of ${RESPOSTAS}; badge ${percentual}`);
     console.log(`Budget ${LIMITE_MS} ms: ${ms.every((t) => t < LIMITE_MS) ? 'every answer within' : `${ms.filter((t) => t >= LIMITE_MS).length} answers over`}`);
