@@ -53,9 +53,9 @@ afterEach(async () => {
   await context?.close();
 });
 
-async function abrir(b: Browser, usuario: string, senha: string, rota: string): Promise<Page> {
+async function abrir(b: Browser, usuario: string, senha: string, rota: string, locale = 'en-US'): Promise<Page> {
   // No service worker: it would take over the page while the sign-in form is being filled.
-  context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+  context = await b.newContext({ viewport: { width: 390, height: 844 }, locale, serviceWorkers: 'block' });
   page = await context.newPage();
   page.on('pageerror', (e) => console.log('pageerror:', e.message));
   await signInAsUser(page, server.url, usuario, senha);
@@ -194,6 +194,26 @@ describe('QR codes shown to the camera', () => {
 });
 
 describe('vehicle check', () => {
+  it.each([
+    ['pt-BR', 'Identificador (placa do veículo, número de série)', 'Verificar veículos / equipamentos'],
+    ['es-AR', 'Identificador (placa del vehículo, número de serie)', 'Verificar vehículos / equipos'],
+  ])('shows the search label and the title whole in %s', async (locale, label, title) => {
+    const p = await abrir(browser, 'porteiro', 'porteiro123', '/verificacao', locale);
+    const tela = p.locator('app-verificacao-equipamento');
+    await expect.poll(() => tela.locator('ion-input.identificador .label-text').textContent()).toBe(label);
+    expect(await tela.locator('app-header-pravex ion-title').textContent()).toBe(title);
+    const cortados = await tela.evaluate((t) => {
+      const titulo = t.querySelector('app-header-pravex ion-title')!;
+      const caixas = [
+        ...t.querySelectorAll('ion-input.identificador .label-text-wrapper, ion-input.identificador .label-text'),
+        titulo.shadowRoot?.querySelector('.toolbar-title'),
+        ...titulo.querySelectorAll('*'),
+      ].filter((e): e is Element => !!e);
+      return caixas.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.className);
+    });
+    expect(cortados).toEqual([]);
+  });
+
   it('finds a plate typed in lower case while offline, from the device cache', async () => {
     const p = await abrir(browser, 'porteiro', 'porteiro123', '/verificacao');
     const busca = p.locator('app-verificacao-equipamento ion-input.identificador input');
