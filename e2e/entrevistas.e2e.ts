@@ -71,7 +71,7 @@ async function responder(id: string, valor: 'S' | 'N' | 'NA'): Promise<void> {
 
 describe('Interviews', () => {
   it('lists pending drivers latest band change first, registers an interview offline and drops the driver', async () => {
-    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes']);
+    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
     const faixas = await lista().locator('b.faixa').evaluateAll((els) => els.map((e) => [e.textContent?.trim(), getComputedStyle(e).color]));
     expect(faixas).toEqual([
       ['Verde', 'rgb(40, 167, 69)'],
@@ -116,7 +116,7 @@ describe('Interviews', () => {
     const aviso = page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) .caixa-sucesso');
     await aviso.waitFor();
     expect(await aviso.innerText()).toBe('Interview successfully registered.');
-    await expect.poll(nomes).toEqual(['Ana Pereira', 'Carla Nunes']);
+    await expect.poll(nomes).toEqual(['Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await foto('entrevista-registrada');
     expect(server.store.all('entrevistas')).toHaveLength(0);
@@ -143,7 +143,7 @@ describe('Interviews', () => {
     expect(dados['Data']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-03:00$/);
     expect(server.store.get('condutores', 'cond-bruno')?.data).toMatchObject({ EntrevistaPendente: false, Nome: 'Bruno Reis', Cnh: { Numero: '04512378901', Categoria: 'E' } });
     // The list follows the server too: nobody comes back.
-    expect(await nomes()).toEqual(['Ana Pereira', 'Carla Nunes']);
+    expect(await nomes()).toEqual(['Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
   });
 
   it('"Keep Interview" keeps every answer; "Cancel Interview" leaves the form', async () => {
@@ -168,11 +168,17 @@ describe('Interviews', () => {
     await alerta.waitFor();
     await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
     await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
-    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes']);
+    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
   });
 
-  it('shows the details of an item and closes them', async () => {
-    await abrirFormulario('Carla Nunes');
+  it('shows the details of an item and closes them, under a long driver name shown whole', async () => {
+    await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
+    const cortados = await page.locator('app-entrevistas-preenchimento ion-title').evaluate((t) =>
+      [t.shadowRoot?.querySelector('.toolbar-title'), ...t.querySelectorAll('*')]
+        .filter((e): e is Element => !!e)
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).length,
+    );
+    expect(cortados).toBe(0);
     await grupo('e2').locator('ion-item[button]').click();
     const modal = page.locator('app-detalhes-item-entrevista');
     await modal.locator('ion-title', { hasText: 'Detailed Item' }).waitFor();
@@ -186,7 +192,7 @@ describe('Interviews', () => {
   });
 
   it('a form with notes only is left without the question', async () => {
-    await abrirFormulario('Carla Nunes');
+    await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
     await notas('e1').fill('Só uma anotação');
     await page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
     await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
