@@ -42,8 +42,8 @@ afterEach(async () => {
 
 // Trainings is opened by its address (a reload of the page), reports from its home tile.
 describe.each([
-  ['trainings', '/treinamentos', 'app-aluno-inicial', '/treinamentos/configure/aluno-auth/TRD/', 'Trainings', 'Treinamentos', false],
-  ['reports', '/relatos', 'app-relato-inicial', '/relatos/configure/user-auth/TRD/', 'Reports', 'Relatos', true],
+  ['trainings', '/treinamentos', 'app-aluno-inicial', '/treinamentos/configure/aluno-auth/TRD/', 'Trainings', 'Trainings', false],
+  ['reports', '/relatos', 'app-relato-inicial', '/relatos/configure/user-auth/TRD/', 'Reports', 'Reports', true],
 ])('the %s page', (nome, rota, seletor, caminhoSso, titulo, tituloWeb, pelaTela) => {
   it('opens the single sign-on page in the frame, closes the wait indicator and keeps the frame on a re-render', async () => {
     const pedidos: Request[] = [];
@@ -58,7 +58,8 @@ describe.each([
 
     const frame = page.frameLocator(`${seletor} iframe[name="eventsPage"]`);
     await frame.locator('h1', { hasText: tituloWeb }).waitFor();
-    expect(await frame.locator('body').innerText()).toContain('Olá, Ana Souza!');
+    // The web app answers in the phone's language, like the app around it.
+    expect(await frame.locator('body').innerText()).toContain('Hello, Ana Souza!');
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 
     const src = await tela.locator('iframe').getAttribute('src');
@@ -74,7 +75,7 @@ describe.each([
     await tela.locator('app-header-pravex .offline').waitFor();
     await page.waitForTimeout(500);
     expect(pedidos).toHaveLength(1);
-    expect(await frame.locator('body').innerText()).toContain('Olá, Ana Souza!');
+    expect(await frame.locator('body').innerText()).toContain('Hello, Ana Souza!');
     await context.setOffline(false);
     await tela.locator('app-header-pravex .offline').waitFor({ state: 'hidden' });
     expect(pedidos).toHaveLength(1);

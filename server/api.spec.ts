@@ -284,4 +284,15 @@ describe('single-sign-on pages', () => {
     expect(await bad.text()).toContain('token inválido');
     expect((await fetch(`${server.url}${base}/ACM/${ana.accessToken}`)).status).toBe(403);
   });
+
+  it.each([
+    ['en-US,en;q=0.9', 'Hello, <strong>Ana Souza</strong>!', 'lang="en"'],
+    ['es-AR,es;q=0.9', 'Hola, <strong>Ana Souza</strong>!', 'lang="es"'],
+    ['pt-BR', 'Olá, <strong>Ana Souza</strong>!', 'lang="pt-BR"'],
+    ['fr-FR, de', 'Olá, <strong>Ana Souza</strong>!', 'lang="pt-BR"'],
+  ])('answers a browser in %s in its language', async (acceptLanguage, greeting, lang) => {
+    const html = await (await fetch(`${server.url}/treinamentos/configure/aluno-auth/TRD/${ana.accessToken}`, { headers: { 'accept-language': acceptLanguage } })).text();
+    expect(html).toContain(greeting);
+    expect(html).toContain(lang);
+  });
 });
