@@ -3,14 +3,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -20,14 +13,13 @@ import { first } from 'rxjs';
 import { EventosService } from './core/eventos.service';
 import { SessaoService } from './core/sessao.service';
 import { LeituraQrCodeService } from './device/leitura-qr-code.service';
-import { nomeDoIcone } from './shell/menu-icones';
+import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.component';
 import { MenuEntrada, MenusService } from './shell/menus.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, MenuLateralComponent],
   templateUrl: './shell/app.component.html',
-  styleUrl: './shell/app.component.scss',
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -43,7 +35,7 @@ export class AppComponent {
   readonly selectedUrl = signal('/home');
   /** The side menu exists only while the last `autenticado` was true. */
   readonly menuVisivel = signal(false);
-  private readonly ios = this.platform.is('ios');
+  readonly ios = this.platform.is('ios');
 
   constructor() {
     this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => this.menuVisivel.set(a));
@@ -73,10 +65,6 @@ export class AppComponent {
       .obterDadosUsuario()
       .then(() => console.log('Dados de usuário carregados'))
       .catch((e) => console.log('Erro ao carregar dados de usuário:', e instanceof Error ? e.message : String(e)));
-  }
-
-  icone(m: MenuEntrada): string {
-    return nomeDoIcone(m.icon, this.ios);
   }
 
   async navegar(m: MenuEntrada): Promise<void> {

@@ -20,7 +20,7 @@ describe('app-root', () => {
   let passos: string[];
   let anunciados: Array<ClienteSelecionado | null>;
 
-  function criar() {
+  async function criar() {
     TestBed.configureTestingModule({
       providers: [
         provideMemoryBackend(backend),
@@ -33,6 +33,8 @@ describe('app-root', () => {
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+    // The menu's deferred parts need their metadata resolved first.
+    await TestBed.compileComponents();
     TestBed.inject(EventosService).clienteDefinido.subscribe((c) => anunciados.push(c));
     return TestBed.createComponent(AppComponent).componentInstance;
   }
@@ -49,19 +51,19 @@ describe('app-root', () => {
     backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
     backend.identity.signInAs({ role: 'inspetor', userid: 'u-1' });
     backend.documents.seed('usuarios', 'u-1', { Perfis: [] });
-    criar();
+    await criar();
     await vi.waitFor(() => expect(anunciados).toEqual([{ Key: 'TRD', Value: 'Transportes Demo' }]));
     expect(passos).toContain('modulo');
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Dados de usuário carregados'));
   });
 
   it('announces nothing when no customer base is stored', async () => {
-    criar();
+    await criar();
     await vi.waitFor(() => expect(anunciados).toEqual([null]));
   });
 
   it('keeps the side menu only while the last autenticado was true, and names the customer base', async () => {
-    const app = criar();
+    const app = await criar();
     const eventos = TestBed.inject(EventosService);
     expect(app.menuVisivel()).toBe(false);
     await vi.waitFor(() => expect(anunciados).toHaveLength(1));
@@ -74,7 +76,7 @@ describe('app-root', () => {
   });
 
   it('highlights the entry of a tapped tile or menu item, and opens menu items as the new root', async () => {
-    const app = criar();
+    const app = await criar();
     expect(app.selectedUrl()).toBe('/home');
     await vi.waitFor(() => expect(anunciados).toHaveLength(1));
     TestBed.inject(MenusService).urlSelecionada.next('/portaria');
