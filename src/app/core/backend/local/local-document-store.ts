@@ -312,15 +312,20 @@ export class LocalDocumentStore extends DocumentStore {
   /** false: stop for now and try again later. */
   private async send(e: OutboxEntry): Promise<boolean> {
     try {
-      await this.identity.authorized((token) =>
-        this.http.call('PUT', `/documents/${seg(e.collection)}/${seg(e.id)}`, { token, body: { data: e.data, writeId: e.writeId }, timeoutMs: WRITE_TIMEOUT_MS }),
-      );
+      await this.identity.authorized((token) => {
+        // A sign-out or another sign-in while this write waited: it goes only under its author's token.
+        if (this.identity.uid !== e.uid) throw new BackendError('cancelled', 'author no longer signed in');
+        return this.http.call('PUT', `/documents/${seg(e.collection)}/${seg(e.id)}`, { token, body: { data: e.data, writeId: e.writeId }, timeoutMs: WRITE_TIMEOUT_MS });
+      });
       await this.cache.acknowledge(e);
       this.retryDelay = RETRY_FIRST_MS;
     } catch (err) {
       if (err instanceof BackendError && err.status >= 400 && err.status < 500 && err.code !== 'unauthenticated' && err.code !== 'unavailable') {
         await this.cache.refuse(e, err.status, err.message);
         console.log(`Registro recusado pelo servidor: ${e.collection}/${e.id} (${err.status}) ${err.message}`);
+      } else if (err instanceof BackendError && err.code === 'cancelled') {
+        // Kept for its author; the loop goes on with the writes of whoever is signed in now.
+        return true;
       } else {
         this.scheduleRetry();
         return false;

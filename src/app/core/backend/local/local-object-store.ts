@@ -28,6 +28,8 @@ export class LocalObjectStore extends ObjectStore {
       new Promise<void>((resolve, reject) => {
         const x = (xhr = this.newXhr());
         x.open('PUT', `${this.http.base}/objects/${objectPath(path)}`);
+        // Past the service worker, so the page sees the upload's own progress events.
+        x.setRequestHeader('ngsw-bypass', 'true');
         x.setRequestHeader('Content-Type', 'application/json');
         x.setRequestHeader('Authorization', `Bearer ${token}`);
         x.upload.onprogress = (ev) => {
