@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom } from 'rxjs';
 import { LocalizacaoService } from '../core/localizacao.service';
 import { comQuebrasDeLinha, exibirQuebras } from './quebras-de-linha';

@@ -1,6 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { LocalizacaoService } from '../core/localizacao.service';

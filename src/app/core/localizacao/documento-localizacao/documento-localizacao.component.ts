@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, effect, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, PristineChangeEvent, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { IonNote } from '@ionic/angular';
+import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { filter, firstValueFrom } from 'rxjs';
