@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ListarIrregularidadesComponent } from './listar-irregularidades/listar-irregularidades.component';
 import { RegularizacaoService } from './regularizacao.service';
 
