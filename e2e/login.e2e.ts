@@ -97,6 +97,16 @@ describe('user sign-in', () => {
     }
   });
 
+  it('going back from home after signing in does not reopen the sign-in form or the customer base choice', async () => {
+    await signInAsUser(page, server.url, 'inspetor', SENHA);
+    await page.waitForURL((u) => u.pathname === '/login/selecionar-cliente');
+    await page.locator('app-selecionar-cliente ion-button.cliente', { hasText: 'Transportes Demo' }).click();
+    await page.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).not.toMatch(/^\/login\/(usuario|selecionar-cliente)/);
+  });
+
   it('a 4-character user name shows its message and sends nothing', async () => {
     await page.goto(`${server.url}/login/usuario`);
     await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('insp');

@@ -130,7 +130,7 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
       if (resultado === 0) {
         this.pararContagem();
         if (this.novoAcesso()) await this.modais.dismiss(null, 'autenticado').catch(() => undefined);
-        await this.router.navigateByUrl('/login/selecionar-cliente');
+        await this.router.navigateByUrl('/login/selecionar-cliente', { replaceUrl: true });
       }
     } finally {
       await espera.dismiss();

@@ -76,7 +76,7 @@ export class LoginPage {
       const { Usuario, Senha } = this.loginForm.getRawValue();
       const resultado = await this.loginUsuario.autenticar({ Usuario, Senha });
       this.resultado.set(resultado);
-      if (resultado === 0) await this.router.navigateByUrl('/login/selecionar-cliente');
+      if (resultado === 0) await this.router.navigateByUrl('/login/selecionar-cliente', { replaceUrl: true });
     } finally {
       await espera.dismiss();
       this.enviando.set(false);

@@ -97,7 +97,7 @@ export class SelecionarClientePage {
     const espera = this.alertas.exibirEspera(this.texto('loadingDataBase', 'Loading data base...'));
     await this.alertas.exibirToast(this.texto('updatingData', 'Updating data...')).catch(() => undefined);
     const aquecimento = this.atualizacao.alimentarCache(cliente.Key);
-    void this.nav.navigateRoot('/home');
+    void this.nav.navigateRoot('/home', { replaceUrl: true });
     // The wait indicator stays over the home screen until the warm-up is over.
     aquecimento.then(
       async () => {
