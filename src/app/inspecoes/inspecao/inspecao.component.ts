@@ -35,6 +35,16 @@ type Grupo = Record<string, unknown>;
 
 const grupo = (g: Grupo, chave: string): Textos => ((g[chave] ?? {}) as Textos);
 
+interface ItemVisto {
+  id: string;
+  r: RespostaItem;
+  versao: WritableSignal<number>;
+  Valor: unknown;
+  Invalido: boolean;
+  Validade: unknown;
+  Evidencia: unknown;
+}
+
 /** The checklist form: answers, expiry dates, notes, photos, loose fields; validates at every change. */
 @Component({
   selector: 'app-inspecao',
@@ -65,6 +75,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   readonly clicouSalvar = output<RegistroInspecao>();
 
   p!: Preenchimento;
+  private iniciou = false;
   appId = '';
   readonly submetido = signal(false);
   readonly nok = signal(false);
@@ -73,7 +84,8 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   readonly revisao = signal(0);
   /** One counter per item, bumped only when what that item shows changed. */
   private readonly versoes = new Map<string, WritableSignal<number>>();
-  private readonly vistos = new Map<string, { Valor: unknown; Invalido: boolean; Validade: unknown; Evidencia: unknown }>();
+  /** What each item showed at the last validation; a flat list, walked at every answer. */
+  private readonly vistos: ItemVisto[] = [];
   /** Expiry dates as shown, by item. */
   readonly validadesExibidas: Record<string, string | undefined> = {};
   // Texts read once, so the item list does not run a translation per binding.
@@ -106,7 +118,13 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     this.p = new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos());
     this.appId = crypto.randomUUID();
-    for (const id of Object.keys(this.p.respostas)) this.versoes.set(id, signal(0));
+    for (const [id, r] of Object.entries(this.p.respostas)) {
+      const versao = signal(0);
+      this.versoes.set(id, versao);
+      // As the first validation will find it (an empty answer is missing), so that validation
+      // refreshes only the item answered, not all of them.
+      this.vistos.push({ id, r, versao, Valor: r.Valor, Invalido: r.Valor === null, Validade: r.Validade, Evidencia: r.Evidencia });
+    }
     this.iniciouPreenchimento.emit(false);
     this.revisao.update((v) => v + 1);
     await this.localizacao.initTranslate().catch(() => undefined);
@@ -129,7 +147,11 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   }
 
   validar(): boolean {
-    this.iniciouPreenchimento.emit(true);
+    // Once is enough: the page keeps it, and each emission would refresh the whole page.
+    if (!this.iniciou) {
+      this.iniciou = true;
+      this.iniciouPreenchimento.emit(true);
+    }
     const completo = this.p.validar();
     this.marcarItensAlterados();
     this.nok.set(this.p.nok);
@@ -142,13 +164,17 @@ export class InspecaoComponent implements OnInit, OnDestroy {
 
   /** Bumps the counter of each item whose shown state changed since the last validation. */
   private marcarItensAlterados(): void {
-    for (const [id, r] of Object.entries(this.p.respostas)) {
-      const antes = this.vistos.get(id);
+    for (const visto of this.vistos) {
+      const r = visto.r;
       const evidencia = r.Evidencia === undefined ? undefined : (r.Evidencia?.Endereco ?? null);
-      if (antes && antes.Valor === r.Valor && antes.Invalido === !!r.Invalido && antes.Validade === r.Validade && antes.Evidencia === evidencia) continue;
-      this.vistos.set(id, { Valor: r.Valor, Invalido: !!r.Invalido, Validade: r.Validade, Evidencia: evidencia });
-      this.validadesExibidas[id] = this.exibirValidade(r.Validade);
-      this.versoes.get(id)?.update((v) => v + 1);
+      const invalido = !!r.Invalido;
+      if (visto.Valor === r.Valor && visto.Invalido === invalido && visto.Validade === r.Validade && visto.Evidencia === evidencia) continue;
+      visto.Valor = r.Valor;
+      visto.Invalido = invalido;
+      visto.Validade = r.Validade;
+      visto.Evidencia = evidencia;
+      this.validadesExibidas[visto.id] = this.exibirValidade(r.Validade);
+      visto.versao.update((v) => v + 1);
     }
   }
 
