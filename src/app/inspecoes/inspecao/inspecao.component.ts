@@ -118,6 +118,8 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     this.p = new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos());
     this.appId = crypto.randomUUID();
+    // The rules run once on a copy, so the first answer does not pay for their first run.
+    new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos()).validar();
     for (const [id, r] of Object.entries(this.p.respostas)) {
       const versao = signal(0);
       this.versoes.set(id, versao);
