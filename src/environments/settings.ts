@@ -40,3 +40,22 @@ export const STORAGE_DRIVERS = ['_ionicstorage_cordovasqlitedriver', 'asyncStora
 export function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8100';
 }
+
+/** Settings of the builds that talk to the local backend at the page's own origin. */
+export function localSettings(): BuildSettings {
+  const origin = pageOrigin();
+  return {
+    production: false,
+    backend: 'local',
+    pravexSistemaApi: `${origin}/system`,
+    pravexApi: `${origin}/fleet`,
+    centralApi: `${origin}/central`,
+    treinamentoApi: `${origin}/treinamentos`,
+    relatos: `${origin}/relatos`,
+    localBackend: `${origin}/backend`,
+    hostedBackend: { apiKey: '', authDomain: '', databaseURL: '', projectId: 'local', storageBucket: '', messagingSenderId: '', appId: '' },
+    storageDrivers: STORAGE_DRIVERS,
+    // Pre-fill values for the sign-in forms are set here by a developer for a development build only.
+    devPrefill: {},
+  };
+}
