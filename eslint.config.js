@@ -3,19 +3,88 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// Components written before OnPush became the rule; each leaves this list when it is converted.
+const defaultChangeDetection = [
+  'src/app/app.component.ts',
+  'src/app/core/localizacao/celular-localizacao/celular-localizacao.component.ts',
+  'src/app/core/localizacao/documento-localizacao/documento-localizacao.component.ts',
+  'src/app/core/localizacao/selecao-localizacao/selecao-localizacao.component.ts',
+  'src/app/core/localizacao/seletor-pais/seletor-pais.component.ts',
+  'src/app/device/footer/footer.component.ts',
+  'src/app/device/progresso-upload/progresso-upload.component.ts',
+  'src/app/entrevistas/detalhes-item-entrevista/detalhes-item-entrevista.component.ts',
+  'src/app/entrevistas/entrevistas-pendentes/entrevistas-pendentes.component.ts',
+  'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
+  'src/app/home/home/home.page.ts',
+  'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
+  'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
+  'src/app/inspecoes/inspecionar/inspecionar.component.ts',
+  'src/app/inspecoes/inspecoes-equipamento/inspecoes-equipamento.component.ts',
+  'src/app/inspecoes/renovacao-inspecao/renovacao-inspecao.component.ts',
+  'src/app/inspecoes/renovar/renovar.component.ts',
+  'src/app/inspecoes/selecao-equipamento/selecao-equipamento.component.ts',
+  'src/app/login/condutor-codigo/condutor-codigo.page.ts',
+  'src/app/login/login-condutor/login-condutor.page.ts',
+  'src/app/login/login/login.page.ts',
+  'src/app/login/selecionar-cliente/selecionar-cliente.page.ts',
+  'src/app/login/tipo-acesso/tipo-acesso.page.ts',
+  'src/app/portaria/bloco-qualificacao/bloco-qualificacao.component.ts',
+  'src/app/portaria/portaria/portaria.component.ts',
+  'src/app/portaria/resultado-portaria/resultado-portaria.component.ts',
+  'src/app/prontuario/prontuario-condutor/prontuario-condutor.component.ts',
+  'src/app/regularizacao/justificar-irregularidade/justificar-irregularidade.component.ts',
+  'src/app/regularizacao/listar-irregularidades/listar-irregularidades.component.ts',
+  'src/app/relatos/relato-inicial/relato-inicial.component.ts',
+  'src/app/shell/header/header.component.ts',
+  'src/app/shell/menu-lateral/menu-lateral.component.ts',
+  'src/app/shell/placeholder/placeholder.page.ts',
+  'src/app/treinamentos/aluno-inicial/aluno-inicial.component.ts',
+  'src/app/verificacao/verificacao-equipamento/verificacao-equipamento.component.ts',
+];
+
+const typeAware = {
+  languageOptions: {
+    parserOptions: {
+      project: ['./tsconfig.app.json', './tsconfig.spec.json', './server/tsconfig.json', './e2e/tsconfig.json', './bench/tsconfig.json'],
+      tsconfigRootDir: import.meta.dirname,
+    },
+  },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-misused-promises': 'error',
+    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+  },
+};
+
 export default tseslint.config(
-  { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'bench/baseline/**'] },
+  { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'bench/baseline/**', 'android/**', 'ios/**', 'test-results/**'] },
   {
     files: ['src/**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended, typeAware],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       // Selectors are the names the screens are known by, a few without the app prefix.
       '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/prefer-inject': 'error',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
+  },
+  {
+    files: defaultChangeDetection,
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
+    // Test hosts and mocks: small components and async fakes handed to void-typed spies.
+    files: ['src/**/*.spec.ts'],
+    rules: {
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, typeAware],
   },
   {
     files: ['src/**/*.html'],

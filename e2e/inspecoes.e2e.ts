@@ -216,6 +216,7 @@ describe('inspections', () => {
     await context.setOffline(false);
     await expect.poll(() => server.store.all('inspecoes').length, { timeout: 20_000 }).toBe(1);
     const [registro] = server.store.all('inspecoes');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stored record, read loosely by the assertions
     const r = registro.data as Record<string, any>;
     expect(registro.id).toBe(r['AppId']);
     expect(r).toMatchObject({
@@ -321,7 +322,7 @@ describe('inspections', () => {
     await foto('guarda');
     await pressionarNoAlerta('Keep filling');
     expect(caminho()).toBe('/inspecoes/inspecionar/ti-a/eq1');
-    const valor = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLIonRadioGroupElement).value);
+    const valor = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLElement & { value?: unknown }).value);
     expect([await valor('a1'), await valor('a2')]).toEqual(['S', 'N']);
     expect(await ativa('[data-item="a2"] textarea').inputValue()).toBe('lâmpada queimada');
     expect(await ativa('ion-badge.percentual').innerText()).toBe('67%');
@@ -366,6 +367,7 @@ describe('inspections', () => {
 
     await context.setOffline(false);
     await expect.poll(() => server.store.get('inspecoesrenovadas', 'reg-r1') !== null, { timeout: 15_000 }).toBe(true);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stored record, read loosely by the assertions
     const renovacao = server.store.get('inspecoesrenovadas', 'reg-r1')!.data as Record<string, any>;
     expect(renovacao).toMatchObject({ InspecaoId: 'reg-r1', Cliente: 'TRD', AppId: 'app-antigo', Numero: 1001, ChecklistId: 'ck-r', TipoInspecaoId: 'ti-r', EquipamentoId: 'eq1', DadosCadastro: { Id: 'u-insp', Nome: 'Ana Souza' } });
     expect(renovacao['Inspecao']['AppId']).not.toBe('app-antigo');

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Every test: server and app unit tests, then a build of the app and the browser tests.
+// Every test: lint and type-check, server and app unit tests, then a build of the app and the browser tests.
 // Ends with one plain line "N passed, N failed" summed over all suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -34,6 +34,8 @@ function run(title, args, report) {
 
 const vitestJson = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
 
+// Every TypeScript file of the repository, linted and type-checked.
+if (!run('lint and type-check', ['npm', 'run', '--silent', 'lint'])) failed += 1;
 run('server unit tests', ['vitest', 'run', '--config', 'server/vitest.config.ts', ...vitestJson(join(out, 'server.json'))], join(out, 'server.json'));
 run('app unit tests', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(out, 'app.json')}`], join(out, 'app.json'));
 if (run('build for the browser tests', ['ng', 'build', '--configuration', 'local'])) {

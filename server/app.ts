@@ -100,7 +100,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (!text.trim()) return done(null, undefined);
-    jsonParser(req, text, (err, parsed) => {
+    void jsonParser(req, text, (err, parsed) => {
       if (err) {
         const e = new Error(/proto|constructor/i.test(err.message) ? 'body holds a forbidden key' : 'body is not valid JSON') as Error & { statusCode: number };
         e.statusCode = 400;

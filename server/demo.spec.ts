@@ -61,7 +61,7 @@ describe('demo fixture', () => {
 
   it('every person limited to units gets equipment into the offline cache of each base', () => {
     // The warm-up: the customer's first unit code under each granted code, then Unidades contains any of them.
-    const people = [
+    const people: { who: string; k: string; granted: string[] }[] = [
       ...fx.accounts.filter((a) => a.claims['role'] !== 'admin').flatMap((a) => {
         const units = (get('usuarios', (a.claims['userid'] as string) ?? a.username)?.data['Unidades'] ?? {}) as Record<string, string[]>;
         return a.customers.map((k) => ({ who: `${a.username} in ${k}`, k, granted: units[k] ?? [] }));
@@ -69,7 +69,7 @@ describe('demo fixture', () => {
       ...docs('condutores').map((c) => ({ who: `${c.data['Nome']} in ${c.data['Cliente']}`, k: c.data['Cliente'] as string, granted: c.data['Unidades'] as string[] })),
     ];
     for (const { who, k, granted } of people) {
-      const codes = fx.units[k].map((u) => u.Codigo);
+      const codes = fx.units[k].map((u) => String(u['Codigo']));
       const selected = granted.map((g) => codes.find((c) => c.startsWith(g))).filter((c): c is string => !!c);
       const cached = docs('equipamentos').filter((e) => e.data['Cliente'] === k && (e.data['Unidades'] as string[]).some((u) => selected.includes(u)));
       expect(cached.length, who).toBeGreaterThan(0);

@@ -6,6 +6,7 @@ import { startAppServer } from '../../e2e/support/app-server';
 import { launchBrowser } from '../../e2e/support/browser';
 import { signInAsUser } from '../../e2e/support/sign-in';
 import { Preenchimento } from '../../src/app/inspecoes/inspecao/preenchimento';
+import type { Checklist } from '../../src/app/data/checklist.service';
 import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
 
 const RESPOSTAS = Number(process.argv[2] ?? 40);
@@ -20,8 +21,8 @@ function resumo(valores: number[]): string {
 
 /** The rule alone, in Node, without rendering. */
 function validacaoPura(): number[] {
-  const fixture = fixtureChecklistGrande() as { collections: { checklists: Record<string, never> } };
-  const checklist = { ...fixture.collections.checklists['ck-300'], Id: 'ck-300' };
+  const fixture = fixtureChecklistGrande() as { collections: { checklists: Record<string, Checklist> } };
+  const checklist: Checklist = { ...fixture.collections.checklists['ck-300'], Id: 'ck-300' };
   const p = new Preenchimento(checklist, { '1': 'Frente', '2': 'Traseira' }, true);
   const ids = Object.keys(p.respostas);
   const tempos: number[] = [];
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
       tempos.push((await scriptSegundos()) - antes);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const respondidos = await page.locator('app-inspecao ion-radio-group').evaluateAll((els) => els.filter((e) => (e as HTMLIonRadioGroupElement).value).length);
+    const respondidos = await page.locator('app-inspecao ion-radio-group').evaluateAll((els) => els.filter((e) => (e as HTMLElement & { value?: unknown }).value).length);
     const percentual = await page.locator('app-inspecao ion-badge.percentual').innerText();
     const ms = tempos.map((s) => s * 1000);
     if (process.env['BENCH_ALL']) console.log(ms.map((t) => t.toFixed(1)).join(' '));

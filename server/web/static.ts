@@ -25,7 +25,9 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
       index: false,
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', cacheControlFor(file));
+      },
     });
   }
   app.get('/', async (_req, reply) => {

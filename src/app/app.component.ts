@@ -51,9 +51,10 @@ export class AppComponent {
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
       await StatusBar.show().catch(() => undefined);
     }
-    this.eventos.autenticado.pipe(first((a) => a), takeUntilDestroyed(this.destroyRef)).subscribe(async () => {
-      const cliente = await this.sessao.obterCliente();
-      if (cliente) this.nomeCliente.set(cliente.Value);
+    this.eventos.autenticado.pipe(first((a) => a), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      void this.sessao.obterCliente().then((cliente) => {
+        if (cliente) this.nomeCliente.set(cliente.Value);
+      });
     });
     this.eventos.clienteDefinido.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((c) => {
       if (c) this.nomeCliente.set(c.Value);

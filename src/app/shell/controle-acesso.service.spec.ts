@@ -223,7 +223,7 @@ describe('ControleAcessoService and PermissoesService', () => {
       const permissoes = TestBed.inject(PermissoesService);
       const ids: Array<string | null> = [];
       permissoes.perfil$.subscribe((p) => ids.push(p?.Id ?? null));
-      TestBed.inject(SessaoService).definirCliente({ Key: 'TRD', Value: 'TRD name' });
+      await TestBed.inject(SessaoService).definirCliente({ Key: 'TRD', Value: 'TRD name' });
       await vi.waitFor(() => expect(ids.at(-1)).toBe('p_TRD_1'));
     });
 

@@ -115,7 +115,11 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     addIcons({ camera, cameraReverse, image });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
     this.p = new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos());
     this.appId = crypto.randomUUID();
     // The rules run once on a copy, so the first answer does not pay for their first run.

@@ -26,7 +26,9 @@ export class FirebaseObjectStore extends ObjectStore {
         () => sub.complete(),
       ),
     );
-    const done = new Promise<void>((resolve, reject) => task.then(() => resolve(), reject));
+    const done = new Promise<void>((resolve, reject) => {
+      task.then(() => resolve(), reject);
+    });
     done.catch(() => undefined);
     return { path, progress$, done, cancel: () => void task.cancel() };
   }

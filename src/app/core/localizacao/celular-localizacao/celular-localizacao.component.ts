@@ -52,7 +52,11 @@ export class CelularLocalizacaoComponent implements OnInit {
     addIcons({ chevronDown });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
     await this.localizacao.initTranslate();
     const grupo = (await firstValueFrom(this.localizacao.getTranslate('celular'))) as GrupoCelular;
     const controle = this.controle;

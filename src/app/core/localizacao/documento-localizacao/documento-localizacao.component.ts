@@ -56,7 +56,11 @@ export class DocumentoLocalizacaoComponent implements OnInit {
     return this.form().get('Cpf');
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
     this.manterFormularioIntacto();
     // The locale resource must be the one in use before its group is read.
     await this.localizacao.initTranslate();

@@ -26,7 +26,11 @@ export class SelecaoLocalizacaoComponent implements OnInit {
     addIcons({ languageOutline });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
     const atual = (await this.localizacao.getUserLanguage()) || 'en-US';
     this.idioma.set(atual);
     await this.localizacao.saveUserLanguage(atual);
