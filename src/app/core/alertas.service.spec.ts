@@ -68,4 +68,14 @@ describe('AlertasService', () => {
     expect(passos).toEqual(['loading present', 'loading shown', 'loading dismiss']);
     expect(criados[0]).toMatchObject({ message: 'Wait...' });
   });
+
+  it('never rejects when an overlay cannot be created or shown', async () => {
+    const quebrado = { create: async () => Promise.reject(new Error('no overlay host')) };
+    TestBed.overrideProvider(ToastController, { useValue: quebrado });
+    TestBed.overrideProvider(LoadingController, { useValue: quebrado });
+    const alertas = TestBed.inject(AlertasService);
+    const handle = await alertas.exibirToast('offline');
+    await expect(handle.dismiss()).resolves.toBeUndefined();
+    await expect(alertas.exibirEspera('Wait...').dismiss()).resolves.toBeUndefined();
+  });
 });

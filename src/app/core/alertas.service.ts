@@ -21,24 +21,36 @@ export class AlertasService {
     return (this.loadings ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
   }
 
+  /** Never rejects: feedback that cannot be shown must not break the work it reports on. */
   async exibirToast(mensagem: string, duracao = 5000): Promise<Fechavel> {
-    const toast = await (await this.toastController()).create({ message: mensagem, duration: duracao });
-    await toast.present();
-    return { dismiss: async () => void (await toast.dismiss()) };
+    try {
+      const toast = await (await this.toastController()).create({ message: mensagem, duration: duracao });
+      await toast.present();
+      return { dismiss: () => toast.dismiss().then(() => undefined, () => undefined) };
+    } catch (e) {
+      console.log('Erro ao exibir a mensagem:', e instanceof Error ? e.name : String(e));
+      return { dismiss: async () => undefined };
+    }
   }
 
-  /** Gives the handle at once; dismissing closes the indicator even while it is still appearing. */
+  /** Gives the handle at once; dismissing closes the indicator even while it is still appearing, and never rejects. */
   exibirEspera(mensagem: string): Fechavel {
     const criado = this.loadingController().then((c) => c.create({ message: mensagem, backdropDismiss: false }));
     const apresentado = criado.then((l) => l.present());
+    // An indicator that could not appear is reported when it is dismissed, not as an unhandled failure.
+    apresentado.catch(() => undefined);
     let fechado = false;
     return {
       dismiss: async () => {
         if (fechado) return;
         fechado = true;
-        const loading = await criado;
-        await apresentado.catch(() => undefined);
-        await loading.dismiss();
+        try {
+          const loading = await criado;
+          await apresentado.catch(() => undefined);
+          await loading.dismiss();
+        } catch (e) {
+          console.log('Erro ao fechar a espera:', e instanceof Error ? e.name : String(e));
+        }
       },
     };
   }

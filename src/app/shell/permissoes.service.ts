@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subscription, filter, take } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, concat, defer, filter, firstValueFrom, from, map, of, share, shareReplay, switchMap, tap } from 'rxjs';
 import { Claims, DocumentStore, StoredDoc } from '../core/backend/ports';
 import { EventosService } from '../core/eventos.service';
 import { SessaoService } from '../core/sessao.service';
@@ -22,6 +22,18 @@ const PREFIXO_CONDUTOR = 'condutor_';
 
 const paraPerfil = (doc: StoredDoc): Perfil => ({ ...doc.data, Id: doc.id }) as Perfil;
 
+interface Pedido {
+  sessao: Claims;
+  cliente: string;
+}
+
+interface Resposta {
+  pedido: Pedido | null;
+  perfil: Perfil | null;
+}
+
+const falha = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 /** Finds and keeps the signed-in person's profile for the chosen customer base. */
 @Injectable({ providedIn: 'root' })
 export class PermissoesService {
@@ -30,27 +42,36 @@ export class PermissoesService {
   private readonly eventos = inject(EventosService);
 
   private _permissoes?: Perfil[];
-  private listaSubscription?: Subscription;
-  private esperaLista: Array<(lista: Perfil[] | null) => void> = [];
+  // The live list of every profile, shared by all callers; after a refusal the next caller asks again.
+  private readonly lista$ = defer(() => this.documents.watch({ collection: COLECAO })).pipe(
+    map((docs) => docs.map(paraPerfil)),
+    tap({
+      next: (lista) => (this._permissoes = lista),
+      error: (e) => console.log('Erro ao carregar perfis:', falha(e)),
+    }),
+    shareReplay({ bufferSize: 1, refCount: false }),
+  );
 
-  private _perfil: Perfil | null = null;
-  private _codigoPerfilAtual: string | null = null;
-  private _clientePerfilAtual: string | null = null;
-  private _perfilSubscription?: Subscription;
-  // Bumped at sign-out so that a load still running for the previous person is discarded.
-  private geracao = 0;
+  // Each request replaces the one before: a load still running for an earlier base or person
+  // (sign-out asks for nothing) never publishes.
+  private readonly pedidos = new Subject<Pedido | null>();
+  private readonly respostas$ = this.pedidos.pipe(
+    switchMap((pedido) => (pedido ? this.acompanhar(pedido).pipe(map((perfil): Resposta => ({ pedido, perfil }))) : of<Resposta>({ pedido, perfil: null }))),
+    share(),
+  );
+  private atual: Resposta = { pedido: null, perfil: null };
   private readonly perfilSubject = new BehaviorSubject<Perfil | null>(null);
   readonly perfil$: Observable<Perfil | null> = this.perfilSubject.asObservable();
 
   constructor() {
-    this.observarLista();
+    // Errors are logged where they happen; callers then get null and the next one asks again.
+    this.lista$.subscribe({ error: () => undefined });
+    this.respostas$.subscribe((r) => {
+      this.atual = r;
+      if (r.pedido) this.perfilSubject.next(r.perfil);
+    });
     this.eventos.autenticado.subscribe((autenticado) => {
-      if (autenticado) return;
-      this.geracao++;
-      this._perfil = null;
-      this._codigoPerfilAtual = null;
-      this._clientePerfilAtual = null;
-      this.resetarSubscription();
+      if (!autenticado) this.pedidos.next(null);
     });
     this.eventos.clienteDefinido.subscribe((cliente) => {
       if (!cliente) return;
@@ -67,36 +88,13 @@ export class PermissoesService {
       const sessao = await this.sessao.recuperarDadosSessao();
       if (sessao) await this.obterPerfil(sessao, chave);
     } catch (e) {
-      console.log('Erro ao carregar o perfil:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao carregar o perfil:', falha(e));
     }
-  }
-
-  private observarLista(): void {
-    this.listaSubscription = this.documents.watch({ collection: COLECAO }).subscribe({
-      next: (docs) => {
-        this._permissoes = docs.map(paraPerfil);
-        this.responderEspera(this._permissoes);
-      },
-      error: (e) => {
-        // The live list is gone; waiting callers get an answer now and the next call asks again.
-        console.log('Erro ao carregar perfis:', e instanceof Error ? e.message : String(e));
-        this.responderEspera(null);
-      },
-    });
-  }
-
-  private responderEspera(lista: Perfil[] | null): void {
-    const espera = this.esperaLista;
-    this.esperaLista = [];
-    espera.forEach((r) => r(lista));
   }
 
   /** The list of all profiles; null only when the store refused the list. */
   private aguardarLista(): Promise<Perfil[] | null> {
-    if (this._permissoes) return Promise.resolve(this._permissoes);
-    const resposta = new Promise<Perfil[] | null>((r) => this.esperaLista.push(r));
-    if (!this.listaSubscription || this.listaSubscription.closed) this.observarLista();
-    return resposta;
+    return firstValueFrom(this.lista$).catch(() => null);
   }
 
   async obterPermissoes(): Promise<Perfil[]> {
@@ -105,80 +103,54 @@ export class PermissoesService {
 
   async obterPerfil(sessao: Claims, cliente: string): Promise<Perfil | null> {
     await this.aguardarLista();
-    if (this._perfil && this._codigoPerfilAtual === this._perfil.Id && this._clientePerfilAtual === cliente) return this._perfil;
-    this.resetarSubscription();
-    return sessao['role'] === 'condutor' ? this.obterPerfilCondutor(cliente) : this.obterPerfilNaoCondutor(cliente);
+    const { pedido, perfil } = this.atual;
+    if (perfil && pedido?.cliente === cliente) return perfil;
+    const novo: Pedido = { sessao, cliente };
+    // Subscribed before asking, so the first answer is this request's, or a later one's that replaced it.
+    const resposta = firstValueFrom(this.respostas$);
+    this.pedidos.next(novo);
+    const r = await resposta;
+    return r.pedido === novo ? r.perfil : null;
   }
 
-  async obterPerfilNaoCondutor(cliente: string): Promise<Perfil | null> {
-    const geracao = this.geracao;
-    const usuario = await this.sessao.obterDadosUsuario().catch(() => null);
-    if (geracao !== this.geracao) return null;
-    const perfis = Array.isArray(usuario?.['Perfis']) ? (usuario['Perfis'] as unknown[]) : [];
-    const codigo = perfis.find((p): p is string => typeof p === 'string' && p.includes(`_${cliente}_`));
-    this._codigoPerfilAtual = codigo ?? null;
-    this._clientePerfilAtual = cliente;
-    if (!codigo) {
-      this.perfilSubject.next(null);
-      return null;
-    }
-    this.resetarSubscription();
-    this._perfilSubscription = this.documents.watchDoc(COLECAO, codigo).subscribe({
-      next: (doc) => {
-        if (geracao !== this.geracao) return;
-        this._perfil = doc ? paraPerfil(doc) : null;
-        this.perfilSubject.next(this._perfil);
-      },
-      error: (e) => console.log('Erro ao acompanhar o perfil:', e instanceof Error ? e.message : String(e)),
-    });
-    const lista = await this.aguardarLista();
-    let perfil = lista?.find((p) => p.Id === codigo) ?? null;
-    // Without the list the profile document itself still answers.
-    if (!lista) perfil = await this.documents.get(COLECAO, codigo).then((d) => (d ? paraPerfil(d) : null), () => null);
-    if (geracao !== this.geracao) return null;
-    this.perfilSubject.next(perfil);
-    return perfil;
+  /** The profile of one request, then its live changes. */
+  private acompanhar({ sessao, cliente }: Pedido): Observable<Perfil | null> {
+    return sessao['role'] === 'condutor' ? this.acompanharCondutor(cliente) : this.acompanharNaoCondutor(cliente);
   }
 
-  async obterPerfilCondutor(cliente: string): Promise<Perfil | null> {
-    const geracao = this.geracao;
-    const codigo = PREFIXO_CONDUTOR + cliente;
-    this._codigoPerfilAtual = codigo;
-    this._clientePerfilAtual = cliente;
-    const doc = await new Promise<StoredDoc | null>((resolve) => {
-      this.documents
-        .watchDoc(COLECAO, codigo)
-        .pipe(take(1))
-        .subscribe({
-          next: resolve,
-          error: (e) => {
-            console.log('Erro ao carregar o perfil:', e instanceof Error ? e.message : String(e));
-            resolve(null);
-          },
-          complete: () => resolve(null),
+  private acompanharNaoCondutor(cliente: string): Observable<Perfil | null> {
+    return from(this.sessao.obterDadosUsuario().catch(() => null)).pipe(
+      switchMap((usuario) => {
+        const perfis = Array.isArray(usuario?.['Perfis']) ? (usuario['Perfis'] as unknown[]) : [];
+        const codigo = perfis.find((p): p is string => typeof p === 'string' && p.includes(`_${cliente}_`));
+        if (!codigo) return of(null);
+        const primeiro = this.aguardarLista().then(async (lista) => {
+          if (lista) return lista.find((p) => p.Id === codigo) ?? null;
+          // Without the list the profile document itself still answers.
+          return this.documents.get(COLECAO, codigo).then((d) => (d ? paraPerfil(d) : null), () => null);
         });
-    });
-    if (!doc || geracao !== this.geracao) return null;
-    const comId = (d: StoredDoc): Perfil => ({ ...paraPerfil(d), Id: PREFIXO_CONDUTOR + String(d.data['Cliente']) });
-    this._perfil = comId(doc);
-    this.perfilSubject.next(this._perfil);
-    this.resetarSubscription();
-    this._perfilSubscription = this.documents
-      .watchDoc(COLECAO, codigo)
-      .pipe(filter((d): d is StoredDoc => d !== null))
-      .subscribe({
-        next: (d) => {
-          if (geracao !== this.geracao) return;
-          this._perfil = comId(d);
-          this.perfilSubject.next(this._perfil);
-        },
-        error: (e) => console.log('Erro ao acompanhar o perfil:', e instanceof Error ? e.message : String(e)),
-      });
-    return this._perfil;
+        const mudancas = this.documents.watchDoc(COLECAO, codigo).pipe(
+          map((doc) => (doc ? paraPerfil(doc) : null)),
+          catchError((e: unknown) => {
+            console.log('Erro ao acompanhar o perfil:', falha(e));
+            return EMPTY;
+          }),
+        );
+        return concat(from(primeiro), mudancas);
+      }),
+    );
   }
 
-  resetarSubscription(): void {
-    this._perfilSubscription?.unsubscribe();
-    this._perfilSubscription = undefined;
+  private acompanharCondutor(cliente: string): Observable<Perfil | null> {
+    const comId = (d: StoredDoc): Perfil => ({ ...paraPerfil(d), Id: PREFIXO_CONDUTOR + String(d.data['Cliente']) });
+    return this.documents.watchDoc(COLECAO, PREFIXO_CONDUTOR + cliente).pipe(
+      // A missing profile answers once; after that only the document's new versions count.
+      filter((doc, i) => i === 0 || doc !== null),
+      map((doc) => (doc ? comId(doc) : null)),
+      catchError((e: unknown) => {
+        console.log('Erro ao carregar o perfil:', falha(e));
+        return of(null);
+      }),
+    );
   }
 }
