@@ -1,4 +1,5 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -12,9 +13,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { EMPTY, Subject, catchError, firstValueFrom, from, switchMap } from 'rxjs';
 import { Fechavel } from '../../core/alertas.service';
-import { DocumentStore } from '../../core/backend/ports';
+import { DocumentStore, QuerySpec } from '../../core/backend/ports';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
 import { EquipamentosService } from '../../data/equipamentos.service';
@@ -48,12 +49,30 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
   private readonly elementoCampo = viewChild('campoIdentificador', { read: ElementRef });
   defaultLang: unknown = null;
-  private consulta?: Subscription;
-  private ultimaBusca = 0;
+  // Keystrokes overlap: each search replaces the one before, even while it is still reading the session.
+  private readonly buscas = new Subject<Promise<QuerySpec> | null>();
 
   readonly formatarValidade = formatarValidade;
 
   constructor() {
+    this.buscas
+      .pipe(
+        switchMap((pedido) =>
+          pedido
+            ? from(pedido).pipe(
+                // A search that could not start was already reported to its caller.
+                catchError(() => EMPTY),
+                switchMap((q) => this.documents.watch(q)),
+                catchError((e: unknown) => {
+                  console.log('Erro na consulta das regularizações:', e instanceof Error ? e.message : String(e));
+                  return EMPTY;
+                }),
+              )
+            : EMPTY,
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((docs) => this.inspecoes.set(docs.map((d) => ({ ...d.data, Id: d.id }) as Regularizacao)));
     addIcons({ qrCode });
     void this.localizacao.initTranslate().catch(() => undefined);
   }
@@ -92,18 +111,16 @@ export class ListarIrregularidadesComponent implements OnDestroy {
 
   /** Replaces the live query; the list fills in when it delivers and follows later changes. */
   async buscarInspecoes(termo: string): Promise<void> {
-    const busca = ++this.ultimaBusca;
+    const pedido = this.consultaPara(termo);
+    this.buscas.next(pedido);
+    await pedido;
+  }
+
+  private async consultaPara(termo: string): Promise<QuerySpec> {
     const claims = await this.sessao.recuperar();
     const cliente = await this.sessao.obterCliente();
     if (!claims || !cliente) throw new Error('sem sessão ou base de cliente');
-    // Keystrokes overlap: only the latest search installs its query.
-    if (busca !== this.ultimaBusca) return;
-    const resultado = this.documents.watch(consultaRegularizacoes(claims, cliente.Key, termo));
-    this.pararConsulta();
-    this.consulta = resultado.subscribe({
-      next: (docs) => this.inspecoes.set(docs.map((d) => ({ ...d.data, Id: d.id }) as Regularizacao)),
-      error: (e) => console.log('Erro na consulta das regularizações:', e instanceof Error ? e.message : String(e)),
-    });
+    return consultaRegularizacoes(claims, cliente.Key, termo);
   }
 
   async justificar(inspecao: Regularizacao): Promise<void> {
@@ -163,7 +180,6 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   }
 
   private pararConsulta(): void {
-    this.consulta?.unsubscribe();
-    this.consulta = undefined;
+    this.buscas.next(null);
   }
 }
