@@ -2,7 +2,6 @@
 // icons the stores ask for, and a sync on a fresh clone that must leave them unchanged.
 import { spawnSync } from 'node:child_process';
 import { linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import plist from 'plist';
 import { describe, expect, test } from 'vitest';
@@ -200,7 +199,9 @@ function linkTree(from, to) {
 
 test('a sync on a fresh clone leaves the committed native projects as they are', () => {
   node22(); // fetched once into this checkout; the clone shares it through the linked node_modules
-  const dir = mkdtempSync(join(tmpdir(), 'native-sync-'));
+  // Inside the checkout (ignored by git), so the hard links stay on one file system.
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  const dir = mkdtempSync(join(root, 'test-results', 'native-sync-'));
   try {
     const clone = spawnSync('git', ['clone', '-q', root, dir], { encoding: 'utf8' });
     expect(clone.status, clone.stderr).toBe(0);
