@@ -3,12 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import plist from 'plist';
 import { describe, expect, test } from 'vitest';
 import config from '../capacitor.config.ts';
 import { node22 } from './native-node.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path) => readFileSync(join(root, path), 'utf8');
 const json = (path) => JSON.parse(read(path));
 const noComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
