@@ -1,12 +1,18 @@
-// Native wrapper settings, read by the Capacitor CLI (Node 22) on a developer machine.
-// Typed loosely so the project needs no CLI installed; the shape is the CLI's CapacitorConfig.
-const config = {
+// Native wrapper settings, read by the Capacitor CLI (run it with `npm run native:sync`).
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
   appId: 'br.com.pravex.app',
   appName: 'Pravex',
+  // The production build: the hosted backend, never the local one.
   webDir: 'dist/app/browser',
+  android: {
+    // Release builds talk to the servers over HTTPS only.
+    allowMixedContent: false,
+  },
   plugins: {
-    // The status bar sits above the content, not over it.
-    StatusBar: { overlaysWebView: false },
+    // The status bar sits above the content, not over it, in the app's own colour with light text.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0b5c7a' },
   },
 };
 

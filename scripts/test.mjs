@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Every test: lint and type-check, server and app unit tests, then a build of the app and the browser tests.
+// Every test: lint and type-check, server unit tests, the native projects' checks (a sync on a
+// fresh clone included), app unit tests, then a build of the app and the browser tests.
 // Ends with one plain line "N passed, N failed" summed over all suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -37,6 +38,7 @@ const vitestJson = (file) => ['--reporter=default', '--reporter=json', `--output
 // Every TypeScript file of the repository, linted and type-checked.
 if (!run('lint and type-check', ['npm', 'run', '--silent', 'lint'])) failed += 1;
 run('server unit tests', ['vitest', 'run', '--config', 'server/vitest.config.ts', ...vitestJson(join(out, 'server.json'))], join(out, 'server.json'));
+run('native projects', ['vitest', 'run', '--config', 'scripts/native-vitest.config.mjs', ...vitestJson(join(out, 'native.json'))], join(out, 'native.json'));
 run('app unit tests', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(out, 'app.json')}`], join(out, 'app.json'));
 if (run('build for the browser tests', ['ng', 'build', '--configuration', 'local'])) {
   run('browser tests', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...vitestJson(join(out, 'e2e.json'))], join(out, 'e2e.json'));
