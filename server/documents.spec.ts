@@ -10,8 +10,9 @@ let bruno: Session; // ACM only
 let admin: Session; // both
 let driver: Session;
 
+// Without the processing, records stay as written: these tests are about the store and its rules.
 beforeAll(async () => {
-  server = await start();
+  server = await start({ processing: false });
   [ana, bruno, admin, driver] = await Promise.all([
     signIn(server, 'ana', PASSWORDS.ana),
     signIn(server, 'bruno', PASSWORDS.bruno),
@@ -20,6 +21,9 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => server.close());
+
+/** A record Ana may write: pending, hers, of an inspection type she executes. */
+const rec = (fields: Record<string, unknown>) => ({ Cliente: 'TRD', salvo: false, TipoInspecaoId: '7', DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' }, ...fields });
 
 const q = (query: unknown, s: Session) => call(server, 'POST', '/backend/documents/query', { query }, bearer(s.idToken));
 
@@ -100,30 +104,30 @@ describe('reads and customer scoping', () => {
 describe('writes', () => {
   it('stores a replacing write, acknowledged once stored', async () => {
     const path = '/backend/documents/inspecoes/w1';
-    const first = await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, A: 1 }, writeId: 'write-0001' }, bearer(ana.idToken));
+    const first = await call(server, 'PUT', path, { data: rec({ A: 1 }), writeId: 'write-0001' }, bearer(ana.idToken));
     expect(first.body).toEqual({ ok: true, writeId: 'write-0001' });
-    expect(server.store.get('inspecoes', 'w1')?.data).toEqual({ Cliente: 'TRD', salvo: true, A: 1 });
-    await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, B: 2 }, writeId: 'write-0002' }, bearer(ana.idToken));
-    expect(server.store.get('inspecoes', 'w1')?.data).toEqual({ Cliente: 'TRD', salvo: true, B: 2 });
+    expect(server.store.get('inspecoes', 'w1')?.data).toEqual(rec({ A: 1 }));
+    await call(server, 'PUT', path, { data: rec({ B: 2 }), writeId: 'write-0002' }, bearer(ana.idToken));
+    expect(server.store.get('inspecoes', 'w1')?.data).toEqual(rec({ B: 2 }));
   });
 
   it('ignores a write sent again with the same writeId (a retry after a lost answer)', async () => {
     const path = '/backend/documents/inspecoes/w2';
-    await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, V: 1 }, writeId: 'retry-0001' }, bearer(ana.idToken));
-    await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, V: 2 }, writeId: 'retry-0002' }, bearer(ana.idToken));
-    const again = await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, V: 1 }, writeId: 'retry-0001' }, bearer(ana.idToken));
+    await call(server, 'PUT', path, { data: rec({ V: 1 }), writeId: 'retry-0001' }, bearer(ana.idToken));
+    await call(server, 'PUT', path, { data: rec({ V: 2 }), writeId: 'retry-0002' }, bearer(ana.idToken));
+    const again = await call(server, 'PUT', path, { data: rec({ V: 1 }), writeId: 'retry-0001' }, bearer(ana.idToken));
     expect(again.body.ok).toBe(true);
     expect(server.store.get('inspecoes', 'w2')?.data['V']).toBe(2);
   });
 
   it('acknowledges concurrent writes to one document and keeps the last of writes sent one after the other', async () => {
     const sends = Array.from({ length: 30 }, (_, i) =>
-      call(server, 'PUT', '/backend/documents/inspecoes/w3', { data: { Cliente: 'TRD', salvo: true, N: i }, writeId: `order-${1000 + i}` }, bearer(ana.idToken)),
+      call(server, 'PUT', '/backend/documents/inspecoes/w3', { data: rec({ N: i }), writeId: `order-${1000 + i}` }, bearer(ana.idToken)),
     );
     const answers = await Promise.all(sends);
     expect(answers.every((a) => a.body.ok === true)).toBe(true);
     for (let i = 0; i < 5; i++) {
-      await call(server, 'PUT', '/backend/documents/inspecoes/w4', { data: { Cliente: 'TRD', salvo: true, N: i } }, bearer(ana.idToken));
+      await call(server, 'PUT', '/backend/documents/inspecoes/w4', { data: rec({ N: i }) }, bearer(ana.idToken));
     }
     expect(server.store.get('inspecoes', 'w4')?.data['N']).toBe(4);
   });
@@ -182,23 +186,23 @@ describe('live queries', () => {
     live.send({ type: 'watch', id: 'w1', query: { collection: 'regularizacaoinspecao', where: [{ field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'Numero', direction: 'desc' }] } });
     expect((await live.next((m) => m.id === 'w1')).docs).toEqual([]);
 
-    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', Numero: 5 });
+    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 5 });
     expect((await live.next((m) => m.id === 'w1')).docs.map((d: { id: string }) => d.id)).toEqual(['r1']);
 
-    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', Numero: 7 });
+    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 7 });
     expect((await live.next((m) => m.id === 'w1')).docs.map((d: { id: string }) => d.id)).toEqual(['r2', 'r1']);
 
     // a change in another base pushes nothing; the next push is the one caused by the deletion
-    await server.store.put('regularizacaoinspecao', 'r3', { Cliente: 'ACM', Numero: 9 });
+    await server.store.put('regularizacaoinspecao', 'r3', { Cliente: 'ACM', UsuarioId: 'u-ana', Numero: 9 });
     await server.store.delete('regularizacaoinspecao', 'r1');
     expect((await live.next((m) => m.id === 'w1')).docs.map((d: { id: string }) => d.id)).toEqual(['r2']);
 
     live.send({ type: 'unwatch', id: 'w1' });
     live.send({ type: 'watchDoc', id: 'd1', collection: 'regularizacaoinspecao', docId: 'r2' });
     expect((await live.next((m) => m.id === 'd1')).doc.data.Numero).toBe(7);
-    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', Numero: 8 });
+    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 8 });
     expect((await live.next((m) => m.id === 'd1')).doc.data.Numero).toBe(8);
-    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', Numero: 1 });
+    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 1 });
     await server.store.delete('regularizacaoinspecao', 'r2');
     expect((await live.next((m) => m.id === 'd1')).doc).toBeNull();
     // after unwatch no more results for w1 arrived
@@ -212,7 +216,7 @@ describe('live queries', () => {
     await live.next((m) => m.type === 'ready');
     live.send({ type: 'watch', id: 'p', query: { collection: 'inspecoes', where: [{ field: 'Marca', op: '==', value: 'live' }] } });
     await live.next((m) => m.id === 'p');
-    await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: { Cliente: 'TRD', salvo: true, Marca: 'live' } }, bearer(ana.idToken));
+    await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: rec({ Marca: 'live' }) }, bearer(ana.idToken));
     expect((await live.next((m) => m.id === 'p')).docs.map((d: { id: string }) => d.id)).toEqual(['lv1']);
     live.close();
   });

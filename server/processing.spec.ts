@@ -35,6 +35,7 @@ function inspection(appId: string, respostas: Record<string, unknown>, extra: Re
   };
 }
 
+const anaAuthor = { Id: 'u-ana', Nome: 'Ana Souza' };
 const allOk = { i1: { Valor: 'S' }, i2: { Valor: 'S', Validade: '2099-01-01T03:00:00Z' }, i3: { Valor: 'S' } };
 
 function registeredFor(appId: string) {
@@ -154,8 +155,8 @@ describe('processing of the records the app writes', () => {
 
   it.each([
     ['an inspection of an unknown equipment', 'inspecoes', 'bad-1', () => inspection('bad-1', allOk, { EquipamentoId: 'nope' })],
-    ['a renewal of an unknown inspection', 'inspecoesrenovadas', 'TRD-999999', () => ({ InspecaoId: 'TRD-999999', Cliente: 'TRD', salvo: false, Inspecao: inspection('x', allOk) })],
-    ['an interview of an unknown driver', 'entrevistas', 'bad-3', () => ({ AppId: 'bad-3', CPF: '390.533.447-05', Cliente: 'TRD', salvo: false })],
+    ['a renewal of an unknown inspection', 'inspecoesrenovadas', 'TRD-999999', () => ({ InspecaoId: 'TRD-999999', Cliente: 'TRD', TipoInspecaoId: '7', salvo: false, Inspecao: inspection('x', allOk), DadosCadastro: anaAuthor })],
+    ['an interview of an unknown driver', 'entrevistas', 'bad-3', () => ({ AppId: 'bad-3', CPF: '390.533.447-05', Cliente: 'TRD', salvo: false, DadosCadastro: anaAuthor })],
   ])('takes over %s with the reason, registering nothing', async (_n, collection, id, data) => {
     const before = server.store.all('inspecoesregistradas').length;
     await put(collection, id, data());

@@ -1,6 +1,6 @@
 // /backend/identity/...: custom-token sign-in, refresh, profile, sign-out.
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, type Principal, isPlainObject, principalFromToken, principalOf, requirePrincipal } from '../context';
+import { type Ctx, type Principal, bearerToken, isPlainObject, principalFromToken, principalOf, requirePrincipal } from '../context';
 import { randomToken, sha256 } from './tokens';
 
 export const ID_TOKEN_SECONDS = 3600;
@@ -79,6 +79,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/backend/identity/signout', async (req, reply) => {
     const p = requirePrincipal(ctx, req, reply, 'id');
     if (!p) return reply;
+    ctx.signer.revoke(bearerToken(req));
     const body = req.body;
     if (isPlainObject(body) && typeof body['refreshToken'] === 'string') {
       ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE hash = ? AND sub = ?').run(sha256(body['refreshToken']), p.sub);

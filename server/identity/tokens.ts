@@ -31,11 +31,33 @@ export function loadSigningKey(dataDir: string | null, setting: string | undefin
   return k;
 }
 
+/** Tokens given up at sign-out, kept until they would have expired. */
+export interface Revocations {
+  has(hash: string): boolean;
+  add(hash: string, exp: number): void;
+}
+
 export class TokenSigner {
   constructor(
     private readonly key: Buffer,
     private readonly now: () => number,
+    private readonly revocations?: Revocations,
   ) {}
+
+  /** Refuses this token from now on (its signature is checked first, so nobody revokes for someone else). */
+  revoke(token: unknown): void {
+    const parts = typeof token === 'string' ? token.split('.') : [];
+    if (parts.length !== 3 || !this.signatureHolds(parts[0], parts[1], parts[2])) return;
+    const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as { exp?: unknown };
+    if (typeof payload.exp === 'number') this.revocations?.add(sha256(token as string), payload.exp);
+  }
+
+  /** The signature, compared as the exact text it is signed as: no padding, no other spelling of the same bytes. */
+  private signatureHolds(h: string, p: string, s: string): boolean {
+    const expected = Buffer.from(crypto.createHmac('sha256', this.key).update(`${h}.${p}`).digest('base64url'));
+    const given = Buffer.from(s);
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  }
 
   sign(typ: TokenUse, sub: string, lifetimeSeconds: number, extra: Record<string, unknown> = {}): string {
     const iat = Math.floor(this.now() / 1000);
@@ -51,14 +73,8 @@ export class TokenSigner {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [h, p, s] = parts;
-    const expected = crypto.createHmac('sha256', this.key).update(`${h}.${p}`).digest();
-    let given: Buffer;
-    try {
-      given = Buffer.from(s, 'base64url');
-    } catch {
-      return null;
-    }
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    if (!this.signatureHolds(h, p, s)) return null;
+    if (this.revocations?.has(sha256(token))) return null;
     try {
       const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8')) as { alg?: string };
       if (header.alg !== 'HS256') return null;
