@@ -33,13 +33,42 @@ describe('document calls without a valid identity token', () => {
     ['POST', '/backend/documents/query', { query: { collection: 'equipamentos' } }],
     ['PUT', '/backend/documents/inspecoes/x1', { data: { Cliente: 'TRD' } }],
   ])('%s %s is refused with 401, with no token, a forged one and an access token', async (method, path, body) => {
-    const tokens = [null, ana.idToken.slice(0, -4) + 'AAAA', ana.accessToken];
+    const tokens = [null, ana.idToken.slice(0, -4) + 'AAAA', ana.accessToken, ana.idToken + '=', sameBytesOtherText(ana.idToken)];
     for (const t of tokens) {
       const res = await call(server, method, path, body, t ? bearer(t) : {});
       expect(res.status).toBe(401);
       expect(res.body.error).toBeTruthy();
     }
     expect(server.store.get('inspecoes', 'x1')).toBeNull();
+  });
+});
+
+/** The token with its signature's last character changed in bits that decoding drops: the same bytes, other text. */
+function sameBytesOtherText(token: string): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const last = abc.indexOf(token.slice(-1));
+  const other = token.slice(0, -1) + abc[last ^ 1];
+  expect(Buffer.from(other.split('.')[2], 'base64url')).toEqual(Buffer.from(token.split('.')[2], 'base64url'));
+  return other;
+}
+
+describe('signing out', () => {
+  it('refuses the identity token from then on, over HTTP and on the live socket', async () => {
+    const s = await signIn(server, 'ana', PASSWORDS.ana);
+    const read = () => call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(s.idToken));
+    expect((await read()).status).toBe(200);
+    const sock = await openLive(server.url);
+    sock.send({ type: 'auth', token: s.idToken });
+    await sock.next((m) => m.type === 'ready');
+    expect((await call(server, 'POST', '/backend/identity/signout', { refreshToken: s.refreshToken }, bearer(s.idToken))).status).toBe(200);
+    expect((await read()).status).toBe(401);
+    sock.send({ type: 'watchDoc', id: 'a', collection: 'equipamentos', docId: 'eq1' });
+    expect(await sock.closed).toBe(4401);
+    const again = await openLive(server.url);
+    again.send({ type: 'auth', token: s.idToken });
+    expect(await again.closed).toBe(4401);
+    // the other sessions of the same account go on
+    expect((await call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(ana.idToken))).status).toBe(200);
   });
 });
 
@@ -148,6 +177,16 @@ describe('writes', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toBeTruthy();
     expect(server.store.get(collection, decodeURIComponent(id))).toEqual(before);
+  });
+
+  it('keeps a pending record to its writer: another account may not replace it, and a write id is not reused', async () => {
+    expect((await call(server, 'PUT', '/backend/documents/inspecoes/own1', { data: rec({ N: 1 }), writeId: 'own-0001' }, bearer(ana.idToken))).status).toBe(200);
+    const other = { ...rec({ N: 2 }), DadosCadastro: { Id: 'u-admin', Nome: 'Admin' } };
+    const res = await call(server, 'PUT', '/backend/documents/inspecoes/own1', { data: other }, bearer(admin.idToken));
+    expect(res.status).toBe(403);
+    expect((await call(server, 'PUT', '/backend/documents/inspecoes/own2', { data: rec({ N: 3 }), writeId: 'own-0001' }, bearer(ana.idToken))).status).toBe(409);
+    expect(server.store.get('inspecoes', 'own1')?.data['N']).toBe(1);
+    expect(server.store.get('inspecoes', 'own2')).toBeNull();
   });
 
   it('refuses a document over 1 MiB with 413', async () => {

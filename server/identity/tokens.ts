@@ -62,7 +62,9 @@ export class TokenSigner {
   sign(typ: TokenUse, sub: string, lifetimeSeconds: number, extra: Record<string, unknown> = {}): string {
     const iat = Math.floor(this.now() / 1000);
     const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const payload = b64url(JSON.stringify({ ...extra, iss: ISSUER, sub, typ, iat, exp: iat + lifetimeSeconds }));
+    // jti: two sign-ins in one second get distinct tokens, so signing one out leaves the other.
+    const jti = crypto.randomBytes(12).toString('base64url');
+    const payload = b64url(JSON.stringify({ ...extra, iss: ISSUER, sub, typ, iat, exp: iat + lifetimeSeconds, jti }));
     const sig = crypto.createHmac('sha256', this.key).update(`${header}.${payload}`).digest('base64url');
     return `${header}.${payload}.${sig}`;
   }
