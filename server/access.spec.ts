@@ -280,19 +280,19 @@ function answeredDriver(id: string): Doc {
   return Object.fromEntries(Object.entries(d).filter(([k]) => !SERVER_ONLY.includes(k) && k !== 'UltimaEntrevista'));
 }
 function justifyItem(id: string, n: number): Doc {
-  const d = structuredClone(stored('regularizacaoinspecao', id)!);
+  const d: Doc = structuredClone(stored('regularizacaoinspecao', id)!);
   d['Bloqueantes'] = d['Bloqueantes'].map((i: Doc, k: number) =>
     k === n ? { ...i, Justificar: true, Justificativa: 'Feito', Justificado: true, InspecaoId: d['InspecaoId'] } : { ...i, Justificar: false, Justificativa: '', JustificativaBloqueada: false },
   );
   return d;
 }
 function unjustify(id: string, n: number): Doc {
-  const d = structuredClone(stored('regularizacaoinspecao', id)!);
+  const d: Doc = structuredClone(stored('regularizacaoinspecao', id)!);
   d['Bloqueantes'][n].Justificado = false;
   return d;
 }
 function renameItem(id: string): Doc {
-  const d = structuredClone(stored('regularizacaoinspecao', id)!);
+  const d: Doc = structuredClone(stored('regularizacaoinspecao', id)!);
   d['Bloqueantes'][1].Item = 'Outro';
   return d;
 }
