@@ -8,6 +8,7 @@ import path from 'node:path';
 import { registerApiRoutes } from './api/routes';
 import { type Ctx, dbRevocations, registerAuthHook } from './context';
 import { openDatabase } from './db';
+import { ACCESS_RULES, type CollectionRule } from './documents/access';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStoreDb } from './documents/store';
 import { loadFixture, readFixture } from './fixtures/load';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Signing key; default: env SIGNING_KEY, else one generated per data folder. */
   signingKey?: string;
+  /** Rules of further collections, beside the access table (tests that need a scratch collection). */
+  extraRules?: Record<string, CollectionRule>;
   /** Whether the service's processing runs (default true; off for tests of the store alone). */
   processing?: boolean;
   /** Clock in milliseconds (tests move it forward). */
@@ -92,6 +95,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     now,
     production,
     quiet,
+    // The table's own collections keep their rules whatever is added.
+    rules: { ...opts.extraRules, ...ACCESS_RULES },
   };
   const processor = new Processor(store, dir, now, quiet);
 

@@ -1,6 +1,7 @@
 // What every route needs: the stores, the directory, the token signer and the clock.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { CollectionRule } from './documents/access';
 import type { DocumentStoreDb } from './documents/store';
 import type { Directory, Identity } from './identity/directory';
 import type { SmsCodes } from './identity/sms';
@@ -28,6 +29,8 @@ export interface Ctx {
   now: () => number;
   production: boolean;
   quiet: boolean;
+  /** The access table this server enforces. */
+  rules: Readonly<Record<string, CollectionRule>>;
 }
 
 export interface Principal {

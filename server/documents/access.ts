@@ -48,6 +48,8 @@ export interface FieldChange {
 
 export type WriteRule =
   | { kind: 'none' }
+  /** Any document of the caller's bases (not used by the table below: scratch collections of servers that tests start). */
+  | { kind: 'base' }
   /**
    * A record the app produces: created by a caller granted `grant` in its `Cliente`,
    * with `salvo` false and `author` (when the record carries one) equal to the caller;

@@ -42,6 +42,9 @@ function fieldChecks(name: string, c: FieldChange, v: string, o: string, doc: st
 
 function writeRules(name: string, w: WriteRule, read: readonly Condition[]): { functions: string[]; allows: string[] } {
   if (w.kind === 'none') return { functions: [], allows: ['allow write: if false;'] };
+  if (w.kind === 'base') {
+    return { functions: [], allows: ['allow write: if inBase(request.resource.data.Cliente) && (resource == null || inBase(resource.data.Cliente));'] };
+  }
   if (w.kind === 'create') {
     const checks = ['let d = request.resource.data;', `return grants(d.Cliente, ${list(w.grant)})`, '&& d.salvo == false'];
     if (w.author) checks.push(`&& d.${w.author} == request.auth.uid`);

@@ -4,7 +4,6 @@ import type { WebSocket } from 'ws';
 import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
 import { type Ctx, type Principal, callerOf, isPlainObject, principalFromToken } from '../context';
-import { ACCESS_RULES } from './access';
 import { Access, answered, validCollection, validDocId } from './rules';
 import type { DocChange } from './store';
 
@@ -55,17 +54,17 @@ function readable(ctx: Ctx, access: Access, collection: string): StoredDoc[] {
 
 /** The caller's rules, read afresh: profiles and user documents may have changed. */
 export function accessOf(ctx: Ctx, p: Principal): Access {
-  return new Access(p, ctx.store);
+  return new Access(p, ctx.store, ctx.rules);
 }
 
 export function scopedQuery(ctx: Ctx, access: Access, q: QuerySpec): StoredDoc[] {
-  return runQuery(readable(ctx, access, q.collection), q).map((d) => answered(q.collection, d));
+  return runQuery(readable(ctx, access, q.collection), q).map((d) => answered(q.collection, d, ctx.rules));
 }
 
 /** A document as the caller may see it: null when missing or unreadable. */
 function scopedDoc(ctx: Ctx, access: Access, collection: string, id: string): StoredDoc | null {
   const doc = ctx.store.get(collection, id);
-  return doc && access.canRead(collection, doc) ? answered(collection, doc) : null;
+  return doc && access.canRead(collection, doc) ? answered(collection, doc, ctx.rules) : null;
 }
 
 /** Checks a write against the access rules and stores it; yields [status, body]. */
@@ -117,8 +116,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { collection, id } = req.params;
     const doc = ctx.store.peek(collection, id);
     if (doc && !access.canRead(collection, doc)) return reply.code(403).send({ error: 'no access to this document' });
-    if (!doc && !ACCESS_RULES[collection]?.read.length) return reply.code(403).send({ error: 'no access to this document' });
-    return { doc: doc ? answered(collection, structuredClone(doc)) : null };
+    if (!doc && !ctx.rules[collection]?.read.length) return reply.code(403).send({ error: 'no access to this document' });
+    return { doc: doc ? answered(collection, structuredClone(doc), ctx.rules) : null };
   });
 
   app.post<{ Body: { query: unknown } }>('/backend/documents/query', { config: { auth: 'id' }, schema: { body: queryBody } }, async (req, reply) => {
@@ -259,7 +258,7 @@ class LiveClient {
         const docId = msg['docId'];
         if (!validCollection(collection) || !validDocId(docId)) return this.send({ type: 'error', id, error: 'bad collection or document id' });
         const doc = this.ctx.store.peek(collection, docId);
-        const rule = ACCESS_RULES[collection];
+        const rule = this.ctx.rules[collection];
         if ((doc && !accessOf(this.ctx, this.principal).canRead(collection, doc)) || (!doc && !rule?.read.length)) {
           return this.send({ type: 'error', id, error: 'no access to this document' });
         }

@@ -3,7 +3,7 @@
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
 import type { Principal } from '../context';
 import { digitsOf } from '../cpf';
-import { ACCESS_RULES, type Condition, type FieldChange, type WriteRule } from './access';
+import { ACCESS_RULES, type CollectionRule, type Condition, type FieldChange, type WriteRule } from './access';
 
 const COLLECTION_RE = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 const ID_RE = /^[A-Za-z0-9._@:+-]{1,500}$/;
@@ -57,6 +57,7 @@ export class Access {
   constructor(
     readonly p: Principal,
     private readonly store: DocLookup,
+    readonly rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES,
   ) {}
 
   get isAdmin(): boolean {
@@ -133,13 +134,13 @@ export class Access {
   }
 
   canRead(collection: string, doc: StoredDoc): boolean {
-    const rule = ACCESS_RULES[collection];
+    const rule = this.rules[collection];
     return !!rule && rule.read.some((c) => this.holds(c, doc));
   }
 
   /** Why the query is refused outright, or null (its results still hold only readable documents). */
   queryRefusal(q: QuerySpec): string | null {
-    const rule = ACCESS_RULES[q.collection];
+    const rule = this.rules[q.collection];
     if (!rule || !rule.query || !rule.read.length) return `${q.collection} may not be queried`;
     for (const f of q.where ?? []) {
       if (f.field === 'Cliente' && f.op === '==' && !(typeof f.value === 'string' && this.p.customers.includes(f.value))) {
@@ -154,8 +155,15 @@ export class Access {
    * `existing` is the stored document being replaced, if any.
    */
   write(collection: string, id: string, data: DocData, existing: StoredDoc | null): { data: DocData } | { refusal: string } {
-    const rule = ACCESS_RULES[collection];
+    const rule = this.rules[collection];
     if (!rule || rule.write.kind === 'none') return { refusal: `${collection} is read-only` };
+    if (rule.write.kind === 'base') {
+      const c = data['Cliente'];
+      if (typeof c !== 'string' || !c) return { refusal: 'the document needs a Cliente field' };
+      if (!this.p.customers.includes(c)) return { refusal: `no access to customer base ${c}` };
+      if (existing && !this.canRead(collection, existing)) return { refusal: 'no access to the stored document' };
+      return { data };
+    }
     if (rule.write.kind === 'create') {
       const refusal = this.recordRefusal(collection, id, data, rule.write) ?? this.replaceRefusal(collection, id, existing);
       return refusal ? { refusal } : { data };
@@ -165,7 +173,7 @@ export class Access {
 
   /** Why a record the app produces may not be created by this caller, or null. */
   recordRefusal(collection: string, id: string, data: DocData, w?: WriteRule): string | null {
-    const rule = w ?? ACCESS_RULES[collection]?.write;
+    const rule = w ?? this.rules[collection]?.write;
     if (!rule || rule.kind !== 'create') return `${collection} is read-only`;
     const c = data['Cliente'];
     if (typeof c !== 'string' || !c) return 'the document needs a Cliente field';
@@ -196,7 +204,7 @@ export class Access {
     const stored = existing.data;
     // The screens write back only what they read; a document they may not read is not theirs to write.
     // (A pending flag the service may have cleared meanwhile does not count.)
-    if (!ACCESS_RULES[collection].read.some((c) => this.holds({ ...c, equals: undefined }, existing))) return { refusal: 'no access to the stored document' };
+    if (!this.rules[collection].read.some((c) => this.holds({ ...c, equals: undefined }, existing))) return { refusal: 'no access to the stored document' };
     const out: DocData = { ...stored };
     for (const [k, v] of Object.entries(data)) {
       if (w.items && k === w.items.field) {
@@ -245,8 +253,8 @@ function mergeItems(next: unknown, prev: unknown, key: string, fields: Record<st
 }
 
 /** The document as document reads answer it: server-only fields left out. */
-export function answered(collection: string, doc: StoredDoc): StoredDoc {
-  const fields = ACCESS_RULES[collection]?.answered;
+export function answered(collection: string, doc: StoredDoc, rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES): StoredDoc {
+  const fields = rules[collection]?.answered;
   if (!fields) return doc;
   const data: DocData = {};
   for (const f of fields) if (f in doc.data) data[f] = doc.data[f];
