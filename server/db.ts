@@ -26,6 +26,10 @@ CREATE TABLE IF NOT EXISTS doc_writers (
   writer TEXT NOT NULL,
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS refresh_sessions (
+  hash TEXT PRIMARY KEY,
+  sid TEXT NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS revoked_tokens (
   hash TEXT PRIMARY KEY,
   exp INTEGER NOT NULL

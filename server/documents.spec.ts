@@ -53,15 +53,18 @@ function sameBytesOtherText(token: string): string {
 }
 
 describe('signing out', () => {
-  it('refuses the identity token from then on, over HTTP and on the live socket', async () => {
+  it('refuses the tokens of that sign-in from then on, over HTTP and on the live socket', async () => {
     const s = await signIn(server, 'ana', PASSWORDS.ana);
     const read = () => call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(s.idToken));
+    const customers = () => call(server, 'GET', '/central/clientes', undefined, bearer(s.accessToken));
     expect((await read()).status).toBe(200);
+    expect((await customers()).status).toBe(200);
     const sock = await openLive(server.url);
     sock.send({ type: 'auth', token: s.idToken });
     await sock.next((m) => m.type === 'ready');
     expect((await call(server, 'POST', '/backend/identity/signout', { refreshToken: s.refreshToken }, bearer(s.idToken))).status).toBe(200);
     expect((await read()).status).toBe(401);
+    expect((await customers()).status).toBe(401);
     sock.send({ type: 'watchDoc', id: 'a', collection: 'equipamentos', docId: 'eq1' });
     expect(await sock.closed).toBe(4401);
     const again = await openLive(server.url);

@@ -17,13 +17,15 @@ const CUSTOM_TOKEN_SECONDS = 3600;
 
 function tokenAnswer(ctx: Ctx, identity: Identity): Record<string, unknown> {
   const p = principalOf(identity);
+  // One sign-in: signing out with any of its identity tokens refuses all of them.
+  const sid = randomToken();
   return {
-    access_token: ctx.signer.sign('access', p.sub, ACCESS_TOKEN_SECONDS),
+    access_token: ctx.signer.sign('access', p.sub, ACCESS_TOKEN_SECONDS, { sid }),
     token_type: 'bearer',
     expires_in: ACCESS_TOKEN_SECONDS,
-    google_token: ctx.signer.sign('custom', p.sub, CUSTOM_TOKEN_SECONDS),
+    google_token: ctx.signer.sign('custom', p.sub, CUSTOM_TOKEN_SECONDS, { sid }),
     refresh_token: randomToken(),
-    id_token: ctx.signer.sign('oidc', p.sub, ACCESS_TOKEN_SECONDS, claimsOf(p)),
+    id_token: ctx.signer.sign('oidc', p.sub, ACCESS_TOKEN_SECONDS, { ...claimsOf(p), sid }),
   };
 }
 
