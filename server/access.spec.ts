@@ -109,20 +109,7 @@ describe('reading one document', () => {
     ['regularizacaoinspecao', 'eq-trd-rtg5r21_102', ['admin', 'inspector']],
     ['regularizacaoinspecao', 'eq-trd-rtn3f70_104', ['admin', 'supervisor']],
   ];
-  it.each(rows)('%s/%s', async (c, id, readers) => {
-    for (const role of ROLES) {
-      const res = await get(role, c, id);
-      const doc = await watch(role, { type: 'watchDoc', collection: c, docId: id });
-      if (readers.includes(role)) {
-        expect(res.status, role).toBe(200);
-        expect(res.body.doc.id, role).toBe(id);
-        expect(doc.doc?.id, role).toBe(id);
-      } else {
-        expect(res.status, role).toBe(403);
-        expect(doc.type, role).toBe('error');
-      }
-    }
-  });
+  it.each(rows)('%s/%s', expectReaders);
 
   it('answers no server-only field of a driver record', async () => {
     const own = await get('driver', 'condutores', 'cond-trd-joao');
@@ -160,22 +147,7 @@ describe('queries, one-shot and live', () => {
     ['justifications', trd('justificativas'), () => null],
     ['interviews', trd('entrevistas'), () => null],
   ];
-  it.each(rows)('%s', async (_name, q, expected) => {
-    for (const role of ROLES) {
-      const want = expected(role);
-      const res = await query(role, q);
-      const pushed = await watch(role, { type: 'watch', query: q });
-      if (want === null) {
-        expect(res.status, role).toBe(403);
-        expect(pushed.type, role).toBe('error');
-        continue;
-      }
-      expect(res.status, role).toBe(200);
-      expect(res.body.docs.length, role).toBe(want);
-      expect(pushed.docs.length, role).toBe(want);
-      if (q['collection'] === 'condutores') for (const d of res.body.docs) for (const f of SERVER_ONLY) expect(d.data, `${role} ${f}`).not.toHaveProperty(f);
-    }
-  });
+  it.each(rows)('%s', (_name, q, expected) => expectQuery(q, expected));
 });
 
 describe('writes', () => {
@@ -264,6 +236,16 @@ describe('writes', () => {
     expect(stored('entrevistas', 'int-drv')).toBeNull();
   });
 
+  it('lets the records written above be read and queried by the roles of their screens', async () => {
+    await expectReaders('inspecoes', 'ins-inspector', ['admin', 'inspector', 'transporter', 'supervisor', 'driver']);
+    await expectReaders('inspecoesrenovadas', 'TRD-1001', ['admin', 'inspector', 'transporter', 'supervisor']);
+    const trdCount = (c: string) => server.store.all(c).filter((d) => d.data['Cliente'] === 'TRD').length;
+    const by = (c: string, readers: Role[]) => (role: Role) => (role === 'otherBase' ? null : readers.includes(role) ? trdCount(c) : 0);
+    await expectQuery({ collection: 'inspecoes', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }, by('inspecoes', ['admin', 'inspector', 'transporter', 'supervisor', 'driver']));
+    await expectQuery({ collection: 'inspecoesrenovadas', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }, by('inspecoesrenovadas', ['admin', 'inspector', 'transporter', 'supervisor']));
+    expect(trdCount('inspecoes')).toBeGreaterThan(0);
+  });
+
   it('answers a retried write id as applied, and the same id for another write or account with 409', async () => {
     expect((await put('inspector', 'inspecoes', 'wid-1', inspection('inspector', 'wid-1'), 'write-id-0001')).status).toBe(200);
     await server.idle();
@@ -274,6 +256,40 @@ describe('writes', () => {
     expect(stored('inspecoes', 'wid-2')).toBeNull();
   });
 });
+
+/** Each role reads the document by id and watches it live: the readers get it, everyone else 403 / an error. */
+async function expectReaders(c: string, id: string, readers: Role[]): Promise<void> {
+  for (const role of ROLES) {
+    const res = await get(role, c, id);
+    const doc = await watch(role, { type: 'watchDoc', collection: c, docId: id });
+    if (readers.includes(role)) {
+      expect(res.status, role).toBe(200);
+      expect(res.body.doc.id, role).toBe(id);
+      expect(doc.doc?.id, role).toBe(id);
+    } else {
+      expect(res.status, role).toBe(403);
+      expect(doc.type, role).toBe('error');
+    }
+  }
+}
+
+/** Each role runs the query once and as a live watch: the number of documents it gets, or null for a refusal. */
+async function expectQuery(q: Doc, expected: (role: Role) => number | null): Promise<void> {
+  for (const role of ROLES) {
+    const want = expected(role);
+    const res = await query(role, q);
+    const pushed = await watch(role, { type: 'watch', query: q });
+    if (want === null) {
+      expect(res.status, role).toBe(403);
+      expect(pushed.type, role).toBe('error');
+      continue;
+    }
+    expect(res.status, role).toBe(200);
+    expect(res.body.docs.length, role).toBe(want);
+    expect(pushed.docs.length, role).toBe(want);
+    if (q['collection'] === 'condutores') for (const d of res.body.docs) for (const f of SERVER_ONLY) expect(d.data, `${role} ${f}`).not.toHaveProperty(f);
+  }
+}
 
 function answeredDriver(id: string): Doc {
   const d = stored('condutores', id)!;
