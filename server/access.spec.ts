@@ -143,6 +143,7 @@ describe('queries, one-shot and live', () => {
     ['own regularisations', { ...trd('regularizacaoinspecao'), orderBy: [{ field: 'Numero', direction: 'desc' }] }, (r) => (r === 'otherBase' ? null : r === 'admin' ? countOf('regularizacaoinspecao', every) : ['inspector', 'supervisor'].includes(r) ? countOf('regularizacaoinspecao', (d) => d['UsuarioId'] === SUB[r]) : 0)],
     ['profiles (every base)', { collection: 'perfis' }, (r) => (r === 'otherBase' ? 2 : ['admin', 'inspector', 'driver'].includes(r) ? 7 : 5)],
     ['equipment of the other base', { collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'SUL' }] }, (r) => (['admin', 'inspector', 'driver', 'otherBase'].includes(r) ? server.store.all('equipamentos').filter((d) => d.data['Cliente'] === 'SUL').length : null)],
+    ['drivers by a field reads do not answer', trd('condutores', [{ field: 'Cnh.Numero', op: '==', value: '04512378901' }]), () => null],
     ['user documents', { collection: 'usuarios' }, () => null],
     ['justifications', trd('justificativas'), () => null],
     ['interviews', trd('entrevistas'), () => null],

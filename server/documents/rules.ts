@@ -142,6 +142,9 @@ export class Access {
   queryRefusal(q: QuerySpec): string | null {
     const rule = this.rules[q.collection];
     if (!rule || !rule.query || !rule.read.length) return `${q.collection} may not be queried`;
+    // Filtering or ordering on a field that reads do not answer would reveal it.
+    const hidden = [...(q.where ?? []), ...(q.orderBy ?? [])].find((f) => rule.answered && !rule.answered.includes(f.field.split('.')[0]));
+    if (hidden) return `${hidden.field} may not be queried`;
     for (const f of q.where ?? []) {
       if (f.field === 'Cliente' && f.op === '==' && !(typeof f.value === 'string' && this.p.customers.includes(f.value))) {
         return `no access to customer base ${String(f.value)}`;
