@@ -2,7 +2,7 @@
 // reads a document, whether it may be queried (and the app's query shapes, which
 // the hosted indexes come from), which fields are answered, and who writes it.
 // Enforced by the routes, the live socket and the processing; rendered into the
-// hosted backend's rules by scripts/hosted-rules.ts.
+// hosted backend's rules and indexes by hosted-rules.ts (`npm run rules`).
 
 /** Permission keys of the profiles' `Acessos`. */
 export const SCREENS = {
