@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { firstValueFrom, filter, timeout } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { createLocalBackend, type LocalBackend } from '../src/app/core/backend/local/local-backend';
 import type { BuildSettings } from '../src/app/core/settings';
 import { startAppServer } from './support/app-server';
@@ -17,6 +17,8 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { signInAsUser } from './support/sign-in';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/adapters.json'), 'utf8')) as object;
+// A scratch collection for the adapter's own behaviour: any account writes and reads the documents of its bases.
+const NOTAS: ServerOptions['extraRules'] = { notas: { read: [{ base: true }], query: true, write: { kind: 'base' } } };
 const PASSWORDS: Record<string, string> = { 'ana.souza': 'ana-pass-1', 'carla.dias': 'carla-pass-1', 'bruno.lima': 'bruno-pass-1' };
 
 async function customToken(server: RunningServer, user: string): Promise<string> {
@@ -111,7 +113,7 @@ describe('local adapter against the local backend (Node)', () => {
   const devices: Device[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, memory: true, quiet: true, fixture: FIXTURE, appDir: '/nonexistent', now: () => clock });
+    server = await startServer({ port: 0, memory: true, quiet: true, fixture: FIXTURE, appDir: '/nonexistent', now: () => clock, extraRules: NOTAS });
   });
   afterAll(async () => {
     await server.close();
@@ -423,7 +425,7 @@ describe('local adapter in Chromium with the built app', () => {
       write: false,
     });
     harness = `${out.outputFiles[0].text};globalThis.adapterHarness = adapterHarness;`;
-    server = await startAppServer(FIXTURE);
+    server = await startAppServer(FIXTURE, { extraRules: NOTAS });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -6,8 +6,9 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { registerApiRoutes } from './api/routes';
-import type { Ctx } from './context';
+import { type Ctx, dbRevocations, registerAuthHook } from './context';
 import { openDatabase } from './db';
+import { ACCESS_RULES, type CollectionRule } from './documents/access';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStoreDb } from './documents/store';
 import { loadFixture, readFixture } from './fixtures/load';
@@ -38,6 +39,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Signing key; default: env SIGNING_KEY, else one generated per data folder. */
   signingKey?: string;
+  /** Rules of further collections, beside the access table (tests that need a scratch collection). */
+  extraRules?: Record<string, CollectionRule>;
+  /** Whether the service's processing runs (default true; off for tests of the store alone). */
+  processing?: boolean;
   /** Clock in milliseconds (tests move it forward). */
   now?: () => number;
 }
@@ -45,7 +50,8 @@ export interface ServerOptions {
 export interface StoreView {
   get(collection: string, id: string): StoredDoc | null;
   all(collection: string): StoredDoc[];
-  put(collection: string, id: string, data: DocData): Promise<void>;
+  /** A write as if made by the app account `writer` (tests), or by the service when none is given. */
+  put(collection: string, id: string, data: DocData, writer?: string): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
 }
 
@@ -84,16 +90,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store,
     objects: new ObjectStoreDb(db),
     dir,
-    signer: new TokenSigner(loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']), now),
+    signer: new TokenSigner(loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']), now, dbRevocations(db, now)),
     sms: new SmsCodes(now, !production, quiet),
     now,
     production,
     quiet,
+    // The table's own collections keep their rules whatever is added.
+    rules: { ...opts.extraRules, ...ACCESS_RULES },
   };
-  const processor = new Processor(store, now, quiet);
+  const processor = new Processor(store, dir, now, quiet);
 
   // No request logger: addresses may carry single-sign-on tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
+  // Route schemas check types as sent: a number is not taken for a text.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 4096 },
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   // GETs from the app carry Content-Type: application/json with no body; other bodies go
   // through Fastify's own parser, which refuses __proto__ and constructor keys.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -117,6 +132,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     void reply.code(status).send({ error: message });
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  registerAuthHook(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerObjectRoutes(app, ctx);
@@ -127,7 +143,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   await app.listen({ port: opts.port ?? 8100, host: opts.host ?? '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  processor.start();
+  if (opts.processing !== false) processor.start();
+  else processor.stop();
 
   let closed = false;
   return {
@@ -137,7 +154,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store: {
       get: (c, id) => store.get(c, id),
       all: (c) => store.all(c),
-      put: async (c, id, data) => void (await store.put(c, id, data)),
+      put: async (c, id, data, writer) => void (await store.put(c, id, data, writer)),
       delete: async (c, id) => void (await store.delete(c, id)),
     },
     sms: () => ctx.sms.messages(),

@@ -1,11 +1,23 @@
 // What every route needs: the stores, the directory, the token signer and the clock.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { CollectionRule } from './documents/access';
 import type { DocumentStoreDb } from './documents/store';
 import type { Directory, Identity } from './identity/directory';
 import type { SmsCodes } from './identity/sms';
-import type { TokenSigner, TokenUse } from './identity/tokens';
+import type { Revocations, TokenSigner, TokenUse } from './identity/tokens';
 import type { ObjectStoreDb } from './objects/store';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The token a route needs: the authentication hook answers 401 without a valid one. */
+    auth?: TokenUse;
+  }
+  interface FastifyRequest {
+    /** The caller, set by the authentication hook on routes that name a token. */
+    principal: Principal | null;
+  }
+}
 
 export interface Ctx {
   db: Db;
@@ -17,6 +29,8 @@ export interface Ctx {
   now: () => number;
   production: boolean;
   quiet: boolean;
+  /** The access table this server enforces. */
+  rules: Readonly<Record<string, CollectionRule>>;
 }
 
 export interface Principal {
@@ -66,4 +80,31 @@ export function requirePrincipal(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+/** Puts the caller on every request of a route that names its token, and answers 401 otherwise. */
+export function registerAuthHook(app: FastifyInstance, ctx: Ctx): void {
+  app.decorateRequest('principal', null);
+  app.addHook('onRequest', async (req, reply) => {
+    const use = req.routeOptions.config.auth;
+    if (!use) return;
+    const token = bearerToken(req);
+    const p = principalFromToken(ctx, token, use);
+    if (!p) return reply.code(401).send({ error: token ? 'invalid or expired token' : 'missing bearer token' });
+    req.principal = p;
+  });
+}
+
+/** The caller of a route that names its token (the hook has answered 401 when there is none). */
+export function callerOf(req: FastifyRequest): Principal {
+  if (!req.principal) throw new Error('route without authentication');
+  return req.principal;
+}
+
+/** Revoked tokens in the database, so a restart keeps refusing them; expired ones are dropped. */
+export function dbRevocations(db: Db, now: () => number): Revocations {
+  db.prepare('DELETE FROM revoked_tokens WHERE exp * 1000 <= ?').run(now());
+  const has = db.prepare('SELECT 1 FROM revoked_tokens WHERE hash = ?');
+  const add = db.prepare('INSERT OR IGNORE INTO revoked_tokens (hash, exp) VALUES (?, ?)');
+  return { has: (hash) => has.get(hash) !== undefined, add: (hash, exp) => void add.run(hash, exp) };
 }

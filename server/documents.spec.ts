@@ -10,8 +10,9 @@ let bruno: Session; // ACM only
 let admin: Session; // both
 let driver: Session;
 
+// Without the processing, records stay as written: these tests are about the store and its rules.
 beforeAll(async () => {
-  server = await start();
+  server = await start({ processing: false });
   [ana, bruno, admin, driver] = await Promise.all([
     signIn(server, 'ana', PASSWORDS.ana),
     signIn(server, 'bruno', PASSWORDS.bruno),
@@ -21,6 +22,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** A record Ana may write: pending, hers, of an inspection type she executes. */
+const rec = (fields: Record<string, unknown>) => ({ Cliente: 'TRD', salvo: false, TipoInspecaoId: '7', DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' }, ...fields });
+
 const q = (query: unknown, s: Session) => call(server, 'POST', '/backend/documents/query', { query }, bearer(s.idToken));
 
 describe('document calls without a valid identity token', () => {
@@ -29,13 +33,45 @@ describe('document calls without a valid identity token', () => {
     ['POST', '/backend/documents/query', { query: { collection: 'equipamentos' } }],
     ['PUT', '/backend/documents/inspecoes/x1', { data: { Cliente: 'TRD' } }],
   ])('%s %s is refused with 401, with no token, a forged one and an access token', async (method, path, body) => {
-    const tokens = [null, ana.idToken.slice(0, -4) + 'AAAA', ana.accessToken];
+    const tokens = [null, ana.idToken.slice(0, -4) + 'AAAA', ana.accessToken, ana.idToken + '=', sameBytesOtherText(ana.idToken)];
     for (const t of tokens) {
       const res = await call(server, method, path, body, t ? bearer(t) : {});
       expect(res.status).toBe(401);
       expect(res.body.error).toBeTruthy();
     }
     expect(server.store.get('inspecoes', 'x1')).toBeNull();
+  });
+});
+
+/** The token with its signature's last character changed in bits that decoding drops: the same bytes, other text. */
+function sameBytesOtherText(token: string): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const last = abc.indexOf(token.slice(-1));
+  const other = token.slice(0, -1) + abc[last ^ 1];
+  expect(Buffer.from(other.split('.')[2], 'base64url')).toEqual(Buffer.from(token.split('.')[2], 'base64url'));
+  return other;
+}
+
+describe('signing out', () => {
+  it('refuses the tokens of that sign-in from then on, over HTTP and on the live socket', async () => {
+    const s = await signIn(server, 'ana', PASSWORDS.ana);
+    const read = () => call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(s.idToken));
+    const customers = () => call(server, 'GET', '/central/clientes', undefined, bearer(s.accessToken));
+    expect((await read()).status).toBe(200);
+    expect((await customers()).status).toBe(200);
+    const sock = await openLive(server.url);
+    sock.send({ type: 'auth', token: s.idToken });
+    await sock.next((m) => m.type === 'ready');
+    expect((await call(server, 'POST', '/backend/identity/signout', { refreshToken: s.refreshToken }, bearer(s.idToken))).status).toBe(200);
+    expect((await read()).status).toBe(401);
+    expect((await customers()).status).toBe(401);
+    sock.send({ type: 'watchDoc', id: 'a', collection: 'equipamentos', docId: 'eq1' });
+    expect(await sock.closed).toBe(4401);
+    const again = await openLive(server.url);
+    again.send({ type: 'auth', token: s.idToken });
+    expect(await again.closed).toBe(4401);
+    // the other sessions of the same account go on
+    expect((await call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(ana.idToken))).status).toBe(200);
   });
 });
 
@@ -100,30 +136,30 @@ describe('reads and customer scoping', () => {
 describe('writes', () => {
   it('stores a replacing write, acknowledged once stored', async () => {
     const path = '/backend/documents/inspecoes/w1';
-    const first = await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, A: 1 }, writeId: 'write-0001' }, bearer(ana.idToken));
+    const first = await call(server, 'PUT', path, { data: rec({ A: 1 }), writeId: 'write-0001' }, bearer(ana.idToken));
     expect(first.body).toEqual({ ok: true, writeId: 'write-0001' });
-    expect(server.store.get('inspecoes', 'w1')?.data).toEqual({ Cliente: 'TRD', salvo: true, A: 1 });
-    await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, B: 2 }, writeId: 'write-0002' }, bearer(ana.idToken));
-    expect(server.store.get('inspecoes', 'w1')?.data).toEqual({ Cliente: 'TRD', salvo: true, B: 2 });
+    expect(server.store.get('inspecoes', 'w1')?.data).toEqual(rec({ A: 1 }));
+    await call(server, 'PUT', path, { data: rec({ B: 2 }), writeId: 'write-0002' }, bearer(ana.idToken));
+    expect(server.store.get('inspecoes', 'w1')?.data).toEqual(rec({ B: 2 }));
   });
 
   it('ignores a write sent again with the same writeId (a retry after a lost answer)', async () => {
     const path = '/backend/documents/inspecoes/w2';
-    await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, V: 1 }, writeId: 'retry-0001' }, bearer(ana.idToken));
-    await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, V: 2 }, writeId: 'retry-0002' }, bearer(ana.idToken));
-    const again = await call(server, 'PUT', path, { data: { Cliente: 'TRD', salvo: true, V: 1 }, writeId: 'retry-0001' }, bearer(ana.idToken));
+    await call(server, 'PUT', path, { data: rec({ V: 1 }), writeId: 'retry-0001' }, bearer(ana.idToken));
+    await call(server, 'PUT', path, { data: rec({ V: 2 }), writeId: 'retry-0002' }, bearer(ana.idToken));
+    const again = await call(server, 'PUT', path, { data: rec({ V: 1 }), writeId: 'retry-0001' }, bearer(ana.idToken));
     expect(again.body.ok).toBe(true);
     expect(server.store.get('inspecoes', 'w2')?.data['V']).toBe(2);
   });
 
   it('acknowledges concurrent writes to one document and keeps the last of writes sent one after the other', async () => {
     const sends = Array.from({ length: 30 }, (_, i) =>
-      call(server, 'PUT', '/backend/documents/inspecoes/w3', { data: { Cliente: 'TRD', salvo: true, N: i }, writeId: `order-${1000 + i}` }, bearer(ana.idToken)),
+      call(server, 'PUT', '/backend/documents/inspecoes/w3', { data: rec({ N: i }), writeId: `order-${1000 + i}` }, bearer(ana.idToken)),
     );
     const answers = await Promise.all(sends);
     expect(answers.every((a) => a.body.ok === true)).toBe(true);
     for (let i = 0; i < 5; i++) {
-      await call(server, 'PUT', '/backend/documents/inspecoes/w4', { data: { Cliente: 'TRD', salvo: true, N: i } }, bearer(ana.idToken));
+      await call(server, 'PUT', '/backend/documents/inspecoes/w4', { data: rec({ N: i }) }, bearer(ana.idToken));
     }
     expect(server.store.get('inspecoes', 'w4')?.data['N']).toBe(4);
   });
@@ -144,6 +180,16 @@ describe('writes', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toBeTruthy();
     expect(server.store.get(collection, decodeURIComponent(id))).toEqual(before);
+  });
+
+  it('keeps a pending record to its writer: another account may not replace it, and a write id is not reused', async () => {
+    expect((await call(server, 'PUT', '/backend/documents/inspecoes/own1', { data: rec({ N: 1 }), writeId: 'own-0001' }, bearer(ana.idToken))).status).toBe(200);
+    const other = { ...rec({ N: 2 }), DadosCadastro: { Id: 'u-admin', Nome: 'Admin' } };
+    const res = await call(server, 'PUT', '/backend/documents/inspecoes/own1', { data: other }, bearer(admin.idToken));
+    expect(res.status).toBe(403);
+    expect((await call(server, 'PUT', '/backend/documents/inspecoes/own2', { data: rec({ N: 3 }), writeId: 'own-0001' }, bearer(ana.idToken))).status).toBe(409);
+    expect(server.store.get('inspecoes', 'own1')?.data['N']).toBe(1);
+    expect(server.store.get('inspecoes', 'own2')).toBeNull();
   });
 
   it('refuses a document over 1 MiB with 413', async () => {
@@ -182,23 +228,23 @@ describe('live queries', () => {
     live.send({ type: 'watch', id: 'w1', query: { collection: 'regularizacaoinspecao', where: [{ field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'Numero', direction: 'desc' }] } });
     expect((await live.next((m) => m.id === 'w1')).docs).toEqual([]);
 
-    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', Numero: 5 });
+    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 5 });
     expect((await live.next((m) => m.id === 'w1')).docs.map((d: { id: string }) => d.id)).toEqual(['r1']);
 
-    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', Numero: 7 });
+    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 7 });
     expect((await live.next((m) => m.id === 'w1')).docs.map((d: { id: string }) => d.id)).toEqual(['r2', 'r1']);
 
     // a change in another base pushes nothing; the next push is the one caused by the deletion
-    await server.store.put('regularizacaoinspecao', 'r3', { Cliente: 'ACM', Numero: 9 });
+    await server.store.put('regularizacaoinspecao', 'r3', { Cliente: 'ACM', UsuarioId: 'u-ana', Numero: 9 });
     await server.store.delete('regularizacaoinspecao', 'r1');
     expect((await live.next((m) => m.id === 'w1')).docs.map((d: { id: string }) => d.id)).toEqual(['r2']);
 
     live.send({ type: 'unwatch', id: 'w1' });
     live.send({ type: 'watchDoc', id: 'd1', collection: 'regularizacaoinspecao', docId: 'r2' });
     expect((await live.next((m) => m.id === 'd1')).doc.data.Numero).toBe(7);
-    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', Numero: 8 });
+    await server.store.put('regularizacaoinspecao', 'r2', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 8 });
     expect((await live.next((m) => m.id === 'd1')).doc.data.Numero).toBe(8);
-    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', Numero: 1 });
+    await server.store.put('regularizacaoinspecao', 'r1', { Cliente: 'TRD', UsuarioId: 'u-ana', Numero: 1 });
     await server.store.delete('regularizacaoinspecao', 'r2');
     expect((await live.next((m) => m.id === 'd1')).doc).toBeNull();
     // after unwatch no more results for w1 arrived
@@ -212,7 +258,7 @@ describe('live queries', () => {
     await live.next((m) => m.type === 'ready');
     live.send({ type: 'watch', id: 'p', query: { collection: 'inspecoes', where: [{ field: 'Marca', op: '==', value: 'live' }] } });
     await live.next((m) => m.id === 'p');
-    await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: { Cliente: 'TRD', salvo: true, Marca: 'live' } }, bearer(ana.idToken));
+    await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: rec({ Marca: 'live' }) }, bearer(ana.idToken));
     expect((await live.next((m) => m.id === 'p')).docs.map((d: { id: string }) => d.id)).toEqual(['lv1']);
     live.close();
   });

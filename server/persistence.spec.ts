@@ -9,6 +9,8 @@ import { testFixture } from './test/fixture';
 import { bearer, call, signIn } from './test/helpers';
 
 const dirs: string[] = [];
+/** A record Ana may write. */
+const rec = (n: number) => ({ Cliente: 'TRD', salvo: false, TipoInspecaoId: '7', DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' }, N: n });
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
@@ -23,7 +25,7 @@ describe('restart with a data folder', () => {
     const ana = await signIn(first, 'ana', PASSWORDS.ana);
     const acks = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        call(first, 'PUT', `/backend/documents/inspecoes/p${i}`, { data: { Cliente: 'TRD', salvo: true, N: i }, writeId: `persist-${1000 + i}` }, bearer(ana.idToken)),
+        call(first, 'PUT', `/backend/documents/inspecoes/p${i}`, { data: rec(i), writeId: `persist-${1000 + i}` }, bearer(ana.idToken)),
       ),
     );
     expect(acks.every((a) => a.body.ok === true)).toBe(true);
@@ -45,7 +47,7 @@ describe('restart with a data folder', () => {
       const read = await call(second, 'GET', '/backend/documents/inspecoes/p7', undefined, bearer(ana.idToken));
       expect(read.body.doc.data.N).toBe(7);
       // a retried write from before the restart is still recognised
-      await call(second, 'PUT', '/backend/documents/inspecoes/p7', { data: { Cliente: 'TRD', salvo: true, N: -1 }, writeId: 'persist-1007' }, bearer(ana.idToken));
+      await call(second, 'PUT', '/backend/documents/inspecoes/p7', { data: rec(-1), writeId: 'persist-1007' }, bearer(ana.idToken));
       expect(second.store.get('inspecoes', 'p7')?.data['N']).toBe(7);
       const again = await signIn(second, 'ana', PASSWORDS.ana);
       const refreshed = await call(second, 'POST', '/backend/identity/refresh', { refreshToken: again.refreshToken });
@@ -78,7 +80,7 @@ describe('restart with a data folder', () => {
       const acked: number[] = [];
       await Promise.all(
         Array.from({ length: 100 }, async (_, i) => {
-          const r = await call({ url }, 'PUT', `/backend/documents/inspecoes/k${i}`, { data: { Cliente: 'TRD', salvo: true, N: i } }, bearer(ana.idToken));
+          const r = await call({ url }, 'PUT', `/backend/documents/inspecoes/k${i}`, { data: rec(i) }, bearer(ana.idToken));
           if (r.body.ok) acked.push(i);
         }),
       );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { DRIVER_CPF, PASSWORDS } from './test/fixture';
+import { DRIVER_CPF, DRIVER_DIGITS, PASSWORDS } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
 
 let server: RunningServer;
@@ -35,6 +35,7 @@ function inspection(appId: string, respostas: Record<string, unknown>, extra: Re
   };
 }
 
+const anaAuthor = { Id: 'u-ana', Nome: 'Ana Souza' };
 const allOk = { i1: { Valor: 'S' }, i2: { Valor: 'S', Validade: '2099-01-01T03:00:00Z' }, i3: { Valor: 'S' } };
 
 function registeredFor(appId: string) {
@@ -154,13 +155,43 @@ describe('processing of the records the app writes', () => {
 
   it.each([
     ['an inspection of an unknown equipment', 'inspecoes', 'bad-1', () => inspection('bad-1', allOk, { EquipamentoId: 'nope' })],
-    ['a renewal of an unknown inspection', 'inspecoesrenovadas', 'TRD-999999', () => ({ InspecaoId: 'TRD-999999', Cliente: 'TRD', salvo: false, Inspecao: inspection('x', allOk) })],
-    ['an interview of an unknown driver', 'entrevistas', 'bad-3', () => ({ AppId: 'bad-3', CPF: '390.533.447-05', Cliente: 'TRD', salvo: false })],
+    ['a renewal of an unknown inspection', 'inspecoesrenovadas', 'TRD-999999', () => ({ InspecaoId: 'TRD-999999', Cliente: 'TRD', TipoInspecaoId: '7', salvo: false, Inspecao: inspection('x', allOk), DadosCadastro: anaAuthor })],
+    ['an interview of an unknown driver', 'entrevistas', 'bad-3', () => ({ AppId: 'bad-3', CPF: '390.533.447-05', Cliente: 'TRD', salvo: false, DadosCadastro: anaAuthor })],
   ])('takes over %s with the reason, registering nothing', async (_n, collection, id, data) => {
     const before = server.store.all('inspecoesregistradas').length;
     await put(collection, id, data());
     await server.idle();
     expect(server.store.get(collection, id)!.data).toMatchObject({ salvo: true, Erro: expect.any(String) });
     expect(server.store.all('inspecoesregistradas')).toHaveLength(before);
+  });
+
+  // Records that reached the store by other ways than the checked write (older data, a bug): the processing checks them again.
+  it.each([
+    ['whose author is not the account that wrote it', 'inspecoes', 'u-admin', () => inspection('forged-1', allOk), 'DadosCadastro.Id'],
+    ['written by an account without the permission', 'inspecoes', DRIVER_DIGITS, () => inspection('forged-2', allOk, { DadosCadastro: { Id: DRIVER_DIGITS, Nome: 'João' } }), 'appVerificaInspecoes'],
+    ['with no known writer', 'inspecoes', undefined, () => inspection('forged-3', allOk), 'autor'],
+    ['an interview by a driver naming another driver', 'entrevistas', DRIVER_DIGITS, () => ({ AppId: 'forged-4', CPF: '111.444.777-35', Cliente: 'TRD', salvo: false, DadosCadastro: { Id: DRIVER_DIGITS, Nome: 'João' } }), 'appVerificaEntrevistas'],
+  ])('refuses and marks a record %s, processing nothing', async (_n, collection, writer, data, reason) => {
+    const record = data();
+    const id = record['AppId'] as string;
+    const before = server.store.all('inspecoesregistradas').length;
+    const pending = server.store.get('condutores', 'c2')!.data['EntrevistaPendente'];
+    await server.store.put(collection, id, record, writer);
+    await server.idle();
+    expect(server.store.get(collection, id)!.data).toMatchObject({ salvo: true, Erro: expect.stringContaining(reason) });
+    expect(server.store.all('inspecoesregistradas')).toHaveLength(before);
+    expect(server.store.get('condutores', 'c2')!.data['EntrevistaPendente']).toBe(pending);
+  });
+
+  it('keeps an equipment blocked when an item is marked justified without an accepted justification', async () => {
+    await put('inspecoes', 'app-mark', inspection('app-mark', { i1: { Valor: 'N' }, i2: { Valor: 'S', Validade: '2099-01-01T03:00:00Z' }, i3: { Valor: 'N' } }));
+    await server.idle();
+    const reg = server.store.get('regularizacaoinspecao', 'eq1_7')!.data;
+    const items = (reg['Bloqueantes'] as Array<Record<string, unknown>>).map((i) => ({ ...i, Justificado: true, InspecaoId: reg['InspecaoId'] }));
+    expect((await put('regularizacaoinspecao', 'eq1_7', { ...reg, Bloqueantes: items })).status).toBe(200);
+    // one real justification makes the service look at the equipment again
+    await put('justificativas', `${String(reg['InspecaoId'])}_i1`, { ...items[0], Justificar: true, Justificativa: 'ok', salvo: false, Cliente: 'TRD' });
+    await server.idle();
+    expect(server.store.get('equipamentos', 'eq1')!.data['Qualificacao']).toMatchObject({ Qualificacao: 3 });
   });
 });

@@ -1,7 +1,9 @@
 // The service's REST APIs: /central (sign-in, driver codes, customer list),
 // /fleet (unit lists) and /system (gate check, driver score).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Ctx, type Principal, isPlainObject, principalOf, requirePrincipal } from '../context';
+import { type Ctx, type Principal, callerOf, isPlainObject, principalOf } from '../context';
+import { SCREENS } from '../documents/access';
+import { Access } from '../documents/rules';
 import { digitsOf, nationalMobile, validCpf } from '../cpf';
 import type { Identity } from '../identity/directory';
 import { verifySecret } from '../identity/passwords';
@@ -15,13 +17,15 @@ const CUSTOM_TOKEN_SECONDS = 3600;
 
 function tokenAnswer(ctx: Ctx, identity: Identity): Record<string, unknown> {
   const p = principalOf(identity);
+  // One sign-in: signing out with any of its identity tokens refuses all of them.
+  const sid = randomToken();
   return {
-    access_token: ctx.signer.sign('access', p.sub, ACCESS_TOKEN_SECONDS),
+    access_token: ctx.signer.sign('access', p.sub, ACCESS_TOKEN_SECONDS, { sid }),
     token_type: 'bearer',
     expires_in: ACCESS_TOKEN_SECONDS,
-    google_token: ctx.signer.sign('custom', p.sub, CUSTOM_TOKEN_SECONDS),
+    google_token: ctx.signer.sign('custom', p.sub, CUSTOM_TOKEN_SECONDS, { sid }),
     refresh_token: randomToken(),
-    id_token: ctx.signer.sign('oidc', p.sub, ACCESS_TOKEN_SECONDS, claimsOf(p)),
+    id_token: ctx.signer.sign('oidc', p.sub, ACCESS_TOKEN_SECONDS, { ...claimsOf(p), sid }),
   };
 }
 
@@ -53,10 +57,34 @@ function qualification(q: unknown): { Qualificacao: unknown; Motivo: string } {
   return { Qualificacao: r['Qualificacao'] ?? null, Motivo: typeof r['Motivo'] === 'string' ? r['Motivo'] : '' };
 }
 
+// Route schemas. The sign-in routes answer bad bodies in their own shape, so they attach the validation result.
+const signInBody = {
+  type: 'object',
+  required: ['Usuario', 'Senha'],
+  properties: { Usuario: { type: 'string', minLength: 1, maxLength: 200 }, Senha: { type: 'string', maxLength: 200 } },
+} as const;
+const codeBody = {
+  type: 'object',
+  required: ['Cpf', 'Celular'],
+  properties: { Cpf: { type: 'string', maxLength: 30 }, Celular: { type: 'string', maxLength: 30 } },
+} as const;
+const identifier = { anyOf: [{ type: 'string', maxLength: 50 }, { type: 'null' }] } as const;
+const gateBody = {
+  type: 'object',
+  required: ['Cpf'],
+  properties: { Cpf: { type: 'string', maxLength: 30 }, Identificador1: identifier, Identificador2: identifier, Identificador3: identifier },
+} as const;
+const keyParams = { type: 'object', properties: { key: { type: 'string', maxLength: 100 } } } as const;
+
+/** The caller holds one of the keys in the base (the same grants the document rules use). */
+function granted(ctx: Ctx, p: Principal, base: string, keys: readonly string[]): boolean {
+  return new Access(p, ctx.store).granted(base, keys);
+}
+
 export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/central/autenticacao', async (req, reply) => {
+  app.post('/central/autenticacao', { schema: { body: signInBody }, attachValidation: true }, async (req, reply) => {
     const body = req.body;
-    if (!isPlainObject(body) || typeof body['Usuario'] !== 'string' || typeof body['Senha'] !== 'string' || !body['Usuario']) {
+    if (req.validationError || !isPlainObject(body) || typeof body['Usuario'] !== 'string' || typeof body['Senha'] !== 'string' || !body['Usuario']) {
       return reply.code(400).send({ error: 'invalid_request', error_description: msg(req, 'signInBody') });
     }
     const usuario = body['Usuario'];
@@ -78,9 +106,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { error: 'invalid_grant', error_description: msg(req, result === 'locked' ? 'codeLocked' : 'wrongCredentials') };
   });
 
-  app.post('/central/condutores', async (req, reply) => {
+  app.post('/central/condutores', { schema: { body: codeBody }, attachValidation: true }, async (req, reply) => {
     const body = req.body;
-    if (!isPlainObject(body) || typeof body['Cpf'] !== 'string' || typeof body['Celular'] !== 'string') {
+    if (req.validationError || !isPlainObject(body) || typeof body['Cpf'] !== 'string' || typeof body['Celular'] !== 'string') {
       return reply.code(400).send({ Sucesso: false, Mensagem: msg(req, 'badRequest') });
     }
     if (!validCpf(body['Cpf'])) return { Sucesso: false, Mensagem: msg(req, 'invalidCpf') };
@@ -92,26 +120,26 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { Sucesso: true, Mensagem: msg(req, 'codeSent') };
   });
 
-  app.get('/central/clientes', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'access');
-    if (!p) return reply;
+  app.get('/central/clientes', { config: { auth: 'access' } }, async (req) => {
+    const p = callerOf(req);
     return ctx.dir.customersOf(p.identity);
   });
 
-  app.get<{ Params: { key: string } }>('/fleet/unidades/listar/cliente/:key', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'access');
-    if (!p) return reply;
+  app.get<{ Params: { key: string } }>('/fleet/unidades/listar/cliente/:key', { config: { auth: 'access' }, schema: { params: keyParams } }, async (req, reply) => {
+    const p = callerOf(req);
     if (!p.customers.includes(req.params.key)) return reply.code(403).send({ error: `no access to customer base ${req.params.key}` });
     return ctx.dir.units(req.params.key);
   });
 
-  app.post('/system/portaria', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'access');
-    if (!p) return reply;
+  app.post('/system/portaria', { config: { auth: 'access' }, schema: { body: gateBody }, attachValidation: true }, async (req, reply) => {
+    const p = callerOf(req);
     if (p.role === 'condutor') return reply.code(403).send({ error: 'drivers may not run the gate check' });
     const cliente = customerHeader(req, reply, p);
     if (!cliente) return reply;
+    // The answer holds a driver's licence and standing: only the gate screen's permission sees it.
+    if (!granted(ctx, p, cliente, [SCREENS.gate])) return reply.code(403).send({ error: `the profile does not grant ${SCREENS.gate} in ${cliente}` });
     const body = req.body;
+    if (req.validationError) return reply.code(400).send({ error: 'body must hold Cpf (text) and Identificador1..3 (text or null)' });
     const ids = ['Identificador1', 'Identificador2', 'Identificador3'];
     if (!isPlainObject(body) || typeof body['Cpf'] !== 'string' || ids.some((k) => body[k] != null && typeof body[k] !== 'string')) {
       return reply.code(400).send({ error: 'body must hold Cpf (text) and Identificador1..3 (text or null)' });
@@ -148,12 +176,12 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { Condutor, Equipamentos };
   });
 
-  app.get('/system/prontuario', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'access');
-    if (!p) return reply;
+  app.get('/system/prontuario', { config: { auth: 'access' } }, async (req, reply) => {
+    const p = callerOf(req);
     if (p.role !== 'condutor') return reply.code(403).send({ error: 'only a signed-in driver has a score' });
     const cliente = customerHeader(req, reply, p);
     if (!cliente) return reply;
+    if (!granted(ctx, p, cliente, [SCREENS.score])) return reply.code(403).send({ error: `the profile does not grant ${SCREENS.score} in ${cliente}` });
     const username = String(p.identity.claims['username'] ?? '');
     const driver = driverDoc(ctx, cliente, username);
     if (!driver) return reply.code(404).send({ error: 'no driver record in this customer base' });

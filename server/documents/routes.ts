@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
-import { type Ctx, type Principal, isPlainObject, principalFromToken, requirePrincipal } from '../context';
-import { canRead, queryRefusal, validCollection, validDocId, writeRefusal } from './rules';
+import { type Ctx, type Principal, callerOf, isPlainObject, principalFromToken } from '../context';
+import { Access, answered, validCollection, validDocId } from './rules';
 import type { DocChange } from './store';
 
 /** Largest stored document, as JSON text. */
@@ -46,68 +46,94 @@ export function parseQuery(raw: unknown): QuerySpec | string {
   return q;
 }
 
-function readable(ctx: Ctx, p: Principal, collection: string): StoredDoc[] {
+function readable(ctx: Ctx, access: Access, collection: string): StoredDoc[] {
   const out: StoredDoc[] = [];
-  for (const d of ctx.store.docsOf(collection)) if (canRead(p, collection, d)) out.push(d);
+  for (const d of ctx.store.docsOf(collection)) if (access.canRead(collection, d)) out.push(d);
   return out;
 }
 
-export function scopedQuery(ctx: Ctx, p: Principal, q: QuerySpec): StoredDoc[] {
-  return runQuery(readable(ctx, p, q.collection), q);
+/** The caller's rules, read afresh: profiles and user documents may have changed. */
+export function accessOf(ctx: Ctx, p: Principal): Access {
+  return new Access(p, ctx.store, ctx.rules);
 }
 
-/** Checks a write and stores it; yields [status, body]. */
-export async function scopedWrite(
-  ctx: Ctx,
-  p: Principal,
-  collection: unknown,
-  id: unknown,
-  body: unknown,
-): Promise<[number, Record<string, unknown>]> {
-  if (!validCollection(collection)) return [400, { error: 'bad collection name' }];
-  if (!validDocId(id)) return [400, { error: 'bad document id' }];
-  if (!isPlainObject(body) || !isPlainObject(body['data'])) return [400, { error: 'body must be {"data": {...}, "writeId": "..."}' }];
-  const writeId = body['writeId'];
-  if (writeId !== undefined && (typeof writeId !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(writeId))) {
-    return [400, { error: 'writeId must be a UUID-like text' }];
-  }
-  const data = body['data'] as DocData;
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
-  const refusal = writeRefusal(p, collection, data, ctx.store.get(collection, id));
-  if (refusal) return [403, { error: refusal }];
-  await ctx.store.write(collection, id, data, writeId as string | undefined);
-  return [200, { ok: true, writeId: writeId ?? null }];
+export function scopedQuery(ctx: Ctx, access: Access, q: QuerySpec): StoredDoc[] {
+  return runQuery(readable(ctx, access, q.collection), q).map((d) => answered(q.collection, d, ctx.rules));
 }
+
+/** A document as the caller may see it: null when missing or unreadable. */
+function scopedDoc(ctx: Ctx, access: Access, collection: string, id: string): StoredDoc | null {
+  const doc = ctx.store.get(collection, id);
+  return doc && access.canRead(collection, doc) ? answered(collection, doc, ctx.rules) : null;
+}
+
+/** Checks a write against the access rules and stores it; yields [status, body]. */
+export async function scopedWrite(ctx: Ctx, p: Principal, collection: string, id: string, body: WriteBody): Promise<[number, Record<string, unknown>]> {
+  const data = body.data as DocData;
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
+  // A retried write is answered before the rules: the record it made may have been processed since.
+  const seen = body.writeId ? ctx.store.writeIdUse(body.writeId, collection, id, p.sub) : null;
+  if (seen === 'repeat') return [200, { ok: true, writeId: body.writeId }];
+  if (seen === 'conflict') return [409, { error: 'writeId already used for another write' }];
+  const checked = accessOf(ctx, p).write(collection, id, data, ctx.store.peek(collection, id));
+  if ('refusal' in checked) return [403, { error: checked.refusal }];
+  const outcome = await ctx.store.write(collection, id, checked.data, { writeId: body.writeId, writer: p.sub });
+  if (outcome === 'conflict') return [409, { error: 'writeId already used for another write' }];
+  return [200, { ok: true, writeId: body.writeId ?? null }];
+}
+
+interface DocParams {
+  collection: string;
+  id: string;
+}
+interface WriteBody {
+  data: Record<string, unknown>;
+  writeId?: string;
+}
+
+// Route schemas: the shapes of names, ids and bodies; the rules decide the rest.
+const docParams = {
+  type: 'object',
+  required: ['collection', 'id'],
+  properties: {
+    collection: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,99}$' },
+    id: { type: 'string', pattern: '^[A-Za-z0-9._@:+-]{1,500}$', not: { enum: ['.', '..'] } },
+  },
+} as const;
+const writeBody = {
+  type: 'object',
+  required: ['data'],
+  properties: {
+    data: { type: 'object' },
+    writeId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,100}$' },
+  },
+} as const;
+const queryBody = { type: 'object', required: ['query'], properties: { query: {} } } as const;
 
 export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Params: { collection: string; id: string } }>('/backend/documents/:collection/:id', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'id');
-    if (!p) return reply;
+  app.get<{ Params: DocParams }>('/backend/documents/:collection/:id', { config: { auth: 'id' }, schema: { params: docParams } }, async (req, reply) => {
+    const access = accessOf(ctx, callerOf(req));
     const { collection, id } = req.params;
-    if (!validCollection(collection) || !validDocId(id)) return reply.code(400).send({ error: 'bad collection or document id' });
-    const doc = ctx.store.get(collection, id);
-    if (doc && !canRead(p, collection, doc)) return reply.code(403).send({ error: 'no access to this document' });
-    return { doc };
+    const doc = ctx.store.peek(collection, id);
+    if (doc && !access.canRead(collection, doc)) return reply.code(403).send({ error: 'no access to this document' });
+    if (!doc && !ctx.rules[collection]?.read.length) return reply.code(403).send({ error: 'no access to this document' });
+    return { doc: doc ? answered(collection, structuredClone(doc), ctx.rules) : null };
   });
 
-  app.post('/backend/documents/query', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'id');
-    if (!p) return reply;
-    const body = req.body as Record<string, unknown> | undefined;
-    const q = parseQuery(isPlainObject(body) ? body['query'] : undefined);
+  app.post<{ Body: { query: unknown } }>('/backend/documents/query', { config: { auth: 'id' }, schema: { body: queryBody } }, async (req, reply) => {
+    const access = accessOf(ctx, callerOf(req));
+    const q = parseQuery(req.body.query);
     if (typeof q === 'string') return reply.code(400).send({ error: q });
-    const refusal = queryRefusal(p, q);
+    const refusal = access.queryRefusal(q);
     if (refusal) return reply.code(403).send({ error: refusal });
-    return { docs: scopedQuery(ctx, p, q) };
+    return { docs: scopedQuery(ctx, access, q) };
   });
 
-  app.put<{ Params: { collection: string; id: string } }>(
+  app.put<{ Params: DocParams; Body: WriteBody }>(
     '/backend/documents/:collection/:id',
-    { bodyLimit: MAX_DOC_BYTES + 64 * 1024 },
+    { bodyLimit: MAX_DOC_BYTES + 64 * 1024, config: { auth: 'id' }, schema: { params: docParams, body: writeBody } },
     async (req, reply) => {
-      const p = requirePrincipal(ctx, req, reply, 'id');
-      if (!p) return reply;
-      const [status, answer] = await scopedWrite(ctx, p, req.params.collection, req.params.id, req.body);
+      const [status, answer] = await scopedWrite(ctx, callerOf(req), req.params.collection, req.params.id, req.body);
       return reply.code(status).send(answer);
     },
   );
@@ -153,6 +179,7 @@ class LiveHub {
 
 class LiveClient {
   private principal: Principal | null = null;
+  private token = '';
   private readonly watches = new Map<string, QueryWatch | DocWatch>();
   private readonly authTimer: NodeJS.Timeout;
   private expiryTimer: NodeJS.Timeout | null = null;
@@ -194,6 +221,7 @@ class LiveClient {
         return;
       }
       this.principal = p;
+      this.token = msg['token'] as string;
       clearTimeout(this.authTimer);
       // The socket lives as long as its token: the client re-authenticates with a fresh one in time.
       if (this.expiryTimer) clearTimeout(this.expiryTimer);
@@ -205,6 +233,11 @@ class LiveClient {
       this.socket.close(4401, 'authentication required');
       return;
     }
+    // A token given up at sign-out ends the socket too.
+    if (!this.ctx.signer.verify(this.token, 'id')) {
+      this.socket.close(4401, 'token no longer valid');
+      return;
+    }
     const id = msg['id'];
     if (typeof id !== 'string' || !id || id.length > 200) {
       this.send({ type: 'error', error: 'id required' });
@@ -214,7 +247,7 @@ class LiveClient {
       case 'watch': {
         const q = parseQuery(msg['query']);
         if (typeof q === 'string') return this.send({ type: 'error', id, error: q });
-        const refusal = queryRefusal(this.principal, q);
+        const refusal = accessOf(this.ctx, this.principal).queryRefusal(q);
         if (refusal) return this.send({ type: 'error', id, error: refusal });
         const w: QueryWatch = { kind: 'query', query: q, last: '' };
         this.watches.set(id, w);
@@ -224,8 +257,11 @@ class LiveClient {
         const collection = msg['collection'];
         const docId = msg['docId'];
         if (!validCollection(collection) || !validDocId(docId)) return this.send({ type: 'error', id, error: 'bad collection or document id' });
-        const doc = this.ctx.store.get(collection, docId);
-        if (doc && !canRead(this.principal, collection, doc)) return this.send({ type: 'error', id, error: 'no access to this document' });
+        const doc = this.ctx.store.peek(collection, docId);
+        const rule = this.ctx.rules[collection];
+        if ((doc && !accessOf(this.ctx, this.principal).canRead(collection, doc)) || (!doc && !rule?.read.length)) {
+          return this.send({ type: 'error', id, error: 'no access to this document' });
+        }
         const w: DocWatch = { kind: 'doc', collection, docId, last: '' };
         this.watches.set(id, w);
         return this.pushDoc(id, w);
@@ -239,7 +275,7 @@ class LiveClient {
   }
 
   private pushQuery(id: string, w: QueryWatch): void {
-    const docs = scopedQuery(this.ctx, this.principal as Principal, w.query);
+    const docs = scopedQuery(this.ctx, accessOf(this.ctx, this.principal as Principal), w.query);
     const text = JSON.stringify(docs);
     if (text === w.last) return;
     w.last = text;
@@ -247,8 +283,7 @@ class LiveClient {
   }
 
   private pushDoc(id: string, w: DocWatch): void {
-    const stored = this.ctx.store.get(w.collection, w.docId);
-    const doc = stored && canRead(this.principal as Principal, w.collection, stored) ? stored : null;
+    const doc = scopedDoc(this.ctx, accessOf(this.ctx, this.principal as Principal), w.collection, w.docId);
     const text = JSON.stringify(doc);
     if (text === w.last) return;
     w.last = text;

@@ -14,17 +14,28 @@ export interface DocChange {
 
 const WRITE_ID_DAYS = 30;
 
+/** `repeat`: that write id was applied before to the same document by the same writer (a retry); `conflict`: it names another write. */
+export type WriteOutcome = 'applied' | 'repeat' | 'conflict';
+
+export interface WriteOptions {
+  writeId?: string;
+  /** The account that wrote it (app writes); service writes leave the recorded writer as it is. */
+  writer?: string;
+}
+
 interface PendingWrite {
   collection: string;
   id: string;
   data: DocData | null;
   writeId?: string;
-  resolve(applied: boolean): void;
+  writer?: string;
+  resolve(outcome: WriteOutcome): void;
   reject(err: Error): void;
 }
 
 export class DocumentStoreDb {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly writers = new Map<string, string>();
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private queue: PendingWrite[] = [];
   private flushScheduled = false;
@@ -33,7 +44,7 @@ export class DocumentStoreDb {
 
   constructor(private readonly db: Db) {
     // A write is resent only shortly after it was made; old ids need not be kept for ever.
-    db.prepare('DELETE FROM write_ids WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86400_000);
+    db.prepare('DELETE FROM write_keys WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86400_000);
     for (const row of db.prepare('SELECT collection, id, data FROM docs').iterate() as Iterable<{
       collection: string;
       id: string;
@@ -41,11 +52,16 @@ export class DocumentStoreDb {
     }>) {
       this.coll(row.collection).set(row.id, { id: row.id, data: JSON.parse(row.data) as DocData });
     }
+    for (const row of db.prepare('SELECT collection, id, writer FROM doc_writers').iterate() as Iterable<{ collection: string; id: string; writer: string }>) {
+      this.writers.set(`${row.collection}/${row.id}`, row.writer);
+    }
     this.stmts = {
       upsert: db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),
       del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      seen: db.prepare('SELECT 1 FROM write_ids WHERE write_id = ?'),
-      remember: db.prepare('INSERT INTO write_ids (write_id, at) VALUES (?, ?)'),
+      seen: db.prepare('SELECT collection, id, writer FROM write_keys WHERE write_id = ?'),
+      remember: db.prepare('INSERT INTO write_keys (write_id, collection, id, writer, at) VALUES (?, ?, ?, ?, ?)'),
+      writer: db.prepare('INSERT INTO doc_writers (collection, id, writer) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET writer = excluded.writer'),
+      unwriter: db.prepare('DELETE FROM doc_writers WHERE collection = ? AND id = ?'),
     };
   }
 
@@ -62,6 +78,23 @@ export class DocumentStoreDb {
   get(collection: string, id: string): StoredDoc | null {
     const d = this.collections.get(collection)?.get(id);
     return d ? structuredClone(d) : null;
+  }
+
+  /** The stored document itself, for the access rules; callers must not change it. */
+  peek(collection: string, id: string): StoredDoc | null {
+    return this.collections.get(collection)?.get(id) ?? null;
+  }
+
+  /** What an already applied write id was used for: `repeat` for the same document and writer, else `conflict`; null when unseen. */
+  writeIdUse(writeId: string, collection: string, id: string, writer: string): 'repeat' | 'conflict' | null {
+    const seen = this.stmts.seen.get(writeId) as { collection: string; id: string; writer: string } | undefined;
+    if (!seen) return null;
+    return seen.collection === collection && seen.id === id && seen.writer === writer ? 'repeat' : 'conflict';
+  }
+
+  /** The account whose app write created or last replaced the document, if any. */
+  writerOf(collection: string, id: string): string | null {
+    return this.writers.get(`${collection}/${id}`) ?? null;
   }
 
   /** Copies of every document of a collection. */
@@ -90,16 +123,13 @@ export class DocumentStoreDb {
     return () => this.listeners.delete(listener);
   }
 
-  /**
-   * Replacing write (data) or deletion (null). Resolves once stored: true when
-   * applied, false when writeId had already been applied (a retried write).
-   */
-  write(collection: string, id: string, data: DocData | null, writeId?: string): Promise<boolean> {
+  /** Replacing write (data) or deletion (null). Resolves once stored, with what became of it. */
+  write(collection: string, id: string, data: DocData | null, opts: WriteOptions = {}): Promise<WriteOutcome> {
     if (this.closed) return Promise.reject(new Error('store closed'));
     // Stored as JSON, so the copy taken here is what is kept.
     const copy = data === null ? null : (JSON.parse(JSON.stringify(data)) as DocData);
     return new Promise((resolve, reject) => {
-      this.queue.push({ collection, id, data: copy, writeId, resolve, reject });
+      this.queue.push({ collection, id, data: copy, writeId: opts.writeId, writer: opts.writer, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
@@ -107,11 +137,11 @@ export class DocumentStoreDb {
     });
   }
 
-  put(collection: string, id: string, data: DocData): Promise<boolean> {
-    return this.write(collection, id, data);
+  put(collection: string, id: string, data: DocData, writer?: string): Promise<WriteOutcome> {
+    return this.write(collection, id, data, { writer });
   }
 
-  delete(collection: string, id: string): Promise<boolean> {
+  delete(collection: string, id: string): Promise<WriteOutcome> {
     return this.write(collection, id, null);
   }
 
@@ -128,23 +158,29 @@ export class DocumentStoreDb {
     const batch = this.queue;
     this.queue = [];
     if (!batch.length) return;
-    const applied: boolean[] = [];
+    const outcomes: WriteOutcome[] = [];
     const now = Date.now();
     try {
       this.db.transaction(() => {
-        const inBatch = new Set<string>();
+        const inBatch = new Map<string, { collection: string; id: string; writer: string }>();
         for (const w of batch) {
-          if (w.writeId && (inBatch.has(w.writeId) || this.stmts.seen.get(w.writeId))) {
-            applied.push(false);
-            continue;
-          }
           if (w.writeId) {
-            inBatch.add(w.writeId);
-            this.stmts.remember.run(w.writeId, now);
+            const seen = inBatch.get(w.writeId) ?? (this.stmts.seen.get(w.writeId) as { collection: string; id: string; writer: string } | undefined);
+            if (seen) {
+              const same = seen.collection === w.collection && seen.id === w.id && seen.writer === (w.writer ?? '');
+              outcomes.push(same ? 'repeat' : 'conflict');
+              continue;
+            }
+            const key = { collection: w.collection, id: w.id, writer: w.writer ?? '' };
+            inBatch.set(w.writeId, key);
+            this.stmts.remember.run(w.writeId, key.collection, key.id, key.writer, now);
           }
-          if (w.data === null) this.stmts.del.run(w.collection, w.id);
-          else this.stmts.upsert.run(w.collection, w.id, JSON.stringify(w.data));
-          applied.push(true);
+          if (w.data === null) {
+            this.stmts.del.run(w.collection, w.id);
+            this.stmts.unwriter.run(w.collection, w.id);
+          } else this.stmts.upsert.run(w.collection, w.id, JSON.stringify(w.data));
+          if (w.writer && w.data !== null) this.stmts.writer.run(w.collection, w.id, w.writer);
+          outcomes.push('applied');
         }
       })();
     } catch (e) {
@@ -154,14 +190,20 @@ export class DocumentStoreDb {
     }
     const changes: DocChange[] = [];
     batch.forEach((w, i) => {
-      if (!applied[i]) return;
+      if (outcomes[i] !== 'applied') return;
       const c = this.coll(w.collection);
       const before = c.get(w.id)?.data ?? null;
-      if (w.data === null) c.delete(w.id);
-      else c.set(w.id, { id: w.id, data: w.data });
+      const key = `${w.collection}/${w.id}`;
+      if (w.data === null) {
+        c.delete(w.id);
+        this.writers.delete(key);
+      } else {
+        c.set(w.id, { id: w.id, data: w.data });
+        if (w.writer) this.writers.set(key, w.writer);
+      }
       changes.push({ collection: w.collection, id: w.id, before, after: w.data });
     });
-    batch.forEach((w, i) => w.resolve(applied[i]));
+    batch.forEach((w, i) => w.resolve(outcomes[i]));
     if (changes.length) {
       for (const l of this.listeners) {
         try {

@@ -1,6 +1,6 @@
 // /backend/identity/...: custom-token sign-in, refresh, profile, sign-out.
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, type Principal, isPlainObject, principalFromToken, principalOf, requirePrincipal } from '../context';
+import { type Ctx, type Principal, bearerToken, isPlainObject, principalFromToken, principalOf, requirePrincipal } from '../context';
 import { randomToken, sha256 } from './tokens';
 
 export const ID_TOKEN_SECONDS = 3600;
@@ -22,10 +22,10 @@ export function claimsOf(p: Principal): Record<string, unknown> {
   return { ...p.identity.claims, sub: p.sub };
 }
 
-function session(ctx: Ctx, p: Principal, refreshToken: string): Record<string, unknown> {
+function session(ctx: Ctx, p: Principal, refreshToken: string, sid?: unknown): Record<string, unknown> {
   const claims = claimsOf(p);
   return {
-    idToken: ctx.signer.sign('id', p.sub, ID_TOKEN_SECONDS, claims),
+    idToken: ctx.signer.sign('id', p.sub, ID_TOKEN_SECONDS, typeof sid === 'string' ? { ...claims, sid } : claims),
     refreshToken,
     expiresIn: ID_TOKEN_SECONDS,
     user: profile(ctx, p.sub),
@@ -41,7 +41,10 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!p) return reply.code(401).send({ error: 'invalid or expired custom token' });
     const refresh = randomToken();
     ctx.db.prepare('INSERT INTO refresh_tokens (hash, sub, created) VALUES (?, ?, ?)').run(sha256(refresh), p.sub, ctx.now());
-    return session(ctx, p, refresh);
+    // The sign-in's tokens stay linked, so its sign-out refuses them all.
+    const sid = ctx.signer.verify(body['token'], 'custom')?.['sid'];
+    if (typeof sid === 'string') ctx.db.prepare('INSERT INTO refresh_sessions (hash, sid) VALUES (?, ?)').run(sha256(refresh), sid);
+    return session(ctx, p, refresh, sid);
   });
 
   app.post('/backend/identity/refresh', async (req, reply) => {
@@ -54,7 +57,8 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row || row.revoked || row.created + REFRESH_TOKEN_DAYS * 86400_000 < ctx.now() || !identity) {
       return reply.code(401).send({ error: 'invalid or revoked refresh token' });
     }
-    return session(ctx, principalOf(identity), body['refreshToken']);
+    const sid = ctx.db.prepare('SELECT sid FROM refresh_sessions WHERE hash = ?').get(sha256(body['refreshToken'])) as { sid: string } | undefined;
+    return session(ctx, principalOf(identity), body['refreshToken'], sid?.sid);
   });
 
   app.post('/backend/identity/profile', async (req, reply) => {
@@ -79,6 +83,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/backend/identity/signout', async (req, reply) => {
     const p = requirePrincipal(ctx, req, reply, 'id');
     if (!p) return reply;
+    ctx.signer.revoke(bearerToken(req));
     const body = req.body;
     if (isPlainObject(body) && typeof body['refreshToken'] === 'string') {
       ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE hash = ? AND sub = ?').run(sha256(body['refreshToken']), p.sub);

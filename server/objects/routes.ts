@@ -1,8 +1,9 @@
 // /backend/objects/...: base64 uploads, signed download addresses, downloads.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Ctx, type Principal, isPlainObject, requirePrincipal } from '../context';
+import { type Ctx, type Principal, callerOf } from '../context';
+import { OBJECT_MAX_BYTES } from '../documents/access';
 
-export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+export const MAX_OBJECT_BYTES = OBJECT_MAX_BYTES;
 const DOWNLOAD_TOKEN_SECONDS = 7 * 24 * 3600;
 const SEGMENT_RE = /^[A-Za-z0-9._-]{1,200}$/;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -27,39 +28,52 @@ function pathParam(req: FastifyRequest): string | null {
   return checkObjectPath(decoded);
 }
 
+const pathParams = { type: 'object', properties: { '*': { type: 'string', maxLength: 3000 } } } as const;
+const uploadBody = {
+  type: 'object',
+  required: ['base64'],
+  properties: {
+    base64: { type: 'string' },
+    contentType: { type: 'string', maxLength: 200 },
+    metadata: { type: 'object', additionalProperties: { type: 'string', maxLength: 1000 }, maxProperties: 50 },
+  },
+} as const;
+interface UploadBody {
+  base64: string;
+  contentType?: string;
+  metadata?: Record<string, string>;
+}
+
 function mayUse(p: Principal, metadata: Record<string, string>): boolean {
   return typeof metadata['cliente'] === 'string' && p.customers.includes(metadata['cliente']);
 }
 
 export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.put('/backend/objects/*', { bodyLimit: Math.ceil((MAX_OBJECT_BYTES * 4) / 3) + 64 * 1024 }, async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'id');
-    if (!p) return reply;
-    const path = pathParam(req);
-    if (!path || path.startsWith('download/')) return reply.code(400).send({ error: 'bad object path' });
-    const body = req.body;
-    if (!isPlainObject(body) || typeof body['base64'] !== 'string') return reply.code(400).send({ error: 'body must hold base64 text' });
-    const contentType = body['contentType'] ?? 'application/octet-stream';
-    if (typeof contentType !== 'string' || !CONTENT_TYPE_RE.test(contentType)) return reply.code(400).send({ error: 'bad content type' });
-    const metadata = body['metadata'] ?? {};
-    if (!isPlainObject(metadata) || Object.values(metadata).some((v) => typeof v !== 'string')) {
-      return reply.code(400).send({ error: 'metadata must map names to texts' });
-    }
-    const meta = metadata as Record<string, string>;
-    if (!mayUse(p, meta)) return reply.code(403).send({ error: 'metadata.cliente must name one of your customer bases' });
-    const b64 = body['base64'].replace(/\s+/g, '');
-    if (!BASE64_RE.test(b64) || b64.length % 4 === 1) return reply.code(400).send({ error: 'not base64 text' });
-    const bytes = Buffer.from(b64, 'base64');
-    if (bytes.length > MAX_OBJECT_BYTES) return reply.code(413).send({ error: 'object larger than 5 MB' });
-    const existing = ctx.objects.meta(path);
-    if (existing && !mayUse(p, existing.metadata)) return reply.code(403).send({ error: 'no access to the stored object' });
-    ctx.objects.put(path, bytes, contentType, meta);
-    return { path, size: bytes.length };
-  });
+  app.put<{ Body: UploadBody }>(
+    '/backend/objects/*',
+    { bodyLimit: Math.ceil((MAX_OBJECT_BYTES * 4) / 3) + 64 * 1024, config: { auth: 'id' }, schema: { params: pathParams, body: uploadBody } },
+    async (req, reply) => {
+      const p = callerOf(req);
+      const path = pathParam(req);
+      if (!path || path.startsWith('download/')) return reply.code(400).send({ error: 'bad object path' });
+      const body = req.body;
+      const contentType = body.contentType ?? 'application/octet-stream';
+      if (!CONTENT_TYPE_RE.test(contentType)) return reply.code(400).send({ error: 'bad content type' });
+      const meta = body.metadata ?? {};
+      if (!mayUse(p, meta)) return reply.code(403).send({ error: 'metadata.cliente must name one of your customer bases' });
+      const b64 = body.base64.replace(/\s+/g, '');
+      if (!BASE64_RE.test(b64) || b64.length % 4 === 1) return reply.code(400).send({ error: 'not base64 text' });
+      const bytes = Buffer.from(b64, 'base64');
+      if (bytes.length > MAX_OBJECT_BYTES) return reply.code(413).send({ error: 'object larger than 5 MB' });
+      const existing = ctx.objects.meta(path);
+      if (existing && !mayUse(p, existing.metadata)) return reply.code(403).send({ error: 'no access to the stored object' });
+      ctx.objects.put(path, bytes, contentType, meta);
+      return { path, size: bytes.length };
+    },
+  );
 
-  app.get('/backend/objects-url/*', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'id');
-    if (!p) return reply;
+  app.get('/backend/objects-url/*', { config: { auth: 'id' }, schema: { params: pathParams } }, async (req, reply) => {
+    const p = callerOf(req);
     const path = pathParam(req);
     if (!path) return reply.code(400).send({ error: 'bad object path' });
     const meta = ctx.objects.meta(path);
@@ -69,9 +83,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { url: `/backend/objects/download/${path.split('/').map(encodeURIComponent).join('/')}?t=${t}` };
   });
 
-  app.get('/backend/objects-meta/*', async (req, reply) => {
-    const p = requirePrincipal(ctx, req, reply, 'id');
-    if (!p) return reply;
+  app.get('/backend/objects-meta/*', { config: { auth: 'id' }, schema: { params: pathParams } }, async (req, reply) => {
+    const p = callerOf(req);
     const path = pathParam(req);
     if (!path) return reply.code(400).send({ error: 'bad object path' });
     const meta = ctx.objects.meta(path);
@@ -80,7 +93,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
     return meta;
   });
 
-  app.get<{ Querystring: { t?: string } }>('/backend/objects/download/*', async (req, reply) => {
+  const downloadQuery = { type: 'object', properties: { t: { type: 'string', maxLength: 8192 } } } as const;
+  app.get<{ Querystring: { t?: string } }>('/backend/objects/download/*', { schema: { params: pathParams, querystring: downloadQuery } }, async (req, reply) => {
     const path = pathParam(req);
     if (!path) return reply.code(400).send({ error: 'bad object path' });
     const token = ctx.signer.verify(req.query.t, 'download');

@@ -1,11 +1,14 @@
 // The service's side of the records the app writes: a record of `inspecoes`,
 // `inspecoesrenovadas`, `justificativas` or `entrevistas` with `salvo` false is
 // taken over shortly after it is stored: marked `salvo` true and turned into
-// what the service produces.
+// what the service produces. A record is taken over only when the account that
+// wrote it may create it and is its author; otherwise it is marked with the reason.
 import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
-import { isPlainObject } from '../context';
+import { isPlainObject, principalOf } from '../context';
 import { digitsOf } from '../cpf';
+import { Access } from '../documents/rules';
 import type { DocumentStoreDb } from '../documents/store';
+import type { Directory } from '../identity/directory';
 
 export const PROCESSED_COLLECTIONS = ['inspecoes', 'inspecoesrenovadas', 'justificativas', 'entrevistas'] as const;
 const DEFAULT_VALIDITY_DAYS = 365;
@@ -26,6 +29,7 @@ export class Processor {
 
   constructor(
     private readonly store: DocumentStoreDb,
+    private readonly dir: Directory,
     private readonly now: () => number,
     private readonly quiet: boolean,
   ) {
@@ -79,11 +83,22 @@ export class Processor {
       const doc = this.store.get(collection, id);
       if (!doc || doc.data['salvo'] !== false) continue;
       try {
-        await this.process(collection, doc);
+        const refusal = this.writerRefusal(collection, doc);
+        if (refusal) await this.reject(collection, doc, refusal);
+        else await this.process(collection, doc);
       } catch (e) {
         console.error(`Falha ao processar ${collection}/${id}:`, e instanceof Error ? e.message : e);
       }
     }
+  }
+
+  /** Why the account that wrote the record may not have produced it, or null. */
+  private writerRefusal(collection: string, doc: StoredDoc): string | null {
+    const writer = this.store.writerOf(collection, doc.id);
+    const identity = writer ? this.dir.identity(writer) : undefined;
+    if (!identity) return 'registro sem autor conhecido';
+    const refusal = new Access(principalOf(identity), this.store).recordRefusal(collection, doc.id, doc.data);
+    return refusal ? `registro recusado para ${identity.sub}: ${refusal}` : null;
   }
 
   private async process(collection: string, doc: StoredDoc): Promise<void> {
@@ -200,7 +215,12 @@ export class Processor {
     const open: string[] = [];
     for (const r of this.store.docsOf('regularizacaoinspecao')) {
       if (r.data['EquipamentoId'] !== equipamentoId) continue;
-      for (const b of arr(r.data['Bloqueantes'])) if (b['Justificado'] !== true) open.push(String(b['Item'] ?? b['ItemId']));
+      // An item counts as justified only through a justification the service accepted, whatever the document says.
+      const accepted = (b: Rec) => {
+        const j = this.store.peek('justificativas', `${String(r.data['InspecaoId'])}_${String(b['ItemId'])}`);
+        return !!j && j.data['salvo'] === true && j.data['Erro'] === undefined;
+      };
+      for (const b of arr(r.data['Bloqueantes'])) if (b['Justificado'] !== true || !accepted(b)) open.push(String(b['Item'] ?? b['ItemId']));
     }
     const current = isPlainObject(equipment.data['Qualificacao']) ? equipment.data['Qualificacao'] : {};
     let next: Rec;
@@ -257,6 +277,7 @@ export class Processor {
     const cliente = d['Cliente'] as string;
     const inspecaoId = d['InspecaoId'];
     const itemId = d['ItemId'];
+    if (doc.id !== `${String(inspecaoId)}_${String(itemId)}`) return this.reject('justificativas', doc, 'o id do registro não corresponde a InspecaoId e ItemId');
     const reg = [...this.store.docsOf('regularizacaoinspecao')].find((r) => r.data['InspecaoId'] === inspecaoId && r.data['Cliente'] === cliente);
     if (!reg) return this.reject('justificativas', doc, `regularização da inspeção ${String(inspecaoId)} não encontrada`);
     const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);

@@ -68,6 +68,11 @@ export function registerSsoRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     );
   };
-  app.get<{ Params: SsoParams }>('/treinamentos/configure/aluno-auth/:cliente/:token', sso('trainings'));
-  app.get<{ Params: SsoParams }>('/relatos/configure/user-auth/:cliente/:token', sso('reports'));
+  const params = {
+    type: 'object',
+    required: ['cliente', 'token'],
+    properties: { cliente: { type: 'string', maxLength: 100 }, token: { type: 'string', maxLength: 8192 } },
+  } as const;
+  app.get<{ Params: SsoParams }>('/treinamentos/configure/aluno-auth/:cliente/:token', { schema: { params } }, sso('trainings'));
+  app.get<{ Params: SsoParams }>('/relatos/configure/user-auth/:cliente/:token', { schema: { params } }, sso('reports'));
 }

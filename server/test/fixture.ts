@@ -28,7 +28,11 @@ export function testFixture(): Record<string, unknown> {
         bruno: { Perfis: ['p_ACM_1'] },
       },
       perfis: {
-        p_TRD_1: { Id: 'p_TRD_1', Acessos: ['appVerificaInspecoes'] },
+        // Ana's screens in the tests: inspections of type 7 and their renewals, justifications, interviews, the gate.
+        p_TRD_1: {
+          Id: 'p_TRD_1',
+          Acessos: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appVisualizarItensNOK', 'appValidarItensNOK', 'appVerificaEntrevistas', 'appVerificacaoPortaria', '7'],
+        },
         p_ACM_1: { Id: 'p_ACM_1', Acessos: ['appVerificacaoPortaria'] },
         condutor_TRD: { Id: 'x', Cliente: 'TRD', Acessos: ['appVerificaPontuacao'] },
       },

@@ -1,0 +1,27 @@
+// The hosted backend's rules and indexes are the access table's: the shipped files
+// are what the table renders, and every collection of the table has its rules.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ACCESS_RULES } from './documents/access';
+import { HOSTED_FILES, renderFirestoreRules } from './documents/hosted-rules';
+
+const root = path.join(import.meta.dirname, '..');
+
+describe('hosted backend rules', () => {
+  it.each(Object.keys(HOSTED_FILES))('%s is in step with the access table (npm run rules rewrites it)', (file) => {
+    expect(fs.readFileSync(path.join(root, file), 'utf8')).toBe(HOSTED_FILES[file]());
+  });
+
+  it('gives every collection of the table its own rules, refuses writes to service records and ends with a refusal of the rest', () => {
+    const rules = renderFirestoreRules();
+    for (const [name, rule] of Object.entries(ACCESS_RULES)) {
+      const at = rules.indexOf(`match /${name}/{docId} {`);
+      expect(at, name).toBeGreaterThan(0);
+      const body = rules.slice(at, rules.indexOf('\n    }', at));
+      if (rule.write.kind === 'none') expect(body, name).toContain('allow write: if false;');
+      if (!rule.query) expect(body, name).toContain('allow list: if false;');
+    }
+    expect(rules).toMatch(/match \/\{document=\*\*\} \{\s+allow read, write: if false;/);
+  });
+});
