@@ -62,8 +62,8 @@ describe('POST /central/autenticacao', () => {
     expect(res.body.error).toBeTruthy();
   });
 
-  it('signs a driver in with CPF digits and the standing code, role condutor and username the digits', async () => {
-    expect(driver.claims).toMatchObject({ role: 'condutor', username: DRIVER_DIGITS, sub: DRIVER_DIGITS, name: 'João Lima' });
+  it('signs a driver in with CPF digits and the standing code, role condutor and username the CPF as the driver record stores it', async () => {
+    expect(driver.claims).toMatchObject({ role: 'condutor', username: DRIVER_CPF, sub: DRIVER_DIGITS, name: 'João Lima' });
   });
 
   it('refuses standing codes in production mode', async () => {

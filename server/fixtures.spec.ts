@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { FixtureError, readFixture, validateFixture } from './fixtures/load';
-import { testFixture } from './test/fixture';
+import { DRIVER_CPF, DRIVER_DIGITS, STANDING_CODE, testFixture } from './test/fixture';
+import { bearer, call, signIn } from './test/helpers';
 
 type Fx = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -33,12 +34,39 @@ describe('fixture validation', () => {
     ['drivers[0].cpf', (fx: Fx) => (fx.drivers[0].cpf = '529.982.247-26')],
     ['drivers[1].code', (fx: Fx) => (fx.drivers[1].code = '12345')],
     ['drivers[0].claims.role', (fx: Fx) => (fx.drivers[0].claims.role = 'admin')],
+    ['drivers[1].customers', (fx: Fx) => (fx.drivers[1].customers = [])],
+    // The driver's own record: present, in one of the driver's bases, with one stored form of the CPF.
+    ['drivers[0]', (fx: Fx) => delete fx.collections.condutores.c1],
+    ['drivers[0]', (fx: Fx) => (fx.collections.condutores.c1.Cliente = 'ACM')],
+    ['drivers[0]', (fx: Fx) => (fx.collections.condutores.c9 = { Cliente: 'TRD', CPF: DRIVER_DIGITS })],
+    ['drivers[0].claims.username', (fx: Fx) => (fx.drivers[0].claims.username = DRIVER_DIGITS)],
     ['collections.equipamentos.eq1', (fx: Fx) => (fx.collections.equipamentos.eq1 = 'text')],
     ['collections.a/b', (fx: Fx) => (fx.collections['a/b'] = {})],
     ['extra', (fx: Fx) => (fx.extra = 1)],
   ])('refuses a fixture whose first bad entry is %s, naming it', (where, change) => {
     expect(() => validateFixture(broken(change))).toThrow(FixtureError);
     expect(() => validateFixture(broken(change))).toThrow(`fixture: ${where}:`);
+  });
+
+  it('gives a driver the CPF as the driver record stores it, in whatever form the sign-in entry writes it', () => {
+    const fx = broken((f) => (f.collections.condutores.c2.CPF = '11144477735'));
+    fx.drivers[1].cpf = '111.444.777-35';
+    expect(validateFixture(fx).drivers.map((d) => d.username)).toEqual([DRIVER_CPF, '11144477735']);
+  });
+
+  it('holds an account with no customer base, which signs in and is offered none', async () => {
+    const fx = broken((f) => f.accounts.push({ username: 'sem-base', password: 'sem-base-1', customers: [], claims: { role: 'inspetor', name: 'Sem Base' } }));
+    const server = await startServer({ port: 0, memory: true, quiet: true, fixture: fx, appDir: '/nonexistent' });
+    try {
+      const s = await signIn(server, 'sem-base', 'sem-base-1');
+      const res = await call(server, 'GET', '/central/clientes', undefined, bearer(s.accessToken));
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual([]);
+      const driver = await signIn(server, DRIVER_DIGITS, STANDING_CODE);
+      expect(driver.claims['username']).toBe(DRIVER_CPF);
+    } finally {
+      await server.close();
+    }
   });
 
   it('refuses a file that is not JSON and names the file', () => {

@@ -24,7 +24,8 @@ export const routes: Routes = [
   {
     path: 'inspecoes',
     loadChildren: () => import('./inspecoes/inspecoes.module').then((m) => m.InspecoesModule),
-    // Renewals live in this module too, so its own menu key opens it as well.
+    // Renewals live in this module too, so its own menu key opens it as well; each page of
+    // the module checks its own key.
     ...guardado(sessaoCliente, ['appVerificaInspecoes', 'appRenovaInspecoes']),
   },
   {

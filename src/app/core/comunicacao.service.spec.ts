@@ -9,6 +9,7 @@ import { AlertasService } from './alertas.service';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from './backend/memory/provide-memory-backend';
 import { ComunicacaoService, FalhaRequisicao, HTTP_NATIVO } from './comunicacao.service';
 import { EventosService } from './eventos.service';
+import { LocalizacaoService } from './localizacao.service';
 import { BUILD_SETTINGS } from './settings';
 
 const SISTEMA = 'https://sistema.test/api';
@@ -64,9 +65,9 @@ describe('ComunicacaoService', () => {
   const escolherCliente = () => backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
 
   /** The request once the service has built its headers and sent it. */
-  async function pedido(url: string): Promise<TestRequest> {
+  async function pedido(url: string | ((r: { url: string }) => boolean)): Promise<TestRequest> {
     for (let i = 0; i < 50; i++) {
-      const [req] = http.match(url);
+      const [req] = typeof url === 'string' ? http.match(url) : http.match((r) => url(r));
       if (req) return req;
       await tick();
     }
@@ -76,14 +77,14 @@ describe('ComunicacaoService', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('headers', () => {
-    it('sends the fixed headers, the bearer token and the customer base, in this order', async () => {
+    it('sends the fixed headers, the bearer token, the customer base and the app language, in this order', async () => {
       const servico = criar();
       entrar();
       escolherCliente();
       const resposta = servico.executarPost('https://central.test/api/x', { a: 1 });
       const req = await pedido('https://central.test/api/x');
 
-      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Accept', 'prefixo', 'Authorization', 'cliente']);
+      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Accept', 'prefixo', 'Authorization', 'cliente', 'Accept-Language']);
       expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
       expect(req.request.headers.get('Accept')).toBe('application/json');
       expect(req.request.headers.get('prefixo')).toBe('pv');
@@ -100,7 +101,7 @@ describe('ComunicacaoService', () => {
       const resposta = servico.executarPost('https://central.test/api/autenticacao', { usuario: 'u' }, false);
       const req = await pedido('https://central.test/api/autenticacao');
 
-      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Accept', 'prefixo', 'cliente']);
+      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Accept', 'prefixo', 'cliente', 'Accept-Language']);
       req.flush({ access_token: 'x' });
       expect(await resposta).toEqual({ access_token: 'x' });
       expect(passos).toEqual([]);
@@ -114,6 +115,28 @@ describe('ComunicacaoService', () => {
       escolherCliente();
       void servico.executarGet('https://central.test/api/clientes');
       expect((await pedido('https://central.test/api/clientes')).request.headers.get('cliente')).toBe('TRD');
+    });
+
+    it.each([
+      { caso: 'an authenticated GET', idioma: 'es-UY', chamar: (s: ComunicacaoService) => s.executarGet('https://central.test/api/clientes') },
+      { caso: 'a sign-in POST without a token', idioma: 'pt-BR', chamar: (s: ComunicacaoService) => s.executarPost('https://central.test/api/clientes', {}, false) },
+      { caso: 'a relative GET', idioma: 'en-US', chamar: (s: ComunicacaoService) => s.executarGetAmbiente('/clientes') },
+    ])('sends the app language on $caso, whatever the browser language', async ({ idioma, chamar }) => {
+      const servico = criar(false, idioma);
+      entrar();
+      void chamar(servico);
+      const req = await pedido((u) => u.url.endsWith('/clientes'));
+      expect(req.request.headers.get('Accept-Language')).toBe(idioma);
+    });
+
+    it('sends a language chosen meanwhile with the next request', async () => {
+      const servico = criar(false, 'es-UY');
+      entrar();
+      void servico.executarGet('https://central.test/api/clientes');
+      expect((await pedido('https://central.test/api/clientes')).request.headers.get('Accept-Language')).toBe('es-UY');
+      await TestBed.inject(LocalizacaoService).saveUserLanguage('pt-BR');
+      void servico.executarGet('https://central.test/api/clientes');
+      expect((await pedido('https://central.test/api/clientes')).request.headers.get('Accept-Language')).toBe('pt-BR');
     });
 
     it('gerarHeaders gives null for an authenticated set without a token, and never adds cliente', async () => {
@@ -227,7 +250,7 @@ describe('ComunicacaoService', () => {
       const opcoes = post.mock.calls[0][0];
       expect(opcoes.url).toBe('https://central.test/api/x');
       expect(opcoes.data).toEqual({ a: 1 });
-      expect(Object.keys(opcoes.headers ?? {})).toEqual(['Content-Type', 'Accept', 'prefixo', 'Authorization', 'cliente']);
+      expect(Object.keys(opcoes.headers ?? {})).toEqual(['Content-Type', 'Accept', 'prefixo', 'Authorization', 'cliente', 'Accept-Language']);
       http.expectNone(() => true);
     });
 

@@ -109,6 +109,8 @@ export class ComunicacaoService {
     }
     const cliente = await this.sessao.obterCliente();
     if (cliente) headers['cliente'] = cliente.Key;
+    // The service words its messages in the app's language, not the browser's.
+    headers['Accept-Language'] = await this.localizacao.getUserLanguage();
     return this.settings.production ? this.nativo<T>(metodo, url, corpo, headers) : this.web<T>(metodo, url, corpo, headers);
   }
 

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, from, switchMap, take } from 'rxjs';
 import { KeyValueStore } from './backend/ports';
+import { definirIdiomaRequisicoes } from './localizacao/idioma-requisicoes';
 
 export interface Idioma {
   id: string;
@@ -40,7 +41,10 @@ export class LocalizacaoService {
 
   async getUserLanguage(): Promise<string> {
     const salvo = await this.kv.get(CHAVE_IDIOMA);
-    if (salvo) return salvo;
+    if (salvo) {
+      definirIdiomaRequisicoes(salvo);
+      return salvo;
+    }
     let pedido: string;
     try {
       pedido = await this.perguntarDispositivo();
@@ -55,6 +59,7 @@ export class LocalizacaoService {
 
   async saveUserLanguage(id: string): Promise<void> {
     await this.kv.set(CHAVE_IDIOMA, id);
+    definirIdiomaRequisicoes(id);
   }
 
   async initTranslate(): Promise<void> {

@@ -5,10 +5,29 @@ import { Filesystem } from '@capacitor/filesystem';
 
 export type TipoResultadoFoto = 'arquivo' | 'base64';
 
+type OpcoesFoto = Parameters<typeof Camera.getPhoto>[0];
+
+/**
+ * In the browser the camera is a file input. The older photo call breaks there when the picker
+ * closes with no file (it reads the type of a file that is not there and never answers), so the
+ * browser takes the photo call that refuses an empty pick; the devices keep theirs.
+ */
+async function fotoDoNavegador(opcoes: OpcoesFoto): Promise<Photo> {
+  const r = await Camera.takePhoto({
+    quality: opcoes.quality,
+    targetWidth: opcoes.width,
+    targetHeight: opcoes.height,
+    correctOrientation: opcoes.correctOrientation,
+    webUseInput: true,
+  });
+  if (!r.thumbnail) throw new Error('No file selected');
+  return { base64String: r.thumbnail, format: 'jpeg', saved: false };
+}
+
 /** Device seams, replaced in tests. */
 export const dispositivoFoto = {
   plataforma: (): string => Capacitor.getPlatform(),
-  obter: (opcoes: Parameters<typeof Camera.getPhoto>[0]): Promise<Photo> => Camera.getPhoto(opcoes),
+  obter: (opcoes: OpcoesFoto): Promise<Photo> => (Capacitor.getPlatform() === 'web' ? fotoDoNavegador(opcoes) : Camera.getPhoto(opcoes)),
   ler: (path: string) => Filesystem.readFile({ path }),
   remover: (path: string) => Filesystem.deleteFile({ path }),
 };

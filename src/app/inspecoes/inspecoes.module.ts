@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Route, RouterModule, Routes } from '@angular/router';
+import { AcessoGuard } from '../shell/guards/acesso.guard';
 import { CancelarRegistroGuard } from './cancelar-registro.guard';
 import { InspecaoService } from './inspecao.service';
 import { InspecionarComponent } from './inspecionar/inspecionar.component';
@@ -8,15 +9,20 @@ import { RenovacaoInspecaoComponent } from './renovacao-inspecao/renovacao-inspe
 import { RenovacaoService } from './renovacao.service';
 import { RenovarComponent } from './renovar/renovar.component';
 
+// The module opens for either key; each page then needs its own: inspecting does not allow
+// renewing, nor renewing inspecting.
+const inspecao: Partial<Route> = { canActivate: [AcessoGuard], data: { acesso: ['appVerificaInspecoes'] } };
+const renovacao: Partial<Route> = { canActivate: [AcessoGuard], data: { acesso: ['appRenovaInspecoes'] } };
+
 export const routes: Routes = [
   { path: '', redirectTo: 'inspecoes-equipamento', pathMatch: 'full' },
-  { path: 'inspecoes-equipamento/:equipamentoId', component: InspecoesEquipamentoComponent },
-  { path: 'inspecoes-equipamento', component: InspecoesEquipamentoComponent },
-  { path: 'inspecionar/:tipoId/:equipamentoId', component: InspecionarComponent, canDeactivate: [CancelarRegistroGuard] },
+  { path: 'inspecoes-equipamento/:equipamentoId', component: InspecoesEquipamentoComponent, ...inspecao },
+  { path: 'inspecoes-equipamento', component: InspecoesEquipamentoComponent, ...inspecao },
+  { path: 'inspecionar/:tipoId/:equipamentoId', component: InspecionarComponent, canDeactivate: [CancelarRegistroGuard], ...inspecao },
   { path: 'renovacao', redirectTo: 'renovacao-inspecao', pathMatch: 'full' },
-  { path: 'renovacao-inspecao/:equipamentoId', component: RenovacaoInspecaoComponent },
-  { path: 'renovacao-inspecao', component: RenovacaoInspecaoComponent },
-  { path: 'renovar/:tipoId/:equipamentoId', component: RenovarComponent, canDeactivate: [CancelarRegistroGuard] },
+  { path: 'renovacao-inspecao/:equipamentoId', component: RenovacaoInspecaoComponent, ...renovacao },
+  { path: 'renovacao-inspecao', component: RenovacaoInspecaoComponent, ...renovacao },
+  { path: 'renovar/:tipoId/:equipamentoId', component: RenovarComponent, canDeactivate: [CancelarRegistroGuard], ...renovacao },
 ];
 
 @NgModule({

@@ -118,6 +118,9 @@ describe('sign-in screens', () => {
       { isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11987654321', enviado: '11987654321' },
       { isoCode: 'uy', nationalNumber: '094 123 456', internationalNumber: '+598 94123456', enviado: '+59894123456' },
       { isoCode: 'us', nationalNumber: '(201) 555-0123', internationalNumber: '+1 201-555-0123', enviado: '+12015550123' },
+      // Typed with the trunk 0 and a carrier code: the service still gets area code and number.
+      { isoCode: 'br', nationalNumber: '02127998761234', internationalNumber: '+55 27 99876 1234', enviado: '27998761234' },
+      { isoCode: 'ar', nationalNumber: '11 2345-6789', internationalNumber: '+54 9 11 2345 6789', enviado: '+5491123456789' },
     ])('sends a $isoCode number as $enviado', (t) => expect(celularParaEnvio(t)).toBe(t.enviado));
   });
 

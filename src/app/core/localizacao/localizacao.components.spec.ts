@@ -146,7 +146,7 @@ describe('locale fields', () => {
       const tela = await abrir('pt-BR');
       const campo = fixture.nativeElement.querySelector('celular-localizacao input') as HTMLInputElement;
       await digitar(campo, '11987654321');
-      expect(tela.form.controls.Celular.value).toEqual({ dialCode: '+55', isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11987654321' });
+      expect(tela.form.controls.Celular.value).toEqual({ dialCode: '+55', isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11 98765 4321' });
       expect(tela.form.controls.Celular.valid).toBe(true);
       await digitar(campo, '1198765');
       expect(texto('celular-localizacao ion-note')).toBe('Inválido');
@@ -178,6 +178,41 @@ describe('locale fields', () => {
       { isoCode: 'cl', dialCode: '+56', numero: '', erros: { required: true } },
     ])('$isoCode $numero', ({ isoCode, dialCode, numero, erros }) => {
       expect(validar(isoCode, dialCode, numero)).toEqual(erros);
+    });
+
+    // The national forms people type in each locale, and the international number they stand for.
+    it.each([
+      { isoCode: 'br', dialCode: '+55', numero: '(27) 99876-1234', numeroInternacional: '+5527998761234' },
+      { isoCode: 'br', dialCode: '+55', numero: '027 99876-1234', numeroInternacional: '+5527998761234' },
+      { isoCode: 'br', dialCode: '+55', numero: '0 21 27 99876-1234', numeroInternacional: '+5527998761234' },
+      { isoCode: 'us', dialCode: '+1', numero: '(201) 555-0123', numeroInternacional: '+12015550123' },
+      { isoCode: 'ar', dialCode: '+54', numero: '11 2345-6789', numeroInternacional: '+5491123456789' },
+      { isoCode: 'ar', dialCode: '+54', numero: '011 2345-6789', numeroInternacional: '+5491123456789' },
+      { isoCode: 'ar', dialCode: '+54', numero: '11 15 2345-6789', numeroInternacional: '+5491123456789' },
+      { isoCode: 'ar', dialCode: '+54', numero: '0351 15 234-5678', numeroInternacional: '+5493512345678' },
+      { isoCode: 'ar', dialCode: '+54', numero: '351 234-5678', numeroInternacional: '+5493512345678' },
+      { isoCode: 'ar', dialCode: '+54', numero: '9 11 2345-6789', numeroInternacional: '+5491123456789' },
+      { isoCode: 'bo', dialCode: '+591', numero: '7123 4567', numeroInternacional: '+59171234567' },
+      { isoCode: 'cl', dialCode: '+56', numero: '9 6123 4567', numeroInternacional: '+56961234567' },
+      { isoCode: 'cl', dialCode: '+56', numero: '09 6123 4567', numeroInternacional: '+56961234567' },
+      { isoCode: 'co', dialCode: '+57', numero: '321 123 4567', numeroInternacional: '+573211234567' },
+      { isoCode: 'py', dialCode: '+595', numero: '0981 123456', numeroInternacional: '+595981123456' },
+      { isoCode: 'py', dialCode: '+595', numero: '981 123456', numeroInternacional: '+595981123456' },
+      { isoCode: 'uy', dialCode: '+598', numero: '094 123 456', numeroInternacional: '+59894123456' },
+      { isoCode: 'uy', dialCode: '+598', numero: '94 123 456', numeroInternacional: '+59894123456' },
+    ])('accepts $isoCode "$numero" as $numeroInternacional', ({ isoCode, dialCode, numero, numeroInternacional }) => {
+      expect(validar(isoCode, dialCode, numero)).toBeNull();
+      const t = telefoneDigitado({ isoCode, dialCode }, numero);
+      expect('+' + t.internationalNumber.replace(/\D/g, '')).toBe(numeroInternacional);
+    });
+
+    it.each([
+      { isoCode: 'ar', dialCode: '+54', numero: '15 2345-6789', caso: 'without its area code' },
+      { isoCode: 'ar', dialCode: '+54', numero: '11 2345-678', caso: 'one digit short' },
+      { isoCode: 'br', dialCode: '+55', numero: '(27) 3322-1234', caso: 'a landline' },
+      { isoCode: 'uy', dialCode: '+598', numero: '2 915 1234', caso: 'a landline' },
+    ])('refuses $isoCode "$numero", $caso', ({ isoCode, dialCode, numero }) => {
+      expect(validar(isoCode, dialCode, numero)).toEqual({ celular: true });
     });
   });
 });

@@ -71,6 +71,8 @@ export class InspecoesEquipamentoComponent {
   }
 
   definirEquipamento(equipamento: Equipamento | null): void {
+    // The earlier equipment's types must not stay tappable while the new one's are listed.
+    this.tiposInspecoes.set([]);
     this.equipamento.set(equipamento);
     this.listado.set(false);
     if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e) => console.log('Erro ao listar os tipos de inspeção:', e instanceof Error ? e.message : String(e)));

@@ -173,4 +173,51 @@ describe('app-selecionar-cliente', () => {
     expect(passos.filter((p) => p.startsWith('toast'))).toEqual(['toast Error loading customers.']);
     expect(passos).toContain('fecha Loading customers...');
   });
+
+  it('a choice in progress ignores further taps, on the same base or another', async () => {
+    respostas = [[TRD, LOG]];
+    const { f, page } = criar();
+    await page.entrar();
+    f.detectChanges();
+    const [trd, log] = [...f.nativeElement.querySelectorAll('ion-button.cliente')] as HTMLElement[];
+    trd.click();
+    trd.click();
+    log.click();
+    await vi.waitFor(() => expect(passos).toContain('navega /home'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(passos.filter((p) => p.startsWith('alimentarCache') || p.startsWith('clienteDefinido') || p.startsWith('toast'))).toEqual([
+      'clienteDefinido TRD',
+      'toast Updating data...',
+      'alimentarCache TRD',
+    ]);
+  });
+
+  it('after three failures offers a new try, which loads the list under its wait indicator', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    respostas = [new Error('500'), new Error('500'), new Error('500'), [TRD, LOG]];
+    const { f, page } = criar();
+    const entrada = page.entrar();
+    await vi.advanceTimersByTimeAsync(6000);
+    await entrada;
+    f.detectChanges();
+    expect(f.nativeElement.querySelector('.sem-acesso')).not.toBeNull();
+    (f.nativeElement.querySelector('ion-button.tentar-novamente') as HTMLElement).click();
+    await vi.waitFor(() => expect(page.clientes()).toEqual([TRD, LOG]));
+    await vi.waitFor(() => expect(passos.slice(-3)).toEqual(['espera Loading customers...', 'GET /clientes', 'fecha Loading customers...']));
+    f.detectChanges();
+    expect(f.nativeElement.querySelector('ion-button.tentar-novamente')).toBeNull();
+    expect(f.nativeElement.querySelector('ion-button.sair')).toBeNull();
+  });
+
+  it('an account with no base can sign out from here: the session is gone and the sign-in opens', async () => {
+    respostas = [[]];
+    const { f, page } = criar();
+    backend.kv.data.set('pravex_token', JSON.stringify({ AccessToken: 't' }));
+    await page.entrar();
+    f.detectChanges();
+    expect(f.nativeElement.querySelector('ion-button.tentar-novamente')).toBeNull();
+    (f.nativeElement.querySelector('ion-button.sair') as HTMLElement).click();
+    await vi.waitFor(() => expect(passos).toContain('navega /login'));
+    expect(backend.kv.data.has('pravex_token')).toBe(false);
+  });
 });

@@ -36,9 +36,14 @@ export class SelecionarClientePage {
 
   readonly clientes = signal<ClienteSelecionado[]>([]);
   readonly carregado = signal(false);
+  /** The last load failed every attempt: the person may try again. */
+  readonly falhou = signal(false);
   private textos: Record<string, string> = {};
   private espera?: Fechavel;
   private readonly pronto: Promise<void>;
+  /** A choice, a new try or a sign-out in progress ignores further taps. */
+  private ocupado = false;
+  private tentando = false;
 
   constructor() {
     this.pronto = this.iniciar();
@@ -63,6 +68,7 @@ export class SelecionarClientePage {
     await this.pronto;
     try {
       const lista = await this.carregarClientes();
+      this.falhou.set(lista === undefined);
       if (lista === null) {
         this.clientes.set([]);
         void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.')).catch(() => undefined);
@@ -92,12 +98,46 @@ export class SelecionarClientePage {
     return undefined;
   }
 
+  /** Loads the list again, under its wait indicator, after every attempt failed. */
+  async tentarNovamente(): Promise<void> {
+    if (this.ocupado || this.tentando) return;
+    this.tentando = true;
+    try {
+      this.espera = this.alertas.exibirEspera(this.texto('loadingCustomers', 'Loading customers...'));
+      await this.entrar();
+    } finally {
+      this.tentando = false;
+    }
+  }
+
+  async sair(): Promise<void> {
+    if (this.ocupado) return;
+    this.ocupado = true;
+    try {
+      await this.sessao.sair();
+    } finally {
+      this.ocupado = false;
+      await this.nav.navigateRoot('/login', { replaceUrl: true });
+    }
+  }
+
   async escolher(cliente: ClienteSelecionado): Promise<void> {
+    if (this.ocupado) return;
+    this.ocupado = true;
+    try {
+      await this.iniciarEscolha(cliente);
+    } finally {
+      this.ocupado = false;
+    }
+  }
+
+  /** Stores the choice, opens home and warms the cache behind a wait indicator. */
+  private async iniciarEscolha(cliente: ClienteSelecionado): Promise<void> {
     await this.sessao.definirCliente(cliente);
     const espera = this.alertas.exibirEspera(this.texto('loadingDataBase', 'Loading data base...'));
     await this.alertas.exibirToast(this.texto('updatingData', 'Updating data...')).catch(() => undefined);
     const aquecimento = this.atualizacao.alimentarCache(cliente.Key);
-    void this.nav.navigateRoot('/home', { replaceUrl: true });
+    const navegacao = this.nav.navigateRoot('/home', { replaceUrl: true });
     // The wait indicator stays over the home screen until the warm-up is over.
     aquecimento.then(
       async () => {
@@ -110,5 +150,7 @@ export class SelecionarClientePage {
         await espera.dismiss().catch(() => undefined);
       },
     );
+    // Taps stay ignored until this screen has made way for home.
+    await navegacao.catch(() => undefined);
   }
 }

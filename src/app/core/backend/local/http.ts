@@ -1,4 +1,5 @@
 // JSON calls to the local backend, with a time-out and the hosted store's error codes.
+import { idiomaRequisicoes } from '../../localizacao/idioma-requisicoes';
 
 export type BackendErrorCode =
   | 'unavailable'
@@ -57,6 +58,8 @@ export class BackendHttp {
     const headers: Record<string, string> = {};
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.token) headers['Authorization'] = `Bearer ${opts.token}`;
+    const idioma = idiomaRequisicoes();
+    if (idioma) headers['Accept-Language'] = idioma;
     let res: Response;
     try {
       res = await this.fetchFn(this.base + path, {

@@ -185,15 +185,40 @@ export class LocalDocumentStore extends DocumentStore {
       return throwError(() => e);
     }
     return new Observable<StoredDoc[]>((sub) => {
-      const emit = () => void this.evaluate(q).then((docs) => sub.next(docs), (e) => sub.error(e));
+      let started = false;
+      const emit = () =>
+        void this.evaluate(q).then(
+          (docs) => {
+            // An empty cache is no answer yet (a first sign-in on this device): wait for the
+            // server, as for a single document, rather than claim there is nothing.
+            if (!docs.length && !started) return;
+            started = true;
+            sub.next(docs);
+          },
+          (e) => sub.error(e),
+        );
       const local = this.changes.subscribe((c) => c === q.collection && emit());
+      const fallback = setTimeout(() => {
+        if (started) return;
+        started = true;
+        emit();
+      }, this.online() && this.identity.uid ? this.readTimeoutMs : 0);
       const stop = this.live.watchQuery(
         q,
-        (docs) => void this.cache.putQueryResult(q, docs).then(() => this.changes.next(q.collection), (e) => sub.error(e)),
+        (docs) =>
+          void this.cache.putQueryResult(q, docs).then(
+            () => {
+              // Only now: a cache read still under way would otherwise report the empty cache.
+              started = true;
+              this.changes.next(q.collection);
+            },
+            (e) => sub.error(e),
+          ),
         (reason) => sub.error(new BackendError('permission-denied', reason)),
       );
       emit();
       return () => {
+        clearTimeout(fallback);
         local.unsubscribe();
         stop();
       };

@@ -1,7 +1,7 @@
 // Phone rules of the mobile phone field; the only place the phone library is imported,
 // so it stays out of the first screen's bundle.
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { AsYouType, CountryCode, getCountries, getCountryCallingCode, isValidPhoneNumber } from 'libphonenumber-js/mobile';
+import { AsYouType, CountryCode, PhoneNumber, getCountries, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
 
 /** The value of the phone field. */
 export interface Telefone {
@@ -23,16 +23,44 @@ export function telefoneVazio(dialCode: string, isoCode: string): Telefone {
   return { dialCode, isoCode, nationalNumber: '', internationalNumber: dialCode };
 }
 
+const lerValido = (texto: string, iso?: CountryCode): PhoneNumber | undefined => {
+  const n = parsePhoneNumberFromString(texto, iso);
+  return n?.isValid() ? n : undefined;
+};
+
+/**
+ * The mobile number typed in a country, in the national forms people use there: with or
+ * without the trunk 0, the area code in parentheses, a carrier code, and in Argentina the
+ * local number without its mobile 9 (as in "11 2345-6789") or with the 15 before it.
+ */
+export function lerCelular(texto: string, isoCode: string): PhoneNumber | undefined {
+  if (!digitos(texto)) return undefined;
+  const iso = isoCode.toUpperCase() as CountryCode;
+  const direto = lerValido(texto, iso);
+  if (direto) return direto;
+  const lido = parsePhoneNumberFromString(texto, iso);
+  if (iso === 'AR' && lido && !lido.nationalNumber.startsWith('9')) {
+    const comNove = lerValido(`+54 9 ${lido.nationalNumber}`);
+    if (comNove) return comNove;
+  }
+  // A leading 0 kept from the old trunk prefix (a Chilean "09 ...").
+  const d = digitos(texto);
+  return d.startsWith('0') ? lerValido(d.slice(1), iso) : undefined;
+}
+
 /** The value for a national number typed in a country; `formatar` false keeps the text as typed (while deleting). */
 export function telefoneDigitado(pais: { dialCode: string; isoCode: string }, texto: string, formatar = true): Telefone {
   const iso = pais.isoCode.toUpperCase() as CountryCode;
   const nacional = formatar && digitos(texto) ? new AsYouType(iso).input(texto) : texto;
   const numero = digitos(texto);
+  // The international form is the number the service is sent: the library's reading when the
+  // number is valid, so trunk prefixes and Argentina's 15 never reach it.
+  const lido = numero ? lerCelular(texto, pais.isoCode) : undefined;
   return {
     dialCode: pais.dialCode,
     isoCode: pais.isoCode,
     nationalNumber: nacional,
-    internationalNumber: numero ? `${pais.dialCode} ${numero}` : pais.dialCode,
+    internationalNumber: lido ? lido.formatInternational() : numero ? `${pais.dialCode} ${numero}` : pais.dialCode,
   };
 }
 
@@ -51,8 +79,7 @@ export function validadoresTelefone(sizeMin: number, sizeMax: number): Validator
     const t = valor(c);
     if (!t || !digitos(t.nationalNumber)) return null;
     if (typeof t.isoCode !== 'string' || !t.isoCode) return { celular: true };
-    const iso = t.isoCode.toUpperCase() as CountryCode;
-    return isValidPhoneNumber(t.nationalNumber, iso) ? null : { celular: true };
+    return lerCelular(t.nationalNumber, t.isoCode) ? null : { celular: true };
   };
   return [obrigatorio, tamanho, valido];
 }
