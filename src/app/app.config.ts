@@ -8,8 +8,7 @@ import { StatusBar } from '@capacitor/status-bar';
 // drags every Ionic component any lazy screen uses into the initial bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
@@ -17,6 +16,7 @@ import { provideRemoteBackend } from './core/backend/backend-loader';
 import { CapacitorNetworkMonitor } from './core/backend/capacitor-network-monitor';
 import { IonicKeyValueStore } from './core/backend/ionic-key-value-store';
 import { KeyValueStore, NetworkMonitor } from './core/backend/ports';
+import { CarregadorTextos } from './core/localizacao/carregador-textos';
 import { provideEvidenciasPendentes } from './device/evidencias/provide-evidencias-pendentes';
 
 // On a device the status bar must not overlay the content.
@@ -32,8 +32,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: KeyValueStore, useClass: IonicKeyValueStore },
     { provide: NetworkMonitor, useClass: CapacitorNetworkMonitor },
-    provideTranslateService({ fallbackLang: 'en' }),
-    provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(CarregadorTextos) }),
     provideRemoteBackend(),
     // Evidence photos kept offline resume their upload after a restart.
     provideEvidenciasPendentes(),
