@@ -168,7 +168,7 @@ describe('Interviews', () => {
     await alerta.waitFor();
     await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
     await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
-    expect(await nomes()).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
+    await expect.poll(nomes, { timeout: 10_000 }).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
   });
 
   it('shows the details of an item and closes them, under a long driver name shown whole', async () => {
