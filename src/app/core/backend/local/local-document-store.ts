@@ -180,13 +180,13 @@ export class LocalDocumentStore extends DocumentStore {
         started = true;
         emit();
       }, this.online() && this.identity.uid ? this.readTimeoutMs : 0);
-      const asker = this.identity.uid;
+      // A live watch follows the sign-in: its pushes come under whoever is signed in now.
       const stop = this.live.watchDoc(
         collection,
         id,
         (doc) => {
           started = true;
-          void this.forAsker(asker, () => this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }])).then(
+          void this.forAsker(this.identity.uid, () => this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }])).then(
             () => this.changes.next(collection),
             (e) => sub.error(e),
           );
@@ -262,10 +262,9 @@ export class LocalDocumentStore extends DocumentStore {
     return new Observable<StoredDoc[]>((sub) => {
       const emit = () => void this.evaluate(q).then((docs) => sub.next(docs), (e) => sub.error(e));
       const local = this.changes.subscribe((c) => c === q.collection && emit());
-      const asker = this.identity.uid;
       const stop = this.live.watchQuery(
         q,
-        (docs) => void this.forAsker(asker, () => this.cache.putQueryResult(q, docs)).then(() => this.changes.next(q.collection), (e) => sub.error(e)),
+        (docs) => void this.forAsker(this.identity.uid, () => this.cache.putQueryResult(q, docs)).then(() => this.changes.next(q.collection), (e) => sub.error(e)),
         (reason) => sub.error(new BackendError('permission-denied', reason)),
       );
       emit();
