@@ -51,12 +51,18 @@ let registros: string[] = [];
 async function foto(nome: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // Past the page transition.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(SHOTS, `sincronizacao-${nome}.png`) });
 }
 
 const caminho = () => new URL(page.url()).pathname;
 const ativa = (seletor: string): Locator => page.locator(seletor).filter({ visible: true }).first();
+/** The header's sync row: shown only while something waits or was refused. */
 const indicador = () => ativa('app-header-pravex app-indicador-sincronizacao button');
+const semIndicador = async () => expect(await page.locator('app-header-pravex app-indicador-sincronizacao button').filter({ visible: true }).count()).toBe(0);
+/** The side menu's sync line, always there. */
+const indicadorDoMenu = () => page.locator('ion-menu app-indicador-sincronizacao button');
 
 async function novoContexto(serviceWorkers: 'allow' | 'block'): Promise<void> {
   await context?.close();
@@ -256,11 +262,12 @@ describe('unsent work and a shared phone', () => {
     await page.goto(`${server.url}/login`);
     await shellOffline();
     await entrar('inspetor', 'inspetor123');
-    expect(await indicador().getAttribute('aria-label')).toMatch(/^Sync status: All sent\. /);
+    await semIndicador();
+    await expect.poll(() => indicadorDoMenu().getAttribute('aria-label')).toBe('Sync status: All sent. Nothing sent from this device yet');
 
     await registrarInspecao(fotos, true);
     await expect.poll(() => indicador().getAttribute('aria-label'), { timeout: 10_000 }).toMatch(/^Sync status: 1 record and 2 photos: Waiting for a connection\. /);
-    expect(await indicador().innerText()).toBe('3');
+    expect((await indicador().innerText()).trim()).toBe('1 record and 2 photos: Waiting for a connection');
     expect(await ativa('app-footer-pravex .esperando').innerText()).toBe('2 photos waiting for a connection');
     await foto('indicador-offline');
 
@@ -300,7 +307,7 @@ describe('unsent work and a shared phone', () => {
     // Her work did not leave under his sign-in.
     expect(server.store.all('inspecoes')).toEqual([]);
     expect(caminhosFotos.filter((c) => server.object(c))).toEqual([]);
-    expect(await indicador().getAttribute('aria-label')).toMatch(/^Sync status: All sent\. /);
+    await semIndicador();
     await context.setOffline(false);
     await ativa('app-header-pravex ion-button.sair').click();
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
@@ -310,7 +317,8 @@ describe('unsent work and a shared phone', () => {
     await expect.poll(() => server.store.all('inspecoes').map((d) => d.id), { timeout: 20_000 }).toEqual([idInspecao]);
     expect(server.store.all('inspecoes')[0].data['DadosCadastro']).toEqual({ Id: 'u-insp', Nome: 'Ana Souza' });
     await expect.poll(() => caminhosFotos.filter((c) => server.object(c)).length, { timeout: 40_000 }).toBe(2);
-    await expect.poll(() => indicador().getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Sync status: All sent\. Last sent: \d\d:\d\d/);
+    await expect.poll(() => indicadorDoMenu().getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Sync status: All sent\. Last sent: \d\d:\d\d/);
+    await semIndicador();
     await foto('tudo-enviado');
   });
 
@@ -326,7 +334,7 @@ describe('unsent work and a shared phone', () => {
     await entrar('inspetor', 'inspetor123');
     await registrarInspecao(fotos);
     await expect.poll(() => indicador().getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Sync status: 1 refused by the server\. /);
-    expect(await indicador().innerText()).toBe('1');
+    expect((await indicador().innerText()).trim()).toBe('1 refused by the server');
     await indicador().click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/sincronizacao');
     const recusado = ativa('app-sincronizacao ion-list.recusados ion-item');

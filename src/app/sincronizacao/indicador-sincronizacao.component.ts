@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
@@ -17,52 +16,53 @@ const ICONES: Record<EstadoEnvio, string> = {
 };
 
 /**
- * What the person has waiting to be sent: compact in the page header (icon and count),
- * in full in the side menu (state, counts and the last send). Opens the sync status page.
+ * What the person has waiting to be sent. In the page header a row under the toolbar, only
+ * while something waits or was refused (the toolbar keeps its room for the title); in the side
+ * menu and on the status page the state, the counts and the last send. Opens the status page.
  */
 @Component({
   selector: 'app-indicador-sincronizacao',
-  imports: [IonIcon, IonBadge],
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="indicador" [class.completo]="completo()" [attr.data-estado]="resumo().estado" [attr.aria-label]="rotulo()" (click)="abrir()">
-      <ion-icon [name]="icone()" aria-hidden="true"></ion-icon>
-      @if (completo()) {
+    @if (modo() === 'completo' || resumo().estado !== 'enviado') {
+      <button type="button" class="indicador" [class]="modo()" [attr.data-estado]="resumo().estado" [attr.aria-label]="rotulo()" (click)="abrir()">
+        <ion-icon [name]="icone()" aria-hidden="true"></ion-icon>
         <span class="textos">
           <span class="linha">{{ linha() }}</span>
-          <span class="ultimo">{{ ultimo() }}</span>
+          @if (modo() === 'completo') {
+            <span class="ultimo">{{ ultimo() }}</span>
+          }
         </span>
-      } @else if (contagem()) {
-        <ion-badge [color]="resumo().estado === 'recusados' ? 'danger' : 'warning'" aria-hidden="true">{{ contagem() }}</ion-badge>
-      }
-    </button>
+      </button>
+    }
   `,
   styles: `
     .indicador {
-      display: inline-flex;
+      display: flex;
       align-items: center;
-      gap: 4px;
-      min-width: 44px;
+      gap: 12px;
+      width: 100%;
       min-height: 44px;
-      padding: 0 6px;
+      padding: 8px 16px;
       background: transparent;
       border: 0;
       color: inherit;
       font: inherit;
+      text-align: start;
       cursor: pointer;
     }
     .indicador ion-icon {
       font-size: 1.4rem;
       flex: none;
     }
-    .indicador ion-badge {
-      font-size: 0.75rem;
-    }
-    .completo {
-      width: 100%;
-      gap: 12px;
-      padding: 8px 16px;
-      text-align: start;
+    .faixa {
+      gap: 8px;
+      padding: 4px 12px;
+      font-size: 0.9rem;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
+      border-bottom: 1px solid var(--ion-color-step-150, #ddd);
     }
     .textos {
       display: flex;
@@ -81,17 +81,13 @@ export class IndicadorSincronizacaoComponent {
   private readonly sincronizacao = inject(SincronizacaoService);
   private readonly router = inject(Router);
 
-  /** Full: state, counts and last send in words (side menu); else icon and count (header). */
-  readonly completo = input(false);
+  /** faixa: the header's row, only while something waits or was refused; completo: always, with the last send. */
+  readonly modo = input<'faixa' | 'completo'>('completo');
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { requireSync: false, initialValue: { estado: 'enviado' as EstadoEnvio, registros: 0, fotos: 0, recusados: [], itens: [], ultimoEnvio: null } });
   private readonly textos = toSignal(this.sincronizacao.textos$, { initialValue: {} });
 
   protected readonly icone = computed(() => ICONES[this.resumo().estado]);
-  protected readonly contagem = computed(() => {
-    const r = this.resumo();
-    return r.estado === 'recusados' ? r.recusados.length : r.registros + r.fotos;
-  });
   protected readonly linha = computed(() => textoResumo(this.textos(), this.resumo()));
   protected readonly ultimo = computed(() => textoUltimoEnvio(this.textos(), this.resumo().ultimoEnvio, this.sincronizacao.idioma));
   protected readonly rotulo = computed(() => textoDoGrupo(this.textos(), 'indicador', { resumo: `${this.linha()}. ${this.ultimo()}` }));
