@@ -581,6 +581,8 @@ describe('local adapter in Chromium with the built app', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.locator('app-header-pravex ion-button.sair').click();
+    // Unsent work: the app asks first, and keeping it on the device is the way out.
+    await page.locator('ion-alert button.alert-button', { hasText: 'Sign out and keep them here' }).click();
     await page.waitForURL((u) => u.pathname.startsWith('/login'), { timeout: 15_000 });
     expect(logs.some((l) => l.includes('Registros pendentes mantidos no dispositivo: 1'))).toBe(true);
     expect(await inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(1);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -29,6 +29,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly menus = toSignal(this.menusService.menus$, { initialValue: [] as MenuEntrada[] });
   readonly nomeCliente = signal('');
@@ -62,6 +63,11 @@ export class AppComponent {
     this.menusService.urlSelecionada.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((url) => this.selectedUrl.set(url));
     const cliente = await this.sessao.obterCliente().catch(() => null);
     this.eventos.clienteDefinido.next(cliente);
+    // A warm-up of the offline cache cut short by a reload is finished now or once back online.
+    if (cliente)
+      void import('./login/services/atualizacao.service')
+        .then((m) => this.injector.get(m.AtualizacaoService).vigiarAquecimentoInterrompido())
+        .catch((e) => console.log('Erro na atualização:', e instanceof Error ? e.message : String(e)));
     this.sessao
       .obterDadosUsuario()
       .then(() => console.log('Dados de usuário carregados'))

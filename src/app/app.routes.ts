@@ -63,5 +63,10 @@ export const routes: Routes = [
     loadChildren: () => import('./relatos/relatos.module').then((m) => m.RelatosModule),
     ...guardado(sessaoCliente, ['adminRelatos', 'usuarioRelatos']),
   },
+  {
+    path: 'sincronizacao',
+    loadComponent: () => import('./sincronizacao/sincronizacao.page').then((m) => m.SincronizacaoPage),
+    ...guardado(sessaoCliente),
+  },
   { path: '**', redirectTo: 'home' },
 ];

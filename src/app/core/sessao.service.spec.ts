@@ -286,8 +286,9 @@ describe('SessaoService', () => {
       expect(anuncios.at(-1)).toBe(false);
     });
 
-    it('keeps the offline cache while records are still unsent', async () => {
+    it('clears the offline cache even while records are still unsent, and keeps those records', async () => {
       await entrar();
+      backend.documents.seed('equipamentos', 'eq1', { Cliente: 'TRD' });
       backend.documents.online = false;
       await backend.documents.set('inspecoes', 'app-1', { salvo: false });
       const limpar = vi.spyOn(backend.documents, 'clearCache');
@@ -295,7 +296,8 @@ describe('SessaoService', () => {
 
       await sessao.sair();
 
-      expect(limpar).not.toHaveBeenCalled();
+      expect(limpar).toHaveBeenCalled();
+      expect(backend.documents.all('equipamentos')).toEqual([]);
       expect(backend.documents.all('inspecoes')).toEqual([{ id: 'app-1', data: { salvo: false } }]);
       expect(await backend.documents.pendingWriteCount()).toBe(1);
       expect(backend.identity.calls).toContain('signOut');

@@ -11,7 +11,7 @@ const CHAVE_TOKEN = 'pravex_token';
 const CHAVE_CLIENTE = 'clienteSelecionado';
 const CHAVE_SESSAO = 'pravex_sessao';
 const UMA_HORA = 60 * 60 * 1000;
-// How long sign-out waits for unsent records before keeping them on the device.
+// How long sign-out waits, online, for unsent records to go out before keeping them on the device.
 const ESPERA_PENDENTES_MS = 5000;
 
 interface Leitura<T> {
@@ -166,19 +166,17 @@ export class SessaoService {
       await this.kv.remove(CHAVE_CLIENTE);
       this.dadosUsuario = null;
       this.pararLeituras();
-      // Records not yet sent must survive sign-out: give them a moment, then keep them.
-      const enviados = await this.documents.waitForPendingWrites(ESPERA_PENDENTES_MS).catch(() => false);
+      // Online, unsent records get a moment to go out; whatever is left stays on the device for
+      // its author, while the cache of documents never outlives the sign-in.
+      await this.documents.waitForPendingWrites(ESPERA_PENDENTES_MS).catch(() => false);
       await this.identity.signOut();
-      if (enviados) {
-        try {
-          await this.documents.clearCache();
-        } catch (e) {
-          console.log('Erro ao limpar o cache:', (e as { code?: string }).code ?? String(e));
-        }
-      } else {
-        const pendentes = await this.documents.pendingWriteCount().catch(() => -1);
-        console.log(`Registros pendentes mantidos no dispositivo: ${pendentes}`);
+      try {
+        await this.documents.clearCache();
+      } catch (e) {
+        console.log('Erro ao limpar o cache:', (e as { code?: string }).code ?? String(e));
       }
+      const pendentes = await this.documents.pendingWriteCount().catch(() => 0);
+      if (pendentes > 0) console.log(`Registros pendentes mantidos no dispositivo: ${pendentes}`);
     } catch (e) {
       console.log('Erro ao sair:', e instanceof Error ? e.message : String(e));
     } finally {

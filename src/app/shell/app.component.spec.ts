@@ -7,6 +7,7 @@ import { AlertasService } from '../core/alertas.service';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { ClienteSelecionado, EventosService } from '../core/eventos.service';
 import { LeituraQrCodeService } from '../device/leitura-qr-code.service';
+import { AtualizacaoService } from '../login/services/atualizacao.service';
 import { MenusService } from './menus.service';
 
 class Recursos implements TranslateLoader {
@@ -30,6 +31,7 @@ describe('app-root', () => {
         { provide: LeituraQrCodeService, useValue: { prepararModulo: async () => void passos.push('modulo') } },
         { provide: NavController, useValue: { navigateRoot: async (u: string) => void passos.push('navega ' + u) } },
         { provide: MenuController, useValue: { close: async () => void passos.push('fecha menu') } },
+        { provide: AtualizacaoService, useValue: { vigiarAquecimentoInterrompido: () => void passos.push('vigia aquecimento') } },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
@@ -54,12 +56,15 @@ describe('app-root', () => {
     await criar();
     await vi.waitFor(() => expect(anunciados).toEqual([{ Key: 'TRD', Value: 'Transportes Demo' }]));
     expect(passos).toContain('modulo');
+    // A warm-up cut short by a reload gets finished.
+    await vi.waitFor(() => expect(passos).toContain('vigia aquecimento'));
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Dados de usuário carregados'));
   });
 
   it('announces nothing when no customer base is stored', async () => {
     await criar();
     await vi.waitFor(() => expect(anunciados).toEqual([null]));
+    expect(passos).not.toContain('vigia aquecimento');
   });
 
   it('keeps the side menu only while the last autenticado was true, and names the customer base', async () => {

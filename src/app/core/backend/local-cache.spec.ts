@@ -1,5 +1,6 @@
 // The local adapter's device cache offline: its equality indexes follow every change,
 // and the device's own pending writes override what the server sent.
+import { deviceSignedInAs } from './local/device-session.testing';
 import { createLocalBackend, LocalBackend } from './local/local-backend';
 import { DeviceCache } from './local/device-cache';
 import { QuerySpec } from './ports';
@@ -16,8 +17,10 @@ describe('local adapter device cache', () => {
   const ids = async (q: QuerySpec) => (await b.documents.query(q)).map((d) => d.id);
 
   beforeEach(async () => {
+    // The cache answers only for the person signed in.
+    await deviceSignedInAs(`local-cache-${++n}`, 'u-cache');
     b = await createLocalBackend({ localBackend: 'http://127.0.0.1:9/backend' } as BuildSettings, {
-      databaseName: `local-cache-${++n}`,
+      databaseName: `local-cache-${n}`,
       fetch: unreachable,
       socket: noSocket,
       online: () => false,

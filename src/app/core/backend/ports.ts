@@ -5,13 +5,43 @@ import { DocData, QuerySpec, StoredDoc } from './query';
 
 export type { DocData, QuerySpec, StoredDoc, Filter, Order } from './query';
 
+/** A write kept on the device, not yet acknowledged by the server. */
+export interface UnsentWrite {
+  collection: string;
+  id: string;
+}
+
+/** A write the server refused for good; it is never sent again. */
+export interface RefusedWrite extends UnsentWrite {
+  /** HTTP-like status of the refusal (413 too large, 403 not allowed, 400 invalid...). */
+  status: number;
+  /** The server's own words, for diagnostics; the person sees a translated reason. */
+  reason: string;
+  refusedAt: string;
+}
+
+/** What the signed-in person has waiting to go out, as the store sees it. */
+export interface OutboxState {
+  pending: UnsentWrite[];
+  refused: RefusedWrite[];
+  /** A write is on its way to the server right now. */
+  sending: boolean;
+  /** When one of the person's writes last reached the server in this run. */
+  lastSentAt: string | null;
+}
+
+export interface QueryOptions {
+  /** 'server': only the server's answer will do (fails without a connection); the cache keeps it. */
+  source?: 'server';
+}
+
 export abstract class DocumentStore {
   /** One document by id, from the server when it answers in time, else from the device cache. */
   abstract get(collection: string, id: string): Promise<StoredDoc | null>;
   /** The document and its later changes; the first value comes from the cache when it holds one. */
   abstract watchDoc(collection: string, id: string): Observable<StoredDoc | null>;
   /** A one-shot query; includes this device's pending writes. */
-  abstract query(q: QuerySpec): Promise<StoredDoc[]>;
+  abstract query(q: QuerySpec, opts?: QueryOptions): Promise<StoredDoc[]>;
   /** A live query: emits at once from the cache, then on every change (own writes and server pushes). */
   abstract watch(q: QuerySpec): Observable<StoredDoc[]>;
   /**
@@ -23,8 +53,15 @@ export abstract class DocumentStore {
   abstract pendingWriteCount(): Promise<number>;
   /** Waits until no write is pending or the time runs out (at once when offline); true when none is left. */
   abstract waitForPendingWrites(timeoutMs: number): Promise<boolean>;
-  /** Drops the offline cache. Callers make sure no pending write would be lost. */
+  /**
+   * Drops every cached document. Unsent writes stay on the device for their author and
+   * go out only under that author's sign-in.
+   */
   abstract clearCache(): Promise<void>;
+  /** The signed-in person's unsent and refused writes; the current value first. */
+  abstract readonly outbox$: Observable<OutboxState>;
+  /** Tries the person's unsent writes at once. */
+  abstract sendNow(): void;
 }
 
 export interface IdentityUser {

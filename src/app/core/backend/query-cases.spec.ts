@@ -4,6 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import { QUERY_CASES, QUERY_DOCS } from '../../../../server/query.cases';
 import { FirebaseDocumentStore } from './firebase/firebase-document-store';
+import { deviceSignedInAs } from './local/device-session.testing';
 import { createLocalBackend, LocalBackend } from './local/local-backend';
 import { DocumentStore } from './ports';
 import { BuildSettings } from '../settings';
@@ -41,8 +42,11 @@ function runTable(name: string, open: () => Promise<{ store: DocumentStore; clos
 
 let dbCounter = 0;
 async function localBackend(): Promise<LocalBackend> {
+  // The cache answers only for the person signed in.
+  const name = `query-cases-${++dbCounter}`;
+  await deviceSignedInAs(name, 'u-casos');
   return createLocalBackend({ localBackend: 'http://127.0.0.1:9/backend' } as BuildSettings, {
-    databaseName: `query-cases-${++dbCounter}`,
+    databaseName: name,
     fetch: unreachable,
     socket: noSocket,
     readTimeoutMs: 50,
@@ -67,7 +71,7 @@ runTable('query cases: hosted SDK with its network disabled', async () => {
   const app = initializeApp({ projectId: 'demo-query-cases', apiKey: 'demo-key', appId: 'demo-app' }, 'query-cases');
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
   await disableNetwork(db);
-  const store = new FirebaseDocumentStore(db, () => db, null, { readTimeoutMs: 200, online: () => false });
+  const store = new FirebaseDocumentStore(db, () => db, null, { readTimeoutMs: 200, online: () => false, author: 'u-casos' });
   // Writes are not awaited by the store: they stay pending, answered from the SDK's cache.
   for (const d of QUERY_DOCS) await store.set('casos', d.id, d.data);
   return { store, close: () => deleteApp(app) };

@@ -6,6 +6,8 @@ export interface EvidenciaGuardada {
   contentType: string;
   metadata: Record<string, string>;
   guardadaEm: string;
+  /** The author: the photo is uploaded only under this user's sign-in (absent on older copies). */
+  uid?: string;
 }
 
 const BANCO = 'pravex-evidencias';

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { UploadsService } from '../uploads.service';
 import { EVIDENCIAS_DB, EvidenciasService, NOVA_TENTATIVA } from './evidencias.service';
@@ -107,6 +108,30 @@ describe('EvidenciasService (photos kept on the device until confirmed)', () => 
     await service.retomar();
     await service.retomar();
     expect(backend.objects.tasks.map((t) => t.path)).toEqual(['app1/c.jpg']);
+  });
+
+  it("keeps a photo for its author: it waits under another person's sign-in and goes out at the author's", async () => {
+    backend.network.setConnected(false);
+    const { service, db } = iniciarApp();
+    const minhas = async () => (await firstValueFrom(service.pendentes$)).caminhos;
+    await service.enviar('app1/ana.jpg', 'QU5B', 'image/jpeg', { cliente: 'TRD' });
+    expect(await minhas()).toEqual(['app1/ana.jpg']);
+
+    await backend.identity.signOut();
+    backend.identity.signInAs({ sub: 'u2', role: 'porteiro' });
+    backend.network.setConnected(true);
+    await esperar();
+    expect(backend.objects.tasks).toHaveLength(0);
+    expect(await minhas()).toEqual([]);
+
+    await backend.identity.signOut();
+    backend.identity.signInAs({ sub: 'u1', role: 'inspetor' });
+    await esperar();
+    expect(backend.objects.tasks.map((t) => t.path)).toEqual(['app1/ana.jpg']);
+    backend.objects.tasks[0].finish();
+    await esperar();
+    expect(await db.listar()).toEqual([]);
+    expect(await firstValueFrom(service.pendentes$)).toMatchObject({ caminhos: [], enviando: 0, ultimoEnvio: expect.any(String) });
   });
 
   it('shows the kept copy until the upload is confirmed', async () => {

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { IdentityService, NetworkMonitor, ObjectStore } from '../../core/backend/ports';
 import { UploadsService } from '../uploads.service';
 import { EvidenciaGuardada, EvidenciasDb } from './evidencias-db';
@@ -15,9 +16,20 @@ export const NOVA_TENTATIVA = new InjectionToken<{ inicial: number; maxima: numb
   factory: () => ({ inicial: 5_000, maxima: 120_000 }),
 });
 
+/** What the signed-in person has waiting among the photos. */
+export interface FotosPendentes {
+  /** Object paths of the person's kept photos, oldest first. */
+  caminhos: string[];
+  /** Of those, the ones uploading now. */
+  enviando: number;
+  /** When one of the person's photos was last confirmed, in this run. */
+  ultimoEnvio: string | null;
+}
+
 /**
  * Keeps every evidence photo on the device until the object store confirms it, and
- * uploads what is kept whenever a connection, a sign-in or a new start makes it possible.
+ * uploads what is kept whenever a connection, a sign-in or a new start makes it possible,
+ * each under its author's sign-in only.
  */
 @Injectable({ providedIn: 'root' })
 export class EvidenciasService {
@@ -29,7 +41,10 @@ export class EvidenciasService {
   private readonly emEnvio = new Set<string>();
   private iniciado = false;
   private conectado = true;
-  private autenticado = false;
+  private uid: string | null = null;
+  private ultimoEnvio: string | null = null;
+  private readonly estado = new BehaviorSubject<FotosPendentes>({ caminhos: [], enviando: 0, ultimoEnvio: null });
+  readonly pendentes$: Observable<FotosPendentes> = this.estado.asObservable();
   private retomada: Promise<void> = Promise.resolve();
   private tentativa?: ReturnType<typeof setTimeout>;
   private espera = this.novaTentativa.inicial;
@@ -48,7 +63,12 @@ export class EvidenciasService {
   }
 
   private get podeEnviar(): boolean {
-    return this.conectado && this.autenticado;
+    return this.conectado && !!this.uid;
+  }
+
+  /** Photos go out under their author's sign-in only (older copies carry no author). */
+  private podeEnviarDe(e: EvidenciaGuardada): boolean {
+    return this.podeEnviar && (!e.uid || e.uid === this.uid);
   }
 
   /** Follows the connection and the sign-in state; safe to call more than once. */
@@ -67,21 +87,40 @@ export class EvidenciasService {
       .user$.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((u) => {
         // The object store refuses callers who are not signed in.
-        this.autenticado = !!u;
+        if ((u?.uid ?? null) !== this.uid) this.ultimoEnvio = null;
+        this.uid = u?.uid ?? null;
+        void this.publicar();
         if (u) void this.retomar();
       });
+  }
+
+  /** Uploads the person's kept photos now, without waiting for the next try. */
+  enviarAgora(): Promise<void> {
+    clearTimeout(this.tentativa);
+    this.tentativa = undefined;
+    this.espera = this.novaTentativa.inicial;
+    return this.retomar();
+  }
+
+  private async publicar(): Promise<void> {
+    const uid = this.uid;
+    const todas = uid ? await this.db.listar().catch(() => [] as EvidenciaGuardada[]) : [];
+    if (uid !== this.uid) return;
+    const minhas = todas.filter((e) => !e.uid || e.uid === uid).map((e) => e.path);
+    this.estado.next({ caminhos: minhas, enviando: minhas.filter((p) => this.emEnvio.has(p)).length, ultimoEnvio: this.ultimoEnvio });
   }
 
   /** Keeps the photo, then starts its upload when online; resolves once it is kept. */
   async enviar(path: string, base64: string, contentType: string, metadata: Record<string, string>): Promise<void> {
     this.iniciar();
-    const evidencia: EvidenciaGuardada = { path, base64, contentType, metadata, guardadaEm: new Date().toISOString() };
+    const evidencia: EvidenciaGuardada = { path, base64, contentType, metadata, guardadaEm: new Date().toISOString(), ...(this.uid ? { uid: this.uid } : {}) };
     try {
       await this.db.guardar(evidencia);
     } catch (e) {
       console.log('Evidência não guardada no dispositivo:', e instanceof Error ? e.message : String(e));
     }
-    if (this.podeEnviar) this.iniciarUpload(evidencia);
+    if (this.podeEnviarDe(evidencia)) this.iniciarUpload(evidencia);
+    await this.publicar();
   }
 
   /** The kept copy as an image address, while its upload is not confirmed. */
@@ -100,7 +139,8 @@ export class EvidenciasService {
         console.log('Evidências guardadas indisponíveis:', e instanceof Error ? e.message : String(e));
         return;
       }
-      for (const e of guardadas) if (this.podeEnviar) this.iniciarUpload(e);
+      for (const e of guardadas) if (this.podeEnviarDe(e)) this.iniciarUpload(e);
+      await this.publicar();
     });
     return this.retomada;
   }
@@ -124,11 +164,16 @@ export class EvidenciasService {
   private confirmar(path: string): void {
     this.emEnvio.delete(path);
     this.espera = this.novaTentativa.inicial;
-    this.db.remover(path).catch((e) => console.log('Evidência enviada não removida do dispositivo:', e instanceof Error ? e.message : String(e)));
+    this.ultimoEnvio = new Date().toISOString();
+    this.db
+      .remover(path)
+      .catch((e) => console.log('Evidência enviada não removida do dispositivo:', e instanceof Error ? e.message : String(e)))
+      .finally(() => void this.publicar());
   }
 
   private manter(path: string): void {
     this.emEnvio.delete(path);
+    void this.publicar();
     if (this.tentativa || !this.podeEnviar) return;
     const espera = this.espera;
     this.espera = Math.min(espera * 2, this.novaTentativa.maxima);

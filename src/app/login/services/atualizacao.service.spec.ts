@@ -151,4 +151,48 @@ describe('AtualizacaoService', () => {
     expect(console.log).toHaveBeenCalledWith('Checklists: 2');
     expect(console.log).toHaveBeenCalledWith('Vinculos: 1');
   });
+
+  describe('a warm-up cut short', () => {
+    const toasts = () => (TestBed.inject(AlertasService).exibirToast as unknown as { mock: { calls: string[][] } }).mock.calls.map((c) => c[0]);
+
+    it('is run again when the connection returns, reading from the server, and the person is told when it ends', async () => {
+      backend.documents.seed('checklists', 'ck1', { Cliente: 'TRD' });
+      const s = criar(ADMIN);
+      vi.spyOn(TestBed.inject(AlertasService), 'exibirToast');
+      recusada = 'checklists';
+      await expect(s.alimentarCache('TRD')).rejects.toThrow('denied');
+      expect(backend.kv.data.get('aquecimento_pendente')).toBe(JSON.stringify({ cliente: 'TRD', uid: 'u-adm' }));
+
+      recusada = null;
+      consultas = [];
+      backend.network.setConnected(false);
+      s.vigiarAquecimentoInterrompido();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(consultas).toEqual([]);
+      backend.network.setConnected(true);
+      await vi.waitFor(() => expect(toasts()).toEqual(['Updating data...', 'Updated data!']));
+      expect(consultas.map((q) => q.collection).sort()).toEqual(['checklists', 'equipamentos', 'tiposequipamentos']);
+      expect(backend.kv.data.has('aquecimento_pendente')).toBe(false);
+    });
+
+    it.each<[string, string]>([
+      ["another person's", JSON.stringify({ cliente: 'TRD', uid: 'u-outro' })],
+      ['one for a base no longer chosen', JSON.stringify({ cliente: 'OUT', uid: 'u-adm' })],
+    ])('%s is dropped, not run', async (_caso, marca) => {
+      const s = criar(ADMIN);
+      vi.spyOn(TestBed.inject(AlertasService), 'exibirToast');
+      backend.kv.data.set('aquecimento_pendente', marca);
+      await s.retomar();
+      expect(consultas).toEqual([]);
+      expect(toasts()).toEqual([]);
+      expect(backend.kv.data.has('aquecimento_pendente')).toBe(false);
+    });
+
+    it('an equipment warm-up that failed leaves the mark, so the next start finishes it', async () => {
+      backend.documents.seed('usuarios', 'u-1', { Unidades: { TRD: ['01'] } });
+      codigosCliente = new Error('fleet API down');
+      await criar(USUARIO).alimentarCache('TRD');
+      expect(backend.kv.data.has('aquecimento_pendente')).toBe(true);
+    });
+  });
 });

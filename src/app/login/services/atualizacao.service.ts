@@ -1,9 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { DocumentStore, QuerySpec } from '../../core/backend/ports';
+import { filter, firstValueFrom } from 'rxjs';
+import { AlertasService } from '../../core/alertas.service';
+import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, QuerySpec } from '../../core/backend/ports';
+import { LocalizacaoService } from '../../core/localizacao.service';
+import { SessaoService } from '../../core/sessao.service';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { UnidadesService } from './unidades.service';
 
 const TAMANHO_LOTE = 10;
+// A warm-up begun and not yet finished: whose, and for which customer base.
+const CHAVE_PENDENTE = 'aquecimento_pendente';
+// Only the server's answer fills the cache; a read answered from the cache would leave it as empty as it was.
+const DO_SERVIDOR = { source: 'server' } as const;
+
+interface AquecimentoPendente {
+  cliente: string;
+  uid: string;
+}
 
 /** Cuts a list, in order, into batches of at most `tamanho`. */
 export function emLotes<T>(itens: T[], tamanho = TAMANHO_LOTE): T[][] {
@@ -12,32 +25,64 @@ export function emLotes<T>(itens: T[], tamanho = TAMANHO_LOTE): T[][] {
   return lotes;
 }
 
-/** Warms the offline cache with the customer's checklists, links and equipment. */
+/**
+ * Warms the offline cache with the customer's checklists, links and equipment. A warm-up
+ * cut short (a reload, a lost connection) is run again at the next start or when the
+ * connection returns.
+ */
 @Injectable({ providedIn: 'root' })
 export class AtualizacaoService {
   private readonly documents = inject(DocumentStore);
   private readonly controleAcesso = inject(ControleAcessoService);
   private readonly unidades = inject(UnidadesService);
+  private readonly kv = inject(KeyValueStore);
+  private readonly identity = inject(IdentityService);
+  private readonly sessao = inject(SessaoService);
+  private readonly network = inject(NetworkMonitor);
+  private readonly alertas = inject(AlertasService);
+  private readonly localizacao = inject(LocalizacaoService);
+  private emCurso: Promise<boolean> | null = null;
+  private vigiando = false;
 
   private doCliente(collection: string, cliente: string): QuerySpec {
     return { collection, where: [{ field: 'Cliente', op: '==', value: cliente }] };
   }
 
   async alimentarCache(cliente: string): Promise<void> {
-    const equipamentos = this.alimentarCacheEquipamentos(cliente);
-    const checklists = this.documents.query(this.doCliente('checklists', cliente));
-    const vinculos = this.documents.query(this.doCliente('tiposequipamentos', cliente));
+    const corrente = this.aquecer(cliente);
+    this.emCurso = corrente;
+    try {
+      await corrente;
+    } finally {
+      if (this.emCurso === corrente) this.emCurso = null;
+    }
+  }
+
+  /** true when everything came from the server; the mark of an unfinished warm-up goes only then. */
+  private async aquecer(cliente: string): Promise<boolean> {
+    const uid = (await firstValueFrom(this.identity.user$).catch(() => null))?.uid ?? null;
+    if (uid) await this.kv.set(CHAVE_PENDENTE, JSON.stringify({ cliente, uid } satisfies AquecimentoPendente)).catch(() => undefined);
+    const equipamentos = this.aquecerEquipamentos(cliente);
+    const checklists = this.documents.query(this.doCliente('checklists', cliente), DO_SERVIDOR);
+    const vinculos = this.documents.query(this.doCliente('tiposequipamentos', cliente), DO_SERVIDOR);
     // Both are awaited below; this only keeps an early failure from being reported as unhandled.
     checklists.catch(() => undefined);
     vinculos.catch(() => undefined);
-    await equipamentos;
+    const completo = await equipamentos;
     const c = await checklists;
     const v = await vinculos;
     console.log('Checklists: ' + c.length);
     console.log('Vinculos: ' + v.length);
+    if (completo && uid) await this.kv.remove(CHAVE_PENDENTE).catch(() => undefined);
+    return completo;
   }
 
   async alimentarCacheEquipamentos(cliente: string): Promise<void> {
+    await this.aquecerEquipamentos(cliente);
+  }
+
+  /** Never fails; false when a failure left the equipment cache incomplete. */
+  private async aquecerEquipamentos(cliente: string): Promise<boolean> {
     try {
       if (!(await this.controleAcesso.deveFiltrarUnidadesParaCache())) {
         const docs = await this.documents.query({
@@ -46,16 +91,53 @@ export class AtualizacaoService {
             { field: 'Cliente', op: '==', value: cliente },
             { field: 'Situacao', op: '==', value: 1 },
           ],
-        });
+        }, DO_SERVIDOR);
         console.log('Equipamentos: ' + docs.length);
-        return;
+        return true;
       }
       const concedidos = await this.controleAcesso.listarUnidadesComAcesso();
-      if (!concedidos?.length) return;
+      if (!concedidos?.length) return true;
       const codigos = await this.obterCodigosUnidadesComAcesso(cliente, concedidos);
       await this.tratarEquipamentoEmLotesDeUnidades(emLotes(codigos), cliente);
+      return true;
     } catch (e) {
       console.log('Erro ao adicionar equipamentos ao cache', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  /** Runs an unfinished warm-up again at start and each time the connection returns (call once). */
+  vigiarAquecimentoInterrompido(): void {
+    if (this.vigiando) return;
+    this.vigiando = true;
+    this.network.connected$.pipe(filter((c) => c)).subscribe(() => void this.retomar());
+  }
+
+  /** The unfinished warm-up of the person signed in, run again; the person is told when it ends. */
+  async retomar(): Promise<void> {
+    if (this.emCurso) return;
+    const texto = await this.kv.get(CHAVE_PENDENTE).catch(() => null);
+    if (!texto) return;
+    const pendente = JSON.parse(texto) as AquecimentoPendente;
+    const uid = (await firstValueFrom(this.identity.user$).catch(() => null))?.uid ?? null;
+    const cliente = await this.sessao.obterCliente().catch(() => null);
+    if (!uid) return;
+    if (pendente.uid !== uid || cliente?.Key !== pendente.cliente) {
+      // Someone else's, or a base no longer chosen: nothing to finish.
+      await this.kv.remove(CHAVE_PENDENTE).catch(() => undefined);
+      return;
+    }
+    if (this.emCurso) return;
+    const textos = ((await firstValueFrom(this.localizacao.getTranslate('selecaoCliente')).catch(() => null)) ?? {}) as Record<string, string>;
+    void this.alertas.exibirToast(textos['updatingData'] ?? 'Updating data...').catch(() => undefined);
+    const corrente = this.aquecer(pendente.cliente);
+    this.emCurso = corrente;
+    try {
+      if (await corrente) await this.alertas.exibirToast(textos['updatedData'] ?? 'Updated data!').catch(() => undefined);
+    } catch (e) {
+      console.log('Erro na atualização:', e instanceof Error ? e.message : String(e));
+    } finally {
+      if (this.emCurso === corrente) this.emCurso = null;
     }
   }
 
@@ -70,7 +152,7 @@ export class AtualizacaoService {
             { field: 'Cliente', op: '==', value: cliente },
             { field: 'Unidades', op: 'array-contains-any', value: lote },
           ],
-        }),
+        }, DO_SERVIDOR),
       ),
     );
     console.log('Equipamentos:', resultados.reduce((n, r) => n + r.length, 0));

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,16 +11,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, powerOutline } from 'ionicons/icons';
-import { skip } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
 import { NetworkMonitor } from '../../core/backend/ports';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { IndicadorSincronizacaoComponent } from '../../sincronizacao/indicador-sincronizacao.component';
+import { SincronizacaoService } from '../../sincronizacao/sincronizacao.service';
+import { GrupoTextos, textoDoGrupo, textoPerguntaSair } from '../../sincronizacao/textos-sincronizacao';
 
-/** The page header: menu button, title, sign-out, and the offline banner. */
+/** The page header: menu button, title, sync indicator, sign-out, and the offline banner. */
 @Component({
   selector: 'app-header-pravex',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, TranslatePipe, IndicadorSincronizacaoComponent],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
 })
@@ -29,6 +32,8 @@ export class HeaderPravexComponent {
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
   private readonly localizacao = inject(LocalizacaoService);
+  private readonly sincronizacao = inject(SincronizacaoService);
+  private readonly injector = inject(Injector);
 
   readonly titulo = input<string>('');
   readonly offline = signal(false);
@@ -43,25 +48,50 @@ export class HeaderPravexComponent {
       },
       error: () => undefined,
     });
-    // Every header starts online; only a later change of state is reported.
+    // The banner shows the state from the start; only a later change is also told in a toast.
+    let primeiro = true;
     inject(NetworkMonitor)
-      .connected$.pipe(skip(1), takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((conectado) => this.mudarRede(!conectado));
+      .connected$.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((conectado) => {
+        this.mudarRede(!conectado, !primeiro);
+        primeiro = false;
+      });
   }
 
-  private mudarRede(offline: boolean): void {
+  private mudarRede(offline: boolean, avisar: boolean): void {
     if (offline === this.offline()) return;
     this.offline.set(offline);
+    if (!avisar) return;
     const chave = offline ? 'network' : 'connection';
     const texto = this.textos[chave] ?? (offline ? 'Working offline...' : 'Connection restored.');
     void this.alertas.exibirToast(texto).catch(() => undefined);
   }
 
   async sair(): Promise<void> {
+    const resumo = await this.sincronizacao.atual().catch(() => null);
+    if (resumo && resumo.registros + resumo.fotos > 0 && !(await this.confirmarSaida(resumo.registros, resumo.fotos))) return;
     try {
       await this.sessao.sair();
     } finally {
       await this.router.navigate(['/login']);
     }
+  }
+
+  /** Asks before leaving unsent work; true: sign out and keep it on the device. */
+  private async confirmarSaida(registros: number, fotos: number): Promise<boolean> {
+    const grupo = ((await firstValueFrom(this.localizacao.getTranslate('sincronizacao')).catch(() => null)) ?? {}) as GrupoTextos;
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alerta = await this.injector.get(AlertController).create({
+      header: textoDoGrupo(grupo, 'sair.titulo'),
+      message: textoPerguntaSair(grupo, registros, fotos),
+      cssClass: 'alerta-sair-pendentes',
+      buttons: [
+        { text: textoDoGrupo(grupo, 'sair.ficar'), role: 'cancel' },
+        { text: textoDoGrupo(grupo, 'sair.sairManter'), role: 'confirm' },
+      ],
+    });
+    await alerta.present();
+    const { role } = await alerta.onDidDismiss();
+    return role === 'confirm';
   }
 }

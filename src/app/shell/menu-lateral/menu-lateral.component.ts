@@ -6,13 +6,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IndicadorSincronizacaoComponent } from '../../sincronizacao/indicador-sincronizacao.component';
 import { nomeDoIcone } from '../menu-icones';
 import { MenuEntrada } from '../menus.service';
 
 /** The side menu's contents; loaded only once somebody is signed in. */
 @Component({
   selector: 'app-menu-lateral',
-  imports: [IonContent, IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel],
+  imports: [IonContent, IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, IndicadorSincronizacaoComponent],
   templateUrl: './menu-lateral.component.html',
   styleUrl: './menu-lateral.component.scss',
 })

@@ -28,9 +28,13 @@ export async function createFirebaseBackend(settings: BuildSettings): Promise<Re
   };
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const kv = typeof localStorage !== 'undefined' ? localStorage : null;
+  const documents = new FirebaseDocumentStore(openStore(), openStore, kv);
+  const identity = new FirebaseIdentityService(auth);
+  // The cache answers only for the person signed in, and unsent writes wait for their author.
+  identity.user$.subscribe((u) => documents.setAuthor(u?.uid ?? null));
   return {
-    documents: new FirebaseDocumentStore(openStore(), openStore, kv),
-    identity: new FirebaseIdentityService(auth),
+    documents,
+    identity,
     objects: new FirebaseObjectStore(getStorage(app)),
   };
 }

@@ -3,7 +3,10 @@
 // loaded once on first use, so queries over it cost no disk reads.
 import { Observable, Subject } from 'rxjs';
 import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../query';
-import { DOCS, OUTBOX, REFUSED, request, transact } from './idb';
+import { DOCS, OUTBOX, REFUSED, SESSION, request, transact } from './idb';
+
+// Whose documents the cache holds (a record of the session store).
+const OWNER_KEY = 'cache-owner';
 
 export interface OutboxEntry {
   seq?: number;
@@ -118,6 +121,9 @@ type TabMessage =
 export class DeviceCache {
   private readonly collections = new Map<string, Promise<CachedCollection>>();
   private outbox: OutboxEntry[] = [];
+  private refusedRows: RefusedWrite[] = [];
+  /** The user whose reads filled the cache; null: nobody's (empty, or of unknown origin). */
+  owner: string | null = null;
   private readonly changedElsewhere = new Subject<string | null>();
   /** Another tab changed the cache (a collection name) or the outbox (null). */
   readonly otherTab$: Observable<string | null> = this.changedElsewhere.asObservable();
@@ -134,6 +140,8 @@ export class DeviceCache {
     const channel = channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
     const cache = new DeviceCache(db, channel);
     cache.outbox = await cache.readOutbox();
+    cache.refusedRows = await cache.readRefused();
+    cache.owner = await cache.readOwner();
     return cache;
   }
 
@@ -143,6 +151,20 @@ export class DeviceCache {
 
   private readOutbox(): Promise<OutboxEntry[]> {
     return transact(this.db, [OUTBOX], 'readonly', (tx) => request(tx.objectStore(OUTBOX).getAll() as IDBRequest<OutboxEntry[]>));
+  }
+
+  private readRefused(): Promise<RefusedWrite[]> {
+    return transact(this.db, [REFUSED], 'readonly', (tx) => request(tx.objectStore(REFUSED).getAll() as IDBRequest<RefusedWrite[]>));
+  }
+
+  private async readOwner(): Promise<string | null> {
+    const v = await transact(this.db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(OWNER_KEY) as IDBRequest<string | undefined>));
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setOwner(uid: string | null): Promise<void> {
+    await transact(this.db, [SESSION], 'readwrite', (tx) => (uid ? tx.objectStore(SESSION).put(uid, OWNER_KEY) : tx.objectStore(SESSION).delete(OWNER_KEY)));
+    this.owner = uid;
   }
 
   private tell(msg: TabMessage): void {
@@ -161,8 +183,10 @@ export class DeviceCache {
       this.changedElsewhere.next(msg.c);
     } else if (msg.t === 'outbox') {
       this.outbox = await this.readOutbox();
+      this.refusedRows = await this.readRefused();
       this.changedElsewhere.next(null);
     } else {
+      this.owner = await this.readOwner();
       await this.clearMemory();
       this.changedElsewhere.next(null);
     }
@@ -297,10 +321,12 @@ export class DeviceCache {
       tx.objectStore(REFUSED).put(row);
     });
     this.outbox = this.outbox.filter((e) => e.seq !== entry.seq);
+    this.refusedRows = [...this.refusedRows, row];
     this.tell({ t: 'outbox' });
   }
 
-  refused(): Promise<RefusedWrite[]> {
-    return transact(this.db, [REFUSED], 'readonly', (tx) => request(tx.objectStore(REFUSED).getAll() as IDBRequest<RefusedWrite[]>));
+  /** Refused writes of one author (or of everyone). */
+  refused(uid?: string): RefusedWrite[] {
+    return uid === undefined ? [...this.refusedRows] : this.refusedRows.filter((r) => r.uid === uid);
   }
 }

@@ -1,7 +1,7 @@
 // Documents on the local backend, answered from the device cache whenever the server
 // cannot answer in time, with this device's pending writes in every result.
-import { Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
-import { DocumentStore } from '../ports';
+import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
+import { DocumentStore, OutboxState, QueryOptions } from '../ports';
 import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../query';
 import { CachedCollection, DeviceCache, OutboxEntry, idsWhereEqual } from './device-cache';
 import { BackendError, BackendHttp, isTransient, seg } from './http';
@@ -42,6 +42,13 @@ export class LocalDocumentStore extends DocumentStore {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private readonly readTimeoutMs: number;
   private readonly online: () => boolean;
+  /** The cache is being handed to this user (cleared first when it held someone else's). */
+  private owning?: { uid: string; ready: Promise<void> };
+  private sending = false;
+  private lastSentAt: string | null = null;
+  private lastUid: string | null = null;
+  private readonly outboxState = new BehaviorSubject<OutboxState>({ pending: [], refused: [], sending: false, lastSentAt: null });
+  readonly outbox$: Observable<OutboxState> = this.outboxState.pipe(distinctUntilChanged(sameJson));
 
   constructor(
     private readonly cache: DeviceCache,
@@ -55,11 +62,16 @@ export class LocalDocumentStore extends DocumentStore {
     this.online = opts.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
     // The author's writes go out when the author is signed in and the server is reachable.
     this.subs.add(
-      identity.user$.subscribe(() => {
+      identity.user$.subscribe((u) => {
+        if (u && cache.owner !== u.uid) void this.ownedBy(u.uid).catch(() => undefined);
+        if ((u?.uid ?? null) !== this.lastUid) this.lastSentAt = null;
+        this.lastUid = u?.uid ?? null;
         for (const c of cache.loadedCollections()) this.changes.next(c);
+        this.publishOutbox();
         this.drainSoon(true);
       }),
     );
+    this.subs.add(this.outboxChanged.subscribe(() => this.publishOutbox()));
     this.subs.add(live.ready$.subscribe(() => this.drainSoon(true)));
     this.subs.add(
       cache.otherTab$.subscribe((c) => {
@@ -67,6 +79,57 @@ export class LocalDocumentStore extends DocumentStore {
         if (!c) this.outboxChanged.next();
       }),
     );
+    this.publishOutbox();
+  }
+
+  sendNow(): void {
+    this.drainSoon(true);
+  }
+
+  private publishOutbox(): void {
+    const uid = this.identity.uid;
+    this.outboxState.next({
+      pending: uid ? this.cache.pending(uid).map((e) => ({ collection: e.collection, id: e.id })) : [],
+      refused: uid ? this.cache.refused(uid).map((r) => ({ collection: r.collection, id: r.id, status: r.status, reason: r.reason, refusedAt: r.refusedAt })) : [],
+      sending: this.sending,
+      lastSentAt: this.lastSentAt,
+    });
+  }
+
+  /**
+   * Hands the cache to a user: documents read under anyone else's sign-in are dropped first,
+   * so the cache never answers for another person. One hand-over at a time.
+   */
+  private ownedBy(uid: string): Promise<void> {
+    if (this.owning?.uid === uid) return this.owning.ready;
+    const before = this.owning?.ready ?? Promise.resolve();
+    const ready = before
+      .catch(() => undefined)
+      .then(async () => {
+        if (this.cache.owner === uid) return;
+        await this.cache.clear();
+        await this.cache.setOwner(uid);
+        for (const c of this.cache.loadedCollections()) this.changes.next(c);
+      });
+    this.owning = { uid, ready };
+    ready.catch(() => this.owning?.ready === ready && (this.owning = undefined));
+    return ready;
+  }
+
+  /** Runs `keep` with a server answer only while the user who asked is still the one signed in. */
+  private async forAsker(uid: string | null, keep: () => Promise<void>): Promise<void> {
+    if (!uid || this.identity.uid !== uid) return;
+    await this.ownedBy(uid);
+    if (this.identity.uid !== uid) return;
+    await keep();
+  }
+
+  /** The cache answers for the signed-in user only, once it is theirs. */
+  private async readableBy(): Promise<string | null> {
+    const uid = this.identity.uid;
+    if (!uid) return null;
+    await this.ownedBy(uid);
+    return this.identity.uid === uid ? uid : null;
   }
 
   /** Try the outbox at once (the connection is back). */
@@ -81,12 +144,13 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
+    const asker = this.identity.uid;
     try {
       await this.fromServer(async (answered) => {
         const r = await this.identity.authorized((token) =>
           this.http.call<{ doc: StoredDoc | null }>('GET', `/documents/${seg(collection)}/${seg(id)}`, { token, onAnswer: answered, timeoutMs: LATE_ANSWER_MS }),
         );
-        await this.cache.putServerDocs(collection, [{ id, data: r.doc?.data ?? null }]);
+        await this.forAsker(asker, () => this.cache.putServerDocs(collection, [{ id, data: r.doc?.data ?? null }]));
         this.changes.next(collection);
       });
     } catch (e) {
@@ -116,12 +180,16 @@ export class LocalDocumentStore extends DocumentStore {
         started = true;
         emit();
       }, this.online() && this.identity.uid ? this.readTimeoutMs : 0);
+      // A live watch follows the sign-in: its pushes come under whoever is signed in now.
       const stop = this.live.watchDoc(
         collection,
         id,
         (doc) => {
           started = true;
-          void this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }]).then(() => this.changes.next(collection), (e) => sub.error(e));
+          void this.forAsker(this.identity.uid, () => this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }])).then(
+            () => this.changes.next(collection),
+            (e) => sub.error(e),
+          );
         },
         (reason) => sub.error(new BackendError('permission-denied', reason)),
       );
@@ -134,16 +202,23 @@ export class LocalDocumentStore extends DocumentStore {
     }).pipe(distinctUntilChanged(sameJson));
   }
 
-  async query(q: QuerySpec): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, opts: QueryOptions = {}): Promise<StoredDoc[]> {
     this.check(q);
+    const asker = this.identity.uid;
+    const read = async (answered: () => void) => {
+      const r = await this.identity.authorized((token) =>
+        this.http.call<{ docs: StoredDoc[] }>('POST', '/documents/query', { token, body: { query: q }, onAnswer: answered, timeoutMs: LATE_ANSWER_MS }),
+      );
+      await this.forAsker(asker, () => this.cache.putQueryResult(q, r.docs));
+      this.changes.next(q.collection);
+    };
+    if (opts.source === 'server') {
+      if (!this.online()) throw new BackendError('unavailable', 'Failed to get documents from server because the client is offline.');
+      await read(() => undefined);
+      return this.evaluate(q);
+    }
     try {
-      await this.fromServer(async (answered) => {
-        const r = await this.identity.authorized((token) =>
-          this.http.call<{ docs: StoredDoc[] }>('POST', '/documents/query', { token, body: { query: q }, onAnswer: answered, timeoutMs: LATE_ANSWER_MS }),
-        );
-        await this.cache.putQueryResult(q, r.docs);
-        this.changes.next(q.collection);
-      });
+      await this.fromServer(read);
     } catch (e) {
       if (!this.fallsBack(e)) throw e;
     }
@@ -206,7 +281,7 @@ export class LocalDocumentStore extends DocumentStore {
       const stop = this.live.watchQuery(
         q,
         (docs) =>
-          void this.cache.putQueryResult(q, docs).then(
+          void this.forAsker(this.identity.uid, () => this.cache.putQueryResult(q, docs)).then(
             () => {
               // Only now: a cache read still under way would otherwise report the empty cache.
               started = true;
@@ -259,12 +334,15 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   async clearCache(): Promise<void> {
+    await this.owning?.ready.catch(() => undefined);
+    this.owning = undefined;
     await this.cache.clear();
+    await this.cache.setOwner(null);
     for (const c of this.cache.loadedCollections()) this.changes.next(c);
   }
 
   /** Writes the server refused, with the reason (kept on the device, never retried). */
-  refusedWrites() {
+  async refusedWrites() {
     return this.cache.refused();
   }
 
@@ -284,16 +362,20 @@ export class LocalDocumentStore extends DocumentStore {
 
   /** The local view of one document: the own pending write, else the cache; undefined when unknown. */
   private async localDoc(collection: string, id: string): Promise<StoredDoc | null | undefined> {
+    const uid = await this.readableBy().catch(() => null);
+    if (!uid) return undefined;
     const coll = await this.cache.collection(collection);
-    const own = this.cache.overlay(collection, this.identity.uid ?? '').get(id);
+    const own = this.cache.overlay(collection, uid).get(id);
     const d = own ?? coll.docs.get(id);
     if (d) return { id, data: clone(d.data) };
     return coll.missing.has(id) ? null : undefined;
   }
 
   private async evaluate(q: QuerySpec): Promise<StoredDoc[]> {
+    const uid = await this.readableBy().catch(() => null);
+    if (!uid) return [];
     const coll = await this.cache.collection(q.collection);
-    const own = this.cache.overlay(q.collection, this.identity.uid ?? '');
+    const own = this.cache.overlay(q.collection, uid);
     const base = candidates(coll, q);
     const docs = own.size ? withOverlay(base, own) : base;
     return runQuery(docs, q).map((d) => ({ id: d.id, data: clone(d.data) }));
@@ -336,6 +418,7 @@ export class LocalDocumentStore extends DocumentStore {
 
   /** false: stop for now and try again later. */
   private async send(e: OutboxEntry): Promise<boolean> {
+    this.setSending(true);
     try {
       await this.identity.authorized((token) => {
         // A sign-out or another sign-in while this write waited: it goes only under its author's token.
@@ -344,6 +427,7 @@ export class LocalDocumentStore extends DocumentStore {
       });
       await this.cache.acknowledge(e);
       this.retryDelay = RETRY_FIRST_MS;
+      if (this.identity.uid === e.uid) this.lastSentAt = new Date().toISOString();
     } catch (err) {
       if (err instanceof BackendError && err.status >= 400 && err.status < 500 && err.code !== 'unauthenticated' && err.code !== 'unavailable') {
         await this.cache.refuse(e, err.status, err.message);
@@ -355,10 +439,18 @@ export class LocalDocumentStore extends DocumentStore {
         this.scheduleRetry();
         return false;
       }
+    } finally {
+      this.setSending(false);
     }
     this.changes.next(e.collection);
     this.outboxChanged.next();
     return true;
+  }
+
+  private setSending(v: boolean): void {
+    if (this.sending === v) return;
+    this.sending = v;
+    this.publishOutbox();
   }
 
   private scheduleRetry(): void {

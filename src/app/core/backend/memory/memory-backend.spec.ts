@@ -1,5 +1,5 @@
 // The in-memory adapters stand in for the real ones in every unit test, so they must keep
-// the ports' promises: live reads, pending writes kept offline, a cache that refuses to drop them.
+// the ports' promises: live reads, pending writes kept offline, a cache clearing that keeps them.
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { createMemoryBackend } from './provide-memory-backend';
 
@@ -16,14 +16,17 @@ describe('memory adapters', () => {
     expect((await emissoes).map((docs) => docs.map((d) => d.id))).toEqual([['e1'], ['e1', 'e3']]);
   });
 
-  it('keeps writes made offline pending, and will not drop the cache while they are', async () => {
+  it('keeps writes made offline pending, and a cache clearing drops the documents but keeps them', async () => {
     const { documents } = createMemoryBackend();
+    documents.seed('equipamentos', 'e1', { Cliente: 'TRD' });
     documents.online = false;
     await documents.set('inspecoes', 'a1', { salvo: false });
 
     expect(await documents.pendingWriteCount()).toBe(1);
     expect(await documents.waitForPendingWrites()).toBe(false);
-    await expect(documents.clearCache()).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect((await firstValueFrom(documents.outbox$)).pending).toEqual([{ collection: 'inspecoes', id: 'a1' }]);
+    await documents.clearCache();
+    expect(await documents.get('equipamentos', 'e1')).toBeNull();
     expect(await documents.get('inspecoes', 'a1')).toEqual({ id: 'a1', data: { salvo: false } });
 
     documents.online = true;

@@ -1,6 +1,6 @@
 // In-memory adapters for unit tests: the same semantics as the real ones, no I/O.
 import { BehaviorSubject, Observable, Subject, map, distinctUntilChanged } from 'rxjs';
-import { Claims, DocumentStore, IdentityService, IdentityUser, KeyValueStore, NetworkMonitor, ObjectStore, UploadProgress, UploadTask } from '../ports';
+import { Claims, DocumentStore, IdentityService, IdentityUser, KeyValueStore, NetworkMonitor, ObjectStore, OutboxState, RefusedWrite, UploadProgress, UploadTask } from '../ports';
 import { DocData, QuerySpec, StoredDoc, runQuery } from '../query';
 
 const clone = <T>(v: T): T => structuredClone(v);
@@ -8,9 +8,11 @@ const clone = <T>(v: T): T => structuredClone(v);
 export class MemoryDocumentStore extends DocumentStore {
   private readonly collections = new Map<string, Map<string, DocData>>();
   private readonly changes = new BehaviorSubject<number>(0);
-  /** Writes not yet "sent"; tests flip `online` to drain them. */
-  pending = 0;
+  /** Writes not yet "sent"; tests flip `online` and call `sendNow` to drain them. */
+  private unsent: Array<{ collection: string; id: string; data: DocData }> = [];
   online = true;
+  private readonly state = new BehaviorSubject<OutboxState>({ pending: [], refused: [], sending: false, lastSentAt: null });
+  readonly outbox$ = this.state.asObservable();
   readonly writes: Array<{ collection: string; id: string; data: DocData }> = [];
   /** Makes the next calls fail, for failure-path tests. */
   failWith: Error | null = null;
@@ -66,25 +68,48 @@ export class MemoryDocumentStore extends DocumentStore {
     );
   }
 
+  get pending(): number {
+    return this.unsent.length;
+  }
+
   async set(collection: string, id: string, data: DocData): Promise<void> {
     this.check();
     this.writes.push({ collection, id, data: clone(data) });
-    if (!this.online) this.pending++;
+    if (!this.online) this.unsent.push({ collection, id, data: clone(data) });
     this.seed(collection, id, data);
+    this.publish();
   }
 
   async pendingWriteCount(): Promise<number> {
-    return this.pending;
+    return this.unsent.length;
   }
 
   async waitForPendingWrites(): Promise<boolean> {
-    if (this.online) this.pending = 0;
-    return this.pending === 0;
+    this.sendNow();
+    return this.unsent.length === 0;
   }
 
+  sendNow(): void {
+    if (!this.online || !this.unsent.length) return;
+    this.unsent = [];
+    this.publish({ lastSentAt: new Date().toISOString() });
+  }
+
+  /** Sets refused writes aside as the server would (tests). */
+  refuse(w: RefusedWrite): void {
+    this.unsent = this.unsent.filter((u) => u.collection !== w.collection || u.id !== w.id);
+    this.publish({ refused: [...this.state.value.refused, w] });
+  }
+
+  private publish(change: Partial<OutboxState> = {}): void {
+    this.state.next({ ...this.state.value, ...change, pending: this.unsent.map(({ collection, id }) => ({ collection, id })) });
+  }
+
+  /** Drops the documents; unsent writes stay, as on a device. */
   async clearCache(): Promise<void> {
-    if (this.pending) throw Object.assign(new Error('pending writes would be lost'), { code: 'failed-precondition' });
     this.collections.clear();
+    for (const u of this.unsent) this.coll(u.collection).set(u.id, clone(u.data));
+    this.changes.next(this.changes.value + 1);
   }
 }
 

@@ -1,0 +1,65 @@
+// What the sync indicator shows for what waits, what was refused and the connection.
+import { OutboxState } from '../core/backend/ports';
+import { Entradas, resumir } from './estado-sincronizacao';
+import { textoItens, textoMotivo, textoPerguntaSair, textoResumo, textoTipo, textoUltimoEnvio } from './textos-sincronizacao';
+import en from '../../assets/i18n/extra/en.json';
+import pt from '../../assets/i18n/extra/pt.json';
+import es from '../../assets/i18n/extra/es.json';
+
+const outbox = (o: Partial<OutboxState> = {}): OutboxState => ({ pending: [], refused: [], sending: false, lastSentAt: null, ...o });
+const entradas = (e: Partial<Entradas> = {}): Entradas => ({ outbox: outbox(), fotos: [], conectado: true, ultimoEnvioGuardado: null, ultimoEnvioFotos: null, ...e });
+const recusado = { collection: 'inspecoes', id: 'big', status: 413, reason: 'document larger than 1 MiB', refusedAt: '2026-12-23T10:00:00.000Z' };
+const insp = (id: string) => ({ collection: 'inspecoes', id });
+
+describe('sync state behind the indicator', () => {
+  it.each<[string, Partial<Entradas>, { estado: string; registros: number; fotos: number; linha: string }]>([
+    ['nothing waits', {}, { estado: 'enviado', registros: 0, fotos: 0, linha: 'All sent' }],
+    ['a record and two photos, offline', { outbox: outbox({ pending: [insp('a')] }), fotos: ['a/1.jpg', 'a/2.jpg'], conectado: false }, { estado: 'semConexao', registros: 1, fotos: 2, linha: '1 record and 2 photos: Waiting for a connection' }],
+    ['the same online', { outbox: outbox({ pending: [insp('a')] }), fotos: ['a/1.jpg', 'a/2.jpg'] }, { estado: 'enviando', registros: 1, fotos: 2, linha: '1 record and 2 photos: Sending...' }],
+    ['two writes of one record count once', { outbox: outbox({ pending: [insp('a'), insp('a'), insp('b')] }) }, { estado: 'enviando', registros: 2, fotos: 0, linha: '2 records: Sending...' }],
+    ['only photos, offline', { fotos: ['a/1.jpg'], conectado: false }, { estado: 'semConexao', registros: 0, fotos: 1, linha: '1 photo: Waiting for a connection' }],
+    ['nothing waits but the server refused one', { outbox: outbox({ refused: [recusado] }) }, { estado: 'recusados', registros: 0, fotos: 0, linha: '1 refused by the server' }],
+    ['waiting work wins over a refusal', { outbox: outbox({ pending: [insp('a')], refused: [recusado] }), conectado: false }, { estado: 'semConexao', registros: 1, fotos: 0, linha: '1 record: Waiting for a connection' }],
+  ])('%s', (_caso, e, esperado) => {
+    const r = resumir(entradas(e));
+    expect({ estado: r.estado, registros: r.registros, fotos: r.fotos, linha: textoResumo(en.sincronizacao, r) }).toEqual(esperado);
+    expect(r.itens).toHaveLength(r.registros + r.fotos);
+  });
+
+  it('lists the waiting items by kind and identifier', () => {
+    const r = resumir(entradas({ outbox: outbox({ pending: [insp('app-1'), { collection: 'justificativas', id: 'eq1_ti1' }] }), fotos: ['app-1/f.jpg'] }));
+    expect(r.itens.map((i) => `${textoTipo(en.sincronizacao, i.colecao)} ${i.id}`)).toEqual(['Inspection app-1', 'Justification eq1_ti1', 'Photo app-1/f.jpg']);
+    expect(textoTipo(pt.sincronizacao, 'desconhecida')).toBe('Registro');
+  });
+
+  it('the last send is the latest of this run (records, photos) and of earlier runs', () => {
+    const r = resumir(entradas({ outbox: outbox({ lastSentAt: '2026-12-23T09:00:00.000Z' }), ultimoEnvioFotos: '2026-12-23T11:00:00.000Z', ultimoEnvioGuardado: '2026-12-22T18:00:00.000Z' }));
+    expect(r.ultimoEnvio).toBe('2026-12-23T11:00:00.000Z');
+    expect(resumir(entradas({ ultimoEnvioGuardado: '2026-12-22T18:00:00.000Z' })).ultimoEnvio).toBe('2026-12-22T18:00:00.000Z');
+    const agora = new Date('2026-12-23T11:30:00.000Z');
+    expect(textoUltimoEnvio(en.sincronizacao, null, 'en-US', agora)).toBe('Nothing sent from this device yet');
+    expect(textoUltimoEnvio(en.sincronizacao, '2026-12-23T11:00:00.000Z', 'en-US', agora)).toMatch(/^Last sent: \d\d:\d\d/);
+    expect(textoUltimoEnvio(es.sincronizacao, '2026-12-20T11:00:00.000Z', 'es-CL', agora)).toMatch(/^Último envío: 20[-/]12[-/]2026/);
+  });
+
+  it.each([
+    [413, 'en', 'The record is too large for the server.'],
+    [413, 'pt', 'O registro é grande demais para o servidor.'],
+    [403, 'es', 'No tiene permiso para enviar este registro.'],
+    [418, 'en', 'The server refused the record (code 418).'],
+  ] as const)('a refusal with status %i reads, in %s: %s', (status, idioma, texto) => {
+    expect(textoMotivo({ en, pt, es }[idioma].sincronizacao, status)).toBe(texto);
+  });
+
+  it.each([
+    ['en', 1, 2, '1 record and 2 photos have not been sent yet.'],
+    ['en', 1, 0, '1 record has not been sent yet.'],
+    ['en', 0, 3, '3 photos have not been sent yet.'],
+    ['pt', 2, 3, 'Ainda falta enviar 2 registros e 3 fotos.'],
+    ['es', 2, 1, 'Todavía falta enviar 2 registros y 1 foto.'],
+  ] as const)('the question before signing out, in %s, for %i records and %i photos', (idioma, registros, fotos, inicio) => {
+    const grupo = { en, pt, es }[idioma].sincronizacao;
+    expect(textoPerguntaSair(grupo, registros, fotos).startsWith(inicio)).toBe(true);
+    expect(textoItens(grupo, 0, 0)).toBe('');
+  });
+});

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FooterPravexComponent } from '../device/footer/footer.component';
+import { HeaderPravexComponent } from '../shell/header/header.component';
+import { ResumoSincronizacao } from './estado-sincronizacao';
+import { IndicadorSincronizacaoComponent } from './indicador-sincronizacao.component';
+import { SincronizacaoService } from './sincronizacao.service';
+import { textoMotivo, textoQuando, textoTipo, textoDoGrupo } from './textos-sincronizacao';
+
+const VAZIO: ResumoSincronizacao = { estado: 'enviado', registros: 0, fotos: 0, recusados: [], itens: [], ultimoEnvio: null };
+
+/** What waits to be sent, what the server refused and why, and "Send now". */
+@Component({
+  selector: 'app-sincronizacao',
+  imports: [IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, IndicadorSincronizacaoComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sincronizacao.page.html',
+  styleUrl: './sincronizacao.page.scss',
+})
+export class SincronizacaoPage {
+  private readonly sincronizacao = inject(SincronizacaoService);
+
+  protected readonly resumo = toSignal(this.sincronizacao.resumo$, { initialValue: VAZIO });
+  private readonly textos = toSignal(this.sincronizacao.textos$, { initialValue: {} });
+
+  protected readonly aguardando = computed(() => this.resumo().itens.map((i) => ({ ...i, tipoTexto: textoTipo(this.textos(), i.colecao) })));
+  protected readonly recusados = computed(() =>
+    this.resumo().recusados.map((r) => ({
+      ...r,
+      tipoTexto: textoTipo(this.textos(), r.collection),
+      motivo: textoMotivo(this.textos(), r.status),
+      quando: textoDoGrupo(this.textos(), 'recusadoEm', { quando: textoQuando(r.refusedAt, this.sincronizacao.idioma) }),
+    })),
+  );
+
+  protected enviarAgora(): void {
+    this.sincronizacao.enviarAgora();
+  }
+}
