@@ -7,13 +7,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { registerApiRoutes } from './api/routes';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
+import { inDataDir, openDatabase, simulateFullDisk } from './db';
+import { msg } from './api/messages';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStoreDb } from './documents/store';
 import { loadFixture, readFixture } from './fixtures/load';
 import { Directory } from './identity/directory';
 import { registerIdentityRoutes } from './identity/routes';
+import { verifySecret } from './identity/passwords';
 import { SmsCodes, type SmsMessage } from './identity/sms';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleConfig } from './identity/throttle';
 import { TokenSigner, loadSigningKey } from './identity/tokens';
 import { registerObjectRoutes } from './objects/routes';
 import { ObjectStoreDb } from './objects/store';
@@ -38,6 +41,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Signing key; default: env SIGNING_KEY, else one generated per data folder. */
   signingKey?: string;
+  /** Sign-in throttle settings, replacing the defaults field by field (tests). */
+  throttle?: Partial<ThrottleConfig>;
+  /** Bytes of documents one account may write (default 50 MiB). */
+  quotaBytes?: number;
   /** Clock in milliseconds (tests move it forward). */
   now?: () => number;
 }
@@ -59,6 +66,8 @@ export interface RunningServer {
   /** Resolves once queued writes and background processing are done. */
   idle(): Promise<void>;
   object(path: string): { contentType: string; metadata: Record<string, string>; bytes: Buffer } | null;
+  /** Fault injection for tests and benchmarks: the store's disk is full until told otherwise. */
+  diskFull(full: boolean): void;
   identities(): Array<{ sub: string; kind: string; login: string; role: string; name: string; customers: string[] }>;
   close(): Promise<void>;
 }
@@ -72,7 +81,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const fixture = opts.fixture !== undefined ? readFixture(opts.fixture) : null;
 
   const db = openDatabase(dataDir);
-  const store = new DocumentStoreDb(db);
+  const store = new DocumentStoreDb(db, { quotaBytes: opts.quotaBytes });
   const dir = new Directory(db);
   let fixtureLoaded = false;
   if (fixture && store.isEmpty() && dir.isEmpty()) {
@@ -84,13 +93,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store,
     objects: new ObjectStoreDb(db),
     dir,
-    signer: new TokenSigner(loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']), now),
+    signer: new TokenSigner(
+      dataDir
+        ? inDataDir(dataDir, () => loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']))
+        : loadSigningKey(null, opts.signingKey ?? process.env['SIGNING_KEY']),
+      now,
+    ),
     sms: new SmsCodes(now, !production, quiet),
+    throttle: new SignInThrottle(now, { ...DEFAULT_THROTTLE, ...opts.throttle }),
     now,
     production,
     quiet,
   };
   const processor = new Processor(store, now, quiet);
+  // The stand-in hash for unknown logins is made now, so the first unknown login costs no more than a known one.
+  await verifySecret('', undefined);
 
   // No request logger: addresses may carry single-sign-on tokens.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
@@ -109,7 +126,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       done(null, parsed);
     });
   });
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // Nothing of a write that found the disk full was stored; reads go on from memory.
+    if (err.code === 'SQLITE_FULL') return void reply.code(507).send({ error: msg(req, 'diskFull') });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) console.error('Erro interno:', err.message);
     const message =
@@ -141,6 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       delete: async (c, id) => void (await store.delete(c, id)),
     },
     sms: () => ctx.sms.messages(),
+    diskFull: (full) => simulateFullDisk(db, full),
     idle: () => processor.idle(),
     object: (p) => {
       const meta = ctx.objects.meta(p);

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import type { DocumentStoreDb } from './documents/store';
 import type { Directory, Identity } from './identity/directory';
 import type { SmsCodes } from './identity/sms';
+import type { SignInThrottle } from './identity/throttle';
 import type { TokenSigner, TokenUse } from './identity/tokens';
 import type { ObjectStoreDb } from './objects/store';
 
@@ -14,6 +15,7 @@ export interface Ctx {
   dir: Directory;
   signer: TokenSigner;
   sms: SmsCodes;
+  throttle: SignInThrottle;
   now: () => number;
   production: boolean;
   quiet: boolean;

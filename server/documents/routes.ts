@@ -1,9 +1,11 @@
 // /backend/documents/... and the live-query socket /backend/live.
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
 import { type Ctx, type Principal, isPlainObject, principalFromToken, requirePrincipal } from '../context';
+import { MAX_SOCKET_BUFFER, WatchCounter, documentRefusal, queryRefusalByLimits, watchRefusal } from './limits';
 import { canRead, queryRefusal, validCollection, validDocId, writeRefusal } from './rules';
 import type { DocChange } from './store';
 
@@ -72,10 +74,14 @@ export async function scopedWrite(
     return [400, { error: 'writeId must be a UUID-like text' }];
   }
   const data = body['data'] as DocData;
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
+  const tooDeep = documentRefusal(data);
+  if (tooDeep) return [400, { error: tooDeep }];
+  const bytes = Buffer.byteLength(JSON.stringify(data));
+  if (bytes > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
   const refusal = writeRefusal(p, collection, data, ctx.store.get(collection, id));
   if (refusal) return [403, { error: refusal }];
-  await ctx.store.write(collection, id, data, writeId as string | undefined);
+  if (ctx.store.overQuota(p.sub, collection, id, bytes)) return [507, { error: 'the account has reached its storage quota' }];
+  await ctx.store.write(collection, id, data, writeId as string | undefined, p.sub);
   return [200, { ok: true, writeId: writeId ?? null }];
 }
 
@@ -96,6 +102,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = req.body as Record<string, unknown> | undefined;
     const q = parseQuery(isPlainObject(body) ? body['query'] : undefined);
     if (typeof q === 'string') return reply.code(400).send({ error: q });
+    const over = queryRefusalByLimits(q, ctx.store.sizeOf(q.collection));
+    if (over) return reply.code(400).send({ error: over });
     const refusal = queryRefusal(p, q);
     if (refusal) return reply.code(403).send({ error: refusal });
     return { docs: scopedQuery(ctx, p, q) };
@@ -118,6 +126,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onClose', async () => hub.closeAll());
 }
 
+// `last` is a digest of the last pushed answer: a watch keeps no copy of its results.
 interface QueryWatch {
   kind: 'query';
   query: QuerySpec;
@@ -130,14 +139,19 @@ interface DocWatch {
   last: string;
 }
 
+function digest(text: string): string {
+  return crypto.createHash('sha1').update(text).digest('base64');
+}
+
 const AUTH_TIMEOUT_MS = 10_000;
 
 class LiveHub {
   private readonly clients = new Set<LiveClient>();
+  private readonly watchCounts = new WatchCounter();
   constructor(private readonly ctx: Ctx) {}
 
   connect(socket: WebSocket): void {
-    const c = new LiveClient(this.ctx, socket);
+    const c = new LiveClient(this.ctx, socket, this.watchCounts);
     this.clients.add(c);
     socket.on('close', () => this.clients.delete(c));
   }
@@ -160,6 +174,7 @@ class LiveClient {
   constructor(
     private readonly ctx: Ctx,
     readonly socket: WebSocket,
+    private readonly watchCounts: WatchCounter,
   ) {
     this.authTimer = setTimeout(() => {
       if (!this.principal) socket.close(4401, 'authentication required');
@@ -168,12 +183,25 @@ class LiveClient {
     socket.on('close', () => {
       clearTimeout(this.authTimer);
       if (this.expiryTimer) clearTimeout(this.expiryTimer);
+      this.clearWatches();
     });
     socket.on('error', () => socket.terminate());
   }
 
+  private clearWatches(): void {
+    if (this.principal) this.watchCounts.give(this.principal.sub, this.watches.size);
+    this.watches.clear();
+  }
+
   private send(msg: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading is cut off rather than buffered for without end; it reconnects and reads afresh.
+    if (this.socket.bufferedAmount > MAX_SOCKET_BUFFER) {
+      this.clearWatches();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(msg));
   }
 
   private onMessage(text: string): void {
@@ -183,7 +211,8 @@ class LiveClient {
       if (!isPlainObject(parsed)) throw new Error();
       msg = parsed;
     } catch {
-      this.send({ type: 'error', error: 'messages must be JSON objects' });
+      if (!this.principal) this.socket.close(4401, 'authentication required');
+      else this.send({ type: 'error', error: 'messages must be JSON objects' });
       return;
     }
     if (msg['type'] === 'auth') {
@@ -193,6 +222,8 @@ class LiveClient {
         this.socket.close(4401, 'invalid or expired token');
         return;
       }
+      // A fresh token for another account starts that account's count afresh.
+      if (this.principal && this.principal.sub !== p.sub) this.clearWatches();
       this.principal = p;
       clearTimeout(this.authTimer);
       // The socket lives as long as its token: the client re-authenticates with a fresh one in time.
@@ -214,8 +245,12 @@ class LiveClient {
       case 'watch': {
         const q = parseQuery(msg['query']);
         if (typeof q === 'string') return this.send({ type: 'error', id, error: q });
+        const over = queryRefusalByLimits(q, this.ctx.store.sizeOf(q.collection));
+        if (over) return this.send({ type: 'error', id, error: over });
         const refusal = queryRefusal(this.principal, q);
         if (refusal) return this.send({ type: 'error', id, error: refusal });
+        const capped = this.takeWatch(id);
+        if (capped) return this.send({ type: 'error', id, error: capped });
         const w: QueryWatch = { kind: 'query', query: q, last: '' };
         this.watches.set(id, w);
         return this.pushQuery(id, w);
@@ -226,32 +261,40 @@ class LiveClient {
         if (!validCollection(collection) || !validDocId(docId)) return this.send({ type: 'error', id, error: 'bad collection or document id' });
         const doc = this.ctx.store.get(collection, docId);
         if (doc && !canRead(this.principal, collection, doc)) return this.send({ type: 'error', id, error: 'no access to this document' });
+        const capped = this.takeWatch(id);
+        if (capped) return this.send({ type: 'error', id, error: capped });
         const w: DocWatch = { kind: 'doc', collection, docId, last: '' };
         this.watches.set(id, w);
         return this.pushDoc(id, w);
       }
       case 'unwatch':
-        this.watches.delete(id);
+        if (this.watches.delete(id)) this.watchCounts.give(this.principal.sub);
         return undefined;
       default:
         return this.send({ type: 'error', id, error: 'unknown message type' });
     }
   }
 
+  /** Why one more watch is refused, or null once it is counted; replacing a watch of the same id costs nothing. */
+  private takeWatch(id: string): string | null {
+    if (this.watches.has(id)) return null;
+    return watchRefusal(this.watches.size, this.watchCounts, (this.principal as Principal).sub);
+  }
+
   private pushQuery(id: string, w: QueryWatch): void {
     const docs = scopedQuery(this.ctx, this.principal as Principal, w.query);
-    const text = JSON.stringify(docs);
-    if (text === w.last) return;
-    w.last = text;
+    const last = digest(JSON.stringify(docs));
+    if (last === w.last) return;
+    w.last = last;
     this.send({ type: 'result', id, docs });
   }
 
   private pushDoc(id: string, w: DocWatch): void {
     const stored = this.ctx.store.get(w.collection, w.docId);
     const doc = stored && canRead(this.principal as Principal, w.collection, stored) ? stored : null;
-    const text = JSON.stringify(doc);
-    if (text === w.last) return;
-    w.last = text;
+    const last = digest(JSON.stringify(doc));
+    if (last === w.last) return;
+    w.last = last;
     this.send({ type: 'doc', id, doc });
   }
 

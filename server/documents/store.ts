@@ -4,6 +4,7 @@
 // on disk.
 import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
 import type { Db } from '../db';
+import { DEFAULT_QUOTA_BYTES } from './limits';
 
 export interface DocChange {
   collection: string;
@@ -19,6 +20,8 @@ interface PendingWrite {
   id: string;
   data: DocData | null;
   writeId?: string;
+  /** The account that wrote it: its bytes count against that account's quota. */
+  owner?: string;
   resolve(applied: boolean): void;
   reject(err: Error): void;
 }
@@ -30,8 +33,16 @@ export class DocumentStoreDb {
   private flushScheduled = false;
   private closed = false;
   private readonly stmts;
+  /** Who wrote each document and how large it is (JSON bytes), and each account's total. */
+  private readonly owners = new Map<string, { owner: string; size: number }>();
+  private readonly usage = new Map<string, number>();
+  private readonly quotaBytes: number;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    opts: { quotaBytes?: number } = {},
+  ) {
+    this.quotaBytes = opts.quotaBytes ?? DEFAULT_QUOTA_BYTES;
     // A write is resent only shortly after it was made; old ids need not be kept for ever.
     db.prepare('DELETE FROM write_ids WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86400_000);
     for (const row of db.prepare('SELECT collection, id, data FROM docs').iterate() as Iterable<{
@@ -41,12 +52,52 @@ export class DocumentStoreDb {
     }>) {
       this.coll(row.collection).set(row.id, { id: row.id, data: JSON.parse(row.data) as DocData });
     }
+    for (const row of db.prepare('SELECT collection, id, owner, size FROM doc_owners').iterate() as Iterable<{
+      collection: string;
+      id: string;
+      owner: string;
+      size: number;
+    }>) {
+      this.setOwner(row.collection, row.id, { owner: row.owner, size: row.size });
+    }
     this.stmts = {
+      own: db.prepare('INSERT INTO doc_owners (collection, id, owner, size) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, size = excluded.size'),
+      resize: db.prepare('UPDATE doc_owners SET size = ? WHERE collection = ? AND id = ?'),
+      disown: db.prepare('DELETE FROM doc_owners WHERE collection = ? AND id = ?'),
       upsert: db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),
       del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
       seen: db.prepare('SELECT 1 FROM write_ids WHERE write_id = ?'),
       remember: db.prepare('INSERT INTO write_ids (write_id, at) VALUES (?, ?)'),
     };
+  }
+
+  private setOwner(collection: string, id: string, o: { owner: string; size: number } | null): void {
+    const key = `${collection}/${id}`;
+    const was = this.owners.get(key);
+    if (was) this.usage.set(was.owner, (this.usage.get(was.owner) ?? 0) - was.size);
+    if (o) {
+      this.owners.set(key, o);
+      this.usage.set(o.owner, (this.usage.get(o.owner) ?? 0) + o.size);
+    } else this.owners.delete(key);
+  }
+
+  /** The owner after a write: the writing account, else (the service rewriting it) whoever wrote it before. */
+  private ownerAfter(w: PendingWrite, size: number): { owner: string; size: number } | null {
+    if (w.data === null) return null;
+    const owner = w.owner ?? this.owners.get(`${w.collection}/${w.id}`)?.owner;
+    return owner ? { owner, size } : null;
+  }
+
+  /** True when storing `bytes` as this document would take the account past its quota. */
+  overQuota(owner: string, collection: string, id: string, bytes: number): boolean {
+    const was = this.owners.get(`${collection}/${id}`);
+    const freed = was?.owner === owner ? was.size : 0;
+    return (this.usage.get(owner) ?? 0) - freed + bytes > this.quotaBytes;
+  }
+
+  /** How many documents a collection holds (what a query over it scans). */
+  sizeOf(collection: string): number {
+    return this.collections.get(collection)?.size ?? 0;
   }
 
   private coll(name: string): Map<string, StoredDoc> {
@@ -94,12 +145,12 @@ export class DocumentStoreDb {
    * Replacing write (data) or deletion (null). Resolves once stored: true when
    * applied, false when writeId had already been applied (a retried write).
    */
-  write(collection: string, id: string, data: DocData | null, writeId?: string): Promise<boolean> {
+  write(collection: string, id: string, data: DocData | null, writeId?: string, owner?: string): Promise<boolean> {
     if (this.closed) return Promise.reject(new Error('store closed'));
     // Stored as JSON, so the copy taken here is what is kept.
     const copy = data === null ? null : (JSON.parse(JSON.stringify(data)) as DocData);
     return new Promise((resolve, reject) => {
-      this.queue.push({ collection, id, data: copy, writeId, resolve, reject });
+      this.queue.push({ collection, id, data: copy, writeId, owner, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
@@ -129,6 +180,7 @@ export class DocumentStoreDb {
     this.queue = [];
     if (!batch.length) return;
     const applied: boolean[] = [];
+    const owned: Array<{ owner: string; size: number } | null> = [];
     const now = Date.now();
     try {
       this.db.transaction(() => {
@@ -142,8 +194,14 @@ export class DocumentStoreDb {
             inBatch.add(w.writeId);
             this.stmts.remember.run(w.writeId, now);
           }
+          const text = w.data === null ? '' : JSON.stringify(w.data);
           if (w.data === null) this.stmts.del.run(w.collection, w.id);
-          else this.stmts.upsert.run(w.collection, w.id, JSON.stringify(w.data));
+          else this.stmts.upsert.run(w.collection, w.id, text);
+          const o = this.ownerAfter(w, Buffer.byteLength(text));
+          if (!o) this.stmts.disown.run(w.collection, w.id);
+          else if (w.owner) this.stmts.own.run(w.collection, w.id, o.owner, o.size);
+          else this.stmts.resize.run(o.size, w.collection, w.id);
+          owned.push(o);
           applied.push(true);
         }
       })();
@@ -153,8 +211,10 @@ export class DocumentStoreDb {
       return;
     }
     const changes: DocChange[] = [];
+    let n = 0;
     batch.forEach((w, i) => {
       if (!applied[i]) return;
+      this.setOwner(w.collection, w.id, owned[n++]);
       const c = this.coll(w.collection);
       const before = c.get(w.id)?.data ?? null;
       if (w.data === null) c.delete(w.id);
