@@ -149,6 +149,7 @@ describe('POST /central/condutores and SMS codes', () => {
     const locked = await auth('11144477735', code);
     expect(locked.body.error).toBe('invalid_grant');
     expect(locked.body.error_description).toMatch(/bloqueado/);
+    expect(locked.body.code_locked).toBe(true);
     await call(server, 'POST', '/central/condutores', { Cpf: '111.444.777-35', Celular: '21999990000' });
     expect((await auth('11144477735', lastCode())).body.access_token).toBeTruthy();
   });

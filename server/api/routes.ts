@@ -73,7 +73,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
       return tokenAnswer(ctx, signedIn.identity);
     }
     ctx.throttle.failed(usuario, req.ip);
-    return { error: 'invalid_grant', error_description: msg(req, signedIn.locked ? 'codeLocked' : 'wrongCredentials') };
+    if (signedIn.locked) return { error: 'invalid_grant', error_description: msg(req, 'codeLocked'), code_locked: true };
+    return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
   });
 
   app.post('/central/condutores', async (req, reply) => {
