@@ -10,6 +10,7 @@ import type { Ctx } from './context';
 import { inDataDir, openDatabase, simulateFullDisk } from './db';
 import { msg } from './api/messages';
 import { registerDocumentRoutes } from './documents/routes';
+import { MAX_QUERY_BODY } from './documents/limits';
 import { DocumentStoreDb } from './documents/store';
 import { loadFixture, readFixture } from './fixtures/load';
 import { Directory } from './identity/directory';
@@ -135,7 +136,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : status >= 500 ? 'internal error' : err.message || 'bad request';
     void reply.code(status).send({ error: message });
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Live messages are an auth token or one query: a large frame is refused before it is parsed.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_QUERY_BODY } });
   registerIdentityRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerObjectRoutes(app, ctx);

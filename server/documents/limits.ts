@@ -3,6 +3,8 @@
 import { MAX_DISJUNCTION, type QuerySpec } from '../../src/app/core/backend/query';
 
 export const MAX_FILTERS = 20;
+/** A query within every limit fits easily; a larger body is refused before it is parsed. */
+export const MAX_QUERY_BODY = 64 * 1024;
 export const MAX_ORDERS = 10;
 export const MAX_NOT_EQUAL = 1;
 /** Documents scanned times the terms each is checked against, per query evaluation. */

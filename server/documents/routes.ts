@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
 import { type Ctx, type Principal, isPlainObject, principalFromToken, requirePrincipal } from '../context';
-import { MAX_SOCKET_BUFFER, WatchCounter, documentRefusal, queryRefusalByLimits, watchRefusal } from './limits';
+import { MAX_QUERY_BODY, MAX_SOCKET_BUFFER, WatchCounter, documentRefusal, queryRefusalByLimits, watchRefusal } from './limits';
 import { canRead, queryRefusal, validCollection, validDocId, writeRefusal } from './rules';
 import type { DocChange } from './store';
 
@@ -96,7 +96,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { doc };
   });
 
-  app.post('/backend/documents/query', async (req, reply) => {
+  app.post('/backend/documents/query', { bodyLimit: MAX_QUERY_BODY }, async (req, reply) => {
     const p = requirePrincipal(ctx, req, reply, 'id');
     if (!p) return reply;
     const body = req.body as Record<string, unknown> | undefined;
@@ -130,6 +130,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
 interface QueryWatch {
   kind: 'query';
   query: QuerySpec;
+  /** The query as text: watches of one account with the same key share one evaluation. */
+  key: string;
   last: string;
 }
 interface DocWatch {
@@ -144,20 +146,48 @@ function digest(text: string): string {
 }
 
 const AUTH_TIMEOUT_MS = 10_000;
+/** Longest stretch spent pushing watch results before other requests get their turn. */
+const PUSH_SLICE_MS = 2;
+
+/** Answers computed during one slice of pushes, by account and query; the store cannot change within a slice. */
+type SliceCache = Map<string, string>;
 
 class LiveHub {
   private readonly clients = new Set<LiveClient>();
   private readonly watchCounts = new WatchCounter();
+  /** Sockets with results to push, served in turn, one watch each, so none waits behind another's many watches. */
+  private readonly due = new Set<LiveClient>();
+  private draining = false;
   constructor(private readonly ctx: Ctx) {}
+
+  private schedule(): void {
+    if (this.draining || !this.due.size) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.draining = false;
+    const until = performance.now() + PUSH_SLICE_MS;
+    const cache: SliceCache = new Map();
+    while (this.due.size && performance.now() < until) {
+      for (const c of this.due) if (!c.pushNext(cache)) this.due.delete(c);
+    }
+    this.schedule();
+  }
 
   connect(socket: WebSocket): void {
     const c = new LiveClient(this.ctx, socket, this.watchCounts);
     this.clients.add(c);
-    socket.on('close', () => this.clients.delete(c));
+    socket.on('close', () => {
+      this.clients.delete(c);
+      this.due.delete(c);
+    });
   }
 
   changed(changes: DocChange[]): void {
-    for (const c of this.clients) c.changed(changes);
+    for (const c of this.clients) if (c.changed(changes)) this.due.add(c);
+    this.schedule();
   }
 
   closeAll(): void {
@@ -168,6 +198,8 @@ class LiveHub {
 class LiveClient {
   private principal: Principal | null = null;
   private readonly watches = new Map<string, QueryWatch | DocWatch>();
+  /** Watches whose results may have changed, not yet pushed. */
+  private readonly pending = new Set<string>();
   private readonly authTimer: NodeJS.Timeout;
   private expiryTimer: NodeJS.Timeout | null = null;
 
@@ -191,9 +223,14 @@ class LiveClient {
   private clearWatches(): void {
     if (this.principal) this.watchCounts.give(this.principal.sub, this.watches.size);
     this.watches.clear();
+    this.pending.clear();
   }
 
   private send(msg: Record<string, unknown>): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading is cut off rather than buffered for without end; it reconnects and reads afresh.
     if (this.socket.bufferedAmount > MAX_SOCKET_BUFFER) {
@@ -201,7 +238,7 @@ class LiveClient {
       this.socket.terminate();
       return;
     }
-    this.socket.send(JSON.stringify(msg));
+    this.socket.send(text);
   }
 
   private onMessage(text: string): void {
@@ -251,9 +288,9 @@ class LiveClient {
         if (refusal) return this.send({ type: 'error', id, error: refusal });
         const capped = this.takeWatch(id);
         if (capped) return this.send({ type: 'error', id, error: capped });
-        const w: QueryWatch = { kind: 'query', query: q, last: '' };
+        const w: QueryWatch = { kind: 'query', query: q, key: JSON.stringify(q), last: '' };
         this.watches.set(id, w);
-        return this.pushQuery(id, w);
+        return this.pushQuery(id, w, new Map());
       }
       case 'watchDoc': {
         const collection = msg['collection'];
@@ -268,6 +305,7 @@ class LiveClient {
         return this.pushDoc(id, w);
       }
       case 'unwatch':
+        this.pending.delete(id);
         if (this.watches.delete(id)) this.watchCounts.give(this.principal.sub);
         return undefined;
       default:
@@ -281,12 +319,31 @@ class LiveClient {
     return watchRefusal(this.watches.size, this.watchCounts, (this.principal as Principal).sub);
   }
 
-  private pushQuery(id: string, w: QueryWatch): void {
-    const docs = scopedQuery(this.ctx, this.principal as Principal, w.query);
-    const last = digest(JSON.stringify(docs));
+  private pushQuery(id: string, w: QueryWatch, cache: SliceCache): void {
+    const p = this.principal as Principal;
+    const cacheKey = `${p.sub}\n${w.key}`;
+    let docs = cache.get(cacheKey);
+    if (docs === undefined) {
+      docs = JSON.stringify(scopedQuery(this.ctx, p, w.query));
+      cache.set(cacheKey, docs);
+    }
+    const last = digest(docs);
     if (last === w.last) return;
     w.last = last;
-    this.send({ type: 'result', id, docs });
+    this.sendText(`{"type":"result","id":${JSON.stringify(id)},"docs":${docs}}`);
+  }
+
+  /** Pushes one pending watch; false once none is left. */
+  pushNext(cache: SliceCache): boolean {
+    const next = this.pending.values().next();
+    if (next.done) return false;
+    this.pending.delete(next.value);
+    const w = this.watches.get(next.value);
+    if (w && this.principal) {
+      if (w.kind === 'doc') this.pushDoc(next.value, w);
+      else this.pushQuery(next.value, w, cache);
+    }
+    return this.pending.size > 0;
   }
 
   private pushDoc(id: string, w: DocWatch): void {
@@ -298,11 +355,13 @@ class LiveClient {
     this.send({ type: 'doc', id, doc });
   }
 
-  changed(changes: DocChange[]): void {
-    if (!this.principal) return;
+  /** Marks the watches these changes may touch; true when some wait to be pushed. */
+  changed(changes: DocChange[]): boolean {
+    if (!this.principal) return false;
     for (const [id, w] of this.watches) {
+      if (this.pending.has(id)) continue;
       if (w.kind === 'doc') {
-        if (changes.some((c) => c.collection === w.collection && c.id === w.docId)) this.pushDoc(id, w);
+        if (changes.some((c) => c.collection === w.collection && c.id === w.docId)) this.pending.add(id);
         continue;
       }
       const touches = changes.some(
@@ -310,7 +369,8 @@ class LiveClient {
           c.collection === w.query.collection &&
           ((c.before && matchesQuery({ id: c.id, data: c.before }, w.query)) || (c.after && matchesQuery({ id: c.id, data: c.after }, w.query))),
       );
-      if (touches) this.pushQuery(id, w);
+      if (touches) this.pending.add(id);
     }
+    return this.pending.size > 0;
   }
 }
