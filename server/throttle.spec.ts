@@ -162,6 +162,19 @@ describe('the throttle, across addresses', () => {
     expect(t.tryWait('joao', '10.9.9.9')).toBe(0);
   });
 
+  it('holds an address back after fifty wrong tries over any logins, except for a login that signed in there before', () => {
+    let now = 0;
+    const t = new SignInThrottle(() => now);
+    t.succeeded('maria', '10.0.0.3');
+    for (let i = 0; i < 50; i++) {
+      expect(t.tryWait(`guess${i}`, '10.0.0.3')).toBe(0);
+      t.failed(`guess${i}`, '10.0.0.3');
+    }
+    expect(t.tryWait('someone-new', '10.0.0.3')).toBe(15 * 60_000);
+    expect(t.tryWait('maria', '10.0.0.3')).toBe(0);
+    expect(t.tryWait('someone-new', '10.0.0.4')).toBe(0);
+  });
+
   it('caps the growing wait, so the real person is never locked out for long', () => {
     let now = 0;
     const t = new SignInThrottle(() => now);

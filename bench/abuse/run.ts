@@ -3,8 +3,9 @@
 // watches (one socket never reading), then alone again. Loopback only; stops by itself.
 // The server runs in its own process so the flood and the measuring client do not share
 // its event loop with it; the flood runs in a third process.
-// Usage: npx tsx bench/abuse/run.ts [--seconds S]
+// Usage: npx tsx bench/abuse/run.ts [--seconds S] [--rounds N]
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -16,7 +17,8 @@ const opt = (name: string, dflt: number) => {
   const i = args.indexOf(name);
   return i >= 0 ? Number(args[i + 1]) : dflt;
 };
-const SECONDS = Math.min(opt('--seconds', 8), 30);
+const SECONDS = Math.min(opt('--seconds', 6), 30);
+const ROUNDS = Math.min(Math.max(1, opt('--rounds', 2)), 5);
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', prefixo: 'pv' };
 
 type Answer = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -85,6 +87,7 @@ async function flood(url: string, until: number): Promise<void> {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/backend/live');
     sockets.push(ws);
     ws.on('error', () => undefined);
+    ws.on('close', (code) => count('live socket closed by the backend', code));
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token }));
       for (let i = 0; i < 2000; i++) ws.send(JSON.stringify({ type: 'watch', id: `w${i}`, query: { collection: 'bench', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] } }));
@@ -101,7 +104,7 @@ async function flood(url: string, until: number): Promise<void> {
     loops.push(loop('query at the limits', async () => (await post(`${url}/backend/documents/query`, { query: atTheLimits }, auth)).status));
   }
   await Promise.all(loops);
-  for (const ws of sockets) ws.terminate();
+  for (const ws of sockets) ws.removeAllListeners('close').terminate();
   process.stdout.write(JSON.stringify(counts) + '\n');
 }
 
@@ -127,6 +130,16 @@ async function startBackend(): Promise<{ url: string; child: ChildProcess }> {
   });
   child.stdout?.resume();
   return { url, child };
+}
+
+/** The backend process's resident memory in MiB (Linux), or NaN elsewhere. */
+function rssMiB(pid: number | undefined): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
 }
 
 async function normalClient(url: string, token: string, seconds: number): Promise<{ read: number[]; write: number[]; errors: number }> {
@@ -165,41 +178,55 @@ async function main(): Promise<void> {
     console.error('abuse benchmark overran; stopping');
     for (const c of killAll) c.kill('SIGKILL');
     process.exit(1);
-  }, (SECONDS * 3 + 60) * 1000);
+  }, (SECONDS * (2 * ROUNDS + 1) + 5 * ROUNDS + 60) * 1000);
   try {
     const token = await idToken(url, 'inspetor', 'inspetor123');
     await normalClient(url, token, 3); // warm-up: the backend's code is compiled by now
-    const quiet1 = await normalClient(url, token, SECONDS);
+    type Run = { read: number[]; write: number[]; errors: number };
+    const alone: Run[] = [];
+    const flooded: Run[] = [];
+    const counts: Record<string, number> = {};
+    const rss = { before: rssMiB(child.pid), peak: 0, after: 0 };
+    // Alone and flooded phases in turn, so the machine's own ups and downs touch both alike.
+    alone.push(await normalClient(url, token, SECONDS));
+    for (let round = 0; round < ROUNDS; round++) {
+      const sampler = setInterval(() => (rss.peak = Math.max(rss.peak, rssMiB(child.pid))), 250);
+      const flooder = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--flood', url, String(Date.now() + (SECONDS + 2) * 1000)], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      killAll.push(flooder);
+      let floodOut = '';
+      flooder.stdout?.on('data', (b) => (floodOut += b));
+      const flooderDone = new Promise<void>((r) => flooder.on('exit', () => r()));
+      await new Promise((r) => setTimeout(r, 1500)); // let the flood reach full strength
+      flooded.push(await normalClient(url, token, SECONDS));
+      await flooderDone;
+      clearInterval(sampler);
+      const last = floodOut.trim().split('\n').at(-1);
+      if (last) for (const [k, n] of Object.entries(JSON.parse(last) as Record<string, number>)) counts[k] = (counts[k] ?? 0) + n;
+      alone.push(await normalClient(url, token, SECONDS));
+    }
+    rss.after = rssMiB(child.pid);
 
-    const flooder = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--flood', url, String(Date.now() + (SECONDS + 2) * 1000)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    killAll.push(flooder);
-    let floodOut = '';
-    flooder.stdout?.on('data', (b) => (floodOut += b));
-    const flooderDone = new Promise<void>((r) => flooder.on('exit', () => r()));
-    await new Promise((r) => setTimeout(r, 1500)); // let the flood reach full strength
-    const flooded = await normalClient(url, token, SECONDS);
-    await flooderDone;
-    const quiet2 = await normalClient(url, token, SECONDS);
-
-    const row = (name: string, r: { read: number[]; write: number[]; errors: number }) =>
+    const pool = (runs: Run[]): Run => ({ read: runs.flatMap((r) => r.read), write: runs.flatMap((r) => r.write), errors: runs.reduce((n, r) => n + r.errors, 0) });
+    const row = (name: string, r: Run) =>
       console.log(
         `  ${name.padEnd(22)} read p95 ${percentile(r.read, 95).toFixed(1).padStart(6)} ms (${r.read.length})   write p95 ${percentile(r.write, 95).toFixed(1).padStart(6)} ms (${r.write.length})   errors ${r.errors}`,
       );
-    console.log(`Abuse check: a normal client alone and under a flood, ${SECONDS} s each, loopback`);
-    row('alone', quiet1);
-    row('during the flood', flooded);
-    row('alone again', quiet2);
-    const ratio = (k: 'read' | 'write', alone: { read: number[]; write: number[] }) => (percentile(flooded[k], 95) / percentile(alone[k], 95)).toFixed(2);
-    console.log(`  flooded p95 / alone p95:       read ${ratio('read', quiet1)}×, write ${ratio('write', quiet1)}× (goal: within 2×)`);
-    console.log(`  flooded p95 / alone again p95: read ${ratio('read', quiet2)}×, write ${ratio('write', quiet2)}×`);
-    const counts = floodOut.trim() ? (JSON.parse(floodOut.trim().split('\n').at(-1) as string) as Record<string, number>) : {};
+    console.log(`Abuse check: a normal client alone and under a flood, in turn, ${SECONDS} s a phase, ${ROUNDS} flood phases, loopback`);
+    alone.forEach((r, i) => row(`alone ${i + 1}`, r));
+    flooded.forEach((r, i) => row(`during flood ${i + 1}`, r));
+    const [a, f] = [pool(alone), pool(flooded)];
+    row('alone, all phases', a);
+    row('flooded, all phases', f);
+    const ratio = (k: 'read' | 'write') => (percentile(f[k], 95) / percentile(a[k], 95)).toFixed(2);
+    console.log(`  flooded p95 / alone p95: read ${ratio('read')}×, write ${ratio('write')}× (goal: within 2×)`);
     console.log('  flood answers (kind status: count):');
-    for (const [k, n] of Object.entries(counts).sort()) console.log(`    ${k.padEnd(28)} ${n}`);
+    for (const [k, n] of Object.entries(counts).sort()) console.log(`    ${k.padEnd(36)} ${n}`);
     const mem = await fetch(`${url}/backend/documents/equipamentos/eq1`, { headers: { ...HEADERS, Authorization: `Bearer ${token}` } });
-    console.log(`  backend still answering after the flood: ${mem.status === 200 ? 'yes' : `no (${mem.status})`}`);
+    console.log(`  backend memory: ${rss.before.toFixed(0)} MiB before the floods, ${rss.peak.toFixed(0)} MiB at most during them, ${rss.after.toFixed(0)} MiB after`);
+    console.log(`  backend still answering after the floods: ${mem.status === 200 ? 'yes' : `no (${mem.status})`}`);
   } finally {
     clearTimeout(stop);
     for (const c of killAll) c.kill('SIGTERM');

@@ -1,6 +1,7 @@
 // Slows guessing at the sign-in endpoints without locking the real person out:
 // every wait is bounded and told (Retry-After), and an address that signed a
-// login in before is not held back by failures coming from elsewhere.
+// login in before is not held back by failures of others (elsewhere, or on
+// the same address with other logins).
 
 export interface Window {
   limit: number;
@@ -119,8 +120,9 @@ export class SignInThrottle {
   /** Milliseconds to wait before this login may be tried from this address (0: now). */
   tryWait(login: string, address: string): number {
     const now = this.now();
-    let wait = this.addressFailures.wait(address, now);
-    if (!this.known.get(login)?.includes(address)) wait = Math.max(wait, this.loginFailures.wait(login, now));
+    // A login already signed in from this address is held back only by its own wrong tries here.
+    let wait = 0;
+    if (!this.known.get(login)?.includes(address)) wait = Math.max(this.addressFailures.wait(address, now), this.loginFailures.wait(login, now));
     const b = this.backoff.get(`${login}\n${address}`);
     if (b && b.failures >= this.cfg.freeFailures) {
       const delay = Math.min(this.cfg.baseDelayMs * 2 ** (b.failures - this.cfg.freeFailures), this.cfg.maxDelayMs);
