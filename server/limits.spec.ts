@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
+import { MAX_LIVE_MESSAGES, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
 import { PASSWORDS, testFixture } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
 import { openLive, type LiveClient } from './test/live';
@@ -187,6 +187,16 @@ describe('live watches', () => {
     watch(extra, 'x2');
     expect((await answerTo(extra, 'x2')).type).toBe('doc');
     for (const s of [...more, extra, adm]) s.close();
+  });
+
+  it('closes a socket that sends more messages than the app ever would, with 4429', async () => {
+    const live = await authed();
+    // the auth message, then unwatches, then one watch: exactly the budget
+    for (let i = 0; i < MAX_LIVE_MESSAGES - 2; i++) live.send({ type: 'unwatch', id: `u${i}` });
+    watch(live, 'still-served');
+    expect((await answerTo(live, 'still-served')).type).toBe('doc');
+    live.send({ type: 'unwatch', id: 'one-too-many' });
+    expect(await live.closed).toBe(4429);
   });
 
   it('cuts off a socket that stops reading, and serves the others meanwhile', async () => {

@@ -14,6 +14,9 @@ export const MAX_DEPTH = 20;
 
 export const MAX_WATCHES_PER_SOCKET = 100;
 export const MAX_WATCHES_PER_ACCOUNT = 300;
+/** Messages a live socket may send in a window: far above what the app sends when it (re)connects. */
+export const MAX_LIVE_MESSAGES = 300;
+export const LIVE_MESSAGE_WINDOW_MS = 10_000;
 /** Unsent bytes a socket may hold before it is cut off: a client that stops reading must not grow the server. */
 export const MAX_SOCKET_BUFFER = 4 * 1024 * 1024;
 

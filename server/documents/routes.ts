@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
 import { type Ctx, type Principal, isPlainObject, principalFromToken, requirePrincipal } from '../context';
-import { MAX_QUERY_BODY, MAX_SOCKET_BUFFER, WatchCounter, documentRefusal, queryRefusalByLimits, watchRefusal } from './limits';
+import { LIVE_MESSAGE_WINDOW_MS, MAX_LIVE_MESSAGES, MAX_QUERY_BODY, MAX_SOCKET_BUFFER, MAX_WATCHES_PER_SOCKET, WatchCounter, documentRefusal, queryRefusalByLimits, watchRefusal } from './limits';
 import { canRead, queryRefusal, validCollection, validDocId, writeRefusal } from './rules';
 import type { DocChange } from './store';
 
@@ -241,7 +241,15 @@ class LiveClient {
     this.socket.send(text);
   }
 
+  private messages = { since: performance.now(), count: 0 };
+
   private onMessage(text: string): void {
+    const now = performance.now();
+    if (now - this.messages.since > LIVE_MESSAGE_WINDOW_MS) this.messages = { since: now, count: 0 };
+    if (++this.messages.count > MAX_LIVE_MESSAGES) {
+      this.socket.close(4429, `at most ${MAX_LIVE_MESSAGES} messages in ${LIVE_MESSAGE_WINDOW_MS / 1000} s`);
+      return;
+    }
     let msg: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -280,6 +288,8 @@ class LiveClient {
     }
     switch (msg['type']) {
       case 'watch': {
+        // Refused before the query is even read: a full socket costs little to say no to.
+        if (this.watches.size >= MAX_WATCHES_PER_SOCKET && !this.watches.has(id)) return this.send({ type: 'error', id, error: this.takeWatch(id) });
         const q = parseQuery(msg['query']);
         if (typeof q === 'string') return this.send({ type: 'error', id, error: q });
         const over = queryRefusalByLimits(q, this.ctx.store.sizeOf(q.collection));
