@@ -81,7 +81,7 @@ async function flood(url: string, until: number): Promise<void> {
     orderBy: Array.from({ length: 10 }, (_, i) => ({ field: i ? `O${i}` : 'Marca' })),
   };
 
-  // Live watches: 20 sockets asking for 2,000 watches each on what the normal client writes, one of them never reading.
+  // Live watches on what the normal client writes: 20 sockets, one of them never reading.
   const sockets: WebSocket[] = [];
   for (let s = 0; s < 20; s++) {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/backend/live');
@@ -90,7 +90,8 @@ async function flood(url: string, until: number): Promise<void> {
     ws.on('close', (code) => count('live socket closed by the backend', code));
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token }));
-      for (let i = 0; i < 2000; i++) ws.send(JSON.stringify({ type: 'watch', id: `w${i}`, query: { collection: 'bench', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] } }));
+      // Three sockets stay within the limits (300 watches: the account's cap), the others ask for 2,000 each.
+      for (let i = 0; i < (s < 3 ? 100 : 2000); i++) ws.send(JSON.stringify({ type: 'watch', id: `w${i}`, query: { collection: 'bench', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] } }));
       if (s === 0) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
     });
   }
