@@ -64,7 +64,10 @@ async function flood(url: string, until: number): Promise<void> {
   const auth = { ...HEADERS, Authorization: `Bearer ${token}` };
   const counts: Record<string, number> = {};
   const count = (k: string, status: number) => void (counts[`${k} ${status}`] = (counts[`${k} ${status}`] ?? 0) + 1);
+  // ABUSE_SKIP=watches,code,password,query leaves parts of the flood out, to see what each costs.
+  const skip = (process.env['ABUSE_SKIP'] ?? '').split(',');
   const loop = async (k: string, step: () => Promise<number>) => {
+    if (skip.some((p) => p && k.includes(p))) return;
     while (Date.now() < until) {
       try {
         count(k, await step());
@@ -83,7 +86,7 @@ async function flood(url: string, until: number): Promise<void> {
 
   // Live watches on what the normal client writes: 20 sockets, one of them never reading.
   const sockets: WebSocket[] = [];
-  for (let s = 0; s < 20; s++) {
+  for (let s = 0; s < (skip.includes('watches') ? 0 : 20); s++) {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/backend/live');
     sockets.push(ws);
     ws.on('error', () => undefined);
@@ -101,7 +104,7 @@ async function flood(url: string, until: number): Promise<void> {
     loops.push(loop('code request', async () => (await post(`${url}/central/condutores`, { Cpf: i ? randomCpf() : '529.982.247-25', Celular: '27998761234' })).status));
     loops.push(loop('wrong password', async () => (await post(`${url}/central/autenticacao`, { Usuario: i ? `nobody${Math.random()}` : 'inspetor', Senha: 'guess-' + Math.random() })).status));
     loops.push(loop('wrong code', async () => (await post(`${url}/central/autenticacao`, { Usuario: '12345678909', Senha: String(Math.floor(Math.random() * 1e6)).padStart(6, '0') })).status));
-    loops.push(loop('20,000 != filters', async () => (await post(`${url}/backend/documents/query`, { query: manyNotEqual }, auth)).status));
+    loops.push(loop('query: 20,000 != filters', async () => (await post(`${url}/backend/documents/query`, { query: manyNotEqual }, auth)).status));
     loops.push(loop('query at the limits', async () => (await post(`${url}/backend/documents/query`, { query: atTheLimits }, auth)).status));
   }
   await Promise.all(loops);
