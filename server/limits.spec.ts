@@ -110,6 +110,30 @@ describe('documents', () => {
   });
 });
 
+describe('the quota across a restart', () => {
+  it('still counts what the account stored before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quota-'));
+    const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024 };
+    const chunk = 'q'.repeat(12 * 1024);
+    try {
+      const first = await startServer(opts);
+      const a = await signIn(first, 'ana', PASSWORDS.ana);
+      for (const id of ['r1', 'r2']) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: { Cliente: 'TRD', salvo: true, chunk } }, bearer(a.idToken))).status).toBe(200);
+      await first.close();
+      const second = await startServer(opts);
+      try {
+        const b = await signIn(second, 'ana', PASSWORDS.ana);
+        const res = await call(second, 'PUT', '/backend/documents/inspecoes/r3', { data: { Cliente: 'TRD', salvo: true, chunk } }, bearer(b.idToken));
+        expect(res.status).toBe(507);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a full disk', () => {
   it('answers writes 507 with a clear message while reads go on, and writes resume when space returns', async () => {
     const s = await start();

@@ -3,6 +3,13 @@
 // login in before is not held back by failures of others (elsewhere, or on
 // the same address with other logins).
 
+import { sha256 } from './tokens';
+
+/** What a login is remembered by: long names by their hash, so memory does not follow what callers send. */
+function loginKey(login: string): string {
+  return login.length > 100 ? 'h:' + sha256(login) : login;
+}
+
 export interface Window {
   limit: number;
   ms: number;
@@ -118,7 +125,8 @@ export class SignInThrottle {
   }
 
   /** Milliseconds to wait before this login may be tried from this address (0: now). */
-  tryWait(login: string, address: string): number {
+  tryWait(name: string, address: string): number {
+    const login = loginKey(name);
     const now = this.now();
     // A login already signed in from this address is held back only by its own wrong tries here.
     let wait = 0;
@@ -131,7 +139,8 @@ export class SignInThrottle {
     return Math.max(0, wait);
   }
 
-  failed(login: string, address: string): void {
+  failed(name: string, address: string): void {
+    const login = loginKey(name);
     const now = this.now();
     this.loginFailures.record(login, now);
     this.addressFailures.record(address, now);
@@ -143,7 +152,8 @@ export class SignInThrottle {
     }
   }
 
-  succeeded(login: string, address: string): void {
+  succeeded(name: string, address: string): void {
+    const login = loginKey(name);
     this.backoff.delete(`${login}\n${address}`);
     const list = (this.known.get(login) ?? []).filter((a) => a !== address);
     list.unshift(address);
