@@ -1,10 +1,13 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
+import { openDatabase } from './db';
 import { MAX_LIVE_MESSAGES, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
+import { DocumentStoreDb } from './documents/store';
 import { PASSWORDS, testFixture } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
 import { openLive, type LiveClient } from './test/live';
@@ -12,11 +15,17 @@ import { openLive, type LiveClient } from './test/live';
 let server: RunningServer;
 let ana: Session;
 
+// Without the processing, records stay as written: these tests are about the limits on the store.
 beforeAll(async () => {
-  server = await start();
+  server = await start({ processing: false });
   ana = await signIn(server, 'ana', PASSWORDS.ana);
 });
 afterAll(() => server.close());
+
+const ANA = { Id: 'u-ana', Nome: 'Ana Souza' };
+const ADMIN = { Id: 'u-admin', Nome: 'Admin Geral' };
+/** A record its author may write: pending, their own, of an inspection type they execute. */
+const rec = (fields: Record<string, unknown>, author = ANA) => ({ Cliente: 'TRD', salvo: false, TipoInspecaoId: '7', DadosCadastro: author, ...fields });
 
 const query = (q: unknown) => call(server, 'POST', '/backend/documents/query', { query: q }, bearer(ana.idToken));
 
@@ -55,7 +64,8 @@ describe('query limits', () => {
   });
 
   it('refuses a query whose work over a large collection passes the budget, and the same narrow query runs', async () => {
-    const big = await start();
+    // A scratch collection every account of the base may read and query.
+    const big = await start({ extraRules: { muitos: { read: [{ base: true }], query: true, write: { kind: 'none' } } } });
     try {
       await Promise.all(Array.from({ length: 4000 }, (_, i) => big.store.put('muitos', `m${i}`, { Cliente: 'TRD', N: i })));
       const s = await signIn(big, 'ana', PASSWORDS.ana);
@@ -78,7 +88,8 @@ describe('documents', () => {
     [10_000, 400],
   ])('a document nested %i levels deep is answered %i', async (depth, status) => {
     // Written out by hand: JSON.stringify itself gives up long before 10,000 levels.
-    const body = `{"data":{"Cliente":"TRD","salvo":true,"d":${'{"n":'.repeat(depth)}1${'}'.repeat(depth)}}}`;
+    const record = JSON.stringify(rec({})).slice(0, -1);
+    const body = `{"data":${record},"d":${'{"n":'.repeat(depth)}1${'}'.repeat(depth)}}}`;
     const res = await call(server, 'PUT', `/backend/documents/inspecoes/deep${depth}`, body, bearer(ana.idToken));
     expect(res.status).toBe(status);
     if (status === 400) {
@@ -88,24 +99,41 @@ describe('documents', () => {
   });
 
   it('refuses writes past the account quota with 507 and a message; replacing a document in place still fits', async () => {
-    const s = await start({ quotaBytes: 64 * 1024 });
+    const s = await start({ quotaBytes: 64 * 1024, processing: false });
     try {
       const who = await signIn(s, 'ana', PASSWORDS.ana);
       const write = (id: string, data: unknown, token = who.idToken) => call(s, 'PUT', `/backend/documents/inspecoes/${id}`, { data }, bearer(token));
       const chunk = 'x'.repeat(10 * 1024);
       let n = 0;
-      let res = await write(`q${n}`, { Cliente: 'TRD', salvo: true, chunk });
-      while (res.status === 200 && n < 20) res = await write(`q${++n}`, { Cliente: 'TRD', salvo: true, chunk });
+      let res = await write(`q${n}`, rec({ chunk }));
+      while (res.status === 200 && n < 20) res = await write(`q${++n}`, rec({ chunk }));
       expect(res.status).toBe(507);
       expect(res.body.error).toMatch(/storage quota/);
       expect(n).toBe(6);
       expect(s.store.get('inspecoes', `q${n}`)).toBeNull();
-      expect((await write('q0', { Cliente: 'TRD', salvo: true, chunk: chunk.slice(1) })).status).toBe(200);
+      expect((await write('q0', rec({ chunk: chunk.slice(1) }))).status).toBe(200);
       // another account is not held back by ana's use
       const admin = await signIn(s, 'admin', PASSWORDS.admin);
-      expect((await write('adm1', { Cliente: 'TRD', salvo: true, chunk }, admin.idToken)).status).toBe(200);
+      expect((await write('adm1', rec({ chunk }, ADMIN), admin.idToken)).status).toBe(200);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('the quota in the store', () => {
+  it('keeps the writer and size of a document the service rewrites in the same batch as its app write', async () => {
+    const db = openDatabase(null);
+    const store = new DocumentStoreDb(db, { quotaBytes: 1000 });
+    try {
+      await Promise.all([store.write('c', 'd', { v: 'x'.repeat(400) }, { writer: 'u1' }), store.write('c', 'd', { v: 'x'.repeat(600) })]);
+      expect(store.writerOf('c', 'd')).toBe('u1');
+      expect(store.overQuota('u1', 'c', 'e', 300)).toBe(false);
+      expect(store.overQuota('u1', 'c', 'e', 400)).toBe(true);
+      expect(db.prepare('SELECT writer, size FROM doc_writers').all()).toEqual([{ writer: 'u1', size: JSON.stringify({ v: 'x'.repeat(600) }).length }]);
+    } finally {
+      store.close();
+      db.close();
     }
   });
 });
@@ -113,18 +141,49 @@ describe('documents', () => {
 describe('the quota across a restart', () => {
   it('still counts what the account stored before', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quota-'));
-    const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024 };
+    const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024, processing: false };
     const chunk = 'q'.repeat(12 * 1024);
     try {
       const first = await startServer(opts);
       const a = await signIn(first, 'ana', PASSWORDS.ana);
-      for (const id of ['r1', 'r2']) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: { Cliente: 'TRD', salvo: true, chunk } }, bearer(a.idToken))).status).toBe(200);
+      for (const id of ['r1', 'r2']) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: rec({ chunk }) }, bearer(a.idToken))).status).toBe(200);
       await first.close();
       const second = await startServer(opts);
       try {
         const b = await signIn(second, 'ana', PASSWORDS.ana);
-        const res = await call(second, 'PUT', '/backend/documents/inspecoes/r3', { data: { Cliente: 'TRD', salvo: true, chunk } }, bearer(b.idToken));
+        const res = await call(second, 'PUT', '/backend/documents/inspecoes/r3', { data: rec({ chunk }) }, bearer(b.idToken));
         expect(res.status).toBe(507);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data folder from before document sizes were kept', () => {
+  it('counts its documents by their stored size and keeps who wrote them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sizes-'));
+    const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024, processing: false };
+    const chunk = 'q'.repeat(12 * 1024);
+    try {
+      const first = await startServer(opts);
+      const a = await signIn(first, 'ana', PASSWORDS.ana);
+      for (const id of ['o1', 'o2']) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: rec({ chunk }) }, bearer(a.idToken))).status).toBe(200);
+      await first.close();
+      const db = new Database(path.join(dir, 'store.sqlite'));
+      db.exec('ALTER TABLE doc_writers DROP COLUMN size');
+      db.close();
+      const second = await startServer(opts);
+      try {
+        const b = await signIn(second, 'ana', PASSWORDS.ana);
+        const res = await call(second, 'PUT', '/backend/documents/inspecoes/o3', { data: rec({ chunk }) }, bearer(b.idToken));
+        expect(res.status).toBe(507);
+        const admin = await signIn(second, 'admin', PASSWORDS.admin);
+        const taken = await call(second, 'PUT', '/backend/documents/inspecoes/o1', { data: rec({ N: 1 }, ADMIN) }, bearer(admin.idToken));
+        expect(taken.status).toBe(403);
+        expect(second.store.get('inspecoes', 'o1')?.data['chunk']).toBe(chunk);
       } finally {
         await second.close();
       }
@@ -136,11 +195,11 @@ describe('the quota across a restart', () => {
 
 describe('a full disk', () => {
   it('answers writes 507 with a clear message while reads go on, and writes resume when space returns', async () => {
-    const s = await start();
+    const s = await start({ processing: false });
     try {
       const who = await signIn(s, 'ana', PASSWORDS.ana);
       s.diskFull(true);
-      const big = { Cliente: 'TRD', salvo: true, blob: 'y'.repeat(200_000) };
+      const big = rec({ blob: 'y'.repeat(200_000) });
       const res = await call(s, 'PUT', '/backend/documents/inspecoes/full1', { data: big }, { ...bearer(who.idToken), 'Accept-Language': 'en' });
       expect(res.status).toBe(507);
       expect(res.body.error).toBe('The server has no room left to store data. Your data stays on the device; try sending later.');
@@ -233,7 +292,8 @@ describe('live watches', () => {
     const payload = 'z'.repeat(300_000);
     const admin = await signIn(server, 'admin', PASSWORDS.admin);
     for (let i = 0; i < 40; i++) {
-      await call(server, 'PUT', `/backend/documents/inspecoes/flood${i % 8}`, { data: { Cliente: 'TRD', salvo: true, i, payload } }, bearer(admin.idToken));
+      const res = await call(server, 'PUT', `/backend/documents/inspecoes/flood${i % 8}`, { data: rec({ i, payload }, ADMIN) }, bearer(admin.idToken));
+      expect(res.status).toBe(200);
     }
     const read = await call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(ana.idToken));
     expect(read.status).toBe(200);
