@@ -212,6 +212,41 @@ describe('driver access', () => {
     expect(await form.locator('documento-localizacao input').inputValue()).toBe('111.444.777-35');
   });
 
+  it('held back after wrong codes, the driver is told how long to wait and may ask for a new code once it is over', async () => {
+    await page.goto(`${server.url}/login/condutor`);
+    const form = page.locator('app-login-condutor');
+    const pedirCodigo = async () => {
+      await form.locator('#solicitar').click();
+    };
+    await form.locator('documento-localizacao input').pressSequentially('39053344705');
+    await form.locator('celular-localizacao .pais').click();
+    await page.locator('ion-modal app-seletor-pais ion-searchbar input').fill('+55');
+    await page.locator('ion-modal app-seletor-pais ion-item[data-pais="br"]').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await form.locator('celular-localizacao input').pressSequentially('11955554444');
+    await pedirCodigo();
+
+    const modal = page.locator('ion-modal app-condutor-codigo');
+    const sendAgain = modal.locator('#enviar-novamente');
+    await expect.poll(() => sendAgain.innerText()).toMatch(/^Send again\s+(10:00|09:5\d)$/);
+    await modal.locator('ion-input[formcontrolname="Codigo"] input').fill('000000');
+    for (let i = 1; i <= 3; i++) {
+      await modal.locator('#entrar').click();
+      await expect.poll(() => bodies.filter((b) => b.url === '/central/autenticacao').length).toBe(i);
+      await expect.poll(() => resultMessage(page).innerText()).toBe('Username or Password is invalid');
+    }
+    await modal.locator('#entrar').click();
+    await expect.poll(() => resultMessage(page).innerText()).toBe('Too many attempts. Wait 1 s and try again.');
+    // the send-again wait follows the server's: the modal is no dead end
+    await expect.poll(() => sendAgain.innerText(), { timeout: 5000 }).toBe('Send again');
+    await sendAgain.click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    // asking again within the minute is held back too, and the driver is told for how long
+    await pedirCodigo();
+    await expect.poll(() => form.locator('.resultado-login').innerText()).toMatch(/^Too many attempts\. Wait (\d+ s|1 min) and try again\.$/);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+  });
+
   it('a wrong code shows its message; a code of 5 characters is not sent', async () => {
     await page.goto(`${server.url}/login/condutor-codigo`);
     await page.locator('documento-localizacao input').pressSequentially('11144477735');

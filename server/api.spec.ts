@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { DRIVER_CPF, DRIVER_DIGITS, DRIVER_MOBILE, PASSWORDS, STANDING_CODE } from './test/fixture';
-import { bearer, call, signIn, start, type Session } from './test/helpers';
+import { NO_THROTTLE, bearer, call, signIn, start, type Session } from './test/helpers';
 
 let server: RunningServer;
 let offset = 0;
@@ -11,7 +11,8 @@ let admin: Session;
 let driver: Session;
 
 beforeAll(async () => {
-  server = await start({ now: () => Date.now() + offset });
+  // The sign-in throttle has its own tests; here codes are requested and tried back to back.
+  server = await start({ now: () => Date.now() + offset, throttle: NO_THROTTLE });
   [ana, bruno, admin, driver] = await Promise.all([
     signIn(server, 'ana', PASSWORDS.ana),
     signIn(server, 'bruno', PASSWORDS.bruno),
@@ -93,8 +94,8 @@ describe('POST /central/condutores and SMS codes', () => {
 
   it.each([
     ['an invalid CPF', { Cpf: '123.456.789-00', Celular: DRIVER_MOBILE }, /CPF inválido/],
-    ['an unknown CPF', { Cpf: '390.533.447-05', Celular: DRIVER_MOBILE }, /não cadastrado/],
-    ['a mobile that does not match', { Cpf: DRIVER_CPF, Celular: '11911112222' }, /não corresponde/],
+    ['an unknown CPF', { Cpf: '390.533.447-05', Celular: DRIVER_MOBILE }, /^CPF e celular não conferem com o cadastro/],
+    ['a mobile that does not match', { Cpf: DRIVER_CPF, Celular: '11911112222' }, /^CPF e celular não conferem com o cadastro/],
   ])('answers %s with Sucesso false and a message, sending nothing', async (_n, body, message) => {
     const before = server.sms().length;
     const res = await call(server, 'POST', '/central/condutores', body);
@@ -106,7 +107,7 @@ describe('POST /central/condutores and SMS codes', () => {
 
   it('gives the message in the language asked for', async () => {
     const res = await call(server, 'POST', '/central/condutores', { Cpf: '390.533.447-05', Celular: '1' }, { 'Accept-Language': 'es-ES,es;q=0.9' });
-    expect(res.body.Mensagem).toBe('CPF no registrado. Busque al responsable de la flota.');
+    expect(res.body.Mensagem).toBe('CPF y celular no coinciden con el registro. Revise los datos o busque al responsable de la flota.');
   });
 
   it('answers a malformed body with 400', async () => {
@@ -148,6 +149,7 @@ describe('POST /central/condutores and SMS codes', () => {
     const locked = await auth('11144477735', code);
     expect(locked.body.error).toBe('invalid_grant');
     expect(locked.body.error_description).toMatch(/bloqueado/);
+    expect(locked.body.code_locked).toBe(true);
     await call(server, 'POST', '/central/condutores', { Cpf: '111.444.777-35', Celular: '21999990000' });
     expect((await auth('11144477735', lastCode())).body.access_token).toBeTruthy();
   });

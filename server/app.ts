@@ -6,15 +6,19 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { registerApiRoutes } from './api/routes';
+import { msg } from './api/messages';
 import { type Ctx, dbRevocations, registerAuthHook } from './context';
-import { openDatabase } from './db';
+import { inDataDir, openDatabase, simulateFullDisk } from './db';
 import { ACCESS_RULES, type CollectionRule } from './documents/access';
 import { registerDocumentRoutes } from './documents/routes';
+import { MAX_QUERY_BODY } from './documents/limits';
 import { DocumentStoreDb } from './documents/store';
 import { loadFixture, readFixture } from './fixtures/load';
 import { Directory } from './identity/directory';
 import { registerIdentityRoutes } from './identity/routes';
+import { verifySecret } from './identity/passwords';
 import { SmsCodes, type SmsMessage } from './identity/sms';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleConfig } from './identity/throttle';
 import { TokenSigner, loadSigningKey } from './identity/tokens';
 import { registerObjectRoutes } from './objects/routes';
 import { ObjectStoreDb } from './objects/store';
@@ -43,6 +47,10 @@ export interface ServerOptions {
   extraRules?: Record<string, CollectionRule>;
   /** Whether the service's processing runs (default true; off for tests of the store alone). */
   processing?: boolean;
+  /** Sign-in throttle settings, replacing the defaults field by field (tests). */
+  throttle?: Partial<ThrottleConfig>;
+  /** Bytes of documents one account may write (default 50 MiB). */
+  quotaBytes?: number;
   /** Clock in milliseconds (tests move it forward). */
   now?: () => number;
 }
@@ -65,6 +73,8 @@ export interface RunningServer {
   /** Resolves once queued writes and background processing are done. */
   idle(): Promise<void>;
   object(path: string): { contentType: string; metadata: Record<string, string>; bytes: Buffer } | null;
+  /** Fault injection for tests and benchmarks: the store's disk is full until told otherwise. */
+  diskFull(full: boolean): void;
   identities(): Array<{ sub: string; kind: string; login: string; role: string; name: string; customers: string[] }>;
   close(): Promise<void>;
 }
@@ -78,7 +88,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const fixture = opts.fixture !== undefined ? readFixture(opts.fixture) : null;
 
   const db = openDatabase(dataDir);
-  const store = new DocumentStoreDb(db);
+  const store = new DocumentStoreDb(db, { quotaBytes: opts.quotaBytes });
   const dir = new Directory(db);
   let fixtureLoaded = false;
   if (fixture && store.isEmpty() && dir.isEmpty()) {
@@ -90,8 +100,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store,
     objects: new ObjectStoreDb(db),
     dir,
-    signer: new TokenSigner(loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']), now, dbRevocations(db, now)),
+    signer: new TokenSigner(
+      dataDir
+        ? inDataDir(dataDir, () => loadSigningKey(dataDir, opts.signingKey ?? process.env['SIGNING_KEY']))
+        : loadSigningKey(null, opts.signingKey ?? process.env['SIGNING_KEY']),
+      now,
+      dbRevocations(db, now),
+    ),
     sms: new SmsCodes(now, !production, quiet),
+    throttle: new SignInThrottle(now, { ...DEFAULT_THROTTLE, ...opts.throttle }),
     now,
     production,
     quiet,
@@ -99,6 +116,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     rules: { ...opts.extraRules, ...ACCESS_RULES },
   };
   const processor = new Processor(store, dir, now, quiet);
+  // The stand-in hash for unknown logins is made now, so the first unknown login costs no more than a known one.
+  await verifySecret('', undefined);
 
   // No request logger: addresses may carry single-sign-on tokens.
   // Route schemas check types as sent: a number is not taken for a text.
@@ -124,14 +143,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       done(null, parsed);
     });
   });
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // Nothing of a write that found the disk full was stored; reads go on from memory.
+    if (err.code === 'SQLITE_FULL') return void reply.code(507).send({ error: msg(req, 'diskFull') });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) console.error('Erro interno:', err.message);
     const message =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : status >= 500 ? 'internal error' : err.message || 'bad request';
     void reply.code(status).send({ error: message });
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Live messages are an auth token or one query: a large frame is refused before it is parsed.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_QUERY_BODY } });
   registerAuthHook(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
@@ -158,6 +180,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       delete: async (c, id) => void (await store.delete(c, id)),
     },
     sms: () => ctx.sms.messages(),
+    diskFull: (full) => simulateFullDisk(db, full),
     idle: () => processor.idle(),
     object: (p) => {
       const meta = ctx.objects.meta(p);

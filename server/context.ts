@@ -5,6 +5,7 @@ import type { CollectionRule } from './documents/access';
 import type { DocumentStoreDb } from './documents/store';
 import type { Directory, Identity } from './identity/directory';
 import type { SmsCodes } from './identity/sms';
+import type { SignInThrottle } from './identity/throttle';
 import type { Revocations, TokenSigner, TokenUse } from './identity/tokens';
 import type { ObjectStoreDb } from './objects/store';
 
@@ -26,6 +27,7 @@ export interface Ctx {
   dir: Directory;
   signer: TokenSigner;
   sms: SmsCodes;
+  throttle: SignInThrottle;
   now: () => number;
   production: boolean;
   quiet: boolean;

@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS doc_writers (
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   writer TEXT NOT NULL,
+  size INTEGER NOT NULL,
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS refresh_sessions (
@@ -72,17 +73,83 @@ CREATE TABLE IF NOT EXISTS units (
 );
 `;
 
+/** A data folder from before document sizes were kept: each written document's size is its stored JSON. */
+function upgrade(db: Db): void {
+  const columns = db.pragma('table_info(doc_writers)') as Array<{ name: string }>;
+  if (columns.some((c) => c.name === 'size')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE doc_writers ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
+    db.exec(
+      'UPDATE doc_writers SET size = COALESCE((SELECT length(CAST(d.data AS BLOB)) FROM docs d WHERE d.collection = doc_writers.collection AND d.id = doc_writers.id), 0)',
+    );
+  })();
+}
+
+/** The data folder cannot be used; the message is one line naming the folder and why. */
+export class DataDirError extends Error {}
+
+function reason(e: unknown): string {
+  const err = e as { code?: string; message?: string };
+  switch (err.code) {
+    case 'EACCES':
+    case 'EPERM':
+    case 'SQLITE_READONLY':
+    case 'SQLITE_READONLY_DIRECTORY':
+      return 'permission denied (the folder or its files cannot be written)';
+    case 'EROFS':
+      return 'the file system is read-only';
+    case 'ENOSPC':
+    case 'SQLITE_FULL':
+      return 'the disk is full';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'a file of that name is in the way';
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return 'store.sqlite is not a database this backend can read';
+    default:
+      return String(err.message ?? e).split('\n')[0];
+  }
+}
+
+/** Runs a step on the data folder, turning a failure into a DataDirError. */
+export function inDataDir<T>(dataDir: string, step: () => T): T {
+  try {
+    return step();
+  } catch (e) {
+    throw new DataDirError(`Cannot use the data folder ${dataDir}: ${reason(e)}`);
+  }
+}
+
 export function openDatabase(dataDir: string | null): Db {
   let db: Db;
   if (dataDir) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'store.sqlite'));
-    db.pragma('journal_mode = WAL');
-    // FULL: a write is on disk before it is acknowledged.
-    db.pragma('synchronous = FULL');
+    db = inDataDir(dataDir, () => {
+      fs.mkdirSync(dataDir, { recursive: true });
+      // SQLite may open a folder it cannot write and fail only at the first write: ask first.
+      fs.accessSync(dataDir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+      const d = new Database(path.join(dataDir, 'store.sqlite'));
+      try {
+        d.pragma('journal_mode = WAL');
+        // FULL: a write is on disk before it is acknowledged.
+        d.pragma('synchronous = FULL');
+        d.exec(SCHEMA);
+        upgrade(d);
+      } catch (e) {
+        d.close();
+        throw e;
+      }
+      return d;
+    });
   } else {
     db = new Database(':memory:');
+    db.exec(SCHEMA);
   }
-  db.exec(SCHEMA);
   return db;
+}
+
+/** Makes the store behave as on a full disk (SQLITE_FULL on every write that needs room) or gives the room back. */
+export function simulateFullDisk(db: Db, full: boolean): void {
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  db.pragma(`max_page_count = ${full ? pages : 2 ** 31 - 2}`);
 }

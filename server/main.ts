@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { DataDirError } from './db';
 import { FixtureError } from './fixtures/load';
 
 const DEMO_FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'demo.json');
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
       production: cli.production,
     });
   } catch (e) {
-    if (e instanceof FixtureError) {
+    if (e instanceof FixtureError || e instanceof DataDirError) {
       console.error(e.message);
       process.exit(1);
     }

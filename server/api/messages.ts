@@ -8,15 +8,11 @@ const MESSAGES = {
     en: 'Invalid request: send Cpf and Celular as text.',
   },
   invalidCpf: { pt: 'CPF inválido.', es: 'CPF inválido.', en: 'Invalid CPF.' },
-  unknownCpf: {
-    pt: 'CPF não cadastrado. Procure o responsável pela frota.',
-    es: 'CPF no registrado. Busque al responsable de la flota.',
-    en: 'CPF not registered. Please contact the fleet manager.',
-  },
-  mobileMismatch: {
-    pt: 'O celular informado não corresponde ao cadastrado para este CPF.',
-    es: 'El celular informado no corresponde al registrado para este CPF.',
-    en: 'The mobile number does not match the one registered for this CPF.',
+  // One answer whether the CPF is unknown or the mobile differs: neither tells who is registered.
+  driverNotMatched: {
+    pt: 'CPF e celular não conferem com o cadastro. Confira os dados ou procure o responsável pela frota.',
+    es: 'CPF y celular no coinciden con el registro. Revise los datos o busque al responsable de la flota.',
+    en: 'CPF and mobile number do not match our records. Check them or contact the fleet manager.',
   },
   codeSent: { pt: 'Código enviado por SMS.', es: 'Código enviado por SMS.', en: 'Code sent by SMS.' },
   wrongCredentials: {
@@ -34,6 +30,22 @@ const MESSAGES = {
     es: 'Solicitud inválida: informe Usuario y Senha como texto.',
     en: 'Invalid request: send Usuario and Senha as text.',
   },
+  diskFull: {
+    pt: 'O servidor está sem espaço para gravar. Seus dados continuam no aparelho; tente enviar mais tarde.',
+    es: 'El servidor no tiene espacio para guardar. Sus datos siguen en el dispositivo; intente enviar más tarde.',
+    en: 'The server has no room left to store data. Your data stays on the device; try sending later.',
+  },
+  quotaExceeded: {
+    pt: 'Limite de armazenamento da conta atingido. Procure o responsável pela frota.',
+    es: 'Límite de almacenamiento de la cuenta alcanzado. Busque al responsable de la flota.',
+    en: 'The account has reached its storage limit. Please contact the fleet manager.',
+  },
+} as const;
+
+const TOO_MANY = {
+  pt: (t: string) => `Muitas tentativas. Aguarde ${t} e tente novamente.`,
+  es: (t: string) => `Demasiados intentos. Espere ${t} e intente de nuevo.`,
+  en: (t: string) => `Too many attempts. Wait ${t} and try again.`,
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;
@@ -49,4 +61,12 @@ export function lang(req: FastifyRequest): 'pt' | 'es' | 'en' {
 
 export function msg(req: FastifyRequest, key: MessageKey): string {
   return MESSAGES[key][lang(req)];
+}
+
+/** "Too many attempts" with the wait, in seconds up to a minute, else in whole minutes rounded up. */
+export function tooManyMessage(req: FastifyRequest, seconds: number): string {
+  const l = lang(req);
+  const minutes = Math.ceil(seconds / 60);
+  const t = seconds < 60 ? `${seconds} s` : `${minutes} min`;
+  return TOO_MANY[l](t);
 }

@@ -6,10 +6,11 @@ import { SCREENS } from '../documents/access';
 import { Access } from '../documents/rules';
 import { digitsOf, nationalMobile, validCpf } from '../cpf';
 import type { Identity } from '../identity/directory';
-import { verifySecret } from '../identity/passwords';
 import { randomToken } from '../identity/tokens';
 import { claimsOf } from '../identity/routes';
-import { msg } from './messages';
+import { retryAfterSeconds } from '../identity/throttle';
+import { checkSignIn } from '../identity/signin';
+import { msg, tooManyMessage } from './messages';
 import type { DocData } from '../../src/app/core/backend/query';
 
 export const ACCESS_TOKEN_SECONDS = 8 * 3600;
@@ -89,21 +90,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const usuario = body['Usuario'];
     const senha = body['Senha'];
-    const account = ctx.dir.account(usuario);
-    if (account) {
-      if (await verifySecret(senha, account.passwordHash)) return tokenAnswer(ctx, account);
-      return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
+    const wait = ctx.throttle.tryWait(usuario, req.ip);
+    if (wait > 0) {
+      const s = retryAfterSeconds(wait);
+      return reply.code(429).header('Retry-After', String(s)).send({ error: 'too_many_requests', error_description: tooManyMessage(req, s), retry_after: s });
     }
-    const driver = /^\d{11}$/.test(usuario) ? ctx.dir.driver(usuario) : undefined;
-    if (!driver) {
-      await verifySecret(senha, undefined);
-      return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
+    const signedIn = await checkSignIn(ctx, usuario, senha);
+    if (signedIn.identity) {
+      ctx.throttle.succeeded(usuario, req.ip);
+      return tokenAnswer(ctx, signedIn.identity);
     }
-    // Standing codes are fixture conveniences for demos and tests; production honours sent codes only.
-    const standing = !ctx.production && !!driver.standingCodeHash && (await verifySecret(senha, driver.standingCodeHash));
-    const result = /^\d{6}$/.test(senha) || standing ? ctx.sms.check(usuario, senha, standing) : ctx.sms.check(usuario, '', false);
-    if (result === 'ok') return tokenAnswer(ctx, driver);
-    return { error: 'invalid_grant', error_description: msg(req, result === 'locked' ? 'codeLocked' : 'wrongCredentials') };
+    ctx.throttle.failed(usuario, req.ip);
+    if (signedIn.locked) return { error: 'invalid_grant', error_description: msg(req, 'codeLocked'), code_locked: true };
+    return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
   });
 
   app.post('/central/condutores', { schema: { body: codeBody }, attachValidation: true }, async (req, reply) => {
@@ -113,9 +112,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!validCpf(body['Cpf'])) return { Sucesso: false, Mensagem: msg(req, 'invalidCpf') };
     const digits = digitsOf(body['Cpf']);
+    // Counted whether the CPF is registered or not, so the limits tell nothing either.
+    const wait = ctx.throttle.codeRequest(digits, req.ip);
+    if (wait > 0) {
+      const s = retryAfterSeconds(wait);
+      return reply.code(429).header('Retry-After', String(s)).send({ Sucesso: false, Mensagem: tooManyMessage(req, s), Espera: s });
+    }
     const driver = ctx.dir.driver(digits);
-    if (!driver || !driver.mobile) return { Sucesso: false, Mensagem: msg(req, 'unknownCpf') };
-    if (nationalMobile(body['Celular']) !== nationalMobile(driver.mobile)) return { Sucesso: false, Mensagem: msg(req, 'mobileMismatch') };
+    const matches = !!driver?.mobile && nationalMobile(body['Celular']) === nationalMobile(driver.mobile);
+    if (!driver?.mobile || !matches) return { Sucesso: false, Mensagem: msg(req, 'driverNotMatched') };
     ctx.sms.send(digits, driver.mobile);
     return { Sucesso: true, Mensagem: msg(req, 'codeSent') };
   });

@@ -1,9 +1,21 @@
 // /backend/documents/... and the live-query socket /backend/live.
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
 import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
 import { type Ctx, type Principal, callerOf, isPlainObject, principalFromToken } from '../context';
+import {
+  LIVE_MESSAGE_WINDOW_MS,
+  MAX_LIVE_MESSAGES,
+  MAX_QUERY_BODY,
+  MAX_SOCKET_BUFFER,
+  MAX_WATCHES_PER_SOCKET,
+  WatchCounter,
+  documentRefusal,
+  queryRefusalByLimits,
+  watchRefusal,
+} from './limits';
 import { Access, answered, validCollection, validDocId } from './rules';
 import type { DocChange } from './store';
 
@@ -70,6 +82,8 @@ function scopedDoc(ctx: Ctx, access: Access, collection: string, id: string): St
 /** Checks a write against the access rules and stores it; yields [status, body]. */
 export async function scopedWrite(ctx: Ctx, p: Principal, collection: string, id: string, body: WriteBody): Promise<[number, Record<string, unknown>]> {
   const data = body.data as DocData;
+  const tooDeep = documentRefusal(data);
+  if (tooDeep) return [400, { error: tooDeep }];
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
   // A retried write is answered before the rules: the record it made may have been processed since.
   const seen = body.writeId ? ctx.store.writeIdUse(body.writeId, collection, id, p.sub) : null;
@@ -77,6 +91,9 @@ export async function scopedWrite(ctx: Ctx, p: Principal, collection: string, id
   if (seen === 'conflict') return [409, { error: 'writeId already used for another write' }];
   const checked = accessOf(ctx, p).write(collection, id, data, ctx.store.peek(collection, id));
   if ('refusal' in checked) return [403, { error: checked.refusal }];
+  if (ctx.store.overQuota(p.sub, collection, id, Buffer.byteLength(JSON.stringify(checked.data)))) {
+    return [507, { error: 'the account has reached its storage quota' }];
+  }
   const outcome = await ctx.store.write(collection, id, checked.data, { writeId: body.writeId, writer: p.sub });
   if (outcome === 'conflict') return [409, { error: 'writeId already used for another write' }];
   return [200, { ok: true, writeId: body.writeId ?? null }];
@@ -120,11 +137,16 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { doc: doc ? answered(collection, structuredClone(doc), ctx.rules) : null };
   });
 
-  app.post<{ Body: { query: unknown } }>('/backend/documents/query', { config: { auth: 'id' }, schema: { body: queryBody } }, async (req, reply) => {
-    const access = accessOf(ctx, callerOf(req));
-    const q = parseQuery(req.body.query);
-    if (typeof q === 'string') return reply.code(400).send({ error: q });
-    const refusal = access.queryRefusal(q);
+  app.post<{ Body: { query: unknown } }>(
+    '/backend/documents/query',
+    { bodyLimit: MAX_QUERY_BODY, config: { auth: 'id' }, schema: { body: queryBody } },
+    async (req, reply) => {
+      const access = accessOf(ctx, callerOf(req));
+      const q = parseQuery(req.body.query);
+      if (typeof q === 'string') return reply.code(400).send({ error: q });
+      const over = queryRefusalByLimits(q, ctx.store.sizeOf(q.collection));
+      if (over) return reply.code(400).send({ error: over });
+      const refusal = access.queryRefusal(q);
     if (refusal) return reply.code(403).send({ error: refusal });
     return { docs: scopedQuery(ctx, access, q) };
   });
@@ -144,9 +166,12 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onClose', async () => hub.closeAll());
 }
 
+// `last` is a digest of the last pushed answer: a watch keeps no copy of its results.
 interface QueryWatch {
   kind: 'query';
   query: QuerySpec;
+  /** The query as text: watches of one account with the same key share one evaluation. */
+  key: string;
   last: string;
 }
 interface DocWatch {
@@ -156,20 +181,53 @@ interface DocWatch {
   last: string;
 }
 
+function digest(text: string): string {
+  return crypto.createHash('sha1').update(text).digest('base64');
+}
+
 const AUTH_TIMEOUT_MS = 10_000;
+/** Longest stretch spent pushing watch results before other requests get their turn. */
+const PUSH_SLICE_MS = 2;
+
+/** Answers computed during one slice of pushes, by account and query; the store cannot change within a slice. */
+type SliceCache = Map<string, string>;
 
 class LiveHub {
   private readonly clients = new Set<LiveClient>();
+  private readonly watchCounts = new WatchCounter();
+  /** Sockets with results to push, served in turn, one watch each, so none waits behind another's many watches. */
+  private readonly due = new Set<LiveClient>();
+  private draining = false;
   constructor(private readonly ctx: Ctx) {}
 
+  private schedule(): void {
+    if (this.draining || !this.due.size) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.draining = false;
+    const until = performance.now() + PUSH_SLICE_MS;
+    const cache: SliceCache = new Map();
+    while (this.due.size && performance.now() < until) {
+      for (const c of this.due) if (!c.pushNext(cache)) this.due.delete(c);
+    }
+    this.schedule();
+  }
+
   connect(socket: WebSocket): void {
-    const c = new LiveClient(this.ctx, socket);
+    const c = new LiveClient(this.ctx, socket, this.watchCounts);
     this.clients.add(c);
-    socket.on('close', () => this.clients.delete(c));
+    socket.on('close', () => {
+      this.clients.delete(c);
+      this.due.delete(c);
+    });
   }
 
   changed(changes: DocChange[]): void {
-    for (const c of this.clients) c.changed(changes);
+    for (const c of this.clients) if (c.changed(changes)) this.due.add(c);
+    this.schedule();
   }
 
   closeAll(): void {
@@ -181,12 +239,15 @@ class LiveClient {
   private principal: Principal | null = null;
   private token = '';
   private readonly watches = new Map<string, QueryWatch | DocWatch>();
+  /** Watches whose results may have changed, not yet pushed. */
+  private readonly pending = new Set<string>();
   private readonly authTimer: NodeJS.Timeout;
   private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ctx: Ctx,
     readonly socket: WebSocket,
+    private readonly watchCounts: WatchCounter,
   ) {
     this.authTimer = setTimeout(() => {
       if (!this.principal) socket.close(4401, 'authentication required');
@@ -195,22 +256,49 @@ class LiveClient {
     socket.on('close', () => {
       clearTimeout(this.authTimer);
       if (this.expiryTimer) clearTimeout(this.expiryTimer);
+      this.clearWatches();
     });
     socket.on('error', () => socket.terminate());
   }
 
-  private send(msg: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+  private clearWatches(): void {
+    if (this.principal) this.watchCounts.give(this.principal.sub, this.watches.size);
+    this.watches.clear();
+    this.pending.clear();
   }
 
+  private send(msg: Record<string, unknown>): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading is cut off rather than buffered for without end; it reconnects and reads afresh.
+    if (this.socket.bufferedAmount > MAX_SOCKET_BUFFER) {
+      this.clearWatches();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private messages = { since: performance.now(), count: 0 };
+
   private onMessage(text: string): void {
+    const now = performance.now();
+    if (now - this.messages.since > LIVE_MESSAGE_WINDOW_MS) this.messages = { since: now, count: 0 };
+    if (++this.messages.count > MAX_LIVE_MESSAGES) {
+      this.socket.close(4429, `at most ${MAX_LIVE_MESSAGES} messages in ${LIVE_MESSAGE_WINDOW_MS / 1000} s`);
+      return;
+    }
     let msg: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
       if (!isPlainObject(parsed)) throw new Error();
       msg = parsed;
     } catch {
-      this.send({ type: 'error', error: 'messages must be JSON objects' });
+      if (!this.principal) this.socket.close(4401, 'authentication required');
+      else this.send({ type: 'error', error: 'messages must be JSON objects' });
       return;
     }
     if (msg['type'] === 'auth') {
@@ -220,6 +308,8 @@ class LiveClient {
         this.socket.close(4401, 'invalid or expired token');
         return;
       }
+      // A fresh token for another account starts that account's count afresh.
+      if (this.principal && this.principal.sub !== p.sub) this.clearWatches();
       this.principal = p;
       this.token = msg['token'] as string;
       clearTimeout(this.authTimer);
@@ -245,13 +335,19 @@ class LiveClient {
     }
     switch (msg['type']) {
       case 'watch': {
+        // Refused before the query is even read: a full socket costs little to say no to.
+        if (this.watches.size >= MAX_WATCHES_PER_SOCKET && !this.watches.has(id)) return this.send({ type: 'error', id, error: this.takeWatch(id) });
         const q = parseQuery(msg['query']);
         if (typeof q === 'string') return this.send({ type: 'error', id, error: q });
+        const over = queryRefusalByLimits(q, this.ctx.store.sizeOf(q.collection));
+        if (over) return this.send({ type: 'error', id, error: over });
         const refusal = accessOf(this.ctx, this.principal).queryRefusal(q);
         if (refusal) return this.send({ type: 'error', id, error: refusal });
-        const w: QueryWatch = { kind: 'query', query: q, last: '' };
+        const capped = this.takeWatch(id);
+        if (capped) return this.send({ type: 'error', id, error: capped });
+        const w: QueryWatch = { kind: 'query', query: q, key: JSON.stringify(q), last: '' };
         this.watches.set(id, w);
-        return this.pushQuery(id, w);
+        return this.pushQuery(id, w, new Map());
       }
       case 'watchDoc': {
         const collection = msg['collection'];
@@ -262,39 +358,69 @@ class LiveClient {
         if ((doc && !accessOf(this.ctx, this.principal).canRead(collection, doc)) || (!doc && !rule?.read.length)) {
           return this.send({ type: 'error', id, error: 'no access to this document' });
         }
+        const capped = this.takeWatch(id);
+        if (capped) return this.send({ type: 'error', id, error: capped });
         const w: DocWatch = { kind: 'doc', collection, docId, last: '' };
         this.watches.set(id, w);
         return this.pushDoc(id, w);
       }
       case 'unwatch':
-        this.watches.delete(id);
+        this.pending.delete(id);
+        if (this.watches.delete(id)) this.watchCounts.give(this.principal.sub);
         return undefined;
       default:
         return this.send({ type: 'error', id, error: 'unknown message type' });
     }
   }
 
-  private pushQuery(id: string, w: QueryWatch): void {
-    const docs = scopedQuery(this.ctx, accessOf(this.ctx, this.principal as Principal), w.query);
-    const text = JSON.stringify(docs);
-    if (text === w.last) return;
-    w.last = text;
-    this.send({ type: 'result', id, docs });
+  /** Why one more watch is refused, or null once it is counted; replacing a watch of the same id costs nothing. */
+  private takeWatch(id: string): string | null {
+    if (this.watches.has(id)) return null;
+    return watchRefusal(this.watches.size, this.watchCounts, (this.principal as Principal).sub);
+  }
+
+  private pushQuery(id: string, w: QueryWatch, cache: SliceCache): void {
+    const p = this.principal as Principal;
+    const cacheKey = `${p.sub}\n${w.key}`;
+    let docs = cache.get(cacheKey);
+    if (docs === undefined) {
+      docs = JSON.stringify(scopedQuery(this.ctx, accessOf(this.ctx, p), w.query));
+      cache.set(cacheKey, docs);
+    }
+    const last = digest(docs);
+    if (last === w.last) return;
+    w.last = last;
+    this.sendText(`{"type":"result","id":${JSON.stringify(id)},"docs":${docs}}`);
+  }
+
+  /** Pushes one pending watch; false once none is left. */
+  pushNext(cache: SliceCache): boolean {
+    const next = this.pending.values().next();
+    if (next.done) return false;
+    this.pending.delete(next.value);
+    const w = this.watches.get(next.value);
+    if (w && this.principal) {
+      if (w.kind === 'doc') this.pushDoc(next.value, w);
+      else this.pushQuery(next.value, w, cache);
+    }
+    return this.pending.size > 0;
   }
 
   private pushDoc(id: string, w: DocWatch): void {
     const doc = scopedDoc(this.ctx, accessOf(this.ctx, this.principal as Principal), w.collection, w.docId);
-    const text = JSON.stringify(doc);
-    if (text === w.last) return;
-    w.last = text;
+    const last = digest(JSON.stringify(doc));
+    if (last === w.last) return;
+    w.last = last;
     this.send({ type: 'doc', id, doc });
   }
 
-  changed(changes: DocChange[]): void {
-    if (!this.principal) return;
+  /** Marks the watches these changes may touch; true when some wait to be pushed. */
+  changed(changes: DocChange[]): boolean {
+    if (!this.principal) return false;
     for (const [id, w] of this.watches) {
+      if (this.pending.has(id)) continue;
       if (w.kind === 'doc') {
-        if (changes.some((c) => c.collection === w.collection && c.id === w.docId)) this.pushDoc(id, w);
+        if (changes.some((c) => c.collection === w.collection && c.id === w.docId)) this.pending.add(id);
         continue;
       }
       const touches = changes.some(
@@ -302,7 +428,8 @@ class LiveClient {
           c.collection === w.query.collection &&
           ((c.before && matchesQuery({ id: c.id, data: c.before }, w.query)) || (c.after && matchesQuery({ id: c.id, data: c.after }, w.query))),
       );
-      if (touches) this.pushQuery(id, w);
+      if (touches) this.pending.add(id);
     }
+    return this.pending.size > 0;
   }
 }

@@ -4,6 +4,7 @@
 // on disk.
 import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
 import type { Db } from '../db';
+import { DEFAULT_QUOTA_BYTES } from './limits';
 
 export interface DocChange {
   collection: string;
@@ -23,11 +24,18 @@ export interface WriteOptions {
   writer?: string;
 }
 
+/** The account that wrote a document and the document's size in bytes. */
+interface Written {
+  writer: string;
+  size: number;
+}
+
 interface PendingWrite {
   collection: string;
   id: string;
   data: DocData | null;
   writeId?: string;
+  /** The account that wrote it: its bytes count against that account's quota. */
   writer?: string;
   resolve(outcome: WriteOutcome): void;
   reject(err: Error): void;
@@ -35,14 +43,21 @@ interface PendingWrite {
 
 export class DocumentStoreDb {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  private readonly writers = new Map<string, string>();
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private queue: PendingWrite[] = [];
   private flushScheduled = false;
   private closed = false;
   private readonly stmts;
+  /** Which account wrote each document and how large it is (JSON bytes), and each account's total. */
+  private readonly writers = new Map<string, Written>();
+  private readonly usage = new Map<string, number>();
+  private readonly quotaBytes: number;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    opts: { quotaBytes?: number } = {},
+  ) {
+    this.quotaBytes = opts.quotaBytes ?? DEFAULT_QUOTA_BYTES;
     // A write is resent only shortly after it was made; old ids need not be kept for ever.
     db.prepare('DELETE FROM write_keys WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86400_000);
     for (const row of db.prepare('SELECT collection, id, data FROM docs').iterate() as Iterable<{
@@ -52,17 +67,58 @@ export class DocumentStoreDb {
     }>) {
       this.coll(row.collection).set(row.id, { id: row.id, data: JSON.parse(row.data) as DocData });
     }
-    for (const row of db.prepare('SELECT collection, id, writer FROM doc_writers').iterate() as Iterable<{ collection: string; id: string; writer: string }>) {
-      this.writers.set(`${row.collection}/${row.id}`, row.writer);
+    for (const row of db.prepare('SELECT collection, id, writer, size FROM doc_writers').iterate() as Iterable<{
+      collection: string;
+      id: string;
+      writer: string;
+      size: number;
+    }>) {
+      this.setWriter(row.collection, row.id, { writer: row.writer, size: row.size });
     }
     this.stmts = {
+      writer: db.prepare(
+        'INSERT INTO doc_writers (collection, id, writer, size) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET writer = excluded.writer, size = excluded.size',
+      ),
+      resize: db.prepare('UPDATE doc_writers SET size = ? WHERE collection = ? AND id = ?'),
+      unwriter: db.prepare('DELETE FROM doc_writers WHERE collection = ? AND id = ?'),
       upsert: db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),
       del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
       seen: db.prepare('SELECT collection, id, writer FROM write_keys WHERE write_id = ?'),
       remember: db.prepare('INSERT INTO write_keys (write_id, collection, id, writer, at) VALUES (?, ?, ?, ?, ?)'),
-      writer: db.prepare('INSERT INTO doc_writers (collection, id, writer) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET writer = excluded.writer'),
-      unwriter: db.prepare('DELETE FROM doc_writers WHERE collection = ? AND id = ?'),
     };
+  }
+
+  private setWriter(collection: string, id: string, o: Written | null): void {
+    const key = `${collection}/${id}`;
+    const was = this.writers.get(key);
+    if (was) this.usage.set(was.writer, (this.usage.get(was.writer) ?? 0) - was.size);
+    if (o) {
+      this.writers.set(key, o);
+      this.usage.set(o.writer, (this.usage.get(o.writer) ?? 0) + o.size);
+    } else this.writers.delete(key);
+  }
+
+  /**
+   * The writer after a write: the writing account, else (the service rewriting it) whoever wrote
+   * it before, earlier in the same batch included.
+   */
+  private writerAfter(w: PendingWrite, size: number, inBatch: Map<string, Written | null>): Written | null {
+    if (w.data === null) return null;
+    const key = `${w.collection}/${w.id}`;
+    const writer = w.writer ?? (inBatch.has(key) ? inBatch.get(key) : this.writers.get(key))?.writer;
+    return writer ? { writer, size } : null;
+  }
+
+  /** True when storing `bytes` as this document would take the account past its quota. */
+  overQuota(writer: string, collection: string, id: string, bytes: number): boolean {
+    const was = this.writers.get(`${collection}/${id}`);
+    const freed = was?.writer === writer ? was.size : 0;
+    return (this.usage.get(writer) ?? 0) - freed + bytes > this.quotaBytes;
+  }
+
+  /** How many documents a collection holds (what a query over it scans). */
+  sizeOf(collection: string): number {
+    return this.collections.get(collection)?.size ?? 0;
   }
 
   private coll(name: string): Map<string, StoredDoc> {
@@ -94,7 +150,7 @@ export class DocumentStoreDb {
 
   /** The account whose app write created or last replaced the document, if any. */
   writerOf(collection: string, id: string): string | null {
-    return this.writers.get(`${collection}/${id}`) ?? null;
+    return this.writers.get(`${collection}/${id}`)?.writer ?? null;
   }
 
   /** Copies of every document of a collection. */
@@ -159,10 +215,12 @@ export class DocumentStoreDb {
     this.queue = [];
     if (!batch.length) return;
     const outcomes: WriteOutcome[] = [];
+    const written: Array<Written | null> = [];
     const now = Date.now();
     try {
       this.db.transaction(() => {
         const inBatch = new Map<string, { collection: string; id: string; writer: string }>();
+        const writersInBatch = new Map<string, Written | null>();
         for (const w of batch) {
           if (w.writeId) {
             const seen = inBatch.get(w.writeId) ?? (this.stmts.seen.get(w.writeId) as { collection: string; id: string; writer: string } | undefined);
@@ -175,11 +233,15 @@ export class DocumentStoreDb {
             inBatch.set(w.writeId, key);
             this.stmts.remember.run(w.writeId, key.collection, key.id, key.writer, now);
           }
-          if (w.data === null) {
-            this.stmts.del.run(w.collection, w.id);
-            this.stmts.unwriter.run(w.collection, w.id);
-          } else this.stmts.upsert.run(w.collection, w.id, JSON.stringify(w.data));
-          if (w.writer && w.data !== null) this.stmts.writer.run(w.collection, w.id, w.writer);
+          const text = w.data === null ? '' : JSON.stringify(w.data);
+          if (w.data === null) this.stmts.del.run(w.collection, w.id);
+          else this.stmts.upsert.run(w.collection, w.id, text);
+          const o = this.writerAfter(w, Buffer.byteLength(text), writersInBatch);
+          writersInBatch.set(`${w.collection}/${w.id}`, o);
+          if (!o) this.stmts.unwriter.run(w.collection, w.id);
+          else if (w.writer) this.stmts.writer.run(w.collection, w.id, o.writer, o.size);
+          else this.stmts.resize.run(o.size, w.collection, w.id);
+          written.push(o);
           outcomes.push('applied');
         }
       })();
@@ -189,18 +251,14 @@ export class DocumentStoreDb {
       return;
     }
     const changes: DocChange[] = [];
+    let n = 0;
     batch.forEach((w, i) => {
       if (outcomes[i] !== 'applied') return;
+      this.setWriter(w.collection, w.id, written[n++]);
       const c = this.coll(w.collection);
       const before = c.get(w.id)?.data ?? null;
-      const key = `${w.collection}/${w.id}`;
-      if (w.data === null) {
-        c.delete(w.id);
-        this.writers.delete(key);
-      } else {
-        c.set(w.id, { id: w.id, data: w.data });
-        if (w.writer) this.writers.set(key, w.writer);
-      }
+      if (w.data === null) c.delete(w.id);
+      else c.set(w.id, { id: w.id, data: w.data });
       changes.push({ collection: w.collection, id: w.id, before, after: w.data });
     });
     batch.forEach((w, i) => w.resolve(outcomes[i]));

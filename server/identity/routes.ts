@@ -33,8 +33,26 @@ function session(ctx: Ctx, p: Principal, refreshToken: string, sid?: unknown): R
   };
 }
 
+const tokenBody = (field: string) => ({
+  body: {
+    type: 'object',
+    required: [field],
+    properties: { [field]: { type: 'string', minLength: 1, maxLength: 8192 } },
+  },
+});
+
+const profileBody = {
+  body: {
+    type: 'object',
+    properties: {
+      email: { type: 'string', maxLength: 320 },
+      displayName: { type: 'string', maxLength: 200 },
+    },
+  },
+};
+
 export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/backend/identity/signin', async (req, reply) => {
+  app.post('/backend/identity/signin', { schema: tokenBody('token') }, async (req, reply) => {
     const body = req.body;
     if (!isPlainObject(body) || typeof body['token'] !== 'string') return reply.code(400).send({ error: 'body must be {"token": "..."}' });
     const p = principalFromToken(ctx, body['token'], 'custom');
@@ -47,7 +65,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return session(ctx, p, refresh, sid);
   });
 
-  app.post('/backend/identity/refresh', async (req, reply) => {
+  app.post('/backend/identity/refresh', { schema: tokenBody('refreshToken') }, async (req, reply) => {
     const body = req.body;
     if (!isPlainObject(body) || typeof body['refreshToken'] !== 'string') return reply.code(400).send({ error: 'body must be {"refreshToken": "..."}' });
     const row = ctx.db.prepare('SELECT sub, created, revoked FROM refresh_tokens WHERE hash = ?').get(sha256(body['refreshToken'])) as
@@ -61,7 +79,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return session(ctx, principalOf(identity), body['refreshToken'], sid?.sid);
   });
 
-  app.post('/backend/identity/profile', async (req, reply) => {
+  app.post('/backend/identity/profile', { schema: profileBody }, async (req, reply) => {
     const p = requirePrincipal(ctx, req, reply, 'id');
     if (!p) return reply;
     const body = req.body;

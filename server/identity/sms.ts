@@ -1,11 +1,14 @@
 // Driver access codes sent by SMS: six digits, single use, ten minutes of life,
-// and locked after five wrong tries until a new code is requested. Codes are
+// and locked after five wrong tries until a new code is requested (how often
+// codes may be requested and guessed is the sign-in throttle's job). Codes are
 // kept hashed; the outbox (what /dev/sms lists) exists only outside production.
 import crypto from 'node:crypto';
 import { sha256 } from './tokens';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
+const MAX_KEPT = 10_000;
+const FORGET_AFTER_MS = 60 * 60 * 1000;
 
 export interface SmsMessage {
   to: string;
@@ -61,11 +64,18 @@ export class SmsCodes {
       if (state) state.failures = 0;
       return 'ok';
     }
-    const s = state ?? { hash: null, expires: 0, failures: 0 };
+    const s = state ?? { hash: null, expires: this.now() + CODE_LIFETIME_MS, failures: 0 };
     s.failures++;
     this.codes.set(cpfDigits, s);
+    if (this.codes.size > MAX_KEPT) this.sweep();
     if (s.failures >= MAX_WRONG_TRIES) s.hash = null;
     return 'wrong';
+  }
+
+  /** Wrong tries are counted for unknown CPFs too; what is long expired is forgotten. */
+  private sweep(): void {
+    const now = this.now();
+    for (const [k, v] of this.codes) if (v.expires + FORGET_AFTER_MS < now) this.codes.delete(k);
   }
 
   messages(): SmsMessage[] {

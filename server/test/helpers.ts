@@ -1,12 +1,22 @@
 // Starts a server on a free port with the test fixture and signs people in.
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { testFixture } from './fixture';
+import type { ThrottleConfig } from '../identity/throttle';
 
 export interface Http {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
   headers: Headers;
 }
+
+/** Sign-in throttle settings that never hold anybody back. */
+export const NO_THROTTLE: Partial<ThrottleConfig> = {
+  codeRequestsPerCpf: [],
+  codeRequestsPerAddress: [],
+  failuresPerLogin: [],
+  failuresPerAddress: [],
+  freeFailures: Number.MAX_SAFE_INTEGER,
+};
 
 export async function start(opts: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ port: 0, memory: true, quiet: true, fixture: testFixture(), appDir: '/nonexistent', ...opts });

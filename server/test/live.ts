@@ -4,6 +4,10 @@ import WebSocket from 'ws';
 export interface LiveClient {
   messages: Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   send(msg: unknown): void;
+  /** Sends a frame as given, JSON or not. */
+  sendRaw(text: string): void;
+  /** The socket itself, for tests that stop reading from it. */
+  raw: WebSocket;
   /** Waits for the next pushed message satisfying the test, or fails after a time. */
   next(test: (m: Record<string, any>) => boolean, timeoutMs?: number): Promise<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   closed: Promise<number>;
@@ -27,6 +31,8 @@ export async function openLive(url: string): Promise<LiveClient> {
   return {
     messages,
     send: (msg) => ws.send(JSON.stringify(msg)),
+    sendRaw: (text) => ws.send(text),
+    raw: ws,
     async next(test, timeoutMs = 3000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {

@@ -14,7 +14,7 @@ import { celularParaEnvio } from './login-condutor/celular-enviado';
 import { LoginCondutorPage } from './login-condutor/login-condutor.page';
 import { LoginPage } from './login/login.page';
 import { LoginCondutorService, RequisicaoCodigo } from './services/login-condutor.service';
-import { LoginUsuarioService, RequisicaoAutenticacao } from './services/login-usuario.service';
+import { type Autenticacao, LoginUsuarioService, RequisicaoAutenticacao } from './services/login-usuario.service';
 
 describe('sign-in screens', () => {
   let autenticacoes: RequisicaoAutenticacao[];
@@ -22,6 +22,7 @@ describe('sign-in screens', () => {
   let navegacoes: string[];
   let modais: Array<Record<string, unknown>>;
   let resultado: 0 | 1 | 2;
+  let motivo: Omit<Autenticacao, 'resultado'>;
 
   function configurar(settings: Partial<BuildSettings> = {}): Injector {
     autenticacoes = [];
@@ -29,13 +30,20 @@ describe('sign-in screens', () => {
     navegacoes = [];
     modais = [];
     resultado = 0;
+    motivo = {};
     TestBed.configureTestingModule({
       providers: [
         provideMemoryBackend(createMemoryBackend()),
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: BUILD_SETTINGS, useValue: { ...environment, ...settings } },
         { provide: AlertasService, useValue: { exibirEspera: () => ({ dismiss: async () => undefined }) } },
-        { provide: LoginUsuarioService, useValue: { autenticar: async (r: RequisicaoAutenticacao) => (autenticacoes.push(r), resultado) } },
+        {
+          provide: LoginUsuarioService,
+          useValue: {
+            autenticar: async (r: RequisicaoAutenticacao) => (autenticacoes.push(r), resultado),
+            autenticarComMotivo: async (r: RequisicaoAutenticacao) => (autenticacoes.push(r), { resultado, ...motivo }),
+          },
+        },
         {
           provide: LoginCondutorService,
           useValue: { solicitarCodigo: async (r: RequisicaoCodigo) => (pedidosCodigo.push(r), { Sucesso: true, Mensagem: '' }) },
@@ -82,6 +90,50 @@ describe('sign-in screens', () => {
       await tela.entrar();
       expect(tela.resultado()).toBe(r);
       expect(navegacoes).toEqual(navegou);
+    });
+  });
+
+  describe('the code modal is never a dead end', () => {
+    afterEach(() => vi.useRealTimers());
+
+    function modal(): CondutorCodigoPage {
+      vi.useFakeTimers();
+      const tela = criar(configurar(), CondutorCodigoPage);
+      tela.cpf = '529.982.247-25';
+      tela.ngOnInit();
+      tela.ionViewWillEnter();
+      tela.codigoForm.controls.Codigo.setValue('123456');
+      return tela;
+    }
+
+    it('a locked code lets the driver ask for a new one at once, telling why', async () => {
+      const tela = modal();
+      resultado = 1;
+      motivo = { codigoBloqueado: true, mensagem: 'Code locked after wrong attempts. Request a new code.' };
+      await tela.entrar();
+      expect(tela.voltarLiberado()).toBe(true);
+      expect(tela.tempo()).toBe('');
+      expect(tela.aviso()).toBe('Code locked after wrong attempts. Request a new code.');
+    });
+
+    it('a wait asked by the server shortens the send-again countdown to it', async () => {
+      const tela = modal();
+      resultado = 2;
+      motivo = { esperaSegundos: 30, mensagem: 'Too many attempts. Wait 30 s and try again.' };
+      await tela.entrar();
+      expect(tela.tempo()).toBe('00:30');
+      expect(tela.voltarLiberado()).toBe(false);
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect(tela.voltarLiberado()).toBe(true);
+      expect(tela.aviso()).toBe('Too many attempts. Wait 30 s and try again.');
+    });
+
+    it('a plain wrong code keeps the countdown as it was', async () => {
+      const tela = modal();
+      resultado = 1;
+      await tela.entrar();
+      expect(tela.tempo()).toBe('10:00');
+      expect(tela.aviso()).toBe('');
     });
   });
 

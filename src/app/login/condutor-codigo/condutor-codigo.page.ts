@@ -19,7 +19,7 @@ import { AlertasService } from '../../core/alertas.service';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
 import { BUILD_SETTINGS } from '../../core/settings';
-import { LoginUsuarioService, ResultadoAutenticacao } from '../services/login-usuario.service';
+import { LoginUsuarioService, type ResultadoAutenticacao } from '../services/login-usuario.service';
 import { formatarTempo, somenteDigitos } from './contagem';
 
 export const ESPERA_SEGUNDOS = 600;
@@ -51,6 +51,8 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
   readonly voltarLiberado = signal(false);
   readonly tempo = signal('');
   readonly resultado = signal<ResultadoAutenticacao>(0);
+  /** The server's words when it holds the sign-in back or locked the code; shown in place of the usual message. */
+  readonly aviso = signal('');
   readonly enviando = signal(false);
   private controles: Record<string, string> = {};
   private relogio?: ReturnType<typeof setInterval>;
@@ -105,6 +107,21 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     this.esperaSegundos.update((s) => s - 1);
   }
 
+  /** Lets the driver ask for a new code after at most `segundos`. */
+  private encurtarEspera(segundos: number): void {
+    if (!this.novoAcesso() || this.voltarLiberado()) return;
+    if (segundos <= 0) {
+      this.esperaSegundos.set(0);
+      this.passarSegundo();
+      return;
+    }
+    // As at entry: the time shown now, one second taken off for the next tick.
+    if (segundos <= this.esperaSegundos()) {
+      this.tempo.set(formatarTempo(segundos));
+      this.esperaSegundos.set(segundos - 1);
+    }
+  }
+
   private pararContagem(): void {
     if (this.relogio !== undefined) clearInterval(this.relogio);
     this.relogio = undefined;
@@ -125,8 +142,15 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     const espera = this.alertas.exibirEspera(this.controles['wait'] ?? 'Wait...');
     try {
       const { Cpf, Codigo } = this.codigoForm.getRawValue();
-      const resultado = await this.loginUsuario.autenticar({ Usuario: somenteDigitos(Cpf), Senha: Codigo });
+      const { resultado, mensagem, esperaSegundos, codigoBloqueado } = await this.loginUsuario.autenticarComMotivo({
+        Usuario: somenteDigitos(Cpf),
+        Senha: Codigo,
+      });
       this.resultado.set(resultado);
+      this.aviso.set(mensagem ?? '');
+      // A locked code or a wait from the server must not leave the driver stuck behind the send-again countdown.
+      if (codigoBloqueado) this.encurtarEspera(0);
+      else if (esperaSegundos !== undefined) this.encurtarEspera(esperaSegundos);
       if (resultado === 0) {
         this.pararContagem();
         if (this.novoAcesso()) await this.modais.dismiss(null, 'autenticado').catch(() => undefined);

@@ -42,6 +42,8 @@ export class LoginPage {
     Senha: ['', [Validators.required, Validators.minLength(TAMANHO_MINIMO)]],
   });
   readonly resultado = signal<ResultadoAutenticacao>(0);
+  /** The server's words when it holds the sign-in back; shown in place of the usual message. */
+  readonly aviso = signal('');
   readonly enviando = signal(false);
   private controles: Record<string, string> = {};
 
@@ -74,8 +76,9 @@ export class LoginPage {
     const espera = this.alertas.exibirEspera(this.controles['wait'] ?? (await this.texto('defaults.controls.wait')));
     try {
       const { Usuario, Senha } = this.loginForm.getRawValue();
-      const resultado = await this.loginUsuario.autenticar({ Usuario, Senha });
+      const { resultado, mensagem } = await this.loginUsuario.autenticarComMotivo({ Usuario, Senha });
       this.resultado.set(resultado);
+      this.aviso.set(mensagem ?? '');
       if (resultado === 0) await this.router.navigateByUrl('/login/selecionar-cliente', { replaceUrl: true });
     } finally {
       await espera.dismiss();

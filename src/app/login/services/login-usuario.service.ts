@@ -17,6 +17,33 @@ export interface RespostaAutenticacao {
   refresh_token?: string | null;
   id_token?: string | null;
   error?: string;
+  error_description?: string;
+  /** With invalid_grant: the driver's code is locked after wrong tries; a new one must be asked for. */
+  code_locked?: boolean;
+}
+
+/** A sign-in's result with what the person is told beyond it. */
+export interface Autenticacao {
+  resultado: ResultadoAutenticacao;
+  /** The server's own words, in the person's language, when it holds the sign-in back or the code is locked. */
+  mensagem?: string;
+  /** Too many tries: seconds to wait before the next one. */
+  esperaSegundos?: number;
+  /** The driver's code is locked: only a new code helps. */
+  codigoBloqueado?: boolean;
+}
+
+function textoDe(v: unknown): string | undefined {
+  return typeof v === 'string' && v ? v : undefined;
+}
+
+/** Seconds to wait when a failure is the server's "too many attempts" answer; else null. */
+export function esperaDaFalha(e: unknown): number | null {
+  const f = e as { status?: unknown; error?: unknown } | null;
+  if (!f || f.status !== 429) return null;
+  const corpo = (f.error ?? {}) as Record<string, unknown>;
+  const s = Number(corpo['retry_after'] ?? corpo['Espera']);
+  return Number.isFinite(s) && s > 0 ? Math.ceil(s) : 60;
 }
 
 /** 0 signed in, 1 wrong credentials, 2 any other failure. */
@@ -45,9 +72,17 @@ export class LoginUsuarioService {
   }
 
   async autenticar(requisicao: RequisicaoAutenticacao): Promise<ResultadoAutenticacao> {
+    return (await this.autenticarComMotivo(requisicao)).resultado;
+  }
+
+  /** As autenticar, telling also a wait the server asks for and a locked code; never fails. */
+  async autenticarComMotivo(requisicao: RequisicaoAutenticacao): Promise<Autenticacao> {
     try {
       const resposta = await this.comunicacao.executarPost<RespostaAutenticacao>(this.authUrl + '/autenticacao', requisicao, false);
-      if (resposta?.error === 'invalid_grant') return 1;
+      if (resposta?.error === 'invalid_grant') {
+        if (resposta.code_locked !== true) return { resultado: 1 };
+        return { resultado: 1, codigoBloqueado: true, mensagem: textoDe(resposta.error_description) };
+      }
       if (!resposta?.google_token || !resposta.access_token) throw new Error('resposta sem token');
       await this.identity.signInWithCustomToken(resposta.google_token);
       const claims = (await this.identity.claims()) ?? {};
@@ -66,10 +101,12 @@ export class LoginUsuarioService {
         () => console.log('Dados de usuário carregados'),
         (e) => console.log('Erro ao carregar dados de usuário:', descreverFalha(e)),
       );
-      return 0;
+      return { resultado: 0 };
     } catch (e) {
       console.log('Erro na autenticação:', descreverFalha(e));
-      return 2;
+      const espera = esperaDaFalha(e);
+      if (espera === null) return { resultado: 2 };
+      return { resultado: 2, esperaSegundos: espera, mensagem: textoDe(((e as { error?: Record<string, unknown> }).error ?? {})['error_description']) };
     }
   }
 }

@@ -121,6 +121,27 @@ describe('sign-in and account services', () => {
       expect(anuncios).not.toContain(true);
     });
 
+    it.each([
+      {
+        caso: 'too many tries (429)',
+        responder: (r: TestRequest) =>
+          r.flush({ error: 'too_many_requests', error_description: 'Too many attempts. Wait 8 s and try again.', retry_after: 8 }, { status: 429, statusText: 'Too Many Requests' }),
+        esperado: { resultado: 2, mensagem: 'Too many attempts. Wait 8 s and try again.', esperaSegundos: 8 },
+      },
+      {
+        caso: 'a locked code',
+        responder: (r: TestRequest) => r.flush({ error: 'invalid_grant', error_description: 'Code locked after wrong attempts. Request a new code.', code_locked: true }),
+        esperado: { resultado: 1, codigoBloqueado: true, mensagem: 'Code locked after wrong attempts. Request a new code.' },
+      },
+      { caso: 'a wrong code', responder: (r: TestRequest) => r.flush({ error: 'invalid_grant', error_description: 'Invalid user name or password.' }), esperado: { resultado: 1 } },
+    ])('$caso is told with the server\'s words, signing nobody in', async ({ responder, esperado }) => {
+      const resultado = TestBed.inject(LoginUsuarioService).autenticarComMotivo({ Usuario: '52998224725', Senha: '123456' });
+      responder(await pedido(`${CENTRAL}/autenticacao`));
+      expect(await resultado).toEqual(esperado);
+      expect(backend.identity.calls).toEqual([]);
+      expect(backend.kv.data.has('pravex_token')).toBe(false);
+    });
+
     it('a failing e-mail update gives 2 and stores no token', async () => {
       vi.spyOn(backend.identity, 'updateEmail').mockRejectedValue(Object.assign(new Error('x'), { code: 'auth/requires-recent-login' }));
       const resultado = TestBed.inject(LoginUsuarioService).autenticar({ Usuario: 'ana', Senha: SENHA });
@@ -139,6 +160,15 @@ describe('sign-in and account services', () => {
       expect(req.request.headers.has('Authorization')).toBe(false);
       req.flush({ Sucesso: false, Mensagem: 'CPF não cadastrado' });
       expect(await resposta).toEqual({ Sucesso: false, Mensagem: 'CPF não cadastrado' });
+    });
+
+    it('answers a refusal for asking too often with the server\'s message and the wait', async () => {
+      const resposta = TestBed.inject(LoginCondutorService).solicitarCodigo({ Cpf: '529.982.247-25', Celular: '11987654321' });
+      (await pedido(`${CENTRAL}/condutores`)).flush(
+        { Sucesso: false, Mensagem: 'Too many attempts. Wait 45 s and try again.', Espera: 45 },
+        { status: 429, statusText: 'Too Many Requests' },
+      );
+      expect(await resposta).toEqual({ Sucesso: false, Mensagem: 'Too many attempts. Wait 45 s and try again.', Espera: 45 });
     });
 
     it('fails with the request failure record when the service fails', async () => {
