@@ -5,9 +5,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { LocalizacaoService } from '../core/localizacao.service';
+import { RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';
+import { perguntarRetomada } from '../core/rascunhos/retomada';
 import { Checklist, ChecklistService } from '../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../data/equipamentos.service';
 import { PaginaPreenchimento } from './cancelar-registro.guard';
+import { FotoTirada } from './inspecao/inspecao.component';
+import { EstadoPreenchimento, iniciado } from './inspecao/preenchimento';
 import { RegistroInspecao } from './inspecao.model';
 
 type Grupo = Record<string, string & Record<string, string>>;
@@ -22,10 +26,16 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   protected readonly alertas = inject(AlertasService);
   protected readonly alertController = inject(AlertController);
   protected readonly localizacao = inject(LocalizacaoService);
+  protected readonly rascunhos = inject(RascunhosService);
   private readonly menu = inject(MenuController);
 
   /** Where the back, close and confirmation controls lead, before the equipment id. */
   protected abstract readonly retorno: string;
+  /** Which kind of draft this page keeps. */
+  protected abstract readonly tipoRascunho: TipoRascunho;
+  /** The draft of this filling, once the page knows who fills what. */
+  private refRascunho: RefRascunho | null = null;
+  private registrando = false;
 
   tipoInspecaoId = '';
   equipamentoId = '';
@@ -38,6 +48,9 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   readonly erroOcorrido = signal(false);
   /** Why the equipment, its link or its checklist could not be loaded (a translation key), or nothing. */
   readonly indisponivel = signal<string | null>(null);
+  /** The draft resumed, handed to the form as its starting state. */
+  readonly estadoInicial = signal<EstadoPreenchimento | null>(null);
+  readonly fotoLocal = (endereco: string): Promise<string | null> => this.rascunhos.foto(endereco);
   inspecaoLang: Grupo = {};
   protected defaultLang: Grupo = {};
 
@@ -63,9 +76,12 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     this.salvou.set(false);
     this.erroOcorrido.set(false);
     this.indisponivel.set(null);
+    this.estadoInicial.set(null);
+    this.registrando = false;
     this.inspecaoLang = ((await firstValueFrom(this.localizacao.getTranslate('inspecionar.inspecao')).catch(() => ({}))) ?? {}) as Grupo;
     this.defaultLang = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
     const espera = this.alertas.exibirEspera(this.defaultLang['controls']?.['loading'] ?? '');
+    let checklist: Checklist | null = null;
     try {
       this.tipoInspecaoId = this.route.snapshot.paramMap.get('tipoId') ?? '';
       this.equipamentoId = this.route.snapshot.paramMap.get('equipamentoId') ?? '';
@@ -74,17 +90,72 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       this.equipamento.set(equipamento);
       const vinculo = await this.checklists.buscarVinculoTipoEquipamento(equipamento.TipoEquipamentoId ?? '', this.tipoInspecaoId);
       if (!vinculo) return this.indisponivel.set('inspecoesEquipamento.noTypes');
-      const checklist = await this.checklists.buscarPorId(vinculo.ChecklistId);
+      checklist = await this.checklists.buscarPorId(vinculo.ChecklistId);
       if (!checklist) return this.indisponivel.set('inspecoesEquipamento.noTypes');
       this.tiposFotosValidacao.set(vinculo.FotosValidacao ?? null);
       this.exigeFotos.set(!!vinculo.ExigeFotos);
-      this.checklist.set(checklist);
     } catch (e) {
       console.log('Erro ao carregar o checklist:', e instanceof Error ? e.message : String(e));
       this.indisponivel.set('defaults.validation.communicationError');
+      checklist = null;
     } finally {
       await espera.dismiss();
     }
+    if (!checklist) return;
+    await this.oferecerRascunho(checklist);
+    this.checklist.set(checklist);
+  }
+
+  /** A draft of this very filling, kept by this person, is offered before the form opens. */
+  private async oferecerRascunho(checklist: Checklist): Promise<void> {
+    try {
+      this.refRascunho = await this.rascunhos.referencia(this.tipoRascunho, this.equipamentoId, this.tipoInspecaoId);
+      const ref = this.refRascunho;
+      const rascunho = ref ? await this.rascunhos.obter<EstadoPreenchimento>(ref) : null;
+      if (!ref || !rascunho || !this.rascunhoServe(rascunho.estado, checklist)) return;
+      if (await perguntarRetomada(this.alertController, this.localizacao)) {
+        this.retomarContexto(rascunho.contexto);
+        this.estadoInicial.set(rascunho.estado);
+        this.iniciouPreenchimento.set(true);
+      } else {
+        await this.rascunhos.remover(ref);
+      }
+    } catch (e) {
+      // Without the device's store the filling starts empty, as it would without a draft.
+      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** A draft of another version of the checklist would not fit the form. */
+  private rascunhoServe(estado: EstadoPreenchimento | undefined, checklist: Checklist): boolean {
+    if (!estado?.respostas || !estado.appId) return false;
+    const ids = (checklist.Categorias ?? []).flatMap((c) => (c.Itens ?? []).map((i) => i.Id));
+    return ids.length === Object.keys(estado.respostas).length && ids.every((id) => id in estado.respostas);
+  }
+
+  /** What the page keeps with the draft besides the form, given back on resume. */
+  protected contextoRascunho(): unknown {
+    return undefined;
+  }
+
+  protected retomarContexto(_contexto: unknown): void {
+    // Nothing besides the form by default.
+  }
+
+  /** Every change of a filling that holds something is kept on the device. */
+  aoMudar(estado: EstadoPreenchimento): void {
+    if (!this.refRascunho || this.salvou() || !iniciado(estado)) return;
+    this.rascunhos.agendar(this.refRascunho, estado, this.contextoRascunho());
+  }
+
+  aoTirarFoto(foto: FotoTirada): void {
+    if (!this.refRascunho) return;
+    void this.rascunhos.guardarFoto(this.refRascunho, foto.endereco, foto.base64).catch(() => undefined);
+  }
+
+  /** The person chose to leave without registering: the filling is dropped on the device too. */
+  async descartarRascunho(): Promise<void> {
+    if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
   }
 
   informarIniciouPreenchimento(valor: boolean): void {
@@ -93,6 +164,11 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
 
   fecharModal(): void {
     void this.router.navigate([...this.retorno.split('/'), this.equipamentoId]);
+  }
+
+  /** A registered filling leaves the history, so Back cannot reopen it. */
+  private voltarAposRegistro(): void {
+    void this.router.navigate([...this.retorno.split('/'), this.equipamentoId], { replaceUrl: true });
   }
 
   resetarValores(): void {
@@ -104,12 +180,16 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     this.iniciouPreenchimento.set(false);
     this.erroOcorrido.set(false);
     this.indisponivel.set(null);
+    this.estadoInicial.set(null);
+    this.refRascunho = null;
   }
 
   protected abstract gravar(registro: RegistroInspecao): Promise<{ ok: boolean; conteudo: unknown }>;
 
-  /** Writes the filling; on success confirms and leads back, otherwise shows the error band. */
+  /** Writes the filling once: a press while it is written, or after it was, does nothing. */
   async registrar(registro: RegistroInspecao): Promise<void> {
+    if (this.registrando || this.salvou()) return;
+    this.registrando = true;
     const espera: Fechavel = this.alertas.exibirEspera(this.inspecaoLang['registering'] ?? '');
     let sucesso = false;
     try {
@@ -121,8 +201,12 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       await espera.dismiss();
     }
     this.erroOcorrido.set(!sucesso);
-    if (!sucesso) return;
+    if (!sucesso) {
+      this.registrando = false;
+      return;
+    }
     this.salvou.set(true);
+    await this.descartarRascunho();
     await this.confirmar();
   }
 
@@ -138,6 +222,6 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     });
     await el.present();
     await el.onDidDismiss();
-    this.fecharModal();
+    this.voltarAposRegistro();
   }
 }
