@@ -11,7 +11,7 @@ import { Checklist, ChecklistService } from '../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../data/equipamentos.service';
 import { PaginaPreenchimento } from './cancelar-registro.guard';
 import { FotoTirada } from './inspecao/inspecao.component';
-import { EstadoPreenchimento, iniciado } from './inspecao/preenchimento';
+import { EstadoPreenchimento, compactarEstado, iniciado, retomarEstado } from './inspecao/preenchimento';
 import { RegistroInspecao } from './inspecao.model';
 
 type Grupo = Record<string, string & Record<string, string>>;
@@ -112,10 +112,13 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       this.refRascunho = await this.rascunhos.referencia(this.tipoRascunho, this.equipamentoId, this.tipoInspecaoId);
       const ref = this.refRascunho;
       const rascunho = ref ? await this.rascunhos.obter<EstadoPreenchimento>(ref) : null;
-      if (!ref || !rascunho || !this.rascunhoServe(rascunho.estado, checklist)) return;
+      const estado = retomarEstado(checklist, rascunho?.estado);
+      if (!ref || !rascunho) return;
+      // A draft of another version of the checklist would not fit the form.
+      if (!estado) return void (await this.rascunhos.remover(ref));
       if (await perguntarRetomada(this.alertController, this.localizacao)) {
         this.retomarContexto(rascunho.contexto);
-        this.estadoInicial.set(rascunho.estado);
+        this.estadoInicial.set(estado);
         this.iniciouPreenchimento.set(true);
       } else {
         await this.rascunhos.remover(ref);
@@ -124,13 +127,6 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       // Without the device's store the filling starts empty, as it would without a draft.
       console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
     }
-  }
-
-  /** A draft of another version of the checklist would not fit the form. */
-  private rascunhoServe(estado: EstadoPreenchimento | undefined, checklist: Checklist): boolean {
-    if (!estado?.respostas || !estado.appId) return false;
-    const ids = (checklist.Categorias ?? []).flatMap((c) => (c.Itens ?? []).map((i) => i.Id));
-    return ids.length === Object.keys(estado.respostas).length && ids.every((id) => id in estado.respostas);
   }
 
   /** What the page keeps with the draft besides the form, given back on resume. */
@@ -145,7 +141,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   /** Every change of a filling that holds something is kept on the device. */
   aoMudar(estado: EstadoPreenchimento): void {
     if (!this.refRascunho || this.salvou() || !iniciado(estado)) return;
-    this.rascunhos.agendar(this.refRascunho, estado, this.contextoRascunho());
+    this.rascunhos.agendar(this.refRascunho, compactarEstado(estado), this.contextoRascunho());
   }
 
   aoTirarFoto(foto: FotoTirada): void {

@@ -4,9 +4,11 @@ export interface RascunhoGuardado {
   chave: string;
   /** The person who typed it: only they are ever offered it. */
   autor: string;
-  estado: unknown;
-  /** What the page needs besides the form to go on (a renewal's source, for instance). */
-  contexto?: unknown;
+  /**
+   * The form's state and what the page needs besides it, as JSON: the store copies one text
+   * much faster than hundreds of small objects, and a draft is written after every change.
+   */
+  dados: string;
   atualizadoEm: string;
 }
 

@@ -73,7 +73,8 @@ export class RascunhosService {
     await this.fila;
     const r = await this.db.obter(ref.chave);
     if (!r || r.autor !== ref.autor) return null;
-    return { estado: r.estado as T, contexto: r.contexto, atualizadoEm: r.atualizadoEm };
+    const { estado, contexto } = JSON.parse(r.dados) as { estado: T; contexto?: unknown };
+    return { estado, contexto, atualizadoEm: r.atualizadoEm };
   }
 
   /** Written after a pause in the changes, or at once when the page is hidden. */
@@ -117,7 +118,8 @@ export class RascunhosService {
     if (!p) return this.fila;
     clearTimeout(p.timer);
     this.pendentes.delete(chave);
-    const guardado: RascunhoGuardado = { chave, autor: p.ref.autor, estado: p.estado, contexto: p.contexto, atualizadoEm: new Date().toISOString() };
+    const dados = JSON.stringify({ estado: p.estado, contexto: p.contexto });
+    const guardado: RascunhoGuardado = { chave, autor: p.ref.autor, dados, atualizadoEm: new Date().toISOString() };
     return this.emFila(() => this.db.guardar(guardado));
   }
 

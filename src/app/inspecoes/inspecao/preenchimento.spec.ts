@@ -1,8 +1,8 @@
 import { Checklist, ItemChecklist } from '../../data/checklist.service';
 import {
   EstadoPreenchimento, LIMITE_OBSERVACOES, anotar, anotarFotoValidacao, calcularPercentual, camposParaRegistro, criarEstado, dataDigitadaValida,
-  definirCampo, definirEvidencia, definirFotoValidacao, definirPreenchimento, definirValidade, fotosParaRegistro, iniciado, montarRegistroInspecao,
-  normalizarValidade, ordenarTiposFotos, responder, tratarEvidencias, validar,
+  compactarEstado, definirCampo, definirEvidencia, definirFotoValidacao, definirPreenchimento, definirValidade, fotosParaRegistro, iniciado,
+  montarRegistroInspecao, normalizarValidade, ordenarTiposFotos, responder, retomarEstado, tratarEvidencias, validar,
 } from './preenchimento';
 import { RespostaItem } from '../inspecao.model';
 
@@ -154,6 +154,22 @@ describe('checklist filling', () => {
     expect(f.e.respostas['a'].Observacoes).toBe(esperado);
     f.mudar((e) => anotarFotoValidacao(definirFotoValidacao(e, '1', { Endereco: 'app-1/f.jpg', Tamanho: 3 }), '1', texto));
     expect(f.e.fotosValidacao['1'].Observacao).toBe(esperado ?? '');
+  });
+
+  it('a draft keeps only what holds something and comes back whole; a checklist that lost an item refuses it', () => {
+    const ck = checklist([item('a', { PossuiValidade: true }), item('b'), item('c'), item('d')], { CamposAvulsos: [{ Id: 'km', Rotulo: 'Km', TipoCampo: 2 }] });
+    const f = preencher(ck, { '1': 'Frente' }, true);
+    f.mudar((e) => definirValidade(responder(e, 'a', 'S'), 'a', '2025-05-10'));
+    f.mudar((e) => definirEvidencia(anotar(e, 'b', 'risco'), 'b', { Endereco: 'app-1/1.jpg', Tamanho: 9 }));
+    f.mudar((e) => definirEvidencia(e, 'c', null));
+    f.mudar((e) => definirCampo(e, 'km', { Valor: '77' }));
+    f.mudar((e) => anotarFotoValidacao(definirFotoValidacao(e, '1', { Endereco: 'app-1/2.jpg', Tamanho: 5 }), '1', 'frente'));
+    f.mudar((e) => ({ ...e, submetido: true }));
+    const guardado = JSON.parse(JSON.stringify(compactarEstado(f.e))) as EstadoPreenchimento;
+    expect(Object.keys(guardado.respostas)).toEqual(['a', 'b', 'c']);
+    expect(retomarEstado(ck, guardado)).toEqual(f.e);
+    expect(retomarEstado(checklist([item('a'), item('c')]), guardado)).toBeNull();
+    expect(retomarEstado(ck, null)).toBeNull();
   });
 
   it('keeps the earlier photo when a retake yields nothing; a first capture that yields nothing is null', () => {

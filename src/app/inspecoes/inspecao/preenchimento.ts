@@ -165,6 +165,30 @@ export function iniciado(e: EstadoPreenchimento): boolean {
   return Object.keys(e.fotosValidacao).length > 0;
 }
 
+/** The state as a draft keeps it: only the answers that hold something (the rest follow from the checklist). */
+export function compactarEstado(e: EstadoPreenchimento): EstadoPreenchimento {
+  const respostas: Record<string, RespostaItem> = {};
+  for (const id in e.respostas) {
+    const r = e.respostas[id];
+    if (r.Valor || r.Validade || r.Observacoes || r.Evidencia !== undefined) respostas[id] = r;
+  }
+  return { ...e, respostas };
+}
+
+/** A kept draft on the checklist as it is now; nothing when the checklist no longer has its items. */
+export function retomarEstado(checklist: Checklist, salvo: EstadoPreenchimento | null | undefined): EstadoPreenchimento | null {
+  if (!salvo?.appId || !salvo.respostas) return null;
+  const e = criarEstado(checklist, salvo.appId);
+  for (const id in salvo.respostas) {
+    const atual = e.respostas[id];
+    if (!atual) return null;
+    const r = salvo.respostas[id];
+    e.respostas[id] = { ...atual, Valor: r.Valor ?? null, Validade: r.Validade ?? null, Observacoes: r.Observacoes ?? null, ...(r.Evidencia !== undefined ? { Evidencia: r.Evidencia } : {}) };
+  }
+  for (const id in salvo.camposAvulsos ?? {}) if (e.camposAvulsos[id]) e.camposAvulsos[id] = { ...e.camposAvulsos[id], ...salvo.camposAvulsos[id] };
+  return { ...e, fotosValidacao: { ...(salvo.fotosValidacao ?? {}) }, submetido: !!salvo.submetido };
+}
+
 // Changes: each gives a new state sharing every part it did not touch.
 
 function comResposta(e: EstadoPreenchimento, id: string, mudanca: Partial<RespostaItem>): EstadoPreenchimento {
