@@ -83,7 +83,7 @@ async function responderRascunho(botao: 'Resume' | 'Discard'): Promise<void> {
   const alerta = page.locator('ion-alert.alerta-rascunho');
   await alerta.waitFor({ timeout: 20_000 });
   expect(await alerta.locator('.alert-title').innerText()).toBe('Unfinished filling');
-  expect((await alerta.locator('button.alert-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Discard', 'Resume']);
+  expect((await alerta.locator('button.alert-button').allTextContents()).map((t) => t.trim())).toEqual(['Discard', 'Resume']);
   await alerta.getByRole('button', { name: botao }).click();
   await alerta.waitFor({ state: 'detached' });
 }
@@ -104,7 +104,7 @@ describe('checklist fillings', () => {
     await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
     await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
     await page.goto(`${server.url}/inspecoes/inspecoes-equipamento/eq1`);
-    await expect.poll(async () => (await page.locator('ion-button.tipo-inspecao').filter({ visible: true }).allInnerTexts()).map((t) => t.trim()), { timeout: 20_000 }).toEqual(['Anual', 'Mensal']);
+    await expect.poll(async () => (await page.locator('ion-button.tipo-inspecao').filter({ visible: true }).allTextContents()).map((t) => t.trim()), { timeout: 20_000 }).toEqual(['Anual', 'Mensal']);
   }
 
   const abrirTipo = async (nome: string, item: string) => {
