@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { LocalizacaoService } from '../core/localizacao.service';
-import { RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';
+import { Rascunho, RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';
 import { perguntarRetomada } from '../core/rascunhos/retomada';
 import { Checklist, ChecklistService } from '../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../data/equipamentos.service';
@@ -82,9 +82,11 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     this.defaultLang = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
     const espera = this.alertas.exibirEspera(this.defaultLang['controls']?.['loading'] ?? '');
     let checklist: Checklist | null = null;
+    this.tipoInspecaoId = this.route.snapshot.paramMap.get('tipoId') ?? '';
+    this.equipamentoId = this.route.snapshot.paramMap.get('equipamentoId') ?? '';
+    // Looked up while the checklist loads, so opening waits for neither in turn.
+    const rascunho = this.buscarRascunho();
     try {
-      this.tipoInspecaoId = this.route.snapshot.paramMap.get('tipoId') ?? '';
-      this.equipamentoId = this.route.snapshot.paramMap.get('equipamentoId') ?? '';
       const equipamento = await this.equipamentos.obterEquipamentoPorId(this.equipamentoId);
       if (!equipamento) return this.indisponivel.set('selecionarEquipamento.validation.notFound');
       this.equipamento.set(equipamento);
@@ -102,18 +104,27 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       await espera.dismiss();
     }
     if (!checklist) return;
-    await this.oferecerRascunho(checklist);
+    await this.oferecerRascunho(checklist, await rascunho);
     this.checklist.set(checklist);
   }
 
-  /** A draft of this very filling, kept by this person, is offered before the form opens. */
-  private async oferecerRascunho(checklist: Checklist): Promise<void> {
+  private async buscarRascunho(): Promise<Rascunho<EstadoPreenchimento> | null> {
     try {
       this.refRascunho = await this.rascunhos.referencia(this.tipoRascunho, this.equipamentoId, this.tipoInspecaoId);
-      const ref = this.refRascunho;
-      const rascunho = ref ? await this.rascunhos.obter<EstadoPreenchimento>(ref) : null;
-      const estado = retomarEstado(checklist, rascunho?.estado);
-      if (!ref || !rascunho) return;
+      return this.refRascunho ? await this.rascunhos.obter<EstadoPreenchimento>(this.refRascunho) : null;
+    } catch (e) {
+      // Without the device's store the filling starts empty, as it would without a draft.
+      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  }
+
+  /** A draft of this very filling, kept by this person, is offered before the form opens. */
+  private async oferecerRascunho(checklist: Checklist, rascunho: Rascunho<EstadoPreenchimento> | null): Promise<void> {
+    const ref = this.refRascunho;
+    if (!ref || !rascunho) return;
+    const estado = retomarEstado(checklist, rascunho.estado);
+    try {
       // A draft of another version of the checklist would not fit the form.
       if (!estado) return void (await this.rascunhos.remover(ref));
       if (await perguntarRetomada(this.alertController, this.localizacao)) {
@@ -124,7 +135,6 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
         await this.rascunhos.remover(ref);
       }
     } catch (e) {
-      // Without the device's store the filling starts empty, as it would without a draft.
       console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
     }
   }
@@ -141,7 +151,8 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   /** Every change of a filling that holds something is kept on the device. */
   aoMudar(estado: EstadoPreenchimento): void {
     if (!this.refRascunho || this.salvou() || !iniciado(estado)) return;
-    this.rascunhos.agendar(this.refRascunho, compactarEstado(estado), this.contextoRascunho());
+    // Compacted when written, not at every change.
+    this.rascunhos.agendar(this.refRascunho, () => compactarEstado(estado), this.contextoRascunho());
   }
 
   aoTirarFoto(foto: FotoTirada): void {

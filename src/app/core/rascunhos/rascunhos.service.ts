@@ -20,12 +20,17 @@ export interface Rascunho<T> {
   atualizadoEm: string;
 }
 
+/** The state, or a function giving it, so that costly shaping waits for the write. */
+type Estado = unknown;
+
 interface Pendente {
   ref: RefRascunho;
-  estado: unknown;
+  estado: Estado;
   contexto?: unknown;
   timer: ReturnType<typeof setTimeout>;
 }
+
+const valor = (e: Estado): unknown => (typeof e === 'function' ? (e as () => unknown)() : e);
 
 /**
  * Keeps unfinished forms on the device as they are filled, so a killed app or a reload loses
@@ -69,7 +74,7 @@ export class RascunhosService {
   /** The person's draft, with whatever was still waiting to be written. */
   async obter<T>(ref: RefRascunho): Promise<Rascunho<T> | null> {
     const pendente = this.pendentes.get(ref.chave);
-    if (pendente) return { estado: pendente.estado as T, contexto: pendente.contexto, atualizadoEm: new Date().toISOString() };
+    if (pendente) return { estado: valor(pendente.estado) as T, contexto: pendente.contexto, atualizadoEm: new Date().toISOString() };
     await this.fila;
     const r = await this.db.obter(ref.chave);
     if (!r || r.autor !== ref.autor) return null;
@@ -77,7 +82,7 @@ export class RascunhosService {
     return { estado, contexto, atualizadoEm: r.atualizadoEm };
   }
 
-  /** Written after a pause in the changes, or at once when the page is hidden. */
+  /** Written after a pause in the changes, or at once when the page is hidden; `estado` may be a function giving it. */
   agendar(ref: RefRascunho, estado: unknown, contexto?: unknown): void {
     const anterior = this.pendentes.get(ref.chave);
     if (anterior) clearTimeout(anterior.timer);
@@ -118,7 +123,7 @@ export class RascunhosService {
     if (!p) return this.fila;
     clearTimeout(p.timer);
     this.pendentes.delete(chave);
-    const dados = JSON.stringify({ estado: p.estado, contexto: p.contexto });
+    const dados = JSON.stringify({ estado: valor(p.estado), contexto: p.contexto });
     const guardado: RascunhoGuardado = { chave, autor: p.ref.autor, dados, atualizadoEm: new Date().toISOString() };
     return this.emFila(() => this.db.guardar(guardado));
   }
