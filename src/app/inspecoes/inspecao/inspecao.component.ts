@@ -22,14 +22,15 @@ import { EquipamentosService } from '../../data/equipamentos.service';
 import { CapturaFotoService } from '../../device/captura-foto.service';
 import { EvidenciasService } from '../../device/evidencias/evidencias.service';
 import { UploadsService } from '../../device/uploads.service';
-import { ReferenciaEvidencia, RegistroInspecao, RespostaItem, ValorResposta } from '../inspecao.model';
+import { ReferenciaEvidencia, RegistroInspecao, ValorResposta } from '../inspecao.model';
 import { DetalhesItemComponent } from './detalhes-item/detalhes-item.component';
 import { TextosItem } from './item-inspecao/item-inspecao.component';
 import { AcaoItem, SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
 import { localeDoIdioma, mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
 import {
-  DefinicaoPreenchimento, EstadoPreenchimento, LIMITE_OBSERVACOES, anotar, anotarFotoValidacao, criarEstado, definirCampo, definirEvidencia,
-  definirFotoValidacao, definirPreenchimento, definirValidade, exibeFotosValidacao, iniciado, montarRegistroInspecao, responder, validar,
+  DefinicaoPreenchimento, EstadoPreenchimento, LIMITE_OBSERVACOES, VisaoItens, anotar, anotarFotoValidacao, atualizarVisaoItens, criarEstado,
+  definirCampo, definirEvidencia, definirFotoValidacao, definirPreenchimento, definirValidade, exibeFotosValidacao, iniciado, montarRegistroInspecao,
+  montarVisaoItens, responder, resumir, validarComplementos,
 } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
 
@@ -37,12 +38,6 @@ type Textos = Record<string, string>;
 type Grupo = Record<string, unknown>;
 
 const grupo = (g: Grupo, chave: string): Textos => ((g[chave] ?? {}) as Textos);
-
-/** The answers and marks one section shows; kept as the same object while none of them changed. */
-export interface VisaoSecao {
-  respostas: Record<string, RespostaItem>;
-  invalidos: Record<string, boolean>;
-}
 
 /** A photo just taken, with its content, so that a draft can keep it on the device. */
 export interface FotoTirada {
@@ -89,20 +84,35 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   /** The whole filling; replaced at every change. */
   readonly estado = signal<EstadoPreenchimento | null>(null);
   readonly definicao = computed<DefinicaoPreenchimento>(() => definirPreenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos()));
+  /**
+   * What the items show, by section. Built once, then after each change only the sections of the
+   * answers that changed are built again (`alterados`, filled by `mudar`): an answer costs the same
+   * in a checklist of ten items or of three hundred.
+   */
+  readonly itens = linkedSignal<{ e: EstadoPreenchimento | null; d: DefinicaoPreenchimento }, VisaoItens | null>({
+    source: () => ({ e: this.estado(), d: this.definicao() }),
+    computation: ({ e, d }, anterior) => {
+      const alterados = this.alterados;
+      this.alterados = new Set();
+      if (!e) return null;
+      const antes = anterior?.value;
+      return antes && alterados && anterior.source.d === d ? atualizarVisaoItens(antes, e, d, alterados) : montarVisaoItens(e, d);
+    },
+  });
   readonly validacao = computed(() => {
     const e = this.estado();
-    return e ? validar(e, this.definicao()) : null;
+    const itens = this.itens();
+    if (!e || !itens) return null;
+    const c = validarComplementos(e, this.definicao());
+    return resumir(itens.faltando + c.faltando, itens.total + c.total, {}, c.camposInvalidos, c.fotosFaltando);
   });
   readonly submetido = computed(() => !!this.estado()?.submetido);
   readonly nok = computed(() => !!this.validacao()?.nok);
   /** 0 % until the first change, as before any validation. */
   readonly percentual = computed(() => (this.iniciou() ? (this.validacao()?.percentual ?? 0) : 0));
   readonly exibirFotosValidacao = computed(() => exibeFotosValidacao(this.definicao()));
-  /** One view per section, the same object as before for every section whose items did not change. */
-  readonly secoes = linkedSignal<{ e: EstadoPreenchimento | null; inv: Readonly<Record<string, boolean>> }, VisaoSecao[]>({
-    source: () => ({ e: this.estado(), inv: this.validacao()?.itensInvalidos ?? {} }),
-    computation: ({ e, inv }, anterior) => this.fatiar(e, inv, anterior?.value ?? []),
-  });
+  /** The answers changed since the item view was last built; null when the whole state was replaced. */
+  private alterados: Set<string> | null = null;
   private readonly iniciou = signal(false);
   private registrando = false;
   protected readonly limite = LIMITE_OBSERVACOES;
@@ -141,6 +151,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     const inicial = this.estadoInicial();
+    this.alterados = null;
     this.estado.set(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()));
     this.iniciou.set(!!inicial && iniciado(inicial));
     this.iniciouPreenchimento.emit(this.iniciou());
@@ -160,27 +171,13 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     this.uploads.limparServico();
   }
 
-  private fatiar(e: EstadoPreenchimento | null, inv: Readonly<Record<string, boolean>>, anterior: VisaoSecao[]): VisaoSecao[] {
-    if (!e) return [];
-    return (this.checklist().Categorias ?? []).map((categoria, i) => {
-      const antes = anterior[i];
-      const itens = categoria.Itens ?? [];
-      if (antes && itens.every((it) => antes.respostas[it.Id] === e.respostas[it.Id] && !!antes.invalidos[it.Id] === !!inv[it.Id])) return antes;
-      const visao: VisaoSecao = { respostas: {}, invalidos: {} };
-      for (const it of itens) {
-        visao.respostas[it.Id] = e.respostas[it.Id];
-        if (inv[it.Id]) visao.invalidos[it.Id] = true;
-      }
-      return visao;
-    });
-  }
-
   /** Applies one change; the first one tells the page that filling began. */
-  private mudar(f: (e: EstadoPreenchimento) => EstadoPreenchimento): void {
+  private mudar(f: (e: EstadoPreenchimento) => EstadoPreenchimento, itemId?: string): void {
     const atual = this.estado();
     if (!atual) return;
     const novo = f(atual);
     if (novo === atual) return;
+    if (itemId) this.alterados?.add(itemId);
     this.estado.set(novo);
     if (!this.iniciou() && iniciado(novo)) {
       this.iniciou.set(true);
@@ -198,9 +195,9 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     const id = acao.item.Id;
     switch (acao.tipo) {
       case 'responder':
-        return this.mudar((e) => responder(e, id, acao.valor));
+        return this.mudar((e) => responder(e, id, acao.valor), id);
       case 'anotar':
-        return this.mudar((e) => anotar(e, id, acao.texto));
+        return this.mudar((e) => anotar(e, id, acao.texto), id);
       case 'data':
         return this.itemData.set(id);
       case 'fotografar':
@@ -213,7 +210,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   }
 
   responder(itemId: string, valor: ValorResposta): void {
-    this.mudar((e) => responder(e, itemId, valor));
+    this.mudar((e) => responder(e, itemId, valor), itemId);
   }
 
   /** The picker works in calendar dates; the answer keeps the local midnight of the date. */
@@ -226,7 +223,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   definirValidade(valor: string | string[] | null | undefined): void {
     const id = this.itemData();
     if (!id) return;
-    this.mudar((e) => definirValidade(e, id, typeof valor === 'string' && valor ? valor.slice(0, 10) : null));
+    this.mudar((e) => definirValidade(e, id, typeof valor === 'string' && valor ? valor.slice(0, 10) : null), id);
   }
 
   mascarar(campo: CampoAvulso, evento: Event): void {
@@ -260,7 +257,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
 
   async fotografar(itemId: string): Promise<void> {
     const referencia = await this.capturarFoto();
-    this.mudar((e) => definirEvidencia(e, itemId, referencia));
+    this.mudar((e) => definirEvidencia(e, itemId, referencia), itemId);
   }
 
   async capturarFotoValidacao(tipoFotoId: string): Promise<void> {

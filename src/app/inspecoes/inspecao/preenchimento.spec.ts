@@ -1,8 +1,8 @@
 import { Checklist, ItemChecklist } from '../../data/checklist.service';
 import {
   EstadoPreenchimento, LIMITE_OBSERVACOES, anotar, anotarFotoValidacao, calcularPercentual, camposParaRegistro, criarEstado, dataDigitadaValida,
-  compactarEstado, definirCampo, definirEvidencia, definirFotoValidacao, definirPreenchimento, definirValidade, fotosParaRegistro, iniciado,
-  montarRegistroInspecao, normalizarValidade, ordenarTiposFotos, responder, retomarEstado, tratarEvidencias, validar,
+  atualizarVisaoItens, compactarEstado, definirCampo, definirEvidencia, definirFotoValidacao, definirPreenchimento, definirValidade, fotosParaRegistro, iniciado,
+  montarRegistroInspecao, montarVisaoItens, normalizarValidade, ordenarTiposFotos, responder, retomarEstado, tratarEvidencias, validar,
 } from './preenchimento';
 import { RespostaItem } from '../inspecao.model';
 
@@ -170,6 +170,38 @@ describe('checklist filling', () => {
     expect(retomarEstado(ck, guardado)).toEqual(f.e);
     expect(retomarEstado(checklist([item('a'), item('c')]), guardado)).toBeNull();
     expect(retomarEstado(ck, null)).toBeNull();
+  });
+
+  it('the item view after each change, built again only where answers changed, equals one built from scratch', () => {
+    const secoes = Array.from({ length: 4 }, (_, s) => ({
+      Nome: `S${s}`,
+      Itens: Array.from({ length: 5 }, (_, i) => item(`s${s}i${i}`, { PossuiValidade: i % 2 === 0, ExigeEvidencia: i === 3 })),
+    }));
+    const f = preencher({ Id: 'ck', Categorias: secoes });
+    let visao = montarVisaoItens(f.e, f.d);
+    expect([visao.faltando, visao.total]).toEqual([20, 20]);
+    const ids = Object.keys(f.e.respostas);
+    const mudancas: Array<(e: EstadoPreenchimento, id: string) => EstadoPreenchimento> = [
+      (e, id) => responder(e, id, 'S'),
+      (e, id) => responder(e, id, 'N'),
+      (e, id) => definirValidade(e, id, '2025-05-10'),
+      (e, id) => definirValidade(e, id, null),
+      (e, id) => definirEvidencia(e, id, { Endereco: `app-1/${id}.jpg`, Tamanho: 1 }),
+      (e, id) => anotar(e, id, 'nota'),
+    ];
+    let semente = 7;
+    for (let passo = 0; passo < 120; passo++) {
+      semente = (semente * 48271) % 2147483647;
+      const id = ids[semente % ids.length];
+      const antes = visao;
+      f.mudar((e) => mudancas[semente % mudancas.length](e, id));
+      visao = atualizarVisaoItens(visao, f.e, f.d, [id]);
+      expect(visao).toEqual(montarVisaoItens(f.e, f.d));
+      // Sections not touched stay the same objects, so their items are not refreshed.
+      const secao = f.d.secaoDoItem[id];
+      visao.secoes.forEach((v, i) => i !== secao && expect(v).toBe(antes.secoes[i]));
+    }
+    expect(visao.faltando).toBe(Object.keys(f.v.itensInvalidos).length);
   });
 
   it('keeps the earlier photo when a retake yields nothing; a first capture that yields nothing is null', () => {

@@ -51,6 +51,8 @@ export interface DefinicaoPreenchimento {
   checklist: Checklist;
   tiposFotosValidacao: TipoFotoValidacao[];
   exigeFotos: boolean;
+  /** The index of each item's section. */
+  secaoDoItem: Readonly<Record<string, number>>;
 }
 
 /** Everything the person entered; serialisable as it is, so it can be kept as a draft. */
@@ -75,7 +77,9 @@ export interface Validacao {
 }
 
 export function definirPreenchimento(checklist: Checklist, tiposFotosValidar: Record<string, string> | null | undefined, exigeFotos: boolean): DefinicaoPreenchimento {
-  return { checklist, tiposFotosValidacao: ordenarTiposFotos(tiposFotosValidar), exigeFotos };
+  const secaoDoItem: Record<string, number> = {};
+  (checklist.Categorias ?? []).forEach((c, i) => (c.Itens ?? []).forEach((it) => (secaoDoItem[it.Id] = i)));
+  return { checklist, tiposFotosValidacao: ordenarTiposFotos(tiposFotosValidar), exigeFotos, secaoDoItem };
 }
 
 export function exibeFotosValidacao(d: DefinicaoPreenchimento): boolean {
@@ -124,6 +128,86 @@ export function validar(e: EstadoPreenchimento, d: DefinicaoPreenchimento): Vali
       faltando++;
     }
   }
+  const c = validarComplementos(e, d);
+  return resumir(faltando + c.faltando, total + c.total, itensInvalidos, c.camposInvalidos, c.fotosFaltando);
+}
+
+export function resumir(
+  faltando: number,
+  total: number,
+  itensInvalidos: Readonly<Record<string, boolean>>,
+  camposInvalidos: Readonly<Record<string, boolean>>,
+  fotosFaltando: Readonly<Record<string, boolean>>,
+): Validacao {
+  return { faltando, percentual: calcularPercentual(faltando, total), nok: faltando > 0, completo: faltando === 0, itensInvalidos, camposInvalidos, fotosFaltando };
+}
+
+/** The answers and marks one section shows; kept as the same object while none of them changed. */
+export interface VisaoSecao {
+  respostas: Record<string, RespostaItem>;
+  invalidos: Record<string, boolean>;
+}
+
+/** What the items show, by section, and how many of them lack something. */
+export interface VisaoItens {
+  secoes: VisaoSecao[];
+  faltando: number;
+  total: number;
+}
+
+function montarSecao(itens: readonly { Id: string }[], e: EstadoPreenchimento): { visao: VisaoSecao; faltando: number } {
+  const visao: VisaoSecao = { respostas: {}, invalidos: {} };
+  let faltando = 0;
+  for (const it of itens) {
+    const r = e.respostas[it.Id];
+    if (!r) continue;
+    visao.respostas[it.Id] = r;
+    if (respostaInvalida(r)) {
+      visao.invalidos[it.Id] = true;
+      faltando++;
+    }
+  }
+  return { visao, faltando };
+}
+
+export function montarVisaoItens(e: EstadoPreenchimento, d: DefinicaoPreenchimento): VisaoItens {
+  const v: VisaoItens = { secoes: [], faltando: 0, total: 0 };
+  for (const categoria of d.checklist.Categorias ?? []) {
+    const { visao, faltando } = montarSecao(categoria.Itens ?? [], e);
+    v.secoes.push(visao);
+    v.faltando += faltando;
+    v.total += Object.keys(visao.respostas).length;
+  }
+  return v;
+}
+
+/**
+ * The same as `montarVisaoItens` of the new state, given the view of the state before and the
+ * answers that changed since: only their sections are built again, so an answer costs the same
+ * in a checklist of ten items or of three hundred.
+ */
+export function atualizarVisaoItens(anterior: VisaoItens, e: EstadoPreenchimento, d: DefinicaoPreenchimento, alterados: Iterable<string>): VisaoItens {
+  const categorias = d.checklist.Categorias ?? [];
+  const refazer = new Set<number>();
+  for (const id of alterados) {
+    const i = d.secaoDoItem[id];
+    if (i !== undefined) refazer.add(i);
+  }
+  if (!refazer.size) return anterior;
+  const secoes = anterior.secoes.slice();
+  let faltando = anterior.faltando;
+  for (const i of refazer) {
+    const nova = montarSecao(categorias[i].Itens ?? [], e);
+    faltando += nova.faltando - Object.keys(anterior.secoes[i].invalidos).length;
+    secoes[i] = nova.visao;
+  }
+  return { secoes, faltando, total: anterior.total };
+}
+
+/** The loose fields and photos lacking something; few, so checked in full at every change. */
+export function validarComplementos(e: EstadoPreenchimento, d: DefinicaoPreenchimento): Pick<Validacao, 'camposInvalidos' | 'fotosFaltando'> & { faltando: number; total: number } {
+  let faltando = 0;
+  let total = 0;
   const camposInvalidos: Record<string, boolean> = {};
   for (const campo of d.checklist.CamposAvulsos ?? []) {
     const c = e.camposAvulsos[campo.Id];
@@ -144,15 +228,7 @@ export function validar(e: EstadoPreenchimento, d: DefinicaoPreenchimento): Vali
       }
     }
   }
-  return {
-    faltando,
-    percentual: calcularPercentual(faltando, total),
-    nok: faltando > 0,
-    completo: faltando === 0,
-    itensInvalidos,
-    camposInvalidos,
-    fotosFaltando,
-  };
+  return { faltando, total, camposInvalidos, fotosFaltando };
 }
 
 /** Something the person entered: worth keeping, and leaving asks first. */
