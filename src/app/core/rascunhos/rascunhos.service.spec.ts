@@ -63,6 +63,21 @@ describe('RascunhosService (unfinished forms kept on the device)', () => {
     expect(await depois.foto('app-1/f1.jpg')).toBe('data:image/jpeg;base64,QUJD');
   });
 
+  it('steady changes do not put the write off: the latest state is kept within the wait', async () => {
+    const s = iniciarApp(50);
+    const r = await ref(s);
+    let e = criarEstado(checklist, 'app-1');
+    for (let i = 0; i < 8; i++) {
+      e = anotar(e, 'b', `nota ${i}`);
+      s.agendar(r, e);
+      await esperar(15);
+    }
+    await esperar(10);
+    // Changes every 15 ms for 120 ms: a write that waited for a pause would not have happened yet.
+    const depois = iniciarApp();
+    expect((await depois.obter<EstadoPreenchimento>(await ref(depois)))?.estado.respostas['b'].Observacoes).toMatch(/^nota [1-7]$/);
+  });
+
   it('writes what is waiting at once when the page is hidden', async () => {
     const s = iniciarApp(60_000);
     const r = await ref(s);

@@ -3,7 +3,7 @@ import { SessaoService } from '../sessao.service';
 import { RascunhoGuardado, RascunhosDb } from './rascunhos-db';
 
 export const RASCUNHOS_DB = new InjectionToken<RascunhosDb>('RASCUNHOS_DB', { providedIn: 'root', factory: () => new RascunhosDb() });
-/** How long typing may pause before the draft is written. */
+/** How long after a change the draft is written, at the latest. */
 export const ESPERA_RASCUNHO = new InjectionToken<number>('ESPERA_RASCUNHO', { providedIn: 'root', factory: () => 400 });
 
 export type TipoRascunho = 'inspecao' | 'renovacao' | 'entrevista';
@@ -82,11 +82,11 @@ export class RascunhosService {
     return { estado, contexto, atualizadoEm: r.atualizadoEm };
   }
 
-  /** Written after a pause in the changes, or at once when the page is hidden; `estado` may be a function giving it. */
+  /** Written shortly after the first change not yet kept, or at once when the page is hidden; `estado` may be a function giving it. */
   agendar(ref: RefRascunho, estado: unknown, contexto?: unknown): void {
     const anterior = this.pendentes.get(ref.chave);
-    if (anterior) clearTimeout(anterior.timer);
-    const timer = setTimeout(() => void this.gravar(ref.chave), this.espera);
+    // The write due keeps its time: steady typing never puts it off, so a crash loses at most that wait.
+    const timer = anterior?.timer ?? setTimeout(() => void this.gravar(ref.chave), this.espera);
     this.pendentes.set(ref.chave, { ref, estado, contexto, timer });
   }
 
