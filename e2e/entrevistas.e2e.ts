@@ -191,11 +191,14 @@ describe('Interviews', () => {
     expect(new URL(page.url()).pathname).toBe('/entrevistas/preencher/cond-carla');
   });
 
-  it('a form with notes only is left without the question', async () => {
+  it('notes alone are work worth keeping: leaving asks first', async () => {
     await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
     await notas('e1').fill('Só uma anotação');
     await page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+    const alerta = page.locator('ion-alert');
+    await alerta.waitFor();
+    expect(await alerta.locator('.alert-title').innerText()).toBe('Cancel Interview');
+    await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
     await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
-    expect(await page.locator('ion-alert').count()).toBe(0);
   });
 });

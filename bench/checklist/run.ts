@@ -5,8 +5,8 @@
 import { startAppServer } from '../../e2e/support/app-server';
 import { launchBrowser } from '../../e2e/support/browser';
 import { signInAsUser } from '../../e2e/support/sign-in';
-import { Preenchimento } from '../../src/app/inspecoes/inspecao/preenchimento';
 import type { Checklist } from '../../src/app/data/checklist.service';
+import { criarEstado, definirPreenchimento, responder, validar } from '../../src/app/inspecoes/inspecao/preenchimento';
 import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
 
 const RESPOSTAS = Number(process.argv[2] ?? 40);
@@ -19,17 +19,19 @@ function resumo(valores: number[]): string {
   return `median ${q(0.5).toFixed(2)} ms, p90 ${q(0.9).toFixed(2)} ms, max ${v[v.length - 1].toFixed(2)} ms (n=${v.length})`;
 }
 
-/** The rule alone, in Node, without rendering. */
+/** A change and the rules over the new state, in Node, without rendering. */
 function validacaoPura(): number[] {
   const fixture = fixtureChecklistGrande() as { collections: { checklists: Record<string, Checklist> } };
   const checklist: Checklist = { ...fixture.collections.checklists['ck-300'], Id: 'ck-300' };
-  const p = new Preenchimento(checklist, { '1': 'Frente', '2': 'Traseira' }, true);
-  const ids = Object.keys(p.respostas);
+  const definicao = definirPreenchimento(checklist, { '1': 'Frente', '2': 'Traseira' }, true);
+  let estado = criarEstado(checklist, 'bench');
+  const ids = Object.keys(estado.respostas);
+  const valores = ['S', 'N', 'NA'] as const;
   const tempos: number[] = [];
   for (let i = 0; i < 200; i++) {
-    p.respostas[ids[i % ids.length]].Valor = 'S';
     const t0 = performance.now();
-    p.validar();
+    estado = responder(estado, ids[i % ids.length], valores[i % 3]);
+    validar(estado, definicao);
     tempos.push(performance.now() - t0);
   }
   return tempos;
@@ -37,7 +39,7 @@ function validacaoPura(): number[] {
 
 async function main(): Promise<void> {
   console.log(`Checklist: ${SECOES} sections x ${ITENS_POR_SECAO} items = ${SECOES * ITENS_POR_SECAO} items, 1 loose field, 2 validation photos`);
-  console.log(`Validation rule alone (Node, no slow-down): ${resumo(validacaoPura())}`);
+  console.log(`One change and the rules (Node, no slow-down): ${resumo(validacaoPura())}`);
 
   const server = await startAppServer(fixtureChecklistGrande());
   const browser = await launchBrowser();
@@ -46,17 +48,22 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signInAsUser(page, server.url, 'admin', 'admin123');
     await page.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 });
-    await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`);
-    await page.locator('app-inspecao [data-item="it300"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: DESACELERACAO });
     const scriptSegundos = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
     };
+    // Opening, without slow-down: from the navigation to the last item on the page.
+    const scriptAntesAbrir = await scriptSegundos();
+    const inicioAbrir = Date.now();
+    await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`);
+    await page.locator('app-inspecao [data-item="it300"]').waitFor({ timeout: 60_000 });
+    const abertura = Date.now() - inicioAbrir;
+    const scriptAbertura = ((await scriptSegundos()) - scriptAntesAbrir) * 1000;
+    await page.waitForTimeout(1500);
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: DESACELERACAO });
 
     const tempos: number[] = [];
     const valores = ['S', 'N', 'NA'];
@@ -82,6 +89,7 @@ async function main(): Promise<void> {
     const percentual = await page.locator('app-inspecao ion-badge.percentual').innerText();
     const ms = tempos.map((s) => s * 1000);
     if (process.env['BENCH_ALL']) console.log(ms.map((t) => t.toFixed(1)).join(' '));
+    console.log(`Opening the form (no slow-down): ${abertura} ms until the last item shows, script ${scriptAbertura.toFixed(0)} ms`);
     console.log(`Answering one item in Chromium, CPU ${DESACELERACAO}x slower (script time per answer): ${resumo(ms)}`);
     console.log(`Answers registered by the form: ${respondidos} of ${RESPOSTAS}; badge ${percentual}`);
     console.log(`Budget ${LIMITE_MS} ms: ${ms.every((t) => t < LIMITE_MS) ? 'every answer within' : `${ms.filter((t) => t >= LIMITE_MS).length} answers over`}`);

@@ -1,5 +1,8 @@
 import { Checklist } from '../data/checklist.service';
-import { RespostaEntrevista, RespostasEntrevista, criarRespostas, dataLocalComFuso, normalizarValidade, respostasArmazenadas, validarRespostas } from './entrevista';
+import {
+  EstadoEntrevista, LIMITE_OBSERVACOES, RespostaEntrevista, RespostasEntrevista, anotar, criarRespostas, dataLocalComFuso, definirValidade,
+  normalizarValidade, responder, respostasArmazenadas, validarRespostas,
+} from './entrevista';
 
 const resposta = (r: Partial<RespostaEntrevista> = {}): RespostaEntrevista => ({
   Valor: null, Validade: null, Observacoes: null, ValidadeObrigatoria: false, ...r,
@@ -48,24 +51,44 @@ describe('interview answers', () => {
   ] as const)('%s: invalid %s, required %s', (_caso, r, invalido, obrigatorio) => {
     const lista = { x: resposta(r) };
     const resultado = validarRespostas(lista);
-    expect([lista.x.Invalido, lista.x.Obrigatorio]).toEqual([invalido, obrigatorio]);
+    expect([!!resultado.invalidos['x'], !!resultado.obrigatorios['x']]).toEqual([invalido, obrigatorio]);
     expect(resultado.erros).toBe(invalido ? 1 : 0);
   });
 
-  it('clears the marks of an answer once it is fixed', () => {
-    const lista = { x: resposta() };
-    validarRespostas(lista);
-    lista.x.Valor = 'N';
-    validarRespostas(lista);
-    expect([lista.x.Invalido, lista.x.Obrigatorio]).toEqual([false, false]);
+  it('marks follow the answers: a fixed answer is no longer marked, and the earlier state is untouched', () => {
+    const inicial: EstadoEntrevista = { appId: 'a', respostas: { x: resposta() }, submetido: false };
+    expect(validarRespostas(inicial.respostas).invalidos).toEqual({ x: true });
+    const depois = responder(inicial, 'x', 'N');
+    expect(validarRespostas(depois.respostas)).toMatchObject({ invalidos: {}, obrigatorios: {} });
+    expect(inicial.respostas['x'].Valor).toBeNull();
   });
 
   it.each([
-    ['notes only', { Observacoes: 'pneu careca' }, false],
-    ['a date only', { Validade: '2026-05-10' }, false],
+    ['notes only', { Observacoes: 'pneu careca' }, true],
+    ['a date only', { Validade: '2026-05-10' }, true],
     ['an answer value', { Valor: 'NA' }, true],
+    ['nothing', {}, false],
   ] as const)('counts as started with %s: %s', (_caso, r, comecou) => {
     expect(validarRespostas({ a: resposta(r), b: resposta() }).comecou).toBe(comecou);
+  });
+
+  it.each([
+    ['typed notes', 'conversa feita', 'conversa feita'],
+    ['notes typed then cleared', '', null],
+    ['a box never used', null, null],
+    ['notes over the limit', 'y'.repeat(LIMITE_OBSERVACOES + 1), 'y'.repeat(LIMITE_OBSERVACOES)],
+  ])('keeps %s as %s, and stores it so', (_caso, texto, esperado) => {
+    const e = anotar({ appId: 'a', respostas: { x: resposta({ Valor: 'S' }) }, submetido: false }, 'x', texto);
+    expect(e.respostas['x'].Observacoes).toBe(esperado);
+    expect(respostasArmazenadas(e.respostas)['x'].Observacoes).toBe(esperado);
+  });
+
+  it('keeps a picked day as local midnight in UTC, and a cleared picker as no date', () => {
+    const e: EstadoEntrevista = { appId: 'a', respostas: { x: resposta({ ValidadeObrigatoria: true }) }, submetido: false };
+    const com = definirValidade(e, 'x', '2024-05-10');
+    expect(com.respostas['x'].Validade).toBe(new Date(2024, 4, 10).toISOString().replace('.000Z', 'Z'));
+    expect(definirValidade(com, 'x', ['2024-05-11'])).toMatchObject({ respostas: { x: { Validade: new Date(2024, 4, 11).toISOString().replace('.000Z', 'Z') } } });
+    expect(definirValidade(com, 'x', null).respostas['x'].Validade).toBeNull();
   });
 
   it('stores the chosen day as midnight of that day on the device, in UTC', () => {
@@ -88,16 +111,16 @@ describe('interview answers', () => {
     expect(new Date(texto).getTime()).toBe(Math.floor(agora.getTime() / 1000) * 1000);
   });
 
-  it('stores answers without the working marks, untouched notes and dates as null', () => {
+  it('stores answers without the working marks, empty notes and dates as null', () => {
     const lista: RespostasEntrevista = {
-      a: resposta({ Valor: 'S', ValidadeObrigatoria: true, Validade: '2024-05-10T03:00:00Z', Invalido: false, Obrigatorio: false }),
-      b: resposta({ Valor: 'N', Observacoes: 'sem extintor', Invalido: false }),
+      a: resposta({ Valor: 'S', ValidadeObrigatoria: true, Validade: '2024-05-10T03:00:00Z' }),
+      b: resposta({ Valor: 'N', Observacoes: 'sem extintor' }),
       c: resposta({ Valor: 'NA', Observacoes: '' }),
     };
     expect(respostasArmazenadas(lista)).toEqual({
       a: { Valor: 'S', Validade: '2024-05-10T03:00:00Z', Observacoes: null },
       b: { Valor: 'N', Validade: null, Observacoes: 'sem extintor' },
-      c: { Valor: 'NA', Validade: null, Observacoes: '' },
+      c: { Valor: 'NA', Validade: null, Observacoes: null },
     });
   });
 });

@@ -1,4 +1,4 @@
-// The interview's answers, their validation and the record written for the service.
+// The interview as plain data, its rules as pure functions of it, and the record written for the service.
 import { Checklist } from '../data/checklist.service';
 import { inicioDoDiaLocal, isoUtc } from '../data/datas';
 
@@ -9,9 +9,10 @@ export interface RespostaEntrevista {
   Validade: string | null;
   Observacoes: string | null;
   ValidadeObrigatoria: boolean;
-  Invalido?: boolean;
-  Obrigatorio?: boolean;
 }
+
+/** Long enough for any remark; keeps a record well within what the service takes. */
+export const LIMITE_OBSERVACOES = 1000;
 
 export type RespostasEntrevista = Record<string, RespostaEntrevista>;
 
@@ -36,6 +37,16 @@ export interface ResultadoValidacao {
   erros: number;
   percentual: number;
   comecou: boolean;
+  /** Answers lacking something, and those lacking their value. */
+  invalidos: Readonly<Record<string, boolean>>;
+  obrigatorios: Readonly<Record<string, boolean>>;
+}
+
+/** Everything the person entered; serialisable as it is, so it can be kept as a draft. */
+export interface EstadoEntrevista {
+  appId: string;
+  respostas: RespostasEntrevista;
+  submetido: boolean;
 }
 
 /** One empty answer per item of every category, in checklist order. */
@@ -55,26 +66,51 @@ export function normalizarValidade(valor: string): string | null {
   return inicio ? isoUtc(inicio) : null;
 }
 
-/** Marks every answer in place and counts at most one error per answer. */
+/** Counts at most one error per answer; the expiry date is tested for presence only. */
 export function validarRespostas(respostas: RespostasEntrevista): ResultadoValidacao {
-  const lista = Object.values(respostas);
   let erros = 0;
-  for (const r of lista) {
-    r.Invalido = false;
-    r.Obrigatorio = false;
-    if (r.Validade) r.Validade = normalizarValidade(r.Validade);
+  let total = 0;
+  let comecou = false;
+  const invalidos: Record<string, boolean> = {};
+  const obrigatorios: Record<string, boolean> = {};
+  for (const id in respostas) {
+    const r = respostas[id];
+    total++;
+    // Whatever was entered is worth keeping, and leaving asks first: notes and dates too.
+    if (r.Valor || r.Validade || r.Observacoes) comecou = true;
     if (!r.Valor) {
-      r.Obrigatorio = true;
-      r.Invalido = true;
+      obrigatorios[id] = true;
+      invalidos[id] = true;
       erros++;
     } else if (r.ValidadeObrigatoria && r.Valor === 'S' && !r.Validade) {
-      r.Invalido = true;
+      invalidos[id] = true;
       erros++;
     }
   }
-  const comecou = lista.some((r) => !!r.Valor);
-  const percentual = lista.length ? Math.round(100 - (100 * erros) / lista.length) : 100;
-  return { erros, percentual, comecou };
+  const percentual = total ? Math.round(100 - (100 * erros) / total) : 100;
+  return { erros, percentual, comecou, invalidos, obrigatorios };
+}
+
+function comResposta(e: EstadoEntrevista, id: string, mudanca: Partial<RespostaEntrevista>): EstadoEntrevista {
+  const r = e.respostas[id];
+  if (!r) return e;
+  return { ...e, respostas: { ...e.respostas, [id]: { ...r, ...mudanca } } };
+}
+
+export function responder(e: EstadoEntrevista, id: string, valor: unknown): EstadoEntrevista {
+  return comResposta(e, id, { Valor: valor === 'S' || valor === 'N' || valor === 'NA' ? valor : null });
+}
+
+/** A picked day, kept as midnight of that day (device time zone) in UTC. */
+export function definirValidade(e: EstadoEntrevista, id: string, valor: unknown): EstadoEntrevista {
+  const texto = Array.isArray(valor) ? valor[0] : valor;
+  return comResposta(e, id, { Validade: typeof texto === 'string' && texto ? normalizarValidade(texto) : null });
+}
+
+/** Notes cut at the limit; a box typed in and emptied again holds no note. */
+export function anotar(e: EstadoEntrevista, id: string, texto: string | null | undefined): EstadoEntrevista {
+  const observacoes = texto ? texto.slice(0, LIMITE_OBSERVACOES) : null;
+  return e.respostas[id]?.Observacoes === observacoes ? e : comResposta(e, id, { Observacoes: observacoes });
 }
 
 /** ISO 8601 to the second in the device's local time with its offset (2024-05-10T14:03:00-03:00). */
@@ -89,11 +125,11 @@ export function dataLocalComFuso(data: Date): string {
   );
 }
 
-/** The stored answers: working marks dropped, untouched notes and dates kept as null. */
+/** The stored answers: working marks dropped, empty notes and dates as null. */
 export function respostasArmazenadas(respostas: RespostasEntrevista): Record<string, RespostaArmazenada> {
   const saida: Record<string, RespostaArmazenada> = {};
   for (const [id, r] of Object.entries(respostas)) {
-    saida[id] = { Valor: r.Valor ?? null, Validade: r.Validade || null, Observacoes: r.Observacoes ?? null };
+    saida[id] = { Valor: r.Valor ?? null, Validade: r.Validade || null, Observacoes: r.Observacoes || null };
   }
   return saida;
 }

@@ -84,9 +84,10 @@ describe('EntrevistasGuard', () => {
   it.each([
     ['Cancel Interview', true],
     ['Keep Interview', false],
-  ])('asks before a started form is left; "%s" answers %s', async (botao, deixa) => {
+  ])('asks before a started form is left; "%s" answers %s, dropping the kept draft only when leaving', async (botao, deixa) => {
     const guard = criar();
-    const resposta = guard.canDeactivate({ iniciouPreenchimento: true });
+    const descartarRascunho = vi.fn(async () => undefined);
+    const resposta = guard.canDeactivate({ iniciouPreenchimento: true, descartarRascunho });
     await vi.waitFor(() => expect(alertas).toHaveLength(1));
     const alerta = alertas[0];
     expect(alerta.header).toBe('Cancel Interview');
@@ -94,5 +95,6 @@ describe('EntrevistasGuard', () => {
     expect(alerta.buttons.find((b) => b.role === 'cancel')?.text).toBe('Keep Interview');
     alerta.buttons.find((b) => b.text === botao)?.handler();
     expect(await resposta).toBe(deixa);
+    expect(descartarRascunho).toHaveBeenCalledTimes(deixa ? 1 : 0);
   });
 });

@@ -8,6 +8,8 @@ import { EntrevistasService } from './entrevistas.service';
 /** What the leave question needs to know of the form. */
 export interface FormularioEntrevista {
   readonly iniciouPreenchimento: boolean;
+  /** Drops what the device kept of the interview. */
+  descartarRascunho?(): Promise<void>;
 }
 
 interface TextosCancelar {
@@ -35,7 +37,7 @@ export class EntrevistasGuard {
   async canDeactivate(form: FormularioEntrevista | null): Promise<boolean> {
     if (!form?.iniciouPreenchimento) return true;
     const t = (await firstValueFrom(this.localizacao.getTranslate('entrevistas.cancelarRegistro'))) as TextosCancelar;
-    return new Promise<boolean>((resolve) => {
+    const sair = await new Promise<boolean>((resolve) => {
       void this.alertas
         .create({
           header: t.header,
@@ -51,6 +53,8 @@ export class EntrevistasGuard {
         .then((alerta) => alerta.present())
         .catch(() => resolve(false));
     });
+    if (sair) await form.descartarRascunho?.();
+    return sair;
   }
 
   private async verificar(): Promise<boolean | UrlTree> {

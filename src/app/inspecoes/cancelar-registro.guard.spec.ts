@@ -55,8 +55,10 @@ describe('CancelarRegistroGuard', () => {
     ['"Keep filling" stays', 'cancel', false],
     ['a tap beside the alert stays', 'backdrop', false],
     ['an alert closed with no role stays', undefined, false],
-  ])('%s', async (_caso, role, esperado) => {
+  ])('%s, and the kept draft goes only when leaving', async (_caso, role, esperado) => {
     fechamento = { role };
-    expect(await guard.canDeactivate(pagina(true, false))).toBe(esperado);
+    const descartarRascunho = vi.fn(async () => undefined);
+    expect(await guard.canDeactivate({ ...pagina(true, false), descartarRascunho })).toBe(esperado);
+    expect(descartarRascunho).toHaveBeenCalledTimes(esperado ? 1 : 0);
   });
 });

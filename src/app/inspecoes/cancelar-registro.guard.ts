@@ -8,6 +8,8 @@ import { comQuebrasDeLinha, exibirQuebras } from './quebras-de-linha';
 export interface PaginaPreenchimento {
   iniciouPreenchimento(): boolean;
   salvou(): boolean;
+  /** Drops what the device kept of the filling. */
+  descartarRascunho?(): Promise<void>;
 }
 
 const SAIR = 'sair';
@@ -37,6 +39,8 @@ export class CancelarRegistroGuard {
     await exibirQuebras(alerta);
     await alerta.present();
     const { role } = await alerta.onDidDismiss();
-    return role === SAIR;
+    if (role !== SAIR) return false;
+    await pagina.descartarRascunho?.();
+    return true;
   }
 }

@@ -5,9 +5,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { LocalizacaoService } from '../core/localizacao.service';
+import { Rascunho, RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';
+import { perguntarRetomada } from '../core/rascunhos/retomada';
 import { Checklist, ChecklistService } from '../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../data/equipamentos.service';
 import { PaginaPreenchimento } from './cancelar-registro.guard';
+import { FotoTirada } from './inspecao/inspecao.component';
+import { EstadoPreenchimento, compactarEstado, iniciado, retomarEstado } from './inspecao/preenchimento';
 import { RegistroInspecao } from './inspecao.model';
 
 type Grupo = Record<string, string & Record<string, string>>;
@@ -22,10 +26,16 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   protected readonly alertas = inject(AlertasService);
   protected readonly alertController = inject(AlertController);
   protected readonly localizacao = inject(LocalizacaoService);
+  protected readonly rascunhos = inject(RascunhosService);
   private readonly menu = inject(MenuController);
 
   /** Where the back, close and confirmation controls lead, before the equipment id. */
   protected abstract readonly retorno: string;
+  /** Which kind of draft this page keeps. */
+  protected abstract readonly tipoRascunho: TipoRascunho;
+  /** The draft of this filling, once the page knows who fills what. */
+  private refRascunho: RefRascunho | null = null;
+  private registrando = false;
 
   tipoInspecaoId = '';
   equipamentoId = '';
@@ -38,6 +48,9 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   readonly erroOcorrido = signal(false);
   /** Why the equipment, its link or its checklist could not be loaded (a translation key), or nothing. */
   readonly indisponivel = signal<string | null>(null);
+  /** The draft resumed, handed to the form as its starting state. */
+  readonly estadoInicial = signal<EstadoPreenchimento | null>(null);
+  readonly fotoLocal = (endereco: string): Promise<string | null> => this.rascunhos.foto(endereco);
   inspecaoLang: Grupo = {};
   protected defaultLang: Grupo = {};
 
@@ -63,28 +76,93 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     this.salvou.set(false);
     this.erroOcorrido.set(false);
     this.indisponivel.set(null);
+    this.estadoInicial.set(null);
+    this.registrando = false;
     this.inspecaoLang = ((await firstValueFrom(this.localizacao.getTranslate('inspecionar.inspecao')).catch(() => ({}))) ?? {}) as Grupo;
     this.defaultLang = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
     const espera = this.alertas.exibirEspera(this.defaultLang['controls']?.['loading'] ?? '');
+    let checklist: Checklist | null = null;
+    this.tipoInspecaoId = this.route.snapshot.paramMap.get('tipoId') ?? '';
+    this.equipamentoId = this.route.snapshot.paramMap.get('equipamentoId') ?? '';
+    // Looked up while the checklist loads, so opening waits for neither in turn.
+    const rascunho = this.buscarRascunho();
     try {
-      this.tipoInspecaoId = this.route.snapshot.paramMap.get('tipoId') ?? '';
-      this.equipamentoId = this.route.snapshot.paramMap.get('equipamentoId') ?? '';
       const equipamento = await this.equipamentos.obterEquipamentoPorId(this.equipamentoId);
       if (!equipamento) return this.indisponivel.set('selecionarEquipamento.validation.notFound');
       this.equipamento.set(equipamento);
       const vinculo = await this.checklists.buscarVinculoTipoEquipamento(equipamento.TipoEquipamentoId ?? '', this.tipoInspecaoId);
       if (!vinculo) return this.indisponivel.set('inspecoesEquipamento.noTypes');
-      const checklist = await this.checklists.buscarPorId(vinculo.ChecklistId);
+      checklist = await this.checklists.buscarPorId(vinculo.ChecklistId);
       if (!checklist) return this.indisponivel.set('inspecoesEquipamento.noTypes');
       this.tiposFotosValidacao.set(vinculo.FotosValidacao ?? null);
       this.exigeFotos.set(!!vinculo.ExigeFotos);
-      this.checklist.set(checklist);
     } catch (e) {
       console.log('Erro ao carregar o checklist:', e instanceof Error ? e.message : String(e));
       this.indisponivel.set('defaults.validation.communicationError');
+      checklist = null;
     } finally {
       await espera.dismiss();
     }
+    if (!checklist) return;
+    await this.oferecerRascunho(checklist, await rascunho);
+    this.checklist.set(checklist);
+  }
+
+  private async buscarRascunho(): Promise<Rascunho<EstadoPreenchimento> | null> {
+    try {
+      this.refRascunho = await this.rascunhos.referencia(this.tipoRascunho, this.equipamentoId, this.tipoInspecaoId);
+      return this.refRascunho ? await this.rascunhos.obter<EstadoPreenchimento>(this.refRascunho) : null;
+    } catch (e) {
+      // Without the device's store the filling starts empty, as it would without a draft.
+      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  }
+
+  /** A draft of this very filling, kept by this person, is offered before the form opens. */
+  private async oferecerRascunho(checklist: Checklist, rascunho: Rascunho<EstadoPreenchimento> | null): Promise<void> {
+    const ref = this.refRascunho;
+    if (!ref || !rascunho) return;
+    const estado = retomarEstado(checklist, rascunho.estado);
+    try {
+      // A draft of another version of the checklist would not fit the form.
+      if (!estado) return void (await this.rascunhos.remover(ref));
+      if (await perguntarRetomada(this.alertController, this.localizacao)) {
+        this.retomarContexto(rascunho.contexto);
+        this.estadoInicial.set(estado);
+        this.iniciouPreenchimento.set(true);
+      } else {
+        await this.rascunhos.remover(ref);
+      }
+    } catch (e) {
+      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** What the page keeps with the draft besides the form, given back on resume. */
+  protected contextoRascunho(): unknown {
+    return undefined;
+  }
+
+  protected retomarContexto(_contexto: unknown): void {
+    // Nothing besides the form by default.
+  }
+
+  /** Every change of a filling that holds something is kept on the device. */
+  aoMudar(estado: EstadoPreenchimento): void {
+    if (!this.refRascunho || this.salvou() || !iniciado(estado)) return;
+    // Compacted when written, not at every change.
+    this.rascunhos.agendar(this.refRascunho, () => compactarEstado(estado), this.contextoRascunho());
+  }
+
+  aoTirarFoto(foto: FotoTirada): void {
+    if (!this.refRascunho) return;
+    void this.rascunhos.guardarFoto(this.refRascunho, foto.endereco, foto.base64).catch(() => undefined);
+  }
+
+  /** The person chose to leave without registering: the filling is dropped on the device too. */
+  async descartarRascunho(): Promise<void> {
+    if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
   }
 
   informarIniciouPreenchimento(valor: boolean): void {
@@ -93,6 +171,11 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
 
   fecharModal(): void {
     void this.router.navigate([...this.retorno.split('/'), this.equipamentoId]);
+  }
+
+  /** A registered filling leaves the history, so Back cannot reopen it. */
+  private voltarAposRegistro(): void {
+    void this.router.navigate([...this.retorno.split('/'), this.equipamentoId], { replaceUrl: true });
   }
 
   resetarValores(): void {
@@ -104,12 +187,16 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     this.iniciouPreenchimento.set(false);
     this.erroOcorrido.set(false);
     this.indisponivel.set(null);
+    this.estadoInicial.set(null);
+    this.refRascunho = null;
   }
 
   protected abstract gravar(registro: RegistroInspecao): Promise<{ ok: boolean; conteudo: unknown }>;
 
-  /** Writes the filling; on success confirms and leads back, otherwise shows the error band. */
+  /** Writes the filling once: a press while it is written, or after it was, does nothing. */
   async registrar(registro: RegistroInspecao): Promise<void> {
+    if (this.registrando || this.salvou()) return;
+    this.registrando = true;
     const espera: Fechavel = this.alertas.exibirEspera(this.inspecaoLang['registering'] ?? '');
     let sucesso = false;
     try {
@@ -121,8 +208,12 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       await espera.dismiss();
     }
     this.erroOcorrido.set(!sucesso);
-    if (!sucesso) return;
+    if (!sucesso) {
+      this.registrando = false;
+      return;
+    }
     this.salvou.set(true);
+    await this.descartarRascunho();
     await this.confirmar();
   }
 
@@ -138,6 +229,6 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     });
     await el.present();
     await el.onDidDismiss();
-    this.fecharModal();
+    this.voltarAposRegistro();
   }
 }

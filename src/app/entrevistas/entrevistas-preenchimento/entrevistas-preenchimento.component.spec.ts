@@ -6,6 +6,8 @@ import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTran
 import { Observable, of } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { ESPERA_RASCUNHO, RASCUNHOS_DB } from '../../core/rascunhos/rascunhos.service';
+import { RascunhosDb } from '../../core/rascunhos/rascunhos-db';
 import { DetalhesItemEntrevistaComponent } from '../detalhes-item-entrevista/detalhes-item-entrevista.component';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { EntrevistasPreenchimentoComponent } from './entrevistas-preenchimento.component';
@@ -35,6 +37,8 @@ const CONDUTOR = {
   Id: 'c1', Cliente: 'TRD', CPF: '529.982.247-25', Nome: 'Bruno Reis', EntrevistaPendente: true,
   Faixa: 'laranja', FaixaNome: 'Laranja', FaixaData: '2026-05-10T08:00:00Z', Unidades: ['0101'], Cnh: { Categoria: 'E' },
 };
+
+let banco = 0;
 
 describe('app-entrevistas-preenchimento', () => {
   let backend: MemoryBackend;
@@ -79,6 +83,9 @@ describe('app-entrevistas-preenchimento', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ condutorId: 'c1' }) } } },
         { provide: AlertasService, useValue: alertas },
         { provide: ModalController, useValue: modalController },
+        // Each test on a device of its own: no draft of an earlier test.
+        { provide: RASCUNHOS_DB, useValue: new RascunhosDb(`rascunhos-entrevista-${++banco}`) },
+        { provide: ESPERA_RASCUNHO, useValue: 10 },
         RegistroEntrevistaService,
       ],
     });
@@ -131,12 +138,24 @@ describe('app-entrevistas-preenchimento', () => {
     expect(modais).toEqual([{ component: DetalhesItemEntrevistaComponent, componentProps: { detalhes: item } }]);
   });
 
-  it('notes alone do not start the interview; an answer value does', async () => {
+  it('notes alone start the interview, and notes typed then cleared are no note', async () => {
     const { form } = await abrir();
     form.alterarObservacoes('i2', 'conversa feita');
-    expect(form.iniciouPreenchimento).toBe(false);
-    form.alterarValor('i2', 'N');
     expect(form.iniciouPreenchimento).toBe(true);
+    form.alterarObservacoes('i2', '');
+    expect(form.respostas()['i2'].Observacoes).toBeNull();
+    expect(form.iniciouPreenchimento).toBe(false);
+  });
+
+  it('two quick presses of Register write once, and a registered form never writes again', async () => {
+    const { form } = await abrir();
+    form.alterarValor('i1', 'N');
+    form.alterarValor('i2', 'S');
+    form.alterarValor('i3', 'S');
+    await Promise.all([form.salvar(), form.salvar()]);
+    await form.salvar();
+    expect(backend.documents.writes.map((w) => w.collection)).toEqual(['entrevistas', 'condutores']);
+    expect(esperas.abertas).toEqual(['Saving...']);
   });
 
   it('registers the interview, clears the pending flag keeping every driver field, and lands on the success notice', async () => {
@@ -168,7 +187,7 @@ describe('app-entrevistas-preenchimento', () => {
     expect(Math.abs(new Date(registro['Data'] as string).getTime() - Date.now())).toBeLessThan(5000);
     expect(backend.documents.writes[1].data).toEqual({ ...CONDUTOR, EntrevistaPendente: false });
     expect(esperas).toEqual({ abertas: ['Saving...'], fechadas: 1 });
-    expect(navegar).toHaveBeenLastCalledWith('/entrevistas/pendentes/sucesso');
+    expect(navegar).toHaveBeenLastCalledWith('/entrevistas/pendentes/sucesso', { replaceUrl: true });
     expect(form.iniciouPreenchimento).toBe(false);
     expect(form.erroOcorrido()).toBe(false);
   });

@@ -18,6 +18,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { format } from 'date-fns';
@@ -27,12 +28,16 @@ import { firstValueFrom } from 'rxjs';
 import { DocData } from '../../core/backend/ports';
 import { AlertasService } from '../../core/alertas.service';
 import { LocalizacaoService } from '../../core/localizacao.service';
+import { RascunhosService, RefRascunho } from '../../core/rascunhos/rascunhos.service';
+import { perguntarRetomada } from '../../core/rascunhos/retomada';
 import { SessaoService } from '../../core/sessao.service';
 import { Checklist, ChecklistService, ItemChecklist } from '../../data/checklist.service';
 import { lerInstante } from '../../data/datas';
+import { localeDoIdioma } from '../../inspecoes/inspecao/mascaras';
 import { DetalhesItemEntrevistaComponent } from '../detalhes-item-entrevista/detalhes-item-entrevista.component';
 import {
-  RegistroEntrevista, RespostasEntrevista, criarRespostas, dataLocalComFuso, normalizarValidade, respostasArmazenadas, validarRespostas,
+  EstadoEntrevista, LIMITE_OBSERVACOES, RegistroEntrevista, RespostasEntrevista, anotar, criarRespostas, dataLocalComFuso, definirValidade,
+  responder, respostasArmazenadas, validarRespostas,
 } from '../entrevista';
 import { EntrevistasService } from '../entrevistas.service';
 import { FormularioEntrevista } from '../entrevistas.guard';
@@ -57,27 +62,42 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   private readonly checklists = inject(ChecklistService);
   private readonly entrevistas = inject(EntrevistasService);
   private readonly registro = inject(RegistroEntrevistaService);
+  private readonly rascunhos = inject(RascunhosService);
+  private readonly alertController = inject(AlertController);
 
   readonly condutor = signal<DocData | null>(null);
   readonly checklist = signal<Checklist | null>(null);
-  readonly respostas = signal<RespostasEntrevista>({});
-  appId = '';
-  readonly submetido = signal(false);
-  readonly nok = signal(false);
+  /** The whole interview; replaced at every change. */
+  readonly estado = signal<EstadoEntrevista | null>(null);
+  readonly respostas = computed<RespostasEntrevista>(() => this.estado()?.respostas ?? {});
+  readonly validacao = computed(() => validarRespostas(this.respostas()));
+  readonly submetido = computed(() => !!this.estado()?.submetido);
+  readonly nok = computed(() => this.validacao().erros > 0);
+  readonly comecou = computed(() => this.validacao().comecou);
+  /** 0 % until the first answer value, as before any validation. */
+  readonly percentual = computed(() => (this.tocado() ? this.validacao().percentual : 0));
   readonly erroOcorrido = signal(false);
   readonly salvo = signal(false);
-  readonly comecou = signal(false);
-  readonly percentual = signal(0);
   readonly nomeCondutor = computed(() => (this.condutor()?.['Nome'] as string | undefined) ?? '');
+  /** The date picker's month and weekday names follow the app's language. */
+  readonly locale = signal(localeDoIdioma(undefined));
+  protected readonly limite = LIMITE_OBSERVACOES;
+  private readonly tocado = signal(false);
 
   private condutorId = '';
   private textos: Record<string, string> = {};
+  private refRascunho: RefRascunho | null = null;
+  private salvando = false;
   /** Settles once the screen has read what it needs (tests wait on it). */
   readonly carregamento: Promise<void>;
 
   constructor() {
     addIcons({ arrowBack, close, chevronForward });
     this.carregamento = this.carregar();
+  }
+
+  get appId(): string {
+    return this.estado()?.appId ?? '';
   }
 
   get iniciouPreenchimento(): boolean {
@@ -87,18 +107,54 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   private async carregar(): Promise<void> {
     try {
       await this.localizacao.initTranslate();
+      this.locale.set(localeDoIdioma(this.localizacao.language));
       this.textos = ((await firstValueFrom(this.localizacao.getTranslate('defaults.controls'))) ?? {}) as Record<string, string>;
       this.condutorId = this.route.snapshot.paramMap.get('condutorId') ?? '';
       this.condutor.set(await this.registro.buscarCondutor(this.condutorId));
-      this.respostas.set({});
+      this.estado.set(null);
       const configuracao = await this.entrevistas.obterConfiguracao();
       const checklist = await this.checklists.buscarPorId(String(configuracao?.ChecklistId ?? ''));
-      if (checklist) this.respostas.set(criarRespostas(checklist));
+      const novo: EstadoEntrevista = { appId: crypto.randomUUID(), respostas: checklist ? criarRespostas(checklist) : {}, submetido: false };
+      const retomado = checklist ? await this.oferecerRascunho(novo) : null;
+      this.estado.set(retomado ?? novo);
+      this.tocado.set(!!retomado);
       this.checklist.set(checklist);
-      this.appId = crypto.randomUUID();
     } catch (e) {
       console.log('Erro ao carregar a entrevista:', e instanceof Error ? e.message : String(e));
     }
+  }
+
+  /** A draft of this interview kept by this person is offered before the form shows. */
+  private async oferecerRascunho(novo: EstadoEntrevista): Promise<EstadoEntrevista | null> {
+    try {
+      this.refRascunho = await this.rascunhos.referencia('entrevista', this.condutorId);
+      const ref = this.refRascunho;
+      const rascunho = ref ? await this.rascunhos.obter<EstadoEntrevista>(ref) : null;
+      const ids = Object.keys(novo.respostas);
+      const serve = !!rascunho?.estado?.appId && ids.length === Object.keys(rascunho.estado.respostas ?? {}).length && ids.every((id) => id in rascunho.estado.respostas);
+      if (!ref || !rascunho || !serve) return null;
+      if (await perguntarRetomada(this.alertController, this.localizacao)) return rascunho.estado;
+      await this.rascunhos.remover(ref);
+    } catch (e) {
+      // Without the device's store the interview starts empty, as it would without a draft.
+      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+    }
+    return null;
+  }
+
+  /** Applies one change and keeps the interview on the device. */
+  private mudar(f: (e: EstadoEntrevista) => EstadoEntrevista): void {
+    const atual = this.estado();
+    if (!atual || this.salvo()) return;
+    const novo = f(atual);
+    if (novo === atual) return;
+    this.estado.set(novo);
+    if (this.refRascunho && validarRespostas(novo.respostas).comecou) this.rascunhos.agendar(this.refRascunho, novo);
+  }
+
+  /** The person chose to leave without registering: the interview is dropped on the device too. */
+  async descartarRascunho(): Promise<void> {
+    if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
   }
 
   closeModal(): Promise<boolean> {
@@ -111,25 +167,18 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   }
 
   alterarValor(itemId: string, valor: unknown): void {
-    const r = this.respostas()[itemId];
-    if (!r) return;
-    r.Valor = valor === 'S' || valor === 'N' || valor === 'NA' ? valor : null;
-    this.validar();
+    this.tocado.set(true);
+    this.mudar((e) => responder(e, itemId, valor));
   }
 
-  /** Notes are kept as typed and do not run the validation. */
+  /** Notes do not run the validation marks, but they are kept. */
   alterarObservacoes(itemId: string, valor: string | null | undefined): void {
-    const r = this.respostas()[itemId];
-    if (r) r.Observacoes = valor ?? '';
+    this.mudar((e) => anotar(e, itemId, valor));
   }
 
-  /** Day picked in the date picker, kept as midnight of that day (device time zone) in UTC. */
   alterarValidade(itemId: string, valor: unknown): void {
-    const r = this.respostas()[itemId];
-    if (!r) return;
-    const texto = Array.isArray(valor) ? valor[0] : valor;
-    r.Validade = typeof texto === 'string' && texto ? normalizarValidade(texto) : null;
-    this.validar();
+    this.tocado.set(true);
+    this.mudar((e) => definirValidade(e, itemId, valor));
   }
 
   /** The picker's value for a stored expiry: its calendar day on the device. */
@@ -144,34 +193,36 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   }
 
   validar(): boolean {
-    const resultado = validarRespostas(this.respostas());
-    this.comecou.set(resultado.comecou);
-    this.percentual.set(resultado.percentual);
-    this.nok.set(resultado.erros > 0);
-    // The marks live inside the answers; hand on a new map so the screen redraws them.
-    this.respostas.set({ ...this.respostas() });
     return !this.nok();
   }
 
+  /** Writes the interview once: a press while it is written, or after it was, does nothing. */
   async salvar(): Promise<void> {
+    if (this.salvando || this.salvo()) return;
     this.erroOcorrido.set(false);
-    this.submetido.set(true);
+    this.tocado.set(true);
+    this.mudar((e) => (e.submetido ? e : { ...e, submetido: true }));
     if (!this.validar()) return;
+    this.salvando = true;
     const espera = this.alertas.exibirEspera(this.textos['saving'] ?? '');
     try {
       const condutor = this.condutor();
       if (!condutor) throw new Error('condutor não carregado');
       const registro = await this.gerarObjetoInspecao(structuredClone(this.respostas()));
-      condutor['EntrevistaPendente'] = false;
-      await this.registro.registrar(registro, this.condutorId, condutor);
-      await espera.dismiss();
+      await this.registro.registrar(registro, this.condutorId, { ...condutor, EntrevistaPendente: false });
       this.salvo.set(true);
-      await this.router.navigateByUrl('/entrevistas/pendentes/sucesso');
+      await this.descartarRascunho();
+      await espera.dismiss();
+      // The registered form leaves the history, so Back cannot reopen it.
+      await this.router.navigateByUrl('/entrevistas/pendentes/sucesso', { replaceUrl: true });
     } catch (e) {
       console.log('Erro ao registrar a entrevista:', e instanceof Error ? e.message : String(e));
-      this.erroOcorrido.set(true);
+      // A form whose record was written stays written; only a failed write may be tried again.
+      this.erroOcorrido.set(!this.salvo());
       // Closed here too, so that the error box can be seen.
       await espera.dismiss();
+    } finally {
+      this.salvando = false;
     }
   }
 

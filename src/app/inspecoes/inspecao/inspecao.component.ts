@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -22,12 +22,16 @@ import { EquipamentosService } from '../../data/equipamentos.service';
 import { CapturaFotoService } from '../../device/captura-foto.service';
 import { EvidenciasService } from '../../device/evidencias/evidencias.service';
 import { UploadsService } from '../../device/uploads.service';
-import { ReferenciaEvidencia, RegistroInspecao, RespostaItem, ValorResposta } from '../inspecao.model';
+import { ReferenciaEvidencia, RegistroInspecao, ValorResposta } from '../inspecao.model';
 import { DetalhesItemComponent } from './detalhes-item/detalhes-item.component';
 import { TextosItem } from './item-inspecao/item-inspecao.component';
 import { AcaoItem, SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
-import { mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
-import { Preenchimento, montarRegistroInspecao } from './preenchimento';
+import { localeDoIdioma, mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
+import {
+  DefinicaoPreenchimento, EstadoPreenchimento, LIMITE_OBSERVACOES, VisaoItens, anotar, anotarFotoValidacao, atualizarVisaoItens, criarEstado,
+  definirCampo, definirEvidencia, definirFotoValidacao, definirPreenchimento, definirValidade, exibeFotosValidacao, iniciado, montarRegistroInspecao,
+  montarVisaoItens, responder, resumir, validarComplementos,
+} from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
 
 type Textos = Record<string, string>;
@@ -35,14 +39,10 @@ type Grupo = Record<string, unknown>;
 
 const grupo = (g: Grupo, chave: string): Textos => ((g[chave] ?? {}) as Textos);
 
-interface ItemVisto {
-  id: string;
-  r: RespostaItem;
-  versao: WritableSignal<number>;
-  Valor: unknown;
-  Invalido: boolean;
-  Validade: unknown;
-  Evidencia: unknown;
+/** A photo just taken, with its content, so that a draft can keep it on the device. */
+export interface FotoTirada {
+  endereco: string;
+  base64: string;
 }
 
 /** The checklist form: answers, expiry dates, notes, photos, loose fields; validates at every change. */
@@ -70,24 +70,52 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   readonly equipamentoId = input.required<string>();
   readonly tiposFotosValidar = input<Record<string, string> | null | undefined>(null);
   readonly exigeFotos = input<boolean | undefined>(false);
+  /** A kept draft to go on with, instead of an empty filling. */
+  readonly estadoInicial = input<EstadoPreenchimento | null>(null);
+  /** Where a photo of the filling is shown from when neither the upload queue nor the store has it. */
+  readonly fotoLocal = input<((endereco: string) => Promise<string | null>) | null>(null);
 
   readonly iniciouPreenchimento = output<boolean>();
   readonly clicouSalvar = output<RegistroInspecao>();
+  /** Every change of what the person entered. */
+  readonly mudou = output<EstadoPreenchimento>();
+  readonly fotoTirada = output<FotoTirada>();
 
-  p!: Preenchimento;
-  private iniciou = false;
-  appId = '';
-  readonly submetido = signal(false);
-  readonly nok = signal(false);
-  readonly percentual = signal(0);
-  /** Bumped after every change of the answers, so the view shows the records as they are now. */
-  readonly revisao = signal(0);
-  /** One counter per item, bumped only when what that item shows changed. */
-  private readonly versoes = new Map<string, WritableSignal<number>>();
-  /** What each item showed at the last validation; a flat list, walked at every answer. */
-  private readonly vistos: ItemVisto[] = [];
-  /** Expiry dates as shown, by item. */
-  readonly validadesExibidas: Record<string, string | undefined> = {};
+  /** The whole filling; replaced at every change. */
+  readonly estado = signal<EstadoPreenchimento | null>(null);
+  readonly definicao = computed<DefinicaoPreenchimento>(() => definirPreenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos()));
+  /**
+   * What the items show, by section. Built once, then after each change only the sections of the
+   * answers that changed are built again (`alterados`, filled by `mudar`): an answer costs the same
+   * in a checklist of ten items or of three hundred.
+   */
+  readonly itens = linkedSignal<{ e: EstadoPreenchimento | null; d: DefinicaoPreenchimento }, VisaoItens | null>({
+    source: () => ({ e: this.estado(), d: this.definicao() }),
+    computation: ({ e, d }, anterior) => {
+      const alterados = this.alterados;
+      this.alterados = new Set();
+      if (!e) return null;
+      const antes = anterior?.value;
+      return antes && alterados && anterior.source.d === d ? atualizarVisaoItens(antes, e, d, alterados) : montarVisaoItens(e, d);
+    },
+  });
+  readonly validacao = computed(() => {
+    const e = this.estado();
+    const itens = this.itens();
+    if (!e || !itens) return null;
+    const c = validarComplementos(e, this.definicao());
+    return resumir(itens.faltando + c.faltando, itens.total + c.total, {}, c.camposInvalidos, c.fotosFaltando);
+  });
+  readonly submetido = computed(() => !!this.estado()?.submetido);
+  readonly nok = computed(() => !!this.validacao()?.nok);
+  /** 0 % until the first change, as before any validation. */
+  readonly percentual = computed(() => (this.iniciou() ? (this.validacao()?.percentual ?? 0) : 0));
+  readonly exibirFotosValidacao = computed(() => exibeFotosValidacao(this.definicao()));
+  /** The answers changed since the item view was last built; null when the whole state was replaced. */
+  private alterados: Set<string> | null = null;
+  private readonly iniciou = signal(false);
+  private registrando = false;
+  protected readonly limite = LIMITE_OBSERVACOES;
   // Texts read once, so the item list does not run a translation per binding.
   readonly t = signal<Textos>({});
   readonly txv = signal<Textos>({});
@@ -96,6 +124,8 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   /** The item whose expiry date is being picked. */
   readonly itemData = signal<string | null>(null);
   readonly separadores = signal(separadoresDoIdioma(undefined));
+  /** The date picker's month and weekday names follow the app's language. */
+  readonly locale = signal(localeDoIdioma(undefined));
   /** The texts are in: choices render with their labels from the start (a radio measures its label once). */
   readonly pronto = signal(false);
   readonly textosItem = computed<TextosItem>(() => {
@@ -115,26 +145,23 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     addIcons({ camera, cameraReverse, image });
   }
 
+  get appId(): string {
+    return this.estado()?.appId ?? '';
+  }
+
   ngOnInit(): void {
     void this.iniciar();
   }
 
   private async iniciar(): Promise<void> {
-    this.p = new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos());
-    this.appId = crypto.randomUUID();
-    // The rules run once on a copy, so the first answer does not pay for their first run.
-    new Preenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos()).validar();
-    for (const [id, r] of Object.entries(this.p.respostas)) {
-      const versao = signal(0);
-      this.versoes.set(id, versao);
-      // As the first validation will find it (an empty answer is missing), so that validation
-      // refreshes only the item answered, not all of them.
-      this.vistos.push({ id, r, versao, Valor: r.Valor, Invalido: r.Valor === null, Validade: r.Validade, Evidencia: r.Evidencia });
-    }
-    this.iniciouPreenchimento.emit(false);
-    this.revisao.update((v) => v + 1);
+    const inicial = this.estadoInicial();
+    this.alterados = null;
+    this.estado.set(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()));
+    this.iniciou.set(!!inicial && iniciado(inicial));
+    this.iniciouPreenchimento.emit(this.iniciou());
     await this.localizacao.initTranslate().catch(() => undefined);
     this.separadores.set(separadoresDoIdioma(this.localizacao.language));
+    this.locale.set(localeDoIdioma(this.localizacao.language));
     const t = ((await firstValueFrom(this.localizacao.getTranslate('inspecionar.inspecao')).catch(() => ({}))) ?? {}) as Grupo;
     const d = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
     this.t.set(t as Textos);
@@ -148,92 +175,59 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     this.uploads.limparServico();
   }
 
-  get exibirFotosValidacao(): boolean {
-    return !!this.exigeFotos() && this.p.tiposFotosValidacao.length > 0;
-  }
-
-  validar(): boolean {
-    // Once is enough: the page keeps it, and each emission would refresh the whole page.
-    if (!this.iniciou) {
-      this.iniciou = true;
+  /** Applies one change; the first one tells the page that filling began. */
+  private mudar(f: (e: EstadoPreenchimento) => EstadoPreenchimento, itemId?: string): void {
+    const atual = this.estado();
+    if (!atual) return;
+    const novo = f(atual);
+    if (novo === atual) return;
+    if (itemId) this.alterados?.add(itemId);
+    this.estado.set(novo);
+    if (!this.iniciou() && iniciado(novo)) {
+      this.iniciou.set(true);
       this.iniciouPreenchimento.emit(true);
     }
-    const completo = this.p.validar();
-    this.marcarItensAlterados();
-    this.nok.set(this.p.nok);
-    this.percentual.set(this.p.percentual);
-    this.revisao.update((v) => v + 1);
-    return completo;
+    this.mudou.emit(novo);
   }
 
-  readonly versaoDe = (itemId: string): number => this.versoes.get(itemId)?.() ?? 0;
-
-  /** Bumps the counter of each item whose shown state changed since the last validation. */
-  private marcarItensAlterados(): void {
-    for (const visto of this.vistos) {
-      const r = visto.r;
-      const evidencia = r.Evidencia === undefined ? undefined : (r.Evidencia?.Endereco ?? null);
-      const invalido = !!r.Invalido;
-      if (visto.Valor === r.Valor && visto.Invalido === invalido && visto.Validade === r.Validade && visto.Evidencia === evidencia) continue;
-      visto.Valor = r.Valor;
-      visto.Invalido = invalido;
-      visto.Validade = r.Validade;
-      visto.Evidencia = evidencia;
-      this.validadesExibidas[visto.id] = this.exibirValidade(r.Validade);
-      visto.versao.update((v) => v + 1);
-    }
+  /** Whether the filling as it is now is complete. */
+  validar(): boolean {
+    return !!this.validacao()?.completo;
   }
 
   tratarAcao(acao: AcaoItem): void {
-    const r = this.p.respostas[acao.item.Id];
+    const id = acao.item.Id;
     switch (acao.tipo) {
       case 'responder':
-        return this.responder(r, acao.valor);
+        return this.mudar((e) => responder(e, id, acao.valor), id);
       case 'anotar':
-        return this.anotar(r, acao.texto);
+        return this.mudar((e) => anotar(e, id, acao.texto), id);
       case 'data':
-        return this.abrirData(acao.item.Id);
+        return this.itemData.set(id);
       case 'fotografar':
-        return void this.fotografar(r);
+        return void this.fotografar(id);
       case 'visualizar':
-        return void this.visualizar(r.Evidencia);
+        return void this.abrirEvidencia(this.estado()?.respostas[id]?.Evidencia?.Endereco);
       case 'detalhes':
         return void this.exibirDetalhes(acao.item);
     }
   }
 
-  responder(resposta: RespostaItem, valor: ValorResposta): void {
-    if (resposta.Valor === valor) return;
-    resposta.Valor = valor;
-    this.validar();
-  }
-
-  anotar(resposta: RespostaItem, texto: string | null | undefined): void {
-    resposta.Observacoes = texto || null;
-  }
-
-  abrirData(itemId: string): void {
-    this.itemData.set(itemId);
+  responder(itemId: string, valor: ValorResposta): void {
+    this.mudar((e) => responder(e, itemId, valor), itemId);
   }
 
   /** The picker works in calendar dates; the answer keeps the local midnight of the date. */
   valorPicker(itemId: string | null): string | undefined {
-    const v = itemId ? this.p.respostas[itemId]?.Validade : null;
+    const v = itemId ? this.estado()?.respostas[itemId]?.Validade : null;
     const data = v ? lerInstante(v) : null;
     return data ? format(data, 'yyyy-MM-dd') : undefined;
   }
 
   definirValidade(valor: string | string[] | null | undefined): void {
     const id = this.itemData();
-    const resposta = id ? this.p.respostas[id] : undefined;
-    if (!resposta) return;
-    resposta.Validade = typeof valor === 'string' && valor ? valor.slice(0, 10) : null;
-    this.validar();
-  }
-
-  exibirValidade(valor: string | null): string {
-    const data = valor ? lerInstante(valor) : null;
-    return data ? format(data, 'dd/MM/yyyy') : '';
+    if (!id) return;
+    this.mudar((e) => definirValidade(e, id, typeof valor === 'string' && valor ? valor.slice(0, 10) : null), id);
   }
 
   mascarar(campo: CampoAvulso, evento: Event): void {
@@ -241,13 +235,11 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     const bruto = String(alvo.value ?? '');
     const valor = campo.TipoCampo === 1 ? mascararMoeda(bruto, this.separadores()) : campo.TipoCampo === 3 ? mascararData(bruto) : bruto.slice(0, 30);
     if (valor !== bruto) alvo.value = valor;
-    this.p.camposAvulsos[campo.Id].Valor = valor || null;
-    this.validar();
+    this.mudar((e) => definirCampo(e, campo.Id, { Valor: valor || null }));
   }
 
   marcarNaoAplicavel(campo: CampoAvulso, marcado: boolean): void {
-    this.p.camposAvulsos[campo.Id].NaoAplicavel = marcado;
-    this.validar();
+    this.mudar((e) => definirCampo(e, campo.Id, { NaoAplicavel: marcado }));
   }
 
   /** Takes a photo, keeps it on the device and starts its upload; nothing when no picture came back. */
@@ -259,6 +251,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
       const base64 = foto.base64String;
       if (!base64) throw new Error('foto sem conteúdo');
       await this.evidencias.enviar(endereco, base64, 'image/jpeg', { cliente: cliente?.Key ?? '' });
+      this.fotoTirada.emit({ endereco, base64 });
       return { Endereco: endereco, Tamanho: base64.length };
     } catch (e) {
       console.log('Foto não capturada:', e instanceof Error ? e.message : String(e));
@@ -266,37 +259,30 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     }
   }
 
-  /** A retake that yields nothing keeps the earlier photo. */
-  async fotografar(resposta: RespostaItem): Promise<void> {
+  async fotografar(itemId: string): Promise<void> {
     const referencia = await this.capturarFoto();
-    if (referencia) resposta.Evidencia = referencia;
-    else if (!resposta.Evidencia) resposta.Evidencia = null;
-    this.validar();
+    this.mudar((e) => definirEvidencia(e, itemId, referencia), itemId);
   }
 
   async capturarFotoValidacao(tipoFotoId: string): Promise<void> {
     const referencia = await this.capturarFoto();
-    if (referencia) this.p.fotosValidacao[tipoFotoId] = { ...referencia };
-    this.validar();
+    this.mudar((e) => definirFotoValidacao(e, tipoFotoId, referencia));
   }
 
   anotarFotoValidacao(tipoFotoId: string, texto: string | null | undefined): void {
-    const foto = this.p.fotosValidacao[tipoFotoId];
-    if (foto) foto.Observacao = texto ?? '';
-  }
-
-  visualizar(referencia: ReferenciaEvidencia | null | undefined): Promise<void> {
-    return this.abrirEvidencia(referencia?.Endereco);
+    this.mudar((e) => anotarFotoValidacao(e, tipoFotoId, texto));
   }
 
   visualizarFotoValidacao(tipoFotoId: string): Promise<void> {
-    return this.abrirEvidencia(this.p.fotosValidacao[tipoFotoId]?.Endereco);
+    return this.abrirEvidencia(this.estado()?.fotosValidacao[tipoFotoId]?.Endereco);
   }
 
   /** The device's copy while the upload is not confirmed, else the stored object's address. */
   private async abrirEvidencia(endereco: string | undefined): Promise<void> {
     if (!endereco) return;
     let imagem = await this.evidencias.enderecoLocal(endereco);
+    const local = this.fotoLocal();
+    if (!imagem && local) imagem = await local(endereco).catch(() => null);
     if (!imagem) imagem = await this.objects.downloadUrl(endereco).catch(() => null);
     if (!imagem) {
       await this.alertas.exibirToast(this.dv()['communicationError'] ?? '').catch(() => undefined);
@@ -311,22 +297,33 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     await modal.present();
   }
 
+  /** A press while the record is being built is ignored, so one press makes one record. */
   async registrar(): Promise<void> {
-    this.submetido.set(true);
+    if (this.registrando) return;
+    this.mudar((e) => (e.submetido ? e : { ...e, submetido: true }));
+    if (!this.iniciou()) {
+      this.iniciou.set(true);
+      this.iniciouPreenchimento.emit(true);
+    }
     if (!this.validar()) return;
+    this.registrando = true;
     try {
       this.salvarRegistroInspecao(await this.gerarObjetoInspecao());
     } catch (e) {
       console.log('Erro ao montar a inspeção:', e instanceof Error ? e.message : String(e));
       await this.alertas.exibirToast(this.txv()['registerError'] ?? '').catch(() => undefined);
+    } finally {
+      this.registrando = false;
     }
   }
 
   async gerarObjetoInspecao(): Promise<RegistroInspecao> {
+    const estado = this.estado();
+    if (!estado) throw new Error('formulário não iniciado');
     const equipamento = await this.equipamentos.obterEquipamentoPorId(this.equipamentoId());
     if (!equipamento) throw new Error('equipamento não encontrado');
     const vinculos = await this.checklists.obterTiposInspecoes(equipamento.TipoEquipamentoId ?? '');
-    return montarRegistroInspecao(this.p, { appId: this.appId, tipoInspecaoId: this.tipoInspecaoId(), equipamento, vinculos, agora: new Date() });
+    return montarRegistroInspecao(estado, this.definicao(), { tipoInspecaoId: this.tipoInspecaoId(), equipamento, vinculos, agora: new Date() });
   }
 
   salvarRegistroInspecao(registro: RegistroInspecao): void {

@@ -1,4 +1,4 @@
-import { mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
+import { localeDoIdioma, mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
 
 describe('loose field masks', () => {
   it.each([
@@ -22,5 +22,19 @@ describe('loose field masks', () => {
     ['1a2', '12'],
   ])('date %s shows %s', (entrada, esperado) => {
     expect(mascararData(entrada)).toBe(esperado);
+  });
+});
+
+describe('date picker locale', () => {
+  it.each([
+    ['pt-BR', 'pt-BR'],
+    ['en-US', 'en-US'],
+    ['es-UY', 'es-UY'],
+    ['es-AR', 'es-AR'],
+    [undefined, 'en-US'],
+    ['', 'en-US'],
+    ['pt', 'en-US'],
+  ])('the app in %s shows the picker in %s', (idioma, locale) => {
+    expect(localeDoIdioma(idioma)).toBe(locale);
   });
 });

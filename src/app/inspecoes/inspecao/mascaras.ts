@@ -26,3 +26,8 @@ export function mascararData(texto: string): string {
   if (d.length <= 4) return `${d.slice(0, 2)}/${d.slice(2)}`;
   return `${d.slice(0, 2)}/${d.slice(2, 4)}/${d.slice(4)}`;
 }
+
+/** The date picker's locale (month and weekday names): the app's language, else English. */
+export function localeDoIdioma(idioma: string | undefined): string {
+  return idioma && /^[a-z]{2}-[A-Z]{2}$/.test(idioma) ? idioma : 'en-US';
+}

@@ -25,6 +25,7 @@ import { PaginaPreenchimentoBase } from '../pagina-preenchimento';
 export class InspecionarComponent extends PaginaPreenchimentoBase {
   private readonly inspecoes = inject(InspecaoService);
   protected readonly retorno = 'inspecoes/inspecoes-equipamento';
+  protected readonly tipoRascunho = 'inspecao';
 
   constructor() {
     super();

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { InspecaoComponent } from '../inspecao/inspecao.component';
-import { RegistroInspecao } from '../inspecao.model';
+import { RegistroInspecao, RegistroRenovacao } from '../inspecao.model';
 import { PaginaPreenchimentoBase } from '../pagina-preenchimento';
 import { RenovacaoService } from '../renovacao.service';
 
@@ -25,6 +25,7 @@ import { RenovacaoService } from '../renovacao.service';
 export class RenovarComponent extends PaginaPreenchimentoBase {
   private readonly renovacoes = inject(RenovacaoService);
   protected readonly retorno = 'inspecoes/renovacao-inspecao';
+  protected readonly tipoRascunho = 'renovacao';
 
   constructor() {
     super();
@@ -40,6 +41,16 @@ export class RenovarComponent extends PaginaPreenchimentoBase {
     const renovacao = this.renovacoes.getRenovacaoInspecao();
     if (!renovacao) throw new Error('nenhuma renovação pendente');
     return this.renovacoes.salvar({ ...renovacao, Inspecao: registro });
+  }
+
+  /** The renewal being filled is kept with the draft: after a reload the list page no longer holds it. */
+  protected override contextoRascunho(): unknown {
+    return this.renovacoes.getRenovacaoInspecao();
+  }
+
+  protected override retomarContexto(contexto: unknown): void {
+    const renovacao = contexto as RegistroRenovacao | null | undefined;
+    if (!this.renovacoes.getRenovacaoInspecao() && renovacao?.InspecaoId) this.renovacoes.setRenovacaoInspecao(renovacao);
   }
 
   salvarRegistro(registro: RegistroInspecao): Promise<void> {

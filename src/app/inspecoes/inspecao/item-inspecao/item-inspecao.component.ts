@@ -1,10 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { format } from 'date-fns';
 import { ItemChecklist } from '../../../data/checklist.service';
+import { lerInstante } from '../../../data/datas';
 import { RespostaItem, ValorResposta } from '../../inspecao.model';
+import { LIMITE_OBSERVACOES } from '../preenchimento';
 
 export interface TextosItem {
   oK: string;
@@ -17,8 +20,8 @@ export interface TextosItem {
 }
 
 /**
- * One item of the checklist. Its view is refreshed only when its own answer changed (the form
- * bumps `versao`), so answering one item does not re-check the other hundreds.
+ * One item of the checklist. Its answer is replaced, never changed in place, so the view of an
+ * item is refreshed only when its own answer or mark changed.
  */
 @Component({
   selector: 'app-item-inspecao',
@@ -30,11 +33,16 @@ export interface TextosItem {
 export class ItemInspecaoComponent {
   readonly item = input.required<ItemChecklist>();
   readonly resposta = input.required<RespostaItem>();
-  readonly versao = input(0);
+  readonly invalido = input(false);
   readonly submetido = input(false);
   readonly textos = input.required<TextosItem>();
+
+  protected readonly limite = LIMITE_OBSERVACOES;
   /** The expiry date as shown (DD/MM/YYYY), or empty. */
-  readonly validadeExibida = input('');
+  protected readonly validadeExibida = computed(() => {
+    const data = lerInstante(this.resposta().Validade);
+    return data ? format(data, 'dd/MM/yyyy') : '';
+  });
 
   readonly respondeu = output<ValorResposta>();
   readonly anotou = output<string>();

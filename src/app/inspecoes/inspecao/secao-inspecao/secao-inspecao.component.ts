@@ -8,10 +8,7 @@ export type AcaoItem =
   | { tipo: 'anotar'; item: ItemChecklist; texto: string }
   | { tipo: 'data' | 'fotografar' | 'visualizar' | 'detalhes'; item: ItemChecklist };
 
-/**
- * One section of the checklist. Refreshed only when one of its items changed, so a change
- * elsewhere in a long checklist costs this section nothing.
- */
+/** One section of the checklist; an item whose answer object and mark are unchanged is not refreshed. */
 @Component({
   selector: 'app-secao-inspecao',
   imports: [ItemInspecaoComponent],
@@ -21,10 +18,9 @@ export type AcaoItem =
       <app-item-inspecao
         [item]="item"
         [resposta]="respostas()[item.Id]"
-        [versao]="versaoDe()(item.Id)"
+        [invalido]="!!invalidos()[item.Id]"
         [submetido]="submetido()"
         [textos]="textos()"
-        [validadeExibida]="validades()[item.Id] ?? ''"
         (respondeu)="acao.emit({ tipo: 'responder', item, valor: $event })"
         (anotou)="acao.emit({ tipo: 'anotar', item, texto: $event })"
         (escolherData)="acao.emit({ tipo: 'data', item })"
@@ -40,10 +36,8 @@ export type AcaoItem =
 export class SecaoInspecaoComponent {
   readonly categoria = input.required<CategoriaChecklist>();
   readonly respostas = input.required<Record<string, RespostaItem>>();
-  /** Reads the item's change counter (a signal), so only the sections that changed refresh. */
-  readonly versaoDe = input.required<(itemId: string) => number>();
+  readonly invalidos = input.required<Readonly<Record<string, boolean>>>();
   readonly submetido = input(false);
   readonly textos = input.required<TextosItem>();
-  readonly validades = input.required<Record<string, string | undefined>>();
   readonly acao = output<AcaoItem>();
 }
