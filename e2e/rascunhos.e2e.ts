@@ -313,7 +313,10 @@ describe('interviews', () => {
     await page.waitForTimeout(1000);
     expect(server.store.all('entrevistas')).toHaveLength(1);
 
-    // Registered: the same form opens empty, with no draft offered.
+    // Registered: once the driver is pending again (a later band change; only pending drivers
+    // are readable to the interviewer), the same form opens empty, with no draft offered.
+    await expect.poll(() => server.store.get('condutores', 'cond-bruno')?.data['EntrevistaPendente'], { timeout: 20_000 }).toBe(false);
+    await server.store.put('condutores', 'cond-bruno', { ...server.store.get('condutores', 'cond-bruno')!.data, EntrevistaPendente: true });
     await page.goto(endereco);
     await grupo('e3').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
