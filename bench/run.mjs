@@ -23,6 +23,8 @@ const apps = [
     name: 'ours',
     cwd: root,
     args: ['build', '--configuration', 'local'],
+    // Built as npm start builds it (initial chunks merged); the starter keeps its defaults.
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     dir: process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(out, 'app'),
     prebuilt: Boolean(process.env.BENCH_APP_DIR),
     path: '/login',
@@ -50,7 +52,7 @@ function build(app) {
   const r = spawnSync(process.execPath, [ng, ...app.args, '--stats-json', '--output-path', app.dir], {
     cwd: app.cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0', ...app.env },
   });
   if (r.status !== 0) {
     console.error(r.stdout, r.stderr);
@@ -86,7 +88,8 @@ function initialGraph(dir) {
   return [...seen];
 }
 
-/** The first route's lazily loaded chunk and its static imports, from the build's metafile. */
+/** The libraries in the first route's lazily loaded chunk and its static imports, from the build's
+ * metafile (which names the chunks before they are merged; the libraries are the same). */
 function routeGraph(app) {
   const stats = JSON.parse(readFileSync(join(app.dir, 'stats.json'), 'utf8'));
   const queue = Object.entries(stats.outputs)
@@ -219,10 +222,16 @@ async function load(context, url, text) {
           new PerformanceObserver((list) => {
             const e = list.getEntries().find((x) => x.name === 'first-contentful-paint');
             if (e)
-              window.__visible.then((visible) => {
+              window.__visible.then(async (visible) => {
+                // A static first paint counts as run by the app once the app has taken it over.
+                while (document.getElementById('abertura')) await new Promise((r) => setTimeout(r, 50));
                 clearTimeout(t);
                 const ready = performance.getEntriesByName('app-ready')[0]?.startTime ?? visible;
-                ok({ fcp: e.startTime, visible, ready });
+                const scripts = performance
+                  .getEntriesByType('resource')
+                  .filter((r) => r.startTime <= ready && /\.m?js$/.test(new URL(r.name).pathname))
+                  .map((r) => new URL(r.name).pathname.slice(1));
+                ok({ fcp: e.startTime, visible, ready, scripts });
               });
           }).observe({ type: 'paint', buffered: true });
         }),
@@ -272,7 +281,6 @@ async function main() {
   for (const app of apps) {
     app.js = sizes(app.browser);
     app.screen = routeGraph(app);
-    app.first = sizes(app.browser, app.screen.files);
   }
 
   const servers = [];
@@ -294,7 +302,8 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    for (const app of apps) await firstVisit(browser, app); // warm-up, not counted
+    // Warm-up, not counted; it tells which scripts were fetched before the app ran the first screen.
+    for (const app of apps) app.first = sizes(app.browser, (await firstVisit(browser, app)).scripts);
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? [...apps].reverse() : apps;
       for (const app of order) app.loads.push(await firstVisit(browser, app));
@@ -337,7 +346,8 @@ async function main() {
   row('saved session: home visible', (a) => ms(a.restart));
   console.log(`(first screen text: "${ours.text}" / "${peer.text}"; run by the app: ours when the app has taken the screen over`);
   console.log(` from the page's static first paint, the starter when its text shows; saved session: a second cold start at /,`);
-  console.log(` ours to home's "${ours.homeText}…", the starter to its text)`);
+  console.log(` ours to home's "${ours.homeText}…", the starter to its text; first screen JS: the initial JavaScript plus every`);
+  console.log(` script fetched before the app ran the first screen)`);
   const found = KEPT_OUT.filter((l) => [...ours.screen.libraries].some((x) => x === l || x.startsWith(`${l}/`)));
   console.log(`libraries in our first screen that belong elsewhere: ${found.length ? found.join(', ') : 'none'}`);
   console.log('\nours/starter (goal):');

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, from, switchMap, take } from 'rxjs';
 import { KeyValueStore } from './backend/ports';
+import { carregarTextos, espelhar } from './idioma-inicial';
 
 export interface Idioma {
   id: string;
@@ -40,7 +41,10 @@ export class LocalizacaoService {
 
   async getUserLanguage(): Promise<string> {
     const salvo = await this.kv.get(CHAVE_IDIOMA);
-    if (salvo) return salvo;
+    if (salvo) {
+      espelhar(salvo);
+      return salvo;
+    }
     let pedido: string;
     try {
       pedido = await this.perguntarDispositivo();
@@ -55,6 +59,7 @@ export class LocalizacaoService {
 
   async saveUserLanguage(id: string): Promise<void> {
     await this.kv.set(CHAVE_IDIOMA, id);
+    espelhar(id);
   }
 
   async initTranslate(): Promise<void> {
@@ -65,8 +70,7 @@ export class LocalizacaoService {
   async translateLanguage(): Promise<void> {
     const lang = this.language;
     if (!lang) return;
-    await firstValueFrom(this.translate.setFallbackLang(lang.substring(0, 2)));
-    await firstValueFrom(this.translate.use(lang));
+    await carregarTextos(this.translate, lang);
   }
 
   getTranslate(chave: string): Observable<unknown> {
