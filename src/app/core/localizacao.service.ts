@@ -35,12 +35,16 @@ export class LocalizacaoService {
 
   readonly supportedLanguages = IDIOMAS_SUPORTADOS;
   language?: string;
+  /** The last language saved by this app run. */
+  private escolha?: string;
   /** Replaced in tests. */
   perguntarDispositivo: () => Promise<string> = idiomaDoDispositivo;
   idiomaDoNavegador: () => string = () => (typeof navigator !== 'undefined' ? navigator.language : '');
 
   async getUserLanguage(): Promise<string> {
     const salvo = await this.kv.get(CHAVE_IDIOMA);
+    // A language picked while the saved one was being read is the person's latest word.
+    if (this.escolha) return this.escolha;
     if (salvo) {
       espelhar(salvo);
       return salvo;
@@ -52,12 +56,14 @@ export class LocalizacaoService {
       console.log('Idioma do dispositivo indisponível:', e instanceof Error ? e.message : String(e));
       pedido = this.idiomaDoNavegador();
     }
+    if (this.escolha) return this.escolha;
     const escolhido = this.supportedLanguages.some((l) => l.id === pedido) ? pedido : 'en-US';
     await this.saveUserLanguage(escolhido);
     return escolhido;
   }
 
   async saveUserLanguage(id: string): Promise<void> {
+    this.escolha = id;
     await this.kv.set(CHAVE_IDIOMA, id);
     espelhar(id);
   }
