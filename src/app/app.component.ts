@@ -1,4 +1,4 @@
-import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -10,7 +10,6 @@ import { first } from 'rxjs';
 import { EventosService } from './core/eventos.service';
 import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.component';
 import { plataformaNativa } from './plataforma-nativa';
-import { quandoOcioso } from './preload-permitidos';
 import type { MenuEntrada } from './shell/menus.service';
 
 /** The split pane only matters beside a menu, so its code loads with the first sign-in. */
@@ -47,10 +46,9 @@ export class AppComponent {
       if (a) void definirSplitPane();
       this.menuVisivel.set(a);
     });
-    // The scanner module is checked (and installed) once the first screen is idle; its code,
-    // like the menu's, loads apart from the first screen's.
-    void quandoOcioso(inject(ApplicationRef))
-      .then(() => import('./device/leitura-qr-code.service'))
+    // The scanner module is checked (and installed) without holding back the first screen;
+    // its code, like the menu's, loads apart from the first screen's.
+    void import('./device/leitura-qr-code.service')
       .then((m) => this.injector.get(m.LeituraQrCodeService).prepararModulo())
       .catch((e) => console.log('Erro ao preparar o leitor de QR Code:', e instanceof Error ? e.message : String(e)));
     void this.platform.ready().then(() => this.iniciar());

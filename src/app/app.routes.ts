@@ -11,6 +11,8 @@ interface Guarda {
 // The guards and the session and access code they use stay out of the first screen's download:
 // each runs the guard class of the same name once its module has loaded.
 const guardas = () => import('./shell/guards/guardas');
+// A start away from the sign-in screens meets a guard at once: fetch them alongside the app.
+if (typeof location !== 'undefined' && !location.pathname.startsWith('/login')) void guardas();
 type NomeGuarda = keyof Awaited<ReturnType<typeof guardas>>;
 const classe = (nome: NomeGuarda) => guardas().then((m) => m[nome] as Type<Guarda>);
 
