@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app';
 import { start } from './test/helpers';
 import { chooseEncoding } from './web/static';
@@ -74,7 +74,10 @@ describe('the built app at /', () => {
     ['identity', undefined],
     ['', undefined],
   ])('sends a text file compressed as the browser accepts (%s -> %s), and the same bytes once decoded', async (accept, encoding) => {
-    const res = await raw(server.url + '/chunk-B_6Vfa5-.js', accept ? { 'accept-encoding': accept } : {});
+    const get = () => raw(server.url + '/chunk-B_6Vfa5-.js', accept ? { 'accept-encoding': accept } : {});
+    // Brotli is made in the background; gzip answers until it is ready.
+    if (encoding === 'br') await vi.waitFor(async () => expect((await get()).headers['content-encoding']).toBe('br'));
+    const res = await get();
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['vary']).toBe('Accept-Encoding');
@@ -87,6 +90,7 @@ describe('the built app at /', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>' + SCRIPT);
     const deep = await raw(server.url + '/inspecoes/renovacao', { 'accept-encoding': 'br' });
     expect(deep.headers['content-encoding']).toBe('br');
+    expect(deep.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(deep.body).toString()).toContain('<title>app</title>');
     const tiny = await raw(server.url + '/assets/i18n/en.json', { 'accept-encoding': 'br' });
     expect(tiny.headers['content-encoding']).toBeUndefined();

@@ -1,11 +1,13 @@
 // The built app at /: hashed files are cached for a year, everything else (index.html,
 // translations, the service worker's files) is revalidated on every load. Text files are sent
-// compressed (brotli, else gzip) when the browser accepts it; each is compressed once per version.
+// compressed (brotli, else gzip) when the browser accepts it; each is compressed once per version,
+// off the event loop, and the app's own files are compressed as soon as the server starts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { page } from './html';
 
 const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|ico)$/;
@@ -59,12 +61,16 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null
   return null;
 }
 
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
 interface Version {
   key: string;
   body: Buffer;
   etag: string;
-  br?: Buffer;
-  gzip?: Buffer;
+  br?: Promise<Buffer>;
+  brReady?: Buffer;
+  gzip?: Promise<Buffer>;
 }
 
 export async function registerStatic(app: FastifyInstance, appDir: string): Promise<void> {
@@ -83,12 +89,15 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     return v;
   }
 
-  function encoded(v: Version, encoding: 'br' | 'gzip'): Buffer {
-    if (encoding === 'br') return (v.br ??= brotliCompressSync(v.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: v.body.length } }));
-    return (v.gzip ??= gzipSync(v.body, { level: 9 }));
+  function brotli(v: Version): Promise<Buffer> {
+    return (v.br ??= brotliAsync(v.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: v.body.length } }).then((b) => (v.brReady = b)));
   }
 
-  function send(req: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats): FastifyReply {
+  function gzipped(v: Version): Promise<Buffer> {
+    return (v.gzip ??= gzipAsync(v.body, { level: 9 }));
+  }
+
+  async function send(req: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats): Promise<FastifyReply> {
     const ext = path.extname(file).toLowerCase();
     const v = version(file, stat);
     reply
@@ -98,12 +107,31 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     const compressible = COMPRESSIBLE.has(ext) && v.body.length >= MIN_COMPRESS;
     if (compressible) reply.header('Vary', 'Accept-Encoding');
     if (req.headers['if-none-match'] === v.etag) return reply.code(304).send();
-    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
-    if (!encoding) return reply.send(v.body);
-    return reply.header('Content-Encoding', encoding).send(encoded(v, encoding));
+    const accepted = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (!accepted) return reply.send(v.body);
+    // Brotli at its best takes a while on a large file: until it is ready, gzip answers.
+    const accept = req.headers['accept-encoding'] ?? '';
+    const encoding = accepted === 'br' && !v.brReady && chooseEncoding(accept.replace(/\bbr\b[^,]*/g, '')) === 'gzip' ? 'gzip' : accepted;
+    if (accepted === 'br' && encoding === 'gzip') void brotli(v);
+    const body = encoding === 'br' ? await brotli(v) : await gzipped(v);
+    return reply.header('Content-Encoding', encoding).send(body);
   }
 
-  function sendIndex(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  /** Compresses the app's own files (the build's output and its texts) in the background. */
+  function warmUp(): void {
+    const files = [
+      ...fs.readdirSync(root).map((f) => path.join(root, f)),
+      ...(fs.existsSync(path.join(root, 'assets', 'i18n')) ? fs.readdirSync(path.join(root, 'assets', 'i18n')).map((f) => path.join(root, 'assets', 'i18n', f)) : []),
+    ];
+    for (const file of files) {
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (!stat?.isFile() || !COMPRESSIBLE.has(path.extname(file).toLowerCase()) || stat.size < MIN_COMPRESS) continue;
+      const v = version(file, stat);
+      void gzipped(v).then(() => brotli(v)).catch(() => undefined);
+    }
+  }
+
+  function sendIndex(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     return send(req, reply, index, fs.statSync(index));
   }
 
@@ -132,6 +160,7 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     return sendIndex(req, reply);
   });
   if (built) {
+    warmUp();
     app.get('/*', async (req, reply) => {
       const found = fileFor(req.url);
       if (!found) {
