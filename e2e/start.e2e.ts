@@ -111,7 +111,10 @@ describe('the first screen of a start', () => {
     const title = screenTexts(lang)[0];
     const seen = await settle(page, 'app-tipo-acesso', title);
     expectClean(seen, ['shell', 'app-tipo-acesso'], lang, title);
-    expect(seen.find((f) => f.texts.length)?.screens).toEqual(['shell']);
+    // The page's own drawing says what the app's screen says, so the takeover changes no word.
+    const first = seen.find((f) => f.texts.length);
+    expect(first?.screens).toEqual(['shell']);
+    expect(first?.texts).toEqual(expect.arrayContaining(screenTexts(lang).slice(0, 3)));
   });
 
   it('keeps the language the person chose over the browser language, from the first frame on', async () => {
