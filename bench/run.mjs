@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Our production build side by side with a blank Ionic starter (bench/baseline):
-// the initial JavaScript the first page loads, and the first contentful paint on a slowed-down phone.
+// Our production build side by side with a blank Ionic starter (bench/baseline): the initial
+// JavaScript the first page loads; on a slowed-down phone, the first contentful paint and the moment
+// the first screen's own text is visible; and a second cold start with a saved session, to home.
 // Prints figures only; this machine is noisy, so only the interleaved ratios mean something.
-import { execFileSync, spawnSync } from 'node:child_process';
+// BENCH_APP_DIR=folder measures an existing build of ours (with its stats.json) instead of building.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
@@ -13,22 +15,44 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 const out = join(root, 'dist/bench');
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const RUNS = Math.max(11, Number(process.env.BENCH_RUNS ?? 11));
 const CPU_SLOWDOWN = 4;
 
 const apps = [
-  { name: 'ours', cwd: root, args: ['build', '--configuration', 'local'], dir: join(out, 'app'), path: '/login', route: 'src/app/login/login.module.ts' },
-  { name: 'starter', cwd: join(root, 'bench/baseline'), args: ['build', '--configuration', 'production'], dir: join(out, 'baseline'), path: '/', route: 'src/app/home/home.page.ts' },
+  {
+    name: 'ours',
+    cwd: root,
+    args: ['build', '--configuration', 'local'],
+    // Built as npm start builds it (initial chunks merged); the starter keeps its defaults.
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    dir: process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(out, 'app'),
+    prebuilt: Boolean(process.env.BENCH_APP_DIR),
+    path: '/login',
+    route: 'src/app/login/login.module.ts',
+    text: 'What is your access type?',
+    homeText: 'Welcome, ',
+  },
+  {
+    name: 'starter',
+    cwd: join(root, 'bench/baseline'),
+    args: ['build', '--configuration', 'production'],
+    dir: join(out, 'baseline'),
+    path: '/',
+    route: 'src/app/home/home.page.ts',
+    text: 'Ready to create an app?',
+    homeText: 'Ready to create an app?',
+  },
 ];
 // Libraries the first screen must not load (they belong to later screens or builds).
 const KEPT_OUT = ['firebase', '@firebase', 'ngx-mask', 'libphonenumber-js'];
 
 function build(app) {
+  if (app.prebuilt) return join(app.dir, 'browser');
   console.log(`building ${app.name}...`);
   const r = spawnSync(process.execPath, [ng, ...app.args, '--stats-json', '--output-path', app.dir], {
     cwd: app.cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0', ...app.env },
   });
   if (r.status !== 0) {
     console.error(r.stdout, r.stderr);
@@ -64,7 +88,8 @@ function initialGraph(dir) {
   return [...seen];
 }
 
-/** The first route's lazily loaded chunk and its static imports, from the build's metafile. */
+/** The libraries in the first route's lazily loaded chunk and its static imports, from the build's
+ * metafile (which names the chunks before they are merged; the libraries are the same). */
 function routeGraph(app) {
   const stats = JSON.parse(readFileSync(join(app.dir, 'stats.json'), 'utf8'));
   const queue = Object.entries(stats.outputs)
@@ -99,17 +124,40 @@ function sizes(dir, extra = []) {
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
+const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|css)$/;
 
-/** Serves a build folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
+/** Serves a build folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects.
+ * Hashed files may be cached, the rest is revalidated: the same rule for both apps. */
 function serve(dir) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    const cache = HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': cache });
     res.end(readFileSync(file));
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+/** Our local backend serving a build, for the start with a saved session. */
+function startBackend(appDir) {
+  const tsx = join(root, 'node_modules/.bin/tsx');
+  const child = spawn(tsx, ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((ok, fail) => {
+    let seen = '';
+    const t = setTimeout(() => fail(new Error('local backend did not start')), 60000);
+    child.stdout.on('data', (d) => {
+      seen += d;
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
+      if (m) {
+        clearTimeout(t);
+        child.stdout.resume();
+        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`local backend exited (${code})`)));
+  });
 }
 
 /** Debian's Chromium, found as the browser tests find it; never a downloaded one. */
@@ -127,29 +175,95 @@ function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
-async function firstPaint(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+// Runs in the page before its own scripts: resolves with the time the text is first visible
+// (checked on the frame after each change of the page), so both apps are timed the same way.
+function watchForText(text) {
+  window.__visible = new Promise((ok) => {
+    let queued = false;
+    const visible = () => {
+      const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.data.includes(text)) continue;
+        const el = n.parentElement;
+        const r = el?.getBoundingClientRect();
+        if (el && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
+      }
+      return false;
+    };
+    const check = () => {
+      queued = false;
+      if (visible()) {
+        observer.disconnect();
+        ok(performance.now());
+      }
+    };
+    const observer = new MutationObserver(() => {
+      if (!queued) {
+        queued = true;
+        requestAnimationFrame(check);
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+/** One cold load of a page: first contentful paint and the time the text is visible. */
+async function load(context, url, text) {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchForText, text);
     await page.goto(url, { waitUntil: 'load' });
     return await page.evaluate(
       () =>
         new Promise((ok, fail) => {
-          const t = setTimeout(() => fail(new Error('no first contentful paint')), 20000);
+          const t = setTimeout(() => fail(new Error('the first screen did not show')), 30000);
           new PerformanceObserver((list) => {
             const e = list.getEntries().find((x) => x.name === 'first-contentful-paint');
-            if (e) {
-              clearTimeout(t);
-              ok(e.startTime);
-            }
+            if (e)
+              window.__visible.then(async (visible) => {
+                // A static first paint counts as run by the app once the app has taken it over.
+                while (document.getElementById('abertura')) await new Promise((r) => setTimeout(r, 50));
+                clearTimeout(t);
+                const ready = performance.getEntriesByName('app-ready')[0]?.startTime ?? visible;
+                const scripts = performance
+                  .getEntriesByType('resource')
+                  .filter((r) => r.startTime <= ready && /\.m?js$/.test(new URL(r.name).pathname))
+                  .map((r) => new URL(r.name).pathname.slice(1));
+                ok({ fcp: e.startTime, visible, ready, scripts });
+              });
           }).observe({ type: 'paint', buffered: true });
         }),
     );
   } finally {
+    await page.close();
+  }
+}
+
+const newContext = (browser) => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+
+async function firstVisit(browser, app) {
+  const context = await newContext(browser);
+  try {
+    return await load(context, app.url, app.text);
+  } finally {
     await context.close();
   }
+}
+
+/** Signs in through our screens once, so the context holds a saved session. */
+async function signIn(context, base) {
+  const page = await context.newPage();
+  await page.goto(`${base}/login`);
+  await page.locator('#acesso-usuario').click();
+  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('admin');
+  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('admin123');
+  await page.locator('app-login #entrar').click();
+  await page.waitForURL((u) => u.pathname === '/login/selecionar-cliente', { timeout: 30000 });
+  await page.locator('app-selecionar-cliente ion-button.cliente').first().click();
+  await page.locator('app-home .boas-vindas').waitFor({ timeout: 30000 });
+  await page.close();
 }
 
 const median = (xs) => {
@@ -158,14 +272,15 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n) => `${Math.round(n)} ms`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+const pick = (xs, k) => xs.map((x) => x[k]);
 
 async function main() {
   for (const app of apps) app.browser = build(app);
   for (const app of apps) {
     app.js = sizes(app.browser);
     app.screen = routeGraph(app);
-    app.first = sizes(app.browser, app.screen.files);
   }
 
   const servers = [];
@@ -173,8 +288,12 @@ async function main() {
     const s = await serve(app.browser);
     servers.push(s);
     app.url = `http://127.0.0.1:${s.address().port}${app.path}`;
-    app.paints = [];
+    app.base = `http://127.0.0.1:${s.address().port}`;
+    app.loads = [];
+    app.restarts = [];
   }
+  const [ours, peer] = apps;
+  const backend = await startBackend(ours.browser);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -183,19 +302,37 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    for (const app of apps) await firstPaint(browser, app.url); // warm-up, not counted
+    // Warm-up, not counted; it tells which scripts were fetched before the app ran the first screen.
+    for (const app of apps) app.first = sizes(app.browser, (await firstVisit(browser, app)).scripts);
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? [...apps].reverse() : apps;
-      for (const app of order) app.paints.push(await firstPaint(browser, app.url));
+      for (const app of order) app.loads.push(await firstVisit(browser, app));
+    }
+    // A second cold start: storage and cached files kept, a fresh page each time.
+    ours.saved = await newContext(browser);
+    await signIn(ours.saved, backend.url);
+    ours.restartUrl = `${backend.url}/`;
+    peer.saved = await newContext(browser);
+    peer.restartUrl = `${peer.base}/`;
+    for (const app of apps) await load(app.saved, app.restartUrl, app.homeText); // warm-up, not counted
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? [...apps].reverse() : apps;
+      for (const app of order) app.restarts.push((await load(app.saved, app.restartUrl, app.homeText)).visible);
     }
   } finally {
     await browser.close();
+    backend.stop();
     for (const s of servers) s.close();
   }
 
-  const [ours, peer] = apps;
-  const row = (label, f) => console.log(`${label.padEnd(28)}${f(ours).padStart(14)}${f(peer).padStart(14)}`);
-  console.log(`\nInitial JavaScript (static-import graph of index.html's module scripts) and first contentful paint`);
+  for (const app of apps) {
+    app.fcp = median(pick(app.loads, 'fcp'));
+    app.visible = median(pick(app.loads, 'visible'));
+    app.ready = median(pick(app.loads, 'ready'));
+    app.restart = median(app.restarts);
+  }
+  const row = (label, f) => console.log(`${label.padEnd(34)}${f(ours).padStart(14)}${f(peer).padStart(14)}`);
+  console.log(`\nInitial JavaScript (static-import graph of index.html's module scripts); medians of cold loads`);
   console.log(`${RUNS} cold loads each, interleaved; 390x844 viewport, CPU slowed down ${CPU_SLOWDOWN}x; ours at ${ours.path}, starter at ${peer.path}\n`);
   row('', (a) => a.name);
   row('initial JS files', (a) => String(a.js.files));
@@ -203,16 +340,28 @@ async function main() {
   row('initial JS gzip', (a) => kib(a.js.gzip));
   row('initial JS brotli', (a) => kib(a.js.brotli));
   row('first screen JS brotli', (a) => kib(a.first.brotli));
-  row('first contentful paint', (a) => `${Math.round(median(a.paints))} ms`);
-  console.log('(first screen: the initial JavaScript plus the first route\'s chunk and its static imports)');
+  row('first contentful paint', (a) => ms(a.fcp));
+  row('first screen text visible', (a) => ms(a.visible));
+  row('first screen run by the app', (a) => ms(a.ready));
+  row('saved session: home visible', (a) => ms(a.restart));
+  console.log(`(first screen text: "${ours.text}" / "${peer.text}"; run by the app: ours when the app has taken the screen over`);
+  console.log(` from the page's static first paint, the starter when its text shows; saved session: a second cold start at /,`);
+  console.log(` ours to home's "${ours.homeText}…", the starter to its text; first screen JS: the initial JavaScript plus every`);
+  console.log(` script fetched before the app ran the first screen)`);
   const found = KEPT_OUT.filter((l) => [...ours.screen.libraries].some((x) => x === l || x.startsWith(`${l}/`)));
   console.log(`libraries in our first screen that belong elsewhere: ${found.length ? found.join(', ') : 'none'}`);
-  console.log('\nours/starter:');
-  console.log(`  initial JS raw ${ratio(ours.js.raw, peer.js.raw)}  gzip ${ratio(ours.js.gzip, peer.js.gzip)}  brotli ${ratio(ours.js.brotli, peer.js.brotli)}`);
+  console.log('\nours/starter (goal):');
+  console.log(`  initial JS brotli ${ratio(ours.js.brotli, peer.js.brotli)} (<= 1.25x)   raw ${ratio(ours.js.raw, peer.js.raw)}  gzip ${ratio(ours.js.gzip, peer.js.gzip)}`);
+  console.log(`  first contentful paint ${ratio(ours.fcp, peer.fcp)} (<= 1.2x)`);
+  console.log(`  first screen text visible ${ratio(ours.visible, peer.visible)} (<= 1.3x)`);
+  console.log(`  saved session, home visible ${ratio(ours.restart, peer.restart)} (<= 1.5x)`);
+  console.log(`  first screen run by the app ${ratio(ours.ready, peer.ready)}`);
   console.log(`  first screen JS brotli ${ratio(ours.first.brotli, peer.first.brotli)}`);
-  console.log(`  first contentful paint ${ratio(median(ours.paints), median(peer.paints))} (median of ${RUNS})`);
-  console.log(`  paints ours ${ours.paints.map(Math.round).join(' ')}`);
-  console.log(`  paints starter ${peer.paints.map(Math.round).join(' ')}`);
+  for (const app of apps) {
+    console.log(`  ${app.name} fcp ${pick(app.loads, 'fcp').map(Math.round).join(' ')}`);
+    console.log(`  ${app.name} visible ${pick(app.loads, 'visible').map(Math.round).join(' ')}`);
+    console.log(`  ${app.name} saved session ${app.restarts.map(Math.round).join(' ')}`);
+  }
 }
 
 main().catch((e) => {

@@ -17,7 +17,8 @@ let broken = false;
 
 function run(title, args, report) {
   console.log(`\n=== ${title} ===`);
-  const r = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  // Builds merge the initial chunks, as npm start's build does.
+  const r = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (report) {
     if (existsSync(report)) {
       const j = JSON.parse(readFileSync(report, 'utf8'));

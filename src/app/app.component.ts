@@ -1,37 +1,40 @@
-import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { first } from 'rxjs';
 import { EventosService } from './core/eventos.service';
-import { SessaoService } from './core/sessao.service';
-import { LeituraQrCodeService } from './device/leitura-qr-code.service';
 import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.component';
-import { MenuEntrada, MenusService } from './shell/menus.service';
+import { plataformaNativa } from './plataforma-nativa';
+import type { MenuEntrada } from './shell/menus.service';
+
+/** The split pane only matters beside a menu, so its code loads with the first sign-in. */
+function definirSplitPane(): Promise<void> {
+  return import('@ionic/core/components/ion-split-pane.js')
+    .then((m) => m.defineCustomElement())
+    .catch((e) => console.log('Erro ao carregar o painel do menu:', e instanceof Error ? e.message : String(e)));
+}
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, MenuLateralComponent],
+  imports: [IonApp, IonMenu, IonRouterOutlet, MenuLateralComponent],
+  // ion-split-pane is defined with the menu; until then it is a plain wrapper of the outlet.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './shell/app.component.html',
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly eventos = inject(EventosService);
-  private readonly sessao = inject(SessaoService);
-  private readonly menusService = inject(MenusService);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
 
-  readonly menus = toSignal(this.menusService.menus$, { initialValue: [] as MenuEntrada[] });
+  readonly menus = signal<MenuEntrada[]>([]);
   readonly nomeCliente = signal('');
   readonly selectedUrl = signal('/home');
   /** The side menu exists only while the last `autenticado` was true. */
@@ -39,36 +42,46 @@ export class AppComponent {
   readonly ios = this.platform.is('ios');
 
   constructor() {
-    this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => this.menuVisivel.set(a));
-    // The scanner module is checked (and installed) without holding back the first screen.
-    void inject(LeituraQrCodeService)
-      .prepararModulo()
+    this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => {
+      if (a) void definirSplitPane();
+      this.menuVisivel.set(a);
+    });
+    // The scanner module is checked (and installed) without holding back the first screen;
+    // its code, like the menu's, loads apart from the first screen's.
+    void import('./device/leitura-qr-code.service')
+      .then((m) => this.injector.get(m.LeituraQrCodeService).prepararModulo())
       .catch((e) => console.log('Erro ao preparar o leitor de QR Code:', e instanceof Error ? e.message : String(e)));
     void this.platform.ready().then(() => this.iniciar());
   }
 
   private async iniciar(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
+    // The session code loads here, after the first screen has started.
+    const sessao = this.injector.get((await import('./core/sessao.service')).SessaoService);
+    if (plataformaNativa()) {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
       await StatusBar.show().catch(() => undefined);
     }
     this.eventos.autenticado.pipe(first((a) => a), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      void this.sessao.obterCliente().then((cliente) => {
+      void sessao.obterCliente().then((cliente) => {
         if (cliente) this.nomeCliente.set(cliente.Value);
       });
     });
     this.eventos.clienteDefinido.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((c) => {
       if (c) this.nomeCliente.set(c.Value);
     });
-    this.menusService.urlSelecionada.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((url) => this.selectedUrl.set(url));
-    const cliente = await this.sessao.obterCliente().catch(() => null);
+    // The menu service must listen before the stored customer base is announced below.
+    const menus = this.injector.get((await import('./shell/menus.service')).MenusService);
+    menus.menus$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => this.menus.set(m));
+    menus.urlSelecionada.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((url) => this.selectedUrl.set(url));
+    const cliente = await sessao.obterCliente().catch(() => null);
     this.eventos.clienteDefinido.next(cliente);
     // A warm-up of the offline cache cut short by a reload is finished now or once back online.
     if (cliente)
       void import('./login/services/atualizacao.service')
         .then((m) => this.injector.get(m.AtualizacaoService).vigiarAquecimentoInterrompido())
         .catch((e) => console.log('Erro na atualização:', e instanceof Error ? e.message : String(e)));
-    this.sessao
+    sessao
       .obterDadosUsuario()
       .then(() => console.log('Dados de usuário carregados'))
       .catch((e) => console.log('Erro ao carregar dados de usuário:', e instanceof Error ? e.message : String(e)));

@@ -1,43 +1,51 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, enableProdMode, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar } from '@capacitor/status-bar';
+import { ApplicationConfig, ApplicationRef, enableProdMode, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 // Per-component entry points: code of the first screen that imports the '@ionic/angular' barrel
 // drags every Ionic component any lazy screen uses into the initial bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { provideRemoteBackend } from './core/backend/backend-loader';
-import { CapacitorNetworkMonitor } from './core/backend/capacitor-network-monitor';
 import { IonicKeyValueStore } from './core/backend/ionic-key-value-store';
 import { KeyValueStore, NetworkMonitor } from './core/backend/ports';
-import { CarregadorTextos } from './core/localizacao/carregador-textos';
+import { carregarTextos, idiomaProvavel } from './core/idioma-inicial';
+import { TextosLoader } from './core/textos-loader';
 import { provideEvidenciasPendentes } from './device/evidencias/provide-evidencias-pendentes';
+import { NetworkMonitorAdiado, plataformaNativa } from './plataforma-nativa';
+import { PreloadPermitidos } from './preload-permitidos';
 
 // On a device the status bar must not overlay the content.
-if (Capacitor.isNativePlatform()) void StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
+if (plataformaNativa()) void import('@capacitor/status-bar').then((m) => m.StatusBar.setOverlaysWebView({ overlay: false })).catch(() => undefined);
 if (environment.production) enableProdMode();
+
+/** Registers the offline worker once the app is stable (or after 5 s), off the first screen's path. */
+function registrarServiceWorker(): void {
+  if (isDevMode() || plataformaNativa() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const app = inject(ApplicationRef);
+  void Promise.race([app.whenStable(), new Promise((ok) => setTimeout(ok, 5000))])
+    .then(() => navigator.serviceWorker.register('ngsw-worker.js', { scope: './' }))
+    .catch((e) => console.log('Service worker não registrado:', e instanceof Error ? e.message : String(e)));
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular(),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(PreloadPermitidos)),
     provideHttpClient(withFetch()),
     { provide: KeyValueStore, useClass: IonicKeyValueStore },
-    { provide: NetworkMonitor, useClass: CapacitorNetworkMonitor },
-    provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(CarregadorTextos) }),
+    { provide: NetworkMonitor, useClass: NetworkMonitorAdiado },
+    provideTranslateService({ loader: provideTranslateLoader(TextosLoader) }),
     provideRemoteBackend(),
     // Evidence photos kept offline resume their upload after a restart.
     provideEvidenciasPendentes(),
-    // The English texts are loaded before the first screen.
-    provideAppInitializer(() => firstValueFrom(inject(TranslateService).use('en')).then(() => undefined)),
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:5000' }),
+    // The texts of the language the app will use are loaded before the first screen; the page
+    // started fetching them before the app's code arrived.
+    provideAppInitializer(() => carregarTextos(inject(TranslateService), idiomaProvavel())),
+    provideAppInitializer(registrarServiceWorker),
   ],
 };

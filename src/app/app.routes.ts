@@ -1,19 +1,47 @@
-import { Route, Routes } from '@angular/router';
-import { AcessoGuard } from './shell/guards/acesso.guard';
-import { BloqueioCondutorGuard } from './shell/guards/bloqueio-condutor.guard';
-import { ClienteGuard } from './shell/guards/cliente.guard';
-import { SessaoGuard } from './shell/guards/sessao.guard';
+import { EnvironmentInjector, Type, inject } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivateFn, CanMatchFn, GuardResult, Route, RouterStateSnapshot, Routes, UrlSegment } from '@angular/router';
 
 type Guardas = NonNullable<Route['canActivate']>;
 
-const sessaoCliente: Guardas = [SessaoGuard, ClienteGuard];
-const sessaoSemCondutorCliente: Guardas = [SessaoGuard, BloqueioCondutorGuard, ClienteGuard];
+interface Guarda {
+  canMatch(route: Route, segments: UrlSegment[]): Promise<GuardResult>;
+  canActivate(route: ActivatedRouteSnapshot, state: RouterStateSnapshot): Promise<GuardResult>;
+}
+
+// The guards and the session and access code they use stay out of the first screen's download:
+// each runs the guard class of the same name once its module has loaded.
+const guardas = () => import('./shell/guards/guardas');
+// A start away from the sign-in screens meets a guard at once: fetch them alongside the app.
+if (typeof location !== 'undefined' && !location.pathname.startsWith('/login')) void guardas();
+type NomeGuarda = keyof Awaited<ReturnType<typeof guardas>>;
+const classe = (nome: NomeGuarda) => guardas().then((m) => m[nome] as Type<Guarda>);
+
+function adiada(nome: NomeGuarda): { canMatch: CanMatchFn; canActivate: CanActivateFn } {
+  return {
+    canMatch: (route, segments) => {
+      const injector = inject(EnvironmentInjector);
+      return classe(nome).then((g) => injector.get(g).canMatch(route, segments));
+    },
+    canActivate: (route, state) => {
+      const injector = inject(EnvironmentInjector);
+      return classe(nome).then((g) => injector.get(g).canActivate(route, state));
+    },
+  };
+}
+
+const SessaoGuard = adiada('SessaoGuard');
+const ClienteGuard = adiada('ClienteGuard');
+const BloqueioCondutorGuard = adiada('BloqueioCondutorGuard');
+const AcessoGuard = adiada('AcessoGuard');
+
+const sessaoCliente = [SessaoGuard, ClienteGuard];
+const sessaoSemCondutorCliente = [SessaoGuard, BloqueioCondutorGuard, ClienteGuard];
 
 // Each guard runs before the module loads and again before the route is entered. The access
 // check runs last, on entry only, so an address typed by hand opens no feature the profile denies.
-const guardado = (guardas: Guardas, acesso?: string[]): Partial<Route> => ({
-  canMatch: guardas,
-  canActivate: acesso ? [...guardas, AcessoGuard] : guardas,
+const guardado = (guardas: Array<ReturnType<typeof adiada>>, acesso?: string[]): Partial<Route> => ({
+  canMatch: guardas.map((g) => g.canMatch),
+  canActivate: (acesso ? [...guardas, AcessoGuard] : guardas).map((g) => g.canActivate) as Guardas,
   ...(acesso ? { data: { acesso } } : {}),
 });
 

@@ -83,6 +83,36 @@ describe('LocalizacaoService', () => {
       expect(translate.instant('tipoAcesso.title')).toBe('What is your access type?');
       expect(backend.kv.data.get('language')).toBe('en-US');
     });
+
+    it('keeps a language picked while the start-up read found nothing saved yet', async () => {
+      // The first screen's read answers late, with what the store held when it was asked.
+      let soltar: () => void = () => undefined;
+      const lenta = new Promise<void>((ok) => (soltar = ok));
+      const ler = backend.kv.get.bind(backend.kv);
+      vi.spyOn(backend.kv, 'get').mockImplementationOnce(async (k: string) => {
+        const v = await ler(k);
+        await lenta;
+        return v;
+      });
+      servico.perguntarDispositivo = () => Promise.resolve('en-US');
+      const inicio = servico.initTranslate();
+      const escolha = servico.saveUserLanguage('es-AR').then(() => servico.initTranslate());
+      soltar();
+      await Promise.all([inicio, escolha]);
+
+      expect(backend.kv.data.get('language')).toBe('es-AR');
+      expect(translate.getCurrentLang()).toBe('es-AR');
+      expect(translate.instant('tipoAcesso.title')).toBe('¿Cuál es su tipo de acceso?');
+    });
+
+    it('copies the language where the page reads it before the app starts', async () => {
+      localStorage.removeItem('pravex.language');
+      backend.kv.data.set('language', 'es-UY');
+      await servico.getUserLanguage();
+      expect(localStorage.getItem('pravex.language')).toBe('es-UY');
+      await servico.saveUserLanguage('pt-BR');
+      expect(localStorage.getItem('pravex.language')).toBe('pt-BR');
+    });
   });
 
   describe('getTranslate', () => {

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, from, switchMap, take } from 'rxjs';
 import { KeyValueStore } from './backend/ports';
+import { carregarTextos, espelhar } from './idioma-inicial';
 import { definirIdiomaRequisicoes } from './localizacao/idioma-requisicoes';
 
 export interface Idioma {
@@ -35,13 +36,18 @@ export class LocalizacaoService {
 
   readonly supportedLanguages = IDIOMAS_SUPORTADOS;
   language?: string;
+  /** The last language saved by this app run. */
+  private escolha?: string;
   /** Replaced in tests. */
   perguntarDispositivo: () => Promise<string> = idiomaDoDispositivo;
   idiomaDoNavegador: () => string = () => (typeof navigator !== 'undefined' ? navigator.language : '');
 
   async getUserLanguage(): Promise<string> {
     const salvo = await this.kv.get(CHAVE_IDIOMA);
+    // A language picked while the saved one was being read is the person's latest word.
+    if (this.escolha) return this.escolha;
     if (salvo) {
+      espelhar(salvo);
       definirIdiomaRequisicoes(salvo);
       return salvo;
     }
@@ -52,14 +58,17 @@ export class LocalizacaoService {
       console.log('Idioma do dispositivo indisponível:', e instanceof Error ? e.message : String(e));
       pedido = this.idiomaDoNavegador();
     }
+    if (this.escolha) return this.escolha;
     const escolhido = this.supportedLanguages.some((l) => l.id === pedido) ? pedido : 'en-US';
     await this.saveUserLanguage(escolhido);
     return escolhido;
   }
 
   async saveUserLanguage(id: string): Promise<void> {
+    this.escolha = id;
     await this.kv.set(CHAVE_IDIOMA, id);
     definirIdiomaRequisicoes(id);
+    espelhar(id);
   }
 
   async initTranslate(): Promise<void> {
@@ -70,8 +79,7 @@ export class LocalizacaoService {
   async translateLanguage(): Promise<void> {
     const lang = this.language;
     if (!lang) return;
-    await firstValueFrom(this.translate.setFallbackLang(lang.substring(0, 2)));
-    await firstValueFrom(this.translate.use(lang));
+    await carregarTextos(this.translate, lang);
   }
 
   getTranslate(chave: string): Observable<unknown> {

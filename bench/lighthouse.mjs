@@ -1,0 +1,156 @@
+#!/usr/bin/env node
+// Lighthouse's performance audit (its mobile preset: simulated slow 4G, 4x CPU) of /login served
+// by `npm start`, against the blank Ionic starter (bench/baseline) on a static server that, like
+// ours, compresses text files. Three runs each, interleaved; prints the medians.
+// Uses Debian's Chromium (CHROME_PATH, else chromium on PATH); never downloads a browser.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const starterDir = join(root, 'dist/bench/baseline');
+
+function findChromium() {
+  const env = process.env.CHROME_PATH;
+  if (env && existsSync(env)) return env;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+function buildStarter() {
+  console.log('building the starter...');
+  const r = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', starterDir], {
+    cwd: join(root, 'bench/baseline'),
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+  });
+  if (r.status !== 0) {
+    console.error(r.stdout, r.stderr);
+    throw new Error('build of the starter failed');
+  }
+  return join(starterDir, 'browser');
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
+
+/** A static server for the starter: brotli for text, hashed files cached, index.html revalidated. */
+function serveStarter(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const type = TYPES[extname(file)];
+    const headers = {
+      'content-type': type ?? 'application/octet-stream',
+      'cache-control': /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    let body = readFileSync(file);
+    if (type && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      headers['content-encoding'] = 'br';
+      headers.vary = 'Accept-Encoding';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+/** `npm start` on a free port with an in-memory store; resolves with its address. */
+function startOurs() {
+  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--port', '0', '--memory'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((ok, fail) => {
+    let seen = '';
+    const t = setTimeout(() => fail(new Error('npm start did not start')), 300000);
+    child.stdout.on('data', (d) => {
+      seen += d;
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
+      if (m) {
+        clearTimeout(t);
+        child.stdout.resume();
+        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`npm start exited (${code})`)));
+  });
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function audit(chrome, url) {
+  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const a = result.lhr.audits;
+  const requests = a['network-requests']?.details?.items ?? [];
+  return {
+    score: Math.round(result.lhr.categories.performance.score * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    requests: requests.length,
+    transfer: requests.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+  };
+}
+
+async function main() {
+  const starterBrowser = buildStarter();
+  const ours = await startOurs();
+  const starterServer = await serveStarter(starterBrowser);
+  const apps = [
+    { name: 'ours', url: `${ours.url}/login`, runs: [] },
+    { name: 'starter', url: `http://127.0.0.1:${starterServer.address().port}/`, runs: [] },
+  ];
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(isRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? [...apps].reverse() : apps;
+      for (const app of order) {
+        const r = await audit(chrome, app.url);
+        app.runs.push(r);
+        console.log(`run ${i + 1} ${app.name}: score ${r.score}, FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms`);
+      }
+    }
+  } finally {
+    await chrome.kill();
+    ours.stop();
+    starterServer.close();
+  }
+  const col = (label, f) => console.log(`${label.padEnd(30)}${apps.map((a) => f(a).padStart(14)).join('')}`);
+  const med = (a, k) => median(a.runs.map((r) => r[k]));
+  console.log(`\nLighthouse performance (mobile preset), medians of ${RUNS} runs each; ours at /login of npm start\n`);
+  col('', (a) => a.name);
+  col('performance score', (a) => String(med(a, 'score')));
+  col('first contentful paint', (a) => `${(med(a, 'fcp') / 1000).toFixed(1)} s`);
+  col('largest contentful paint', (a) => `${(med(a, 'lcp') / 1000).toFixed(1)} s`);
+  col('total blocking time', (a) => `${Math.round(med(a, 'tbt'))} ms`);
+  col('requests', (a) => String(med(a, 'requests')));
+  col('transferred', (a) => `${(med(a, 'transfer') / 1024).toFixed(0)} KiB`);
+  const [o, s] = apps;
+  console.log(`\nscore ours ${med(o, 'score')} vs starter ${med(s, 'score')}: ${med(o, 'score') >= med(s, 'score') ? 'at least the starter' : 'below the starter'}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

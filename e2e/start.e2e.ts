@@ -1,0 +1,190 @@
+// The first screen of a start: a first visit, a reload of a deep link and a cold start offline
+// from the service worker each show the right screen in the person's language, and no frame on the
+// way shows another screen, another language or a text key.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from './support/app-server';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/login.json'), 'utf8')) as object;
+const i18n = (lang: string) => JSON.parse(readFileSync(resolve(__dirname, `../src/assets/i18n/${lang}.json`), 'utf8')) as Record<string, Record<string, unknown>>;
+const TEXTS = { en: i18n('en'), pt: i18n('pt'), es: i18n('es') };
+type Lang = keyof typeof TEXTS;
+
+/** The texts of the two screens checked here, in one language. */
+function screenTexts(lang: Lang): string[] {
+  const t = TEXTS[lang];
+  const tipo = t['tipoAcesso'] as Record<string, string>;
+  const login = t['loginUsuario'] as { controls: Record<string, string> };
+  return [tipo['title'], tipo['driver'], tipo['user'], login.controls['title']];
+}
+
+interface Frame {
+  screens: string[];
+  texts: string[];
+}
+
+// Runs in the page before its scripts: on every frame, what the person sees. While the page's own
+// drawing of the first screen covers the window, only its texts are visible.
+function record(): void {
+  const frames: Frame[] = [];
+  (window as unknown as { __frames: Frame[] }).__frames = frames;
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !el.closest('.ion-page-invisible, .ion-page-hidden');
+  };
+  const frame = () => {
+    if (document.body) {
+      const cover = document.getElementById('abertura');
+      const root = cover && !cover.hidden ? cover : document.body;
+      const texts: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n as Text).data.trim();
+        if (text && n.parentElement && n.parentElement.tagName !== 'SCRIPT' && n.parentElement.tagName !== 'STYLE' && shown(n.parentElement)) texts.push(text);
+      }
+      const screens = cover && !cover.hidden ? ['shell'] : [...document.querySelectorAll('.ion-page')].filter(shown).map((p) => p.tagName.toLowerCase());
+      const last = frames[frames.length - 1];
+      const f = { screens: [...new Set(screens)].filter((s) => s !== 'ion-app'), texts };
+      if (!last || JSON.stringify(last) !== JSON.stringify(f)) frames.push(f);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+/** Waits until the screen is shown by the app with its title, then returns every frame seen. */
+async function settle(page: Page, screen: string, title: string): Promise<Frame[]> {
+  await page.locator(screen, { hasText: title }).first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => !document.getElementById('abertura'), null, { timeout: 30_000 });
+  await page.waitForTimeout(300);
+  return frames(page);
+}
+
+/** Every frame shows only the allowed screens, in one language, with no text key. */
+function expectClean(seen: Frame[], allowed: string[], lang: Lang, title: string): void {
+  const others = (Object.keys(TEXTS) as Lang[]).filter((l) => l !== lang).flatMap(screenTexts);
+  const own = new Set(screenTexts(lang));
+  const foreign = others.filter((t) => !own.has(t));
+  expect(seen.length).toBeGreaterThan(0);
+  for (const f of seen) {
+    expect(f.screens.filter((s) => !allowed.includes(s)), JSON.stringify(f)).toEqual([]);
+    expect(f.texts.filter((t) => foreign.includes(t)), JSON.stringify(f)).toEqual([]);
+    expect(f.texts.filter((t) => /^[a-z]\w*(\.\w+)+$/.test(t)), JSON.stringify(f)).toEqual([]);
+  }
+  expect(seen[seen.length - 1].texts).toContain(title);
+}
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startAppServer(FIXTURE);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+describe('the first screen of a start', () => {
+  it.each([
+    ['pt-BR', 'pt'],
+    ['es-AR', 'es'],
+    ['en-US', 'en'],
+    ['fr-FR', 'en'],
+  ] as const)('a first visit in a %s browser shows the access type screen in its language', async (locale, lang) => {
+    context = await phoneContext(browser, locale);
+    await context.addInitScript(record);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    const title = screenTexts(lang)[0];
+    const seen = await settle(page, 'app-tipo-acesso', title);
+    expectClean(seen, ['shell', 'app-tipo-acesso'], lang, title);
+    // The page's own drawing says what the app's screen says, so the takeover changes no word.
+    const first = seen.find((f) => f.texts.length);
+    expect(first?.screens).toEqual(['shell']);
+    expect(first?.texts).toEqual(expect.arrayContaining(screenTexts(lang).slice(0, 3)));
+  });
+
+  it('keeps the language the person chose over the browser language, from the first frame on', async () => {
+    context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    await settle(page, 'app-tipo-acesso', screenTexts('en')[0]);
+    await page.locator('#selecao-idioma').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Español (Argentina)' }).click();
+    await page.locator('app-tipo-acesso h1', { hasText: screenTexts('es')[0] }).waitFor();
+    await context.addInitScript(record);
+    await page.reload();
+    const seen = await settle(page, 'app-tipo-acesso', screenTexts('es')[0]);
+    expectClean(seen, ['shell', 'app-tipo-acesso'], 'es', screenTexts('es')[0]);
+  });
+
+  it('a reload of a deep link shows that screen, never the first screen', async () => {
+    context = await phoneContext(browser, 'pt-BR');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    await page.locator('#acesso-usuario').click();
+    await page.waitForURL((u) => u.pathname === '/login/usuario');
+    await context.addInitScript(record);
+    await page.reload();
+    const title = screenTexts('pt')[3];
+    const seen = await settle(page, 'app-login', title);
+    expectClean(seen, ['app-login'], 'pt', title);
+  });
+
+  it('a tap on the first screen before the app has started is carried out once it has', async () => {
+    context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    // Holding back the app's code keeps the page's own drawing on screen for the tap.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/login`, { waitUntil: 'commit' });
+    await page.locator('#abertura button', { hasText: screenTexts('en')[2] }).click();
+    release();
+    await page.waitForURL((u) => u.pathname === '/login/usuario', { timeout: 30_000 });
+    await page.locator('app-login', { hasText: screenTexts('en')[3] }).waitFor();
+  });
+
+  it('a cold start offline is served by the service worker in the right language', async () => {
+    context = await phoneContext(browser, 'es-AR');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    await settle(page, 'app-tipo-acesso', screenTexts('es')[0]);
+    // The worker registers once the app is stable; wait until it holds every file it prefetches.
+    await page.waitForFunction(
+      async () => {
+        if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
+        const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: Array<{ installMode: string; urls: string[] }> };
+        const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+        for (const u of urls) if (!(await caches.match(u))) return false;
+        return urls.length > 0;
+      },
+      null,
+      { timeout: 60_000, polling: 500 },
+    );
+    await page.close();
+    await context.setOffline(true);
+    await context.addInitScript(record);
+    const offline = await context.newPage();
+    await offline.goto(`${server.url}/login`);
+    const seen = await settle(offline, 'app-tipo-acesso', screenTexts('es')[0]);
+    expectClean(seen, ['shell', 'app-tipo-acesso'], 'es', screenTexts('es')[0]);
+    expect(await offline.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  });
+});

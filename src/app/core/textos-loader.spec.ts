@@ -1,0 +1,64 @@
+import { firstValueFrom } from 'rxjs';
+import { readFileSync } from 'node:fs';
+import { TextosLoader } from './textos-loader';
+
+type Arvore = { [k: string]: string | Arvore };
+const ler = (arquivo: string): Arvore => JSON.parse(readFileSync(`src/assets/i18n/${arquivo}`, 'utf8')) as Arvore;
+const folhas = (a: Arvore, p = ''): Map<string, string> => {
+  const m = new Map<string, string>();
+  for (const [k, v] of Object.entries(a)) {
+    const chave = p ? `${p}.${k}` : k;
+    if (typeof v === 'string') m.set(chave, v);
+    else for (const [kk, vv] of folhas(v, chave)) m.set(kk, vv);
+  }
+  return m;
+};
+const parametros = (s: string) => [...s.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((x) => x[1]).sort().join();
+
+describe('TextosLoader', () => {
+  let pedidos: string[];
+  const servir = (arquivos: Record<string, object>) => {
+    pedidos = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      pedidos.push(url);
+      const corpo = arquivos[url];
+      return { ok: !!corpo, status: corpo ? 200 : 404, json: async () => corpo };
+    });
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('merges the base texts of a general language with the extra ones', async () => {
+    servir({ './assets/i18n/pt.json': { a: { b: 'base', c: 'base' } }, './assets/i18n/extra/pt.json': { a: { d: 'extra' } } });
+    expect(await firstValueFrom(new TextosLoader().getTranslation('pt'))).toEqual({ a: { b: 'base', c: 'base', d: 'extra' } });
+  });
+
+  it('reads only its own file for a locale, and keeps the base texts when the extra ones are missing', async () => {
+    servir({ './assets/i18n/es-AR.json': { documento: { label: 'DNI' } }, './assets/i18n/es.json': { a: 'base' } });
+    expect(await firstValueFrom(new TextosLoader().getTranslation('es-AR'))).toEqual({ documento: { label: 'DNI' } });
+    expect(pedidos).toEqual(['./assets/i18n/es-AR.json']);
+    expect(await firstValueFrom(new TextosLoader().getTranslation('es'))).toEqual({ a: 'base' });
+  });
+
+  it('fails when the base file itself cannot be read', async () => {
+    servir({ './assets/i18n/extra/en.json': { a: 'extra' } });
+    await expect(firstValueFrom(new TextosLoader().getTranslation('en'))).rejects.toThrow(/404/);
+  });
+});
+
+describe('extra texts', () => {
+  const en = folhas(ler('extra/en.json'));
+  const base = folhas(ler('en.json'));
+
+  it('add keys only, never replace a base text', () => {
+    expect([...en.keys()].filter((k) => base.has(k))).toEqual([]);
+  });
+
+  it.each(['es', 'pt'])('are all translated in %s, with the same parameters', (lang) => {
+    const tr = folhas(ler(`extra/${lang}.json`));
+    expect([...tr.keys()].sort()).toEqual([...en.keys()].sort());
+    for (const [k, v] of tr) {
+      expect(v.trim(), k).not.toBe('');
+      expect(parametros(v), k).toBe(parametros(en.get(k) ?? ''));
+    }
+  });
+});
