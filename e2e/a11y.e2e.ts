@@ -91,7 +91,8 @@ async function buscarPlaca(page: Page, placa: string): Promise<void> {
  * first look is chosen in the address and kept for the session.
  */
 async function percorrer(page: Page, p: Passada, medir: (tela: string) => Promise<void>): Promise<void> {
-  await page.goto(`${server.url}/login?ionic:mode=${p.visual}&ionic:persistConfig=true`);
+  // Without page animations, so each measure sees the page at rest.
+  await page.goto(`${server.url}/login?ionic:mode=${p.visual}&ionic:animated=false&ionic:persistConfig=true`);
   await page.locator('#acesso-usuario').waitFor();
   await medir('access type');
 
@@ -316,25 +317,69 @@ async function foto(page: Page, p: Passada, tela: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `a11y-${nomePassada(p).replace(/\W+/g, '-')}-${tela.replace(/\W+/g, '-')}.png`) });
 }
 
-const resumo = (achados: Record<string, Achado[]>) =>
-  Object.entries(achados).flatMap(([tela, lista]) => lista.map((a) => `${tela}: ${a.impacto} ${a.regra} ${a.alvos.slice(0, 3).join(' | ')}`));
+const linha = (a: Achado) => `${a.impacto} ${a.regra} ${a.alvos.slice(0, 3).join(' | ')}`;
+const resumo = (achados: Record<string, Achado[]>) => Object.entries(achados).flatMap(([tela, lista]) => lista.map((a) => `${tela}: ${linha(a)}`));
 
-describe('accessibility of every screen', () => {
-  it('axe finds nothing critical or serious in three languages and both looks', async () => {
+/** Every screen and pop-up the walk measures, in order. */
+const TELAS = [
+  'access type', 'user sign-in', 'user sign-in: wrong password', 'driver code: required', 'driver SMS request',
+  'country picker', 'SMS code pop-up', 'customer base', 'driver score', 'home', 'side menu',
+  'inspections: required', 'inspections: not found', 'inspections: equipment and types', 'checklist',
+  'checklist: incomplete', 'checklist: expiry date', 'checklist: leave question', 'renewal: types',
+  'renewal: confirmation', 'gate check: required', 'gate check results', 'vehicle check: required',
+  'vehicle check: result', 'vehicle check: not found', 'non-compliant items', 'non-compliant items: none',
+  'justification', 'pending interviews', 'interview', 'interview: incomplete', 'interview: item details',
+  'interview: leave question', 'trainings', 'reports', 'vehicle check: offline', 'gate check: server failure',
+];
+
+/** The screens filled in the field, where every control is measured for a gloved finger. */
+const TELAS_DE_CAMPO = new Set(['checklist', 'checklist: incomplete', 'gate check: required', 'gate check results', 'justification', 'interview', 'interview: incomplete']);
+const ESCOPO_DA_TELA = 'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal';
+
+interface Medidas {
+  telas: string[];
+  axe: Record<string, Achado[]>;
+  alvos: string[];
+}
+
+/** One walk per language and look, side by side, measuring axe and the tap targets on the way. */
+let medidas: Promise<Medidas> | undefined;
+function medirTudo(): Promise<Medidas> {
+  medidas ??= (async () => {
     const passadas: Passada[] = ['en-US', 'pt-BR', 'es-AR'].flatMap((locale) => (['md', 'ios'] as const).map((visual) => ({ locale, visual })));
     const resultados = await emParalelo(passadas, async (p, page) => {
-      const achados: Record<string, Achado[]> = {};
+      const m: Medidas = { telas: [], axe: {}, alvos: [] };
       await percorrer(page, p, async (tela) => {
         await assentar(page);
-        achados[`${nomePassada(p)} / ${tela}`] = await auditar(page);
+        m.telas.push(tela);
+        m.axe[`${nomePassada(p)} / ${tela}`] = await auditar(page);
+        if (TELAS_DE_CAMPO.has(tela)) m.alvos.push(...(await alvosPequenos(page, ESCOPO_DA_TELA)).map((a) => `${nomePassada(p)} / ${tela}: ${a}`));
         await foto(page, p, tela);
       });
-      return achados;
+      return m;
     });
-    const todos = Object.assign({}, ...resultados) as Record<string, Achado[]>;
-    if (SHOTS) writeFileSync(join(SHOTS, 'a11y-axe.json'), JSON.stringify(todos, null, 1));
-    expect(Object.keys(todos).length).toBeGreaterThan(30 * passadas.length - 1);
-    expect(resumo(todos)).toEqual([]);
+    const todas: Medidas = { telas: [], axe: {}, alvos: [] };
+    for (const r of resultados) {
+      expect(r.telas).toEqual(TELAS);
+      Object.assign(todas.axe, r.axe);
+      todas.alvos.push(...r.alvos);
+    }
+    if (SHOTS) writeFileSync(join(SHOTS, 'a11y-axe.json'), JSON.stringify(todas.axe, null, 1));
+    return todas;
+  })();
+  return medidas;
+}
+
+describe('accessibility of every screen', () => {
+  it('axe finds nothing critical or serious on any screen or pop-up, in three languages and both looks, online and offline', async () => {
+    const { axe } = await medirTudo();
+    expect(Object.keys(axe)).toHaveLength(TELAS.length * 6);
+    expect(resumo(axe)).toEqual([]);
+  }, 300_000);
+
+  it('every button, choice, box and field on the checklist, gate check, justification and interview is at least 44×44 px', async () => {
+    const { alvos } = await medirTudo();
+    expect(alvos).toEqual([]);
   }, 300_000);
 
   it('at 200 % text nothing reaches past the screen and no title or label is cut, and the dark look keeps its contrast', async () => {
@@ -346,17 +391,17 @@ describe('accessibility of every screen', () => {
     ];
     const resultados = await emParalelo(passadas, async (p, page) => {
       const achados: string[] = [];
-      let telas = 0;
+      const telas: string[] = [];
       await percorrer(page, p, async (tela) => {
         await assentar(page);
-        telas++;
-        const lista = p.textoGrande ? await quebrasDeLayout(page) : resumo({ x: await auditar(page, ['color-contrast', 'link-in-text-block']) });
+        telas.push(tela);
+        const lista = p.textoGrande ? await quebrasDeLayout(page) : (await auditar(page, ['color-contrast', 'link-in-text-block'])).map(linha);
         achados.push(...lista.map((q) => `${nomePassada(p)} / ${tela}: ${q}`));
         await foto(page, p, tela);
       });
       return { achados, telas };
     });
-    for (const r of resultados) expect(r.telas).toBeGreaterThan(30);
+    for (const r of resultados) expect(r.telas).toEqual(TELAS);
     expect(resultados.flatMap((r) => r.achados)).toEqual([]);
   }, 300_000);
 });

@@ -18,8 +18,21 @@ export async function instalarAxe(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: AXE });
 }
 
+/**
+ * Findings inside Ionic's own controls that no setting reaches: the date picker names its
+ * month button "Show year picker" in English beside the month it shows.
+ */
+const DA_BIBLIOTECA: { regra: string; alvo: RegExp }[] = [{ regra: 'label-content-name-mismatch', alvo: /^ion-datetime .*calendar-month-year-toggle/ }];
+
 /** Runs axe-core on the document (optionally only some rules); keeps the critical and serious findings. */
 export async function auditar(page: Page, regras?: string[]): Promise<Achado[]> {
+  const achados = await axeNaPagina(page, regras);
+  return achados
+    .map((a) => ({ ...a, alvos: a.alvos.filter((alvo) => !DA_BIBLIOTECA.some((d) => d.regra === a.regra && d.alvo.test(alvo))) }))
+    .filter((a) => a.alvos.length > 0);
+}
+
+async function axeNaPagina(page: Page, regras?: string[]): Promise<Achado[]> {
   return page.evaluate(async (so) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const r = await axe.run(document, {
@@ -29,7 +42,7 @@ export async function auditar(page: Page, regras?: string[]): Promise<Achado[]> 
     });
     return r.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({ regra: v.id, impacto: v.impact, alvos: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+      .map((v) => ({ regra: v.id, impacto: v.impact, alvos: v.nodes.map((n) => n.target.flat().map(String).join(' ')) }));
   }, regras ?? null);
 }
 
@@ -60,9 +73,16 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
     }
     for (const campo of document.querySelectorAll('ion-input.has-value, ion-textarea.has-value, ion-input.has-focus')) {
       if (fora(campo) || !visivel(campo)) continue;
-      const rotulo = campo.querySelector('.label-text-wrapper')?.getBoundingClientRect();
-      const valor = campo.querySelector('input, textarea')?.getBoundingClientRect();
-      if (rotulo && valor && rotulo.height > 0 && rotulo.bottom > valor.top + 2 && rotulo.top < valor.bottom - 2 && rotulo.right > valor.left && rotulo.left < valor.right) {
+      const rotulo = (campo.querySelector('.label-text') ?? campo.querySelector('.label-text-wrapper'))?.getBoundingClientRect();
+      const entrada = campo.querySelector('input, textarea');
+      if (!rotulo || !entrada || rotulo.height === 0) continue;
+      // The line the value is written on: an input centres it, a text area starts it at its padding.
+      const caixa = entrada.getBoundingClientRect();
+      const estilo = getComputedStyle(entrada);
+      const linha = parseFloat(estilo.fontSize) * 1.2;
+      const topo = entrada.tagName === 'INPUT' ? caixa.top + (caixa.height - linha) / 2 : caixa.top + parseFloat(estilo.paddingTop);
+      const valor = { top: topo, bottom: topo + linha, left: caixa.left, right: caixa.right };
+      if (rotulo.bottom > valor.top + 2 && rotulo.top < valor.bottom - 2 && rotulo.right > valor.left && rotulo.left < valor.right) {
         quebras.push(`label over value: ${nome(campo)}`);
       }
     }

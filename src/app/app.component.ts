@@ -15,6 +15,7 @@ import { SessaoService } from './core/sessao.service';
 import { LeituraQrCodeService } from './device/leitura-qr-code.service';
 import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.component';
 import { MenuEntrada, MenusService } from './shell/menus.service';
+import { nomearDialogos } from './shell/nomes-dialogos';
 
 @Component({
   selector: 'app-root',
@@ -39,6 +40,7 @@ export class AppComponent {
 
   constructor() {
     this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => this.menuVisivel.set(a));
+    this.destroyRef.onDestroy(nomearDialogos(document));
     // The scanner module is checked (and installed) without holding back the first screen.
     void inject(LeituraQrCodeService)
       .prepararModulo()

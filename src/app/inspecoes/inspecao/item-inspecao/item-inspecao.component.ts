@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ItemChecklist } from '../../../data/checklist.service';
 import { RespostaItem, ValorResposta } from '../../inspecao.model';
 
@@ -22,7 +23,7 @@ export interface TextosItem {
  */
 @Component({
   selector: 'app-item-inspecao',
-  imports: [IonRadioGroup, IonRadio, IonButton, IonIcon],
+  imports: [IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
   templateUrl: './item-inspecao.component.html',
   styleUrl: './item-inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
