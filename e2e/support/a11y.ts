@@ -48,7 +48,7 @@ async function axeNaPagina(page: Page, regras?: string[]): Promise<Achado[]> {
 
 /**
  * What breaks at large text: elements reaching past the left or right edge of the screen, page
- * titles cut or ellipsed, and floating labels lying over the value typed under them.
+ * titles and field labels cut or ellipsed, and floating labels lying over the value typed under them.
  */
 export async function quebrasDeLayout(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -56,7 +56,7 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
     const nome = (e: Element) => `${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''}${[...e.classList].slice(0, 3).map((c) => '.' + c).join('')}`;
     const visivel = (e: Element) => e.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     // Content that scrolls sideways on purpose (none of ours) and what Ionic parks off screen.
-    const fora = (e: Element) => !!e.closest('ion-menu:not(.show-menu), .ion-page-hidden, [aria-hidden="true"], ion-datetime');
+    const fora = (e: Element) => !!e.closest('ion-menu:not(.show-menu), .ion-page-hidden, ion-datetime');
     const quebras: string[] = [];
     for (const e of document.body.querySelectorAll('*')) {
       if (fora(e) || !visivel(e)) continue;
@@ -70,6 +70,11 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
       for (const e of [caixa, ...t.querySelectorAll<HTMLElement>('*')]) {
         if (e && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)) quebras.push(`title cut: "${t.textContent?.trim()}"`);
       }
+    }
+    const partesDoRotulo = ':is(ion-input, ion-textarea, ion-select) :is(.label-text-wrapper, .label-text-wrapper *, [slot="label"])';
+    for (const rotulo of document.querySelectorAll<HTMLElement>(partesDoRotulo)) {
+      if (fora(rotulo) || !visivel(rotulo) || getComputedStyle(rotulo).overflowX === 'visible') continue;
+      if (rotulo.scrollWidth > rotulo.clientWidth + 1) quebras.push(`label cut: "${rotulo.textContent?.trim()}"`);
     }
     for (const campo of document.querySelectorAll('ion-input.has-value, ion-textarea.has-value, ion-input.has-focus')) {
       if (fora(campo) || !visivel(campo)) continue;
