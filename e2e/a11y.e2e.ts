@@ -36,8 +36,8 @@ afterAll(async () => {
 const TEXTO_200 = `
   (() => {
     const css = 'html { font-size: 200% !important; }';
-    const pôr = () => { const s = document.createElement('style'); s.textContent = css; document.head.appendChild(s); };
-    if (document.head) pôr(); else document.addEventListener('DOMContentLoaded', pôr);
+    const aplicar = () => { const s = document.createElement('style'); s.textContent = css; document.head.appendChild(s); };
+    if (document.head) aplicar(); else document.addEventListener("DOMContentLoaded", aplicar);
   })();
 `;
 
