@@ -196,7 +196,7 @@ describe('QR codes shown to the camera', () => {
 describe('vehicle check', () => {
   it.each([
     ['pt-BR', 'Identificador (placa do veículo, número de série)', 'Verificar veículos / equipamentos'],
-    ['es-AR', 'Identificador (placa del vehículo, número de serie)', 'Verificar vehículos / equipos'],
+    ['es-AR', 'Identificador (placa o patente, número de serie)', 'Verificar vehículos / equipos'],
   ])('shows the search label and the title whole in %s', async (locale, label, title) => {
     const p = await abrir(browser, 'porteiro', 'porteiro123', '/verificacao', locale);
     const tela = p.locator('app-verificacao-equipamento');

@@ -91,7 +91,7 @@ describe('Interviews', () => {
     await page.locator('.caixa-aviso', { hasText: 'Incomplete Checklist' }).waitFor();
     expect(await page.locator('.grupo-item.invalido').count()).toBe(3);
     const badgeIncompleto = page.locator('ion-badge.percentual');
-    expect([await badgeIncompleto.innerText(), await badgeIncompleto.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['0%', 'rgb(0, 123, 255)']);
+    expect([await badgeIncompleto.innerText(), await badgeIncompleto.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['0%', 'rgb(11, 92, 122)']);
     expect(await grupo('e1').evaluate((g) => getComputedStyle(g).backgroundColor)).toBe('rgb(255, 243, 205)');
     expect(await grupo('e2').locator('.texto-erro').innerText()).toBe('Required');
 
@@ -108,7 +108,7 @@ describe('Interviews', () => {
     await notas('e2').fill('Sem cinto no pátio');
     await responder('e3', 'NA');
     const badge = page.locator('ion-badge.percentual');
-    expect([await badge.innerText(), await badge.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['100%', 'rgb(40, 167, 69)']);
+    expect([await badge.innerText(), await badge.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['100%', 'rgb(30, 126, 52)']);
     await foto('entrevista-preenchida');
 
     await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();

@@ -18,6 +18,7 @@ function definirSplitPane(): Promise<void> {
     .then((m) => m.defineCustomElement())
     .catch((e) => console.log('Erro ao carregar o painel do menu:', e instanceof Error ? e.message : String(e)));
 }
+import { nomearDialogos } from './shell/nomes-dialogos';
 
 @Component({
   selector: 'app-root',
@@ -46,6 +47,7 @@ export class AppComponent {
       if (a) void definirSplitPane();
       this.menuVisivel.set(a);
     });
+    this.destroyRef.onDestroy(nomearDialogos(document));
     // The scanner module is checked (and installed) without holding back the first screen;
     // its code, like the menu's, loads apart from the first screen's.
     void import('./device/leitura-qr-code.service')

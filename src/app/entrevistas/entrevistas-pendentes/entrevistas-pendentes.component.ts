@@ -6,7 +6,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
@@ -18,7 +22,7 @@ import { CondutorEntrevista, RegistroEntrevistaService } from '../registro-entre
   selector: 'app-entrevistas-pendentes',
   templateUrl: './entrevistas-pendentes.component.html',
   styleUrls: ['./entrevistas-pendentes.component.scss'],
-  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
 })
 export class EntrevistasPendentesComponent {
   private readonly registro = inject(RegistroEntrevistaService);
@@ -30,6 +34,7 @@ export class EntrevistasPendentesComponent {
   readonly condutores = signal<CondutorEntrevista[]>([]);
   readonly salvo = inject(ActivatedRoute).snapshot.paramMap.get('situacao') === 'sucesso';
   readonly classeFaixa = classeFaixaPendente;
+  private consulta?: Subscription;
 
   constructor() {
     void this.localizacao.initTranslate();
@@ -39,13 +44,20 @@ export class EntrevistasPendentesComponent {
   private async abrirConsulta(): Promise<void> {
     const cliente = await this.sessao.obterCliente();
     if (!cliente) return;
-    this.registro
+    this.consulta?.unsubscribe();
+    this.consulta = this.registro
       .observarPendentes(cliente.Key)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (lista) => this.condutores.set(lista),
         error: (e) => console.log('Erro ao listar as entrevistas pendentes:', e instanceof Error ? e.message : String(e)),
       });
+  }
+
+  /** Pulled down: the list is asked for again. */
+  async atualizar(ev: RefresherCustomEvent): Promise<void> {
+    await this.abrirConsulta().catch((e) => console.log('Erro ao listar as entrevistas pendentes:', e instanceof Error ? e.message : String(e)));
+    await ev.target.complete();
   }
 
   entrevistar(condutor: CondutorEntrevista): Promise<boolean> {

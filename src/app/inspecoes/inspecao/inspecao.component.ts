@@ -6,6 +6,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
@@ -48,7 +49,7 @@ export interface FotoTirada {
 /** The checklist form: answers, expiry dates, notes, photos, loose fields; validates at every change. */
 @Component({
   selector: 'app-inspecao',
-  imports: [IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent],
+  imports: [IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent, TranslatePipe],
   templateUrl: './inspecao.component.html',
   styleUrl: './inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, closeCircle, qrCodeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
 import { LocalizacaoService } from '../../core/localizacao.service';
@@ -25,6 +25,8 @@ type Textos = Record<string, Record<string, string>>;
   styleUrl: './selecao-equipamento.component.scss',
 })
 export class SelecaoEquipamentoComponent {
+  /** Ids of this instance's error messages, which the fields name as their description. */
+  protected readonly idErro = `erro-${crypto.randomUUID()}`;
   private readonly equipamentos = inject(EquipamentosService);
   private readonly controleAcesso = inject(ControleAcessoService);
   private readonly leitor = inject(LeituraQrCodeService);
@@ -43,7 +45,7 @@ export class SelecaoEquipamentoComponent {
   private defaultLang: Textos = {};
 
   constructor() {
-    addIcons({ qrCodeOutline });
+    addIcons({ qrCodeOutline, checkmarkCircle, alertCircle, closeCircle });
     void this.localizacao.initTranslate().catch(() => undefined);
     this.localizacao.getTranslate('defaults').subscribe({
       next: (t) => {

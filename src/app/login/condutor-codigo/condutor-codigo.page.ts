@@ -32,6 +32,8 @@ export const ESPERA_SEGUNDOS = 600;
   styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './condutor-codigo.page.scss'],
 })
 export class CondutorCodigoPage implements OnInit, OnDestroy {
+  /** Ids of this instance's error messages, which the fields name as their description. */
+  protected readonly idErro = `erro-${crypto.randomUUID()}`;
   private readonly localizacao = inject(LocalizacaoService);
   private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);

@@ -30,6 +30,8 @@ const TAMANHO_MINIMO = 5;
   styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './login.page.scss'],
 })
 export class LoginPage {
+  /** Ids of this instance's error messages, which the fields name as their description. */
+  protected readonly idErro = `erro-${crypto.randomUUID()}`;
   private readonly localizacao = inject(LocalizacaoService);
   private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);

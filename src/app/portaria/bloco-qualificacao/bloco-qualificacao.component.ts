@@ -1,16 +1,21 @@
 import { Component, computed, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { exibirQualificacao } from '../qualificacao';
 
-/** The qualification heading in its colour and, unless able, the reason line. */
+/** The qualification as a pill of its colour with an icon and its word and, unless able, the reason line. */
 @Component({
   selector: 'app-bloco-qualificacao',
-  imports: [IonText, TranslatePipe],
+  imports: [IonIcon, IonText, TranslatePipe],
   template: `
     @if (exibicao().nivel; as nivel) {
       <ion-text [color]="exibicao().cor">
-        <p class="nivel"><b>{{ grupoNivel() + '.' + nivel | translate }}</b></p>
+        <p class="nivel">
+          <span class="estado"><ion-icon [name]="icones[nivel]" aria-hidden="true"></ion-icon><b>{{ grupoNivel() + '.' + nivel | translate }}</b></span>
+        </p>
       </ion-text>
     }
     @if (exibicao().motivo) {
@@ -34,4 +39,10 @@ export class BlocoQualificacaoComponent {
   readonly chaveMotivo = input.required<string>();
 
   readonly exibicao = computed(() => exibirQualificacao(this.qualificacao()?.Qualificacao));
+
+  protected readonly icones = { able: 'checkmark-circle', warning: 'alert-circle', blocked: 'close-circle' } as const;
+
+  constructor() {
+    addIcons({ checkmarkCircle, alertCircle, closeCircle });
+  }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { LoadingController, ModalController } from '@ionic/angular';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
@@ -137,5 +138,22 @@ describe('ListarIrregularidadesComponent', () => {
     expect(modais[0]['component']).toBe(JustificarIrregularidadeComponent);
     expect(modais[0]['componentProps']).toEqual({ inspecao: escolhida });
     expect(passos.at(-1)).toBe('modal');
+  });
+
+  it('pulled down, asks again for the identifier typed and always lets the refresher go, even when the query fails', async () => {
+    const c = await criar();
+    c.aoDigitar('xyz');
+    await tick();
+    await tick();
+    backend.documents.seed('regularizacaoinspecao', 'e-XYZ0A00_t1', reg('XYZ0A00', 1030));
+    const soltou = vi.fn(async () => undefined);
+    const puxada = { target: { complete: soltou } } as unknown as RefresherCustomEvent;
+    await c.atualizar(puxada);
+    await tick();
+    expect(lista(c)).toEqual(['XYZ0A00 - 1030', 'XYZ9K88 - 1005']);
+    backend.kv.data.delete('clienteSelecionado');
+    await c.atualizar(puxada);
+    expect(soltou).toHaveBeenCalledTimes(2);
+    expect(lista(c)).toEqual(['XYZ0A00 - 1030', 'XYZ9K88 - 1005']);
   });
 });

@@ -7,6 +7,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -30,7 +33,7 @@ const ESPERA_FOCO_MS = 10;
 /** The regularisations of the customer base, narrowed by the start of an identifier. */
 @Component({
   selector: 'app-listar-irregularidades',
-  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, IonCard, IonCardContent, TranslatePipe, HeaderPravexComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonItem, IonInput, IonButton, IonIcon, IonText, IonCard, IonCardContent, TranslatePipe, HeaderPravexComponent],
   templateUrl: './listar-irregularidades.component.html',
   styleUrl: './listar-irregularidades.component.scss',
 })
@@ -121,6 +124,14 @@ export class ListarIrregularidadesComponent implements OnDestroy {
     const cliente = await this.sessao.obterCliente();
     if (!claims || !cliente) throw new Error('sem sessão ou base de cliente');
     return consultaRegularizacoes(claims, cliente.Key, termo);
+  }
+
+  /** Pulled down: the list is asked for again with the identifier typed. */
+  async atualizar(ev: RefresherCustomEvent): Promise<void> {
+    await this.buscarInspecoes(this.identificador().trim()).catch((e) =>
+      console.log('Erro ao consultar as regularizações:', e instanceof Error ? e.message : String(e)),
+    );
+    await ev.target.complete();
   }
 
   async justificar(inspecao: Regularizacao): Promise<void> {

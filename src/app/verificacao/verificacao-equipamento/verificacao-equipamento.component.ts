@@ -26,6 +26,8 @@ import { HeaderPravexComponent } from '../../shell/header/header.component';
   styleUrl: './verificacao-equipamento.component.scss',
 })
 export class VerificacaoEquipamentoComponent {
+  /** Ids of this instance's error messages, which the fields name as their description. */
+  protected readonly idErro = `erro-${crypto.randomUUID()}`;
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
   private readonly alertas = inject(AlertasService);

@@ -34,6 +34,8 @@ export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
   styleUrls: ['../campo.scss', './documento-localizacao.component.scss'],
 })
 export class DocumentoLocalizacaoComponent implements OnInit {
+  /** Ids of this instance's error messages, which the fields name as their description. */
+  protected readonly idErro = `erro-${crypto.randomUUID()}`;
   private readonly localizacao = inject(LocalizacaoService);
   private readonly destroyRef = inject(DestroyRef);
 

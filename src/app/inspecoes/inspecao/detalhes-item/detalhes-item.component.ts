@@ -16,7 +16,7 @@ import { ItemChecklist } from '../../../data/checklist.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ 'inspecionar.detalheItemInspecao.detailedItem' | translate }}</ion-title>
+        <ion-title><span class="titulo">{{ 'inspecionar.detalheItemInspecao.detailedItem' | translate }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

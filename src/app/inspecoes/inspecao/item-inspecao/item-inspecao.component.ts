@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { format } from 'date-fns';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ItemChecklist } from '../../../data/checklist.service';
 import { lerInstante } from '../../../data/datas';
 import { RespostaItem, ValorResposta } from '../../inspecao.model';
@@ -25,7 +26,7 @@ export interface TextosItem {
  */
 @Component({
   selector: 'app-item-inspecao',
-  imports: [IonRadioGroup, IonRadio, IonButton, IonIcon],
+  imports: [IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
   templateUrl: './item-inspecao.component.html',
   styleUrl: './item-inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

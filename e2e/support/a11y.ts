@@ -1,0 +1,128 @@
+// Accessibility measures for browser tests: axe-core in the page, overflow at large text, and
+// the size of what a finger taps.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One axe finding: the rule, its impact and the elements it names. */
+export interface Achado {
+  regra: string;
+  impacto: string;
+  alvos: string[];
+}
+
+/** Puts axe-core into every page and frame the context opens. */
+export async function instalarAxe(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: AXE });
+}
+
+/**
+ * Findings inside Ionic's own controls that no setting reaches: the date picker names its
+ * month button "Show year picker" in English beside the month it shows.
+ */
+const DA_BIBLIOTECA: { regra: string; alvo: RegExp }[] = [{ regra: 'label-content-name-mismatch', alvo: /^ion-datetime .*calendar-month-year-toggle/ }];
+
+/** Runs axe-core on the document (optionally only some rules); keeps the critical and serious findings. */
+export async function auditar(page: Page, regras?: string[]): Promise<Achado[]> {
+  const achados = await axeNaPagina(page, regras);
+  return achados
+    .map((a) => ({ ...a, alvos: a.alvos.filter((alvo) => !DA_BIBLIOTECA.some((d) => d.regra === a.regra && d.alvo.test(alvo))) }))
+    .filter((a) => a.alvos.length > 0);
+}
+
+async function axeNaPagina(page: Page, regras?: string[]): Promise<Achado[]> {
+  return page.evaluate(async (so) => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, {
+      resultTypes: ['violations'],
+      iframes: false,
+      ...(so ? { runOnly: { type: 'rule', values: so } } : {}),
+    });
+    return r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ regra: v.id, impacto: v.impact, alvos: v.nodes.map((n) => n.target.flat().map(String).join(' ')) }));
+  }, regras ?? null);
+}
+
+/**
+ * What breaks at large text: elements reaching past the left or right edge of the screen, page
+ * titles and field labels cut or ellipsed, and floating labels lying over the value typed under them.
+ */
+export async function quebrasDeLayout(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const largura = document.documentElement.clientWidth;
+    const nome = (e: Element) => `${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''}${[...e.classList].slice(0, 3).map((c) => '.' + c).join('')}`;
+    const visivel = (e: Element) => e.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    // Content that scrolls sideways on purpose (none of ours) and what Ionic parks off screen.
+    const fora = (e: Element) => !!e.closest('ion-menu:not(.show-menu), .ion-page-hidden, ion-datetime');
+    const quebras: string[] = [];
+    for (const e of document.body.querySelectorAll('*')) {
+      if (fora(e) || !visivel(e)) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right > largura + 1 || r.left < -1) quebras.push(`past the edge: ${nome(e)} (${Math.round(r.left)}..${Math.round(r.right)} of ${largura})`);
+    }
+    for (const t of document.querySelectorAll('ion-title')) {
+      if (fora(t) || !visivel(t)) continue;
+      const caixa = t.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+      for (const e of [caixa, ...t.querySelectorAll<HTMLElement>('*')]) {
+        if (e && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)) quebras.push(`title cut: "${t.textContent?.trim()}"`);
+      }
+    }
+    const partesDoRotulo = ':is(ion-input, ion-textarea, ion-select) :is(.label-text-wrapper, .label-text-wrapper *, [slot="label"])';
+    for (const rotulo of document.querySelectorAll<HTMLElement>(partesDoRotulo)) {
+      if (fora(rotulo) || !visivel(rotulo) || getComputedStyle(rotulo).overflowX === 'visible') continue;
+      if (rotulo.scrollWidth > rotulo.clientWidth + 1) quebras.push(`label cut: "${rotulo.textContent?.trim()}"`);
+    }
+    for (const campo of document.querySelectorAll('ion-input.has-value, ion-textarea.has-value, ion-input.has-focus')) {
+      if (fora(campo) || !visivel(campo)) continue;
+      const rotulo = (campo.querySelector('.label-text') ?? campo.querySelector('.label-text-wrapper'))?.getBoundingClientRect();
+      const entrada = campo.querySelector('input, textarea');
+      if (!rotulo || !entrada || rotulo.height === 0) continue;
+      // The line the value is written on: an input centres it, a text area starts it at its padding.
+      const caixa = entrada.getBoundingClientRect();
+      const estilo = getComputedStyle(entrada);
+      const linha = parseFloat(estilo.fontSize) * 1.2;
+      const topo = entrada.tagName === 'INPUT' ? caixa.top + (caixa.height - linha) / 2 : caixa.top + parseFloat(estilo.paddingTop);
+      const valor = { top: topo, bottom: topo + linha, left: caixa.left, right: caixa.right };
+      if (rotulo.bottom > valor.top + 2 && rotulo.top < valor.bottom - 2 && rotulo.right > valor.left && rotulo.left < valor.right) {
+        quebras.push(`label over value: ${nome(campo)}`);
+      }
+    }
+    return [...new Set(quebras)];
+  });
+}
+
+/**
+ * Every visible button, radio, checkbox and text field smaller than 44×44 CSS px. A field is
+ * measured by the box a tap focuses (its Ionic host or its label), not by the bare input.
+ */
+export async function alvosPequenos(page: Page, escopo: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const raizes = [...document.querySelectorAll(sel)].filter((r) => r.checkVisibility());
+    const alvos = new Set<Element>();
+    const seletor =
+      'button, ion-button, ion-back-button, ion-menu-button, ion-radio, ion-checkbox, ion-toggle, ion-select, input, textarea, ion-item[button], [role="button"], [role="radio"], [role="checkbox"]';
+    for (const raiz of raizes) {
+      for (const e of raiz.querySelectorAll(seletor)) {
+        if (!e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (e.closest('.ion-page-hidden')) continue;
+        // Parts of an Ionic control are measured as the control.
+        const alvo = e.closest('ion-input, ion-textarea, ion-searchbar, ion-radio, ion-checkbox, ion-button, label') ?? e;
+        alvos.add(alvo);
+      }
+    }
+    const pequenos: string[] = [];
+    for (const a of alvos) {
+      const r = a.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+        const texto = (a.getAttribute('aria-label') ?? a.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+        pequenos.push(`${a.tagName.toLowerCase()}${[...a.classList].filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('ios') && !c.startsWith('in-') && !c.startsWith('hydrated')).slice(0, 2).map((c) => '.' + c).join('')} "${texto}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return pequenos;
+  }, escopo);
+}
