@@ -11,8 +11,8 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { Claims } from '../../core/backend/ports';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { aplicarIdioma } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { nomeDoIcone } from '../../shell/menu-icones';
@@ -30,7 +30,6 @@ export const informacoesApp = { obter: () => App.getInfo() };
 export class HomePage {
   private readonly sessaoService = inject(SessaoService);
   private readonly menusService = inject(MenusService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly nav = inject(NavController);
   private readonly ios = inject(Platform).is('ios');
 
@@ -50,7 +49,7 @@ export class HomePage {
         this.versao.set(info.version);
       })
       .catch((e) => console.log('Informações do app indisponíveis:', e instanceof Error ? e.message : String(e)));
-    void this.localizacao.initTranslate().catch(() => undefined);
+    void aplicarIdioma();
   }
 
   ionViewWillEnter(): Promise<void> {

@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,15 +11,14 @@ import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
 import { ComunicacaoService } from '../../core/comunicacao.service';
+import { textos } from '../../core/textos';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { EquipamentosService } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { CAMPOS_IDENTIFICADOR, CampoIdentificador, RespostaPortaria, criarPortariaForm, temConteudo } from '../portaria.model';
 import { ResultadoPortariaComponent } from '../resultado-portaria/resultado-portaria.component';
-import { textoDoGrupo } from '../textos';
 
 /** The gate check: a driver's document and up to three vehicles, answered by the server. */
 @Component({
@@ -35,7 +33,6 @@ export class PortariaComponent {
   private readonly modais = inject(ModalController);
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
-  private readonly localizacao = inject(LocalizacaoService);
   // Form changes made after an await are not seen by the zoneless view until marked.
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -43,19 +40,10 @@ export class PortariaComponent {
   readonly campos = CAMPOS_IDENTIFICADOR;
   readonly naoEncontrado = signal(false);
   readonly erro = signal<string | null>(null);
-  private defaultLang: unknown = null;
+  private readonly padroes = textos('defaults');
 
   constructor() {
     addIcons({ qrCode });
-    void this.localizacao.initTranslate().catch(() => undefined);
-    this.localizacao
-      .getTranslate('defaults')
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe({ next: (t) => (this.defaultLang = t), error: () => undefined });
-  }
-
-  private texto(caminho: string, padrao: string): string {
-    return textoDoGrupo(this.defaultLang, caminho, padrao);
   }
 
   /** The Check button. */
@@ -74,7 +62,7 @@ export class PortariaComponent {
   }
 
   async verificar(): Promise<void> {
-    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const resultado = await this.comunicacao.executarPostAmbiente<RespostaPortaria>('/portaria', this.portariaForm.value);
       // A failure has had its toast from the request layer; the typed values stay.
@@ -97,11 +85,11 @@ export class PortariaComponent {
     try {
       codigo = await this.leitor.ler();
     } catch {
-      this.erro.set(this.texto('validation.readFailure', 'Reading failed'));
+      this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
       return;
     }
     if (!codigo) return;
-    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const equipamento = await this.equipamentos.buscarPorQrCode(codigo);
       if (equipamento) {
@@ -109,7 +97,7 @@ export class PortariaComponent {
         this.cdr.markForCheck();
       } else this.naoEncontrado.set(true);
     } catch {
-      this.erro.set(this.texto('validation.communicationError', 'A communication error has occurred'));
+      this.erro.set(this.padroes()?.validation?.communicationError ?? 'A communication error has occurred');
     } finally {
       await espera.dismiss();
     }

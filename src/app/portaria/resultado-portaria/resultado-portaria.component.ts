@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { aplicarIdioma } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { BlocoQualificacaoComponent } from '../bloco-qualificacao/bloco-qualificacao.component';
 import { RespostaPortaria } from '../portaria.model';
@@ -30,9 +30,7 @@ export class ResultadoPortariaComponent {
 
   constructor() {
     addIcons({ arrowBack, close });
-    void inject(LocalizacaoService)
-      .initTranslate()
-      .catch(() => undefined);
+    void aplicarIdioma();
   }
 
   closeModal(): void {

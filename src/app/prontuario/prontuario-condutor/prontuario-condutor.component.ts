@@ -5,10 +5,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { DadosSessao, SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { classeFaixa } from '../faixas';
@@ -24,7 +23,7 @@ export class ProntuarioCondutorComponent {
   private readonly prontuarios = inject(ProntuariosService);
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly padroes = textos('defaults');
 
   readonly dados = signal<DadosSessao>({});
   readonly prontuario = signal<Prontuario | null>(null);
@@ -32,10 +31,6 @@ export class ProntuarioCondutorComponent {
   readonly falha = signal(false);
   readonly carregado = signal(false);
   readonly classeFaixa = classeFaixa;
-
-  constructor() {
-    void this.localizacao.initTranslate();
-  }
 
   ionViewWillEnter(): Promise<void> {
     return this.carregar();
@@ -46,8 +41,8 @@ export class ProntuarioCondutorComponent {
     this.prontuario.set(null);
     let espera: Fechavel | undefined;
     try {
-      const textos = (await firstValueFrom(this.localizacao.getTranslate('defaults.controls'))) as Record<string, string>;
-      espera = this.alertas.exibirEspera(textos?.['wait'] ?? '');
+      await this.padroes.carregados();
+      espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? '');
       const resultado = await this.prontuarios.buscarDados();
       if (!resultado.ok) {
         this.falha.set(true);

@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,13 +11,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
-import { textoDoGrupo } from '../../portaria/textos';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { ItemBloqueante, Regularizacao, prepararItens } from '../regularizacao.model';
 import { RegularizacaoService } from '../regularizacao.service';
@@ -44,17 +42,10 @@ export class JustificarIrregularidadeComponent {
 
   /** The regularisation as the list delivered it; its items change in place. */
   @Input() inspecao!: Regularizacao;
-  justificarLang: unknown = null;
+  private readonly textosRegularizacao = textos('regularizacao');
 
   constructor() {
     addIcons({ arrowBack, close });
-    void inject(LocalizacaoService)
-      .initTranslate()
-      .catch(() => undefined);
-    inject(TranslateService)
-      .stream('regularizacao.justificarIrregularidade')
-      .pipe(takeUntilDestroyed())
-      .subscribe((t) => (this.justificarLang = t));
   }
 
   get itens(): ItemBloqueante[] {
@@ -100,15 +91,15 @@ export class JustificarIrregularidadeComponent {
   }
 
   async confirmar(): Promise<boolean> {
-    const t = (caminho: string, padrao: string) => textoDoGrupo(this.justificarLang, caminho, padrao);
+    const t = this.textosRegularizacao()?.justificarIrregularidade;
     const alerta = await this.alertas.create({
       cssClass: 'alerta-justificativa',
-      header: t('alerts.confirmHeader', 'Confirm Operation'),
+      header: t?.alerts?.confirmHeader ?? 'Confirm Operation',
       // Alerts show plain text here, so the resource's line break tag becomes a real one.
-      message: t('alerts.confirmMessage', '').replace(/<br\s*\/?>/gi, '\n'),
+      message: (t?.alerts?.confirmMessage ?? '').replace(/<br\s*\/?>/gi, '\n'),
       buttons: [
-        { text: t('controls.cancel', 'Cancel'), role: 'cancel' },
-        { text: t('controls.confirm', 'Confirm'), role: 'confirm' },
+        { text: t?.controls?.cancel ?? 'Cancel', role: 'cancel' },
+        { text: t?.controls?.confirm ?? 'Confirm', role: 'confirm' },
       ],
     });
     await alerta.present();

@@ -13,14 +13,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
-import { EMPTY, Subject, catchError, firstValueFrom, from, switchMap } from 'rxjs';
+import { EMPTY, Subject, catchError, from, switchMap } from 'rxjs';
 import { Fechavel } from '../../core/alertas.service';
 import { DocumentStore, QuerySpec } from '../../core/backend/ports';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { EquipamentosService } from '../../data/equipamentos.service';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
-import { textoDoGrupo } from '../../portaria/textos';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { JustificarIrregularidadeComponent } from '../justificar-irregularidade/justificar-irregularidade.component';
 import { Regularizacao, consultaRegularizacoes, formatarValidade } from '../regularizacao.model';
@@ -39,7 +38,6 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   private readonly sessao = inject(SessaoService);
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly loadings = inject(LoadingController);
   private readonly modais = inject(ModalController);
 
@@ -48,7 +46,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   readonly identificador = signal('');
   readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
   private readonly elementoCampo = viewChild('campoIdentificador', { read: ElementRef });
-  defaultLang: unknown = null;
+  private readonly padroes = textos('defaults');
   // Keystrokes overlap: each search replaces the one before, even while it is still reading the session.
   private readonly buscas = new Subject<Promise<QuerySpec> | null>();
 
@@ -74,11 +72,10 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       )
       .subscribe((docs) => this.inspecoes.set(docs.map((d) => ({ ...d.data, Id: d.id }) as Regularizacao)));
     addIcons({ qrCode });
-    void this.localizacao.initTranslate().catch(() => undefined);
   }
 
   async ionViewDidEnter(): Promise<void> {
-    this.defaultLang = await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => null);
+    await this.padroes.carregados();
     this.identificador.set('');
     await this.buscarEquipamento('');
   }
@@ -98,7 +95,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
 
   async buscarEquipamento(texto: string): Promise<void> {
     const termo = (texto ?? '').trim();
-    const espera = this.exibirEspera(textoDoGrupo(this.defaultLang, 'controls.loading', 'Loading...'));
+    const espera = this.exibirEspera(this.padroes()?.controls?.loading ?? 'Loading...');
     try {
       await this.buscarInspecoes(termo);
     } catch (e) {
@@ -129,7 +126,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   }
 
   async scanQr(): Promise<void> {
-    const falhaLeitura = () => console.log(textoDoGrupo(this.defaultLang, 'validation.readFailure', 'Reading failed'));
+    const falhaLeitura = () => console.log(this.padroes()?.validation?.readFailure ?? 'Reading failed');
     let codigo: string | null;
     try {
       codigo = await this.leitor.ler();
@@ -138,7 +135,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       return;
     }
     if (!codigo) return;
-    const espera = this.exibirEspera(textoDoGrupo(this.defaultLang, 'controls.loading', 'Loading...'));
+    const espera = this.exibirEspera(this.padroes()?.controls?.loading ?? 'Loading...');
     try {
       const equipamento = await this.equipamentos.buscarPorQrCode(codigo);
       if (equipamento) {

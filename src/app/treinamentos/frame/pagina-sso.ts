@@ -1,9 +1,9 @@
 import { Directive, OnDestroy, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
 import { BUILD_SETTINGS, BuildSettings } from '../../core/settings';
+import { textos } from '../../core/textos';
 import { enderecoSso } from './endereco-sso';
 
 /** A frame that never reports a load must not leave the screen covered. */
@@ -14,7 +14,6 @@ export const TEMPO_MAXIMO_ESPERA_MS = 20000;
 export abstract class PaginaSso implements OnDestroy {
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly settings = inject(BUILD_SETTINGS);
 
@@ -32,10 +31,8 @@ export abstract class PaginaSso implements OnDestroy {
   protected abstract caminho(): string;
 
   constructor() {
-    this.localizacao.getTranslate('defaults.controls').subscribe({
-      next: (t) => this.exibirEspera((t as Record<string, string> | null)?.['loading'] ?? ''),
-      error: () => undefined,
-    });
+    const padroes = textos('defaults');
+    void padroes.carregados().then(() => this.exibirEspera(padroes()?.controls?.loading ?? ''));
     this.preparo = this.prepararEndereco();
   }
 
@@ -48,7 +45,6 @@ export abstract class PaginaSso implements OnDestroy {
   private async prepararEndereco(): Promise<void> {
     const cliente = await this.sessao.obterCliente();
     const token = await this.sessao.recuperarToken();
-    void this.localizacao.initTranslate();
     if (!cliente || !token) {
       // Nothing will load: no point covering the screen.
       this.fecharEspera();
