@@ -11,6 +11,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { Claims } from '../../core/backend/ports';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { aplicarIdioma } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
@@ -48,7 +49,7 @@ export class HomePage {
         this.sessaoService.versao = info.version;
         this.versao.set(info.version);
       })
-      .catch((e) => console.log('Informações do app indisponíveis:', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.log('Informações do app indisponíveis:', mensagemDaFalha(e)));
     void aplicarIdioma();
   }
 
@@ -57,6 +58,7 @@ export class HomePage {
   }
 
   async carregar(): Promise<void> {
+    // An unreadable session or base shows the menu without a name rather than no screen.
     const sessao = await this.sessaoService.recuperar().catch(() => null);
     this.sessao.set(sessao);
     this.acessoCondutor.set(sessao?.['role'] === 'condutor');

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
 import { ComunicacaoService } from '../../core/comunicacao.service';
+import { descreverFalha } from '../../core/falhas';
 import { textos } from '../../core/textos';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
 import { EquipamentosService } from '../../data/equipamentos.service';
@@ -72,7 +73,9 @@ export class PortariaComponent {
       this.portariaForm.reset();
       this.cdr.markForCheck();
     } catch (e) {
-      console.log('Erro na verificação da portaria:', e instanceof Error ? e.message : String(e));
+      // The result could not be shown: the typed values stay, so the person can check again.
+      // The request carries a person's document number, so the log names the failure only.
+      console.log('Erro na verificação da portaria:', descreverFalha(e));
     } finally {
       await espera.dismiss();
     }
@@ -85,6 +88,7 @@ export class PortariaComponent {
     try {
       codigo = await this.leitor.ler();
     } catch {
+      // A cancelled or failed scan is told to the person; the fields stay as they were.
       this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
       return;
     }
@@ -97,6 +101,7 @@ export class PortariaComponent {
         this.cdr.markForCheck();
       } else this.naoEncontrado.set(true);
     } catch {
+      // The lookup failed: the person is told, and the field keeps its value.
       this.erro.set(this.padroes()?.validation?.communicationError ?? 'A communication error has occurred');
     } finally {
       await espera.dismiss();

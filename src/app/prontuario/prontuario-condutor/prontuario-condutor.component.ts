@@ -6,6 +6,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
+import { descreverFalha } from '../../core/falhas';
 import { DadosSessao, SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
@@ -55,7 +56,8 @@ export class ProntuarioCondutorComponent {
       if (resposta.Permitido) this.prontuario.set(resposta.Prontuario ?? null);
       this.carregado.set(true);
     } catch (e) {
-      console.log('Erro ao carregar o prontuário:', e instanceof Error ? e.message : String(e));
+      // The screen says the record could not be loaded; the answer is a person's record, so the log names the failure only.
+      console.log('Erro ao carregar o prontuário:', descreverFalha(e));
       this.falha.set(true);
     } finally {
       await espera?.dismiss();

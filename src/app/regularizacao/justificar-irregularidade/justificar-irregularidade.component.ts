@@ -14,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
@@ -57,13 +58,15 @@ export class JustificarIrregularidadeComponent {
     try {
       bloqueadas = await this.regularizacao.obterJustificativasBloqueadas(this.inspecao.InspecaoId);
     } catch (e) {
-      console.log('Erro ao ler as justificativas bloqueadas:', e instanceof Error ? e.message : String(e));
+      // Without the blocked list every item stays open to justify; the server still decides.
+      console.log('Erro ao ler as justificativas bloqueadas:', mensagemDaFalha(e));
     }
     prepararItens(this.itens, bloqueadas);
     this.cdr.markForCheck();
   }
 
   closeModal(): void {
+    // Rejects when no modal is open (the plain route): there is nothing to close then.
     void this.modais.dismiss().catch(() => undefined);
   }
 

@@ -16,6 +16,7 @@ import { qrCode } from 'ionicons/icons';
 import { EMPTY, Subject, catchError, from, switchMap } from 'rxjs';
 import { Fechavel } from '../../core/alertas.service';
 import { DocumentStore, QuerySpec } from '../../core/backend/ports';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
 import { EquipamentosService } from '../../data/equipamentos.service';
@@ -62,7 +63,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
                 catchError(() => EMPTY),
                 switchMap((q) => this.documents.watch(q)),
                 catchError((e: unknown) => {
-                  console.log('Erro na consulta das regularizações:', e instanceof Error ? e.message : String(e));
+                  console.log('Erro na consulta das regularizações:', mensagemDaFalha(e));
                   return EMPTY;
                 }),
               )
@@ -99,9 +100,10 @@ export class ListarIrregularidadesComponent implements OnDestroy {
     try {
       await this.buscarInspecoes(termo);
     } catch (e) {
-      console.log('Erro ao consultar as regularizações:', e instanceof Error ? e.message : String(e));
+      // No session or base: the list stays as it was, and typing again retries.
+      console.log('Erro ao consultar as regularizações:', mensagemDaFalha(e));
     } finally {
-      await espera.dismiss().catch(() => undefined);
+      await espera.dismiss();
       setTimeout(() => void this.campoIdentificador()?.setFocus(), ESPERA_FOCO_MS);
     }
   }
@@ -131,6 +133,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
     try {
       codigo = await this.leitor.ler();
     } catch {
+      // A cancelled or failed scan leaves the search as it was.
       falhaLeitura();
       return;
     }
@@ -144,9 +147,10 @@ export class ListarIrregularidadesComponent implements OnDestroy {
         await this.buscarEquipamento(identificador);
       }
     } catch {
+      // A failed lookup counts as a failed reading: the search stays as it was.
       falhaLeitura();
     } finally {
-      await espera.dismiss().catch(() => undefined);
+      await espera.dismiss();
     }
   }
 
@@ -166,12 +170,18 @@ export class ListarIrregularidadesComponent implements OnDestroy {
     });
     let fechado = false;
     return {
+      // Never rejects, like the shared indicator: closing it must not break the search it covered.
       dismiss: async () => {
         if (fechado) return;
         fechado = true;
-        const loading = await criado;
-        await apresentado.catch(() => undefined);
-        await loading.dismiss();
+        try {
+          const loading = await criado;
+          // An indicator that failed to appear is still dismissed.
+          await apresentado.catch(() => undefined);
+          await loading.dismiss();
+        } catch (e) {
+          console.log('Erro ao fechar a espera:', mensagemDaFalha(e));
+        }
       },
     };
   }

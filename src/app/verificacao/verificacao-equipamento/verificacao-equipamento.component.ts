@@ -56,6 +56,7 @@ export class VerificacaoEquipamentoComponent {
     try {
       codigo = await this.leitor.ler();
     } catch {
+      // A cancelled or failed scan is told to the person.
       this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
       return;
     }
@@ -76,6 +77,7 @@ export class VerificacaoEquipamentoComponent {
       this.equipamento.set(equipamento);
       if (!equipamento) this.naoEncontrado.set(true);
     } catch {
+      // The lookup failed: the person is told instead of seeing "not found".
       this.erro.set(this.padroes()?.validation?.communicationError ?? 'A communication error has occurred');
     } finally {
       await espera.dismiss();
