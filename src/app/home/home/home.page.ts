@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { App } from '@capacitor/app';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -24,6 +24,7 @@ export const informacoesApp = { obter: () => App.getInfo() };
 
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -34,9 +35,9 @@ export class HomePage {
   private readonly nav = inject(NavController);
   private readonly ios = inject(Platform).is('ios');
 
-  readonly sessao = signal<Claims | null>(null);
+  protected readonly sessao = signal<Claims | null>(null);
   readonly acessoCondutor = signal(false);
-  readonly nomeCliente = signal('');
+  protected readonly nomeCliente = signal('');
   readonly versao = signal(this.sessaoService.versao);
   readonly menus = toSignal(this.menusService.menus$.pipe(map((ms) => ms.filter((m) => m.url !== '/home'))), {
     initialValue: [] as MenuEntrada[],
@@ -67,7 +68,7 @@ export class HomePage {
     this.versao.set(this.sessaoService.versao);
   }
 
-  icone(m: MenuEntrada): string {
+  protected icone(m: MenuEntrada): string {
     return nomeDoIcone(m.icon, this.ios);
   }
 
@@ -76,7 +77,7 @@ export class HomePage {
     this.informarUrlNavegada(m.url);
   }
 
-  informarUrlNavegada(url: string): void {
+  private informarUrlNavegada(url: string): void {
     this.menusService.urlSelecionada.next(url);
   }
 }

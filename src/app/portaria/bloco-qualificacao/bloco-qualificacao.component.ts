@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { exibirQualificacao } from '../qualificacao';
@@ -6,6 +6,7 @@ import { exibirQualificacao } from '../qualificacao';
 /** The qualification heading in its colour and, unless able, the reason line. */
 @Component({
   selector: 'app-bloco-qualificacao',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonText, TranslatePipe],
   template: `
     @if (exibicao().nivel; as nivel) {
@@ -33,5 +34,5 @@ export class BlocoQualificacaoComponent {
   readonly grupoNivel = input.required<string>();
   readonly chaveMotivo = input.required<string>();
 
-  readonly exibicao = computed(() => exibirQualificacao(this.qualificacao()?.Qualificacao));
+  protected readonly exibicao = computed(() => exibirQualificacao(this.qualificacao()?.Qualificacao));
 }

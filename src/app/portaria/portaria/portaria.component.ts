@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,7 @@ import { ResultadoPortariaComponent } from '../resultado-portaria/resultado-port
 /** The gate check: a driver's document and up to three vehicles, answered by the server. */
 @Component({
   selector: 'app-portaria',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, DocumentoLocalizacaoComponent],
   templateUrl: './portaria.component.html',
   styleUrl: './portaria.component.scss',
@@ -38,7 +39,7 @@ export class PortariaComponent {
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly portariaForm = criarPortariaForm();
-  readonly campos = CAMPOS_IDENTIFICADOR;
+  protected readonly campos = CAMPOS_IDENTIFICADOR;
   readonly naoEncontrado = signal(false);
   readonly erro = signal<string | null>(null);
   private readonly padroes = textos('defaults');
@@ -54,7 +55,7 @@ export class PortariaComponent {
     void this.verificar();
   }
 
-  marcarSubmetido(): void {
+  private marcarSubmetido(): void {
     for (const controle of Object.values(this.portariaForm.controls)) {
       controle.markAsTouched();
       controle.markAsDirty();
@@ -62,7 +63,7 @@ export class PortariaComponent {
     this.cdr.markForCheck();
   }
 
-  async verificar(): Promise<void> {
+  private async verificar(): Promise<void> {
     const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const resultado = await this.comunicacao.executarPostAmbiente<RespostaPortaria>('/portaria', this.portariaForm.value);

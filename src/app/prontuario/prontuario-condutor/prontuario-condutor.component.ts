@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -16,6 +16,7 @@ import { Prontuario, ProntuariosService, RespostaProntuario } from '../prontuari
 
 @Component({
   selector: 'app-prontuario-condutor',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './prontuario-condutor.component.html',
   styleUrls: ['./prontuario-condutor.component.scss'],
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
@@ -26,18 +27,18 @@ export class ProntuarioCondutorComponent {
   private readonly alertas = inject(AlertasService);
   private readonly padroes = textos('defaults');
 
-  readonly dados = signal<DadosSessao>({});
-  readonly prontuario = signal<Prontuario | null>(null);
-  readonly permitido = signal(true);
-  readonly falha = signal(false);
-  readonly carregado = signal(false);
-  readonly classeFaixa = classeFaixa;
+  protected readonly dados = signal<DadosSessao>({});
+  protected readonly prontuario = signal<Prontuario | null>(null);
+  protected readonly permitido = signal(true);
+  protected readonly falha = signal(false);
+  protected readonly carregado = signal(false);
+  protected readonly classeFaixa = classeFaixa;
 
   ionViewWillEnter(): Promise<void> {
     return this.carregar();
   }
 
-  async carregar(): Promise<void> {
+  private async carregar(): Promise<void> {
     this.falha.set(false);
     this.prontuario.set(null);
     let espera: Fechavel | undefined;

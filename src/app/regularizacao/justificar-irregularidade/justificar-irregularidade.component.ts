@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +27,7 @@ const CHAVE_VALIDAR = 'appValidarItensNOK';
 /** The blocking items of one regularisation, each justified or corrected on its own. */
 @Component({
   selector: 'app-justificar-irregularidade',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonTextarea, IonText, TranslatePipe, FooterPravexComponent],
   templateUrl: './justificar-irregularidade.component.html',
   styleUrl: './justificar-irregularidade.component.scss',
@@ -41,7 +42,10 @@ export class JustificarIrregularidadeComponent {
   private readonly sessao = inject(SessaoService);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  /** The regularisation as the list delivered it; its items change in place. */
+  /**
+   * The regularisation as the list delivered it; its items change in place. A decorated input:
+   * the modal assigns its properties to the instance, which a signal input would not survive.
+   */
   @Input() inspecao!: Regularizacao;
   private readonly textosRegularizacao = textos('regularizacao');
 
@@ -65,7 +69,7 @@ export class JustificarIrregularidadeComponent {
     this.cdr.markForCheck();
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     // Rejects when no modal is open (the plain route): there is nothing to close then.
     void this.modais.dismiss().catch(() => undefined);
   }

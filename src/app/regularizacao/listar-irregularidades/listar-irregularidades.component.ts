@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -30,6 +30,7 @@ const ESPERA_FOCO_MS = 10;
 /** The regularisations of the customer base, narrowed by the start of an identifier. */
 @Component({
   selector: 'app-listar-irregularidades',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, IonCard, IonCardContent, TranslatePipe, HeaderPravexComponent],
   templateUrl: './listar-irregularidades.component.html',
   styleUrl: './listar-irregularidades.component.scss',
@@ -45,13 +46,13 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   /** The current result of the live query. */
   readonly inspecoes = signal<Regularizacao[]>([]);
   readonly identificador = signal('');
-  readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
+  protected readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
   private readonly elementoCampo = viewChild('campoIdentificador', { read: ElementRef });
   private readonly padroes = textos('defaults');
   // Keystrokes overlap: each search replaces the one before, even while it is still reading the session.
   private readonly buscas = new Subject<Promise<QuerySpec> | null>();
 
-  readonly formatarValidade = formatarValidade;
+  protected readonly formatarValidade = formatarValidade;
 
   constructor() {
     this.buscas
@@ -109,7 +110,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   }
 
   /** Replaces the live query; the list fills in when it delivers and follows later changes. */
-  async buscarInspecoes(termo: string): Promise<void> {
+  private async buscarInspecoes(termo: string): Promise<void> {
     const pedido = this.consultaPara(termo);
     this.buscas.next(pedido);
     await pedido;

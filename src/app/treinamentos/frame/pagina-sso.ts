@@ -18,7 +18,7 @@ export abstract class PaginaSso implements OnDestroy {
   private readonly settings = inject(BUILD_SETTINGS);
 
   /** The address bound to the frame; empty until it could be built. */
-  readonly uri = signal<SafeResourceUrl | ''>('');
+  protected readonly uri = signal<SafeResourceUrl | ''>('');
   loading: Fechavel | null = null;
   /** Settles once the address is built or known to be missing (tests wait on it). */
   readonly preparo: Promise<void>;
@@ -26,7 +26,7 @@ export abstract class PaginaSso implements OnDestroy {
   private aguardando = true;
   private temporizador?: ReturnType<typeof setTimeout>;
 
-  abstract readonly titulo: string;
+  protected abstract readonly titulo: string;
   protected abstract base(settings: BuildSettings): string;
   protected abstract caminho(): string;
 
@@ -55,7 +55,7 @@ export abstract class PaginaSso implements OnDestroy {
     this.uri.set(this.sanitizer.bypassSecurityTrustResourceUrl(endereco));
   }
 
-  iframeCarregado(): void {
+  protected iframeCarregado(): void {
     // The empty frame's own load (before any address) does not count.
     if (!this.uri()) return;
     this.fecharEspera();

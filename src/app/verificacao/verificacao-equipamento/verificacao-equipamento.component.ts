@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +19,7 @@ import { HeaderPravexComponent } from '../../shell/header/header.component';
 /** One vehicle's qualification, answered from the document store (and so offline from its cache). */
 @Component({
   selector: 'app-verificacao-equipamento',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, BlocoQualificacaoComponent],
   templateUrl: './verificacao-equipamento.component.html',
   styleUrl: './verificacao-equipamento.component.scss',
