@@ -70,13 +70,29 @@ export class ModaisFalsos {
   }
 }
 
+export interface RelogioFalso {
+  /** Moves the fake timers on, running what falls due. */
+  avancar(ms: number): void;
+  /** Lets pending promises and due zero-delay timers run. */
+  esvaziar(): Promise<void>;
+  restaurar(): void;
+}
+
 /**
- * A fake clock for `Date` only (timers keep running), set to `agora`; undone by `vi.useRealTimers()`,
- * which `afterEach` of the caller should call.
+ * A fake clock: `Date` fixed at `agora` when given, and with `temporizadores` the timeouts under
+ * the test's control. Call `restaurar()` when done (in a `finally` or `afterEach`).
  */
-export function fixarRelogio(agora: string | Date): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(agora));
+export function relogioFalso(opcoes: { agora?: string | Date; temporizadores?: boolean }): RelogioFalso {
+  const falsos: Array<'Date' | 'setTimeout' | 'clearTimeout'> = [];
+  if (opcoes.agora !== undefined) falsos.push('Date');
+  if (opcoes.temporizadores) falsos.push('setTimeout', 'clearTimeout');
+  vi.useFakeTimers({ toFake: falsos });
+  if (opcoes.agora !== undefined) vi.setSystemTime(new Date(opcoes.agora));
+  return {
+    avancar: (ms) => void vi.advanceTimersByTime(ms),
+    esvaziar: async () => void (await vi.advanceTimersByTimeAsync(0)),
+    restaurar: () => void vi.useRealTimers(),
+  };
 }
 
 export interface OpcoesTestApp {
