@@ -18,6 +18,7 @@ describe('ListarIrregularidadesComponent', () => {
   let modais: Array<Record<string, unknown>>;
   let ler: ReturnType<typeof vi.fn>;
   let fixture: ComponentFixture<ListarIrregularidadesComponent>;
+  let indicadorFalha: Error | null;
 
   async function criar(claims: Record<string, unknown> = { role: 'inspetor', sub: 'u-insp', userid: 'u-insp' }): Promise<ListarIrregularidadesComponent> {
     backend = createMemoryBackend();
@@ -31,12 +32,14 @@ describe('ListarIrregularidadesComponent', () => {
     backend.documents.seed('regularizacaoinspecao', 'e-ABC1D23_t2', reg('ABC1D23', 1010, 'u-insp', 'OUT'));
     backend.documents.seed('equipamentos', 'e-ABC1D23', { Cliente: 'TRD', Identificador: 'ABC1D23', QrCode: 'qr-abc' });
     passos = [];
+    indicadorFalha = null;
     const modaisFalsos = new ModaisFalsos(passos);
     modais = modaisFalsos.criados;
     ler = vi.fn();
     // The screen drives its own indicator, so that typing keeps the keyboard.
     const loadings = {
       create: async (o: { message?: string; keyboardClose?: boolean }) => {
+        if (indicadorFalha) throw indicadorFalha;
         passos.push(`espera ${o.message}${o.keyboardClose ? '' : ' (teclado mantido)'}`);
         return { present: async () => undefined, dismiss: async () => void passos.push('fecha espera') };
       },
@@ -104,6 +107,14 @@ describe('ListarIrregularidadesComponent', () => {
     await c.buscarEquipamento('abc');
     expect(lista(c)).toEqual(['XYZ9K88 - 1005', 'ABC1D23 - 1003', 'ABC1D234 - 1001']);
     expect(passos).toEqual(['espera Carregando... (teclado mantido)', 'fecha espera']);
+  });
+
+  it('searches on when the wait indicator cannot be shown', async () => {
+    const c = await criar();
+    indicadorFalha = new Error('overlay unavailable');
+    await expect(c.buscarEquipamento('xyz')).resolves.toBeUndefined();
+    await tick();
+    expect(lista(c)).toEqual(['XYZ9K88 - 1005']);
   });
 
   it('a scanned code puts the identifier in the field and lists it and the identifiers it begins', async () => {
