@@ -169,6 +169,8 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       }
       return loading.present();
     });
+    // An indicator that could not appear is reported when it is dismissed, not as an unhandled failure.
+    const apareceu = apresentado.catch(() => undefined);
     let fechado = false;
     return {
       // Never rejects, like the shared indicator: closing it must not break the search it covered.
@@ -177,8 +179,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
         fechado = true;
         try {
           const loading = await criado;
-          // An indicator that failed to appear is still dismissed.
-          await apresentado.catch(() => undefined);
+          await apareceu;
           await loading.dismiss();
         } catch (e) {
           console.log('Erro ao fechar a espera:', mensagemDaFalha(e));
