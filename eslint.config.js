@@ -15,7 +15,6 @@ const defaultChangeDetection = [
   'src/app/entrevistas/detalhes-item-entrevista/detalhes-item-entrevista.component.ts',
   'src/app/entrevistas/entrevistas-pendentes/entrevistas-pendentes.component.ts',
   'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
-  'src/app/home/home/home.page.ts',
   'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
   'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
   'src/app/inspecoes/inspecionar/inspecionar.component.ts',
@@ -28,18 +27,9 @@ const defaultChangeDetection = [
   'src/app/login/login/login.page.ts',
   'src/app/login/selecionar-cliente/selecionar-cliente.page.ts',
   'src/app/login/tipo-acesso/tipo-acesso.page.ts',
-  'src/app/portaria/bloco-qualificacao/bloco-qualificacao.component.ts',
-  'src/app/portaria/portaria/portaria.component.ts',
-  'src/app/portaria/resultado-portaria/resultado-portaria.component.ts',
-  'src/app/prontuario/prontuario-condutor/prontuario-condutor.component.ts',
-  'src/app/regularizacao/justificar-irregularidade/justificar-irregularidade.component.ts',
-  'src/app/regularizacao/listar-irregularidades/listar-irregularidades.component.ts',
-  'src/app/relatos/relato-inicial/relato-inicial.component.ts',
   'src/app/shell/header/header.component.ts',
   'src/app/shell/menu-lateral/menu-lateral.component.ts',
   'src/app/shell/placeholder/placeholder.page.ts',
-  'src/app/treinamentos/aluno-inicial/aluno-inicial.component.ts',
-  'src/app/verificacao/verificacao-equipamento/verificacao-equipamento.component.ts',
 ];
 
 const typeAware = {

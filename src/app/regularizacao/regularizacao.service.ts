@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DocumentStore } from '../core/backend/ports';
+import { mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
 import {
   COLECAO_BLOQUEADAS, COLECAO_JUSTIFICATIVAS, COLECAO_REGULARIZACAO, ItemBloqueante, JustificativaBloqueada, Regularizacao, idComposto,
@@ -44,7 +45,8 @@ export class RegularizacaoService {
   }
 
   private gravar(colecao: string, id: string, dados: Record<string, unknown>): void {
-    const falha = (e: unknown) => console.log(`Erro ao gravar ${colecao}/${id}:`, e instanceof Error ? e.message : String(e));
+    const falha = (e: unknown) => console.log(`Erro ao gravar ${colecao}/${id}:`, mensagemDaFalha(e));
+    // Writes are not waited for: a failure is logged, and the store keeps what it accepted.
     try {
       this.documents.set(colecao, id, dados).catch(falha);
     } catch (e) {

@@ -1,32 +1,25 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, NavController, Platform } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
 import { AppComponent } from '../app.component';
-import { AlertasService } from '../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { ClienteSelecionado, EventosService } from '../core/eventos.service';
 import { LeituraQrCodeService } from '../device/leitura-qr-code.service';
+import { provideTestApp } from '../../testing/test-app';
 import { AtualizacaoService } from '../login/services/atualizacao.service';
 import { MenusService } from './menus.service';
-
-class Recursos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({});
-  }
-}
 
 describe('app-root', () => {
   let backend: MemoryBackend;
   let passos: string[];
   let anunciados: Array<ClienteSelecionado | null>;
+  let fixture: ComponentFixture<AppComponent>;
 
   async function criar() {
     TestBed.configureTestingModule({
+      // Known to the test module, so that its deferred menu is resolved by compileComponents.
+      imports: [AppComponent],
       providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
-        { provide: AlertasService, useValue: { exibirToast: async () => undefined } },
+        provideTestApp({ backend }),
         { provide: Platform, useValue: { ready: async () => 'dom', is: () => false } },
         { provide: LeituraQrCodeService, useValue: { prepararModulo: async () => void passos.push('modulo') } },
         { provide: NavController, useValue: { navigateRoot: async (u: string) => void passos.push('navega ' + u) } },
@@ -34,11 +27,11 @@ describe('app-root', () => {
         { provide: AtualizacaoService, useValue: { vigiarAquecimentoInterrompido: () => void passos.push('vigia aquecimento') } },
       ],
     });
-    TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
     // The menu's deferred parts need their metadata resolved first.
     await TestBed.compileComponents();
     TestBed.inject(EventosService).clienteDefinido.subscribe((c) => anunciados.push(c));
-    return TestBed.createComponent(AppComponent).componentInstance;
+    fixture = TestBed.createComponent(AppComponent);
+    return fixture.componentInstance;
   }
 
   beforeEach(() => {
@@ -72,12 +65,19 @@ describe('app-root', () => {
     const eventos = TestBed.inject(EventosService);
     expect(app.menuVisivel()).toBe(false);
     await vi.waitFor(() => expect(anunciados).toHaveLength(1));
+    const menuNaTela = async () => {
+      await fixture.whenStable();
+      return (fixture.nativeElement as HTMLElement).querySelector('ion-menu') !== null;
+    };
+    expect(await menuNaTela()).toBe(false);
     eventos.autenticado.next(true);
     expect(app.menuVisivel()).toBe(true);
+    expect(await menuNaTela()).toBe(true);
     eventos.clienteDefinido.next({ Key: 'LOG', Value: 'Logística Sul' });
     expect(app.nomeCliente()).toBe('Logística Sul');
     eventos.autenticado.next(false);
     expect(app.menuVisivel()).toBe(false);
+    expect(await menuNaTela()).toBe(false);
   });
 
   it('highlights the entry of a tapped tile or menu item, and opens menu items as the new root', async () => {

@@ -1,19 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import { AlertasService } from '../../core/alertas.service';
 import { Claims } from '../../core/backend/ports';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { SessaoService } from '../../core/sessao.service';
 import { MenusService } from '../../shell/menus.service';
+import { provideTestApp } from '../../../testing/test-app';
 import { HomePage, informacoesApp } from './home.page';
-
-class Recursos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({ home: { title: 'Home', welcome: 'Welcome', customer: 'Customer' }, menu: { home: 'Home', inspections: 'Inspections', score: 'Your Score' } });
-  }
-}
 
 describe('app-home', () => {
   let backend: MemoryBackend;
@@ -24,9 +16,7 @@ describe('app-home', () => {
     backend.identity.signInAs(claims);
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
-        { provide: AlertasService, useValue: { exibirToast: async () => undefined } },
+        provideTestApp({ backend }),
         { provide: NavController, useValue: { navigateRoot: async (u: string) => void passos.push('navega ' + u) } },
       ],
     });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { App } from '@capacitor/app';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -11,8 +11,9 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { Claims } from '../../core/backend/ports';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
+import { aplicarIdioma } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { nomeDoIcone } from '../../shell/menu-icones';
@@ -23,6 +24,7 @@ export const informacoesApp = { obter: () => App.getInfo() };
 
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -30,13 +32,12 @@ export const informacoesApp = { obter: () => App.getInfo() };
 export class HomePage {
   private readonly sessaoService = inject(SessaoService);
   private readonly menusService = inject(MenusService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly nav = inject(NavController);
   private readonly ios = inject(Platform).is('ios');
 
-  readonly sessao = signal<Claims | null>(null);
+  protected readonly sessao = signal<Claims | null>(null);
   readonly acessoCondutor = signal(false);
-  readonly nomeCliente = signal('');
+  protected readonly nomeCliente = signal('');
   readonly versao = signal(this.sessaoService.versao);
   readonly menus = toSignal(this.menusService.menus$.pipe(map((ms) => ms.filter((m) => m.url !== '/home'))), {
     initialValue: [] as MenuEntrada[],
@@ -49,8 +50,8 @@ export class HomePage {
         this.sessaoService.versao = info.version;
         this.versao.set(info.version);
       })
-      .catch((e) => console.log('Informações do app indisponíveis:', e instanceof Error ? e.message : String(e)));
-    void this.localizacao.initTranslate().catch(() => undefined);
+      .catch((e: unknown) => console.log('Informações do app indisponíveis:', mensagemDaFalha(e)));
+    void aplicarIdioma();
   }
 
   ionViewWillEnter(): Promise<void> {
@@ -58,6 +59,7 @@ export class HomePage {
   }
 
   async carregar(): Promise<void> {
+    // An unreadable session or base shows the menu without a name rather than no screen.
     const sessao = await this.sessaoService.recuperar().catch(() => null);
     this.sessao.set(sessao);
     this.acessoCondutor.set(sessao?.['role'] === 'condutor');
@@ -66,7 +68,7 @@ export class HomePage {
     this.versao.set(this.sessaoService.versao);
   }
 
-  icone(m: MenuEntrada): string {
+  protected icone(m: MenuEntrada): string {
     return nomeDoIcone(m.icon, this.ios);
   }
 
@@ -75,7 +77,7 @@ export class HomePage {
     this.informarUrlNavegada(m.url);
   }
 
-  informarUrlNavegada(url: string): void {
+  private informarUrlNavegada(url: string): void {
     this.menusService.urlSelecionada.next(url);
   }
 }

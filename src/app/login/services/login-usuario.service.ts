@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { IdentityService } from '../../core/backend/ports';
 import { ComunicacaoService } from '../../core/comunicacao.service';
+import { descreverFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { BUILD_SETTINGS } from '../../core/settings';
 import { TokenAcesso } from '../../core/token-acesso';
@@ -46,19 +47,11 @@ export function esperaDaFalha(e: unknown): number | null {
   return Number.isFinite(s) && s > 0 ? Math.ceil(s) : 60;
 }
 
+// Kept here too: screens of this folder import it from this service.
+export { descreverFalha };
+
 /** 0 signed in, 1 wrong credentials, 2 any other failure. */
 export type ResultadoAutenticacao = 0 | 1 | 2;
-
-/** What a failure may say in a log line: never the request, the answer or a token. */
-export function descreverFalha(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const f = e as { status?: unknown; code?: unknown; message?: unknown };
-    if (typeof f.code === 'string') return f.code;
-    if (typeof f.status === 'number') return `status ${f.status}`;
-    if (e instanceof Error) return e.name;
-  }
-  return 'falha desconhecida';
-}
 
 @Injectable({ providedIn: 'root' })
 export class LoginUsuarioService {

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -9,6 +9,7 @@ import { exibirQualificacao } from '../qualificacao';
 /** The qualification as a pill of its colour with an icon and its word and, unless able, the reason line. */
 @Component({
   selector: 'app-bloco-qualificacao',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonText, TranslatePipe],
   template: `
     @if (exibicao().nivel; as nivel) {
@@ -38,7 +39,7 @@ export class BlocoQualificacaoComponent {
   readonly grupoNivel = input.required<string>();
   readonly chaveMotivo = input.required<string>();
 
-  readonly exibicao = computed(() => exibirQualificacao(this.qualificacao()?.Qualificacao));
+  protected readonly exibicao = computed(() => exibirQualificacao(this.qualificacao()?.Qualificacao));
 
   protected readonly icones = { able: 'checkmark-circle', warning: 'alert-circle', blocked: 'close-circle' } as const;
 

@@ -1,15 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { environment } from '../../../environments/environment';
-import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
-import { HTTP_NATIVO } from '../../core/comunicacao.service';
-import { BUILD_SETTINGS } from '../../core/settings';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
-import { RecursosTeste, tick } from '../testing/recursos-teste';
+import { AlertasFalsos, ModaisFalsos, provideTestApp, tick } from '../../../testing/test-app';
 import { PortariaComponent } from './portaria.component';
 
 const SISTEMA = 'https://sistema.test';
@@ -22,6 +15,7 @@ describe('PortariaComponent', () => {
   let passos: string[];
   let modais: Array<Record<string, unknown>>;
   let ler: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<PortariaComponent>;
 
   async function criar(comToken = true): Promise<PortariaComponent> {
     backend = createMemoryBackend();
@@ -33,46 +27,29 @@ describe('PortariaComponent', () => {
     }
     backend.documents.seed('equipamentos', 'eq1', { Cliente: 'TRD', Identificador: 'ABC1D23', QrCode: 'qr-abc' });
     backend.documents.seed('equipamentos', 'eq9', { Cliente: 'OUT', Identificador: 'OUT9Z99', QrCode: 'qr-out' });
-    passos = [];
-    modais = [];
+    const alertas = new AlertasFalsos();
+    passos = alertas.passos;
+    const modaisFalsos = new ModaisFalsos(passos);
+    modais = modaisFalsos.criados;
     ler = vi.fn();
-    const alertas: Partial<AlertasService> = {
-      exibirEspera: (mensagem: string) => {
-        passos.push(`espera ${mensagem}`);
-        return { dismiss: async () => void passos.push('fecha espera') };
-      },
-      exibirToast: async (mensagem: string) => {
-        passos.push(`toast ${mensagem}`);
-        return { dismiss: async () => undefined };
-      },
-    };
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(RecursosTeste) }),
-        { provide: BUILD_SETTINGS, useValue: { ...environment, production: false, pravexSistemaApi: SISTEMA } },
-        { provide: AlertasService, useValue: alertas },
+        provideTestApp({ backend, alertas, modais: modaisFalsos, settings: { pravexSistemaApi: SISTEMA } }),
         { provide: LeituraQrCodeService, useValue: { ler } },
-        { provide: HTTP_NATIVO, useValue: { get: () => Promise.reject(new Error('unexpected')), post: () => Promise.reject(new Error('unexpected')) } },
-        {
-          provide: ModalController,
-          useValue: {
-            create: async (opcoes: Record<string, unknown>) => {
-              modais.push(opcoes);
-              return { present: async () => void passos.push('modal') };
-            },
-          },
-        },
       ],
     });
-    TestBed.overrideComponent(PortariaComponent, { set: { template: '', imports: [] } });
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const componente = TestBed.createComponent(PortariaComponent).componentInstance;
+    fixture = TestBed.createComponent(PortariaComponent);
+    await fixture.whenStable();
     await tick();
-    return componente;
+    return fixture.componentInstance;
+  }
+
+  /** The screen as the person sees it after the last change. */
+  async function tela(): Promise<HTMLElement> {
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
   }
 
   async function pedido(): Promise<TestRequest> {
@@ -114,7 +91,7 @@ describe('PortariaComponent', () => {
     c.checar();
     (await pedido()).flush({ error: 'boom' }, { status: 500, statusText: 'Server Error' });
     for (let i = 0; i < 10 && !passos.includes('fecha espera'); i++) await tick();
-    expect(passos).toEqual(['espera Aguarde...', 'toast falha na comunicação', 'fecha espera']);
+    expect(passos).toEqual(['espera Aguarde...', 'toast falha de comunicação', 'fecha espera']);
     expect(modais).toEqual([]);
     expect(c.portariaForm.value).toEqual({ Cpf: CPF, Identificador1: 'ABC1D23', Identificador2: '', Identificador3: '' });
   });
@@ -137,6 +114,7 @@ describe('PortariaComponent', () => {
     http.expectNone(() => true);
     expect(passos).toEqual([]);
     expect(c.portariaForm.controls.Cpf.touched && c.portariaForm.controls.Cpf.dirty).toBe(true);
+    expect((await tela()).querySelector('.mensagem-campo')?.textContent?.trim()).toBe('Obrigatório');
   });
 
   describe('scanQr', () => {
@@ -159,6 +137,9 @@ describe('PortariaComponent', () => {
       expect(identificadores).toEqual(campos);
       expect(c.naoEncontrado()).toBe(naoEncontrado);
       expect(c.erro()).toBe(erro);
+      const el = await tela();
+      expect(el.querySelector('.caixa.aviso')?.textContent?.trim() ?? null).toBe(naoEncontrado ? 'Veículo não encontrado' : null);
+      expect(el.querySelector('.caixa.erro')?.textContent?.trim() ?? null).toBe(erro);
       expect(passos).toEqual(consultou ? ['espera Aguarde...', 'fecha espera'] : []);
     });
 
@@ -168,6 +149,7 @@ describe('PortariaComponent', () => {
       backend.documents.failWith = new Error('unavailable');
       await c.scanQr('Identificador3');
       expect(c.erro()).toBe('Ocorreu um erro de comunicação');
+      expect((await tela()).querySelector('[role="alert"]')?.textContent?.trim()).toBe('Ocorreu um erro de comunicação');
       expect(c.portariaForm.value.Identificador3).toBe('');
       expect(passos).toEqual(['espera Aguarde...', 'fecha espera']);
     });

@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,19 +11,20 @@ import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
 import { ComunicacaoService } from '../../core/comunicacao.service';
+import { descreverFalha } from '../../core/falhas';
+import { textos } from '../../core/textos';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { EquipamentosService } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { CAMPOS_IDENTIFICADOR, CampoIdentificador, RespostaPortaria, criarPortariaForm, temConteudo } from '../portaria.model';
 import { ResultadoPortariaComponent } from '../resultado-portaria/resultado-portaria.component';
-import { textoDoGrupo } from '../textos';
 
 /** The gate check: a driver's document and up to three vehicles, answered by the server. */
 @Component({
   selector: 'app-portaria',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, DocumentoLocalizacaoComponent],
   templateUrl: './portaria.component.html',
   styleUrl: './portaria.component.scss',
@@ -35,27 +35,17 @@ export class PortariaComponent {
   private readonly modais = inject(ModalController);
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
-  private readonly localizacao = inject(LocalizacaoService);
   // Form changes made after an await are not seen by the zoneless view until marked.
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly portariaForm = criarPortariaForm();
-  readonly campos = CAMPOS_IDENTIFICADOR;
+  protected readonly campos = CAMPOS_IDENTIFICADOR;
   readonly naoEncontrado = signal(false);
   readonly erro = signal<string | null>(null);
-  private defaultLang: unknown = null;
+  private readonly padroes = textos('defaults');
 
   constructor() {
     addIcons({ qrCode });
-    void this.localizacao.initTranslate().catch(() => undefined);
-    this.localizacao
-      .getTranslate('defaults')
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe({ next: (t) => (this.defaultLang = t), error: () => undefined });
-  }
-
-  private texto(caminho: string, padrao: string): string {
-    return textoDoGrupo(this.defaultLang, caminho, padrao);
   }
 
   /** The Check button. */
@@ -65,7 +55,7 @@ export class PortariaComponent {
     void this.verificar();
   }
 
-  marcarSubmetido(): void {
+  private marcarSubmetido(): void {
     for (const controle of Object.values(this.portariaForm.controls)) {
       controle.markAsTouched();
       controle.markAsDirty();
@@ -73,8 +63,8 @@ export class PortariaComponent {
     this.cdr.markForCheck();
   }
 
-  async verificar(): Promise<void> {
-    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+  private async verificar(): Promise<void> {
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const resultado = await this.comunicacao.executarPostAmbiente<RespostaPortaria>('/portaria', this.portariaForm.value);
       // A failure has had its toast from the request layer; the typed values stay.
@@ -84,7 +74,9 @@ export class PortariaComponent {
       this.portariaForm.reset();
       this.cdr.markForCheck();
     } catch (e) {
-      console.log('Erro na verificação da portaria:', e instanceof Error ? e.message : String(e));
+      // The result could not be shown: the typed values stay, so the person can check again.
+      // The request carries a person's document number, so the log names the failure only.
+      console.log('Erro na verificação da portaria:', descreverFalha(e));
     } finally {
       await espera.dismiss();
     }
@@ -97,11 +89,12 @@ export class PortariaComponent {
     try {
       codigo = await this.leitor.ler();
     } catch {
-      this.erro.set(this.texto('validation.readFailure', 'Reading failed'));
+      // A cancelled or failed scan is told to the person; the fields stay as they were.
+      this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
       return;
     }
     if (!codigo) return;
-    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const equipamento = await this.equipamentos.buscarPorQrCode(codigo);
       if (equipamento) {
@@ -109,7 +102,8 @@ export class PortariaComponent {
         this.cdr.markForCheck();
       } else this.naoEncontrado.set(true);
     } catch {
-      this.erro.set(this.texto('validation.communicationError', 'A communication error has occurred'));
+      // The lookup failed: the person is told, and the field keeps its value.
+      this.erro.set(this.padroes()?.validation?.communicationError ?? 'A communication error has occurred');
     } finally {
       await espera.dismiss();
     }

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { aplicarIdioma } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { BlocoQualificacaoComponent } from '../bloco-qualificacao/bloco-qualificacao.component';
 import { RespostaPortaria } from '../portaria.model';
@@ -18,6 +18,7 @@ import { RespostaPortaria } from '../portaria.model';
 /** The gate check's answer, shown over the check screen. */
 @Component({
   selector: 'app-resultado-portaria',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, FooterPravexComponent, BlocoQualificacaoComponent],
   templateUrl: './resultado-portaria.component.html',
   styleUrl: './resultado-portaria.component.scss',
@@ -25,17 +26,18 @@ import { RespostaPortaria } from '../portaria.model';
 export class ResultadoPortariaComponent {
   private readonly modais = inject(ModalController);
 
-  /** Set by the modal before the first view; the plain route has none. */
+  /**
+   * Set by the modal before the first view; the plain route has none. A decorated input:
+   * the modal assigns its properties to the instance, which a signal input would not survive.
+   */
   @Input() dados?: RespostaPortaria;
 
   constructor() {
     addIcons({ arrowBack, close });
-    void inject(LocalizacaoService)
-      .initTranslate()
-      .catch(() => undefined);
+    void aplicarIdioma();
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     // On the plain route there is no modal to close.
     void this.modais.dismiss().catch(() => undefined);
   }

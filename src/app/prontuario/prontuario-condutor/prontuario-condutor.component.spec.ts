@@ -1,37 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import { environment } from '../../../environments/environment';
 import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
-import { HTTP_NATIVO } from '../../core/comunicacao.service';
-import { BUILD_SETTINGS } from '../../core/settings';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { provideTestApp } from '../../../testing/test-app';
 import { ProntuariosService } from '../prontuarios.service';
 import { ProntuarioCondutorComponent } from './prontuario-condutor.component';
 
 const SISTEMA = 'https://sistema.test/api';
-
-class Textos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({
-      defaults: { controls: { wait: 'Wait...', name: 'Name' }, validation: { communicationError: 'A communication error has occurred' } },
-      prontuarios: {
-        title: 'Your Score',
-        controls: {
-          driverData: "Driver's data", position: 'Position', monthScore: 'Month Score', rating: 'Rating', score: 'Score',
-          accumulatedScore: 'Accumulated score', driverLicenseScore: "Driver's license score", driverRecords: "Driver's Records", ratingScore: 'Rating score',
-        },
-        validation: {
-          newAccessRequiredHeader: 'New access required', newAccessRequiredMessage: 'Need to perform a new access',
-          notApplicableAnonymousDriverHeader: 'Not applicable to anonymous driver', notApplicableAnonymousDriverMessage: 'View not applicable',
-        },
-      },
-    });
-  }
-}
 
 const PRONTUARIO = {
   Cargo: { Nome: 'Motorista carreteiro' },
@@ -66,14 +41,9 @@ describe('app-prontuario-condutor', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Textos) }),
+        provideTestApp({ backend, settings: { pravexSistemaApi: SISTEMA } }),
+        // Counted here: the wait indicator only, opened and closed.
         { provide: AlertasService, useValue: alertas },
-        { provide: BUILD_SETTINGS, useValue: { ...environment, production: false, pravexSistemaApi: SISTEMA } },
-        { provide: HTTP_NATIVO, useValue: { get: () => Promise.reject(new Error('unexpected')), post: () => Promise.reject(new Error('unexpected')) } },
         ProntuariosService,
       ],
     });

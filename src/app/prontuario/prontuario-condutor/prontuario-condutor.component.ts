@@ -1,14 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { descreverFalha } from '../../core/falhas';
 import { DadosSessao, SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { classeFaixa } from '../faixas';
@@ -16,6 +16,7 @@ import { Prontuario, ProntuariosService, RespostaProntuario } from '../prontuari
 
 @Component({
   selector: 'app-prontuario-condutor',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './prontuario-condutor.component.html',
   styleUrls: ['./prontuario-condutor.component.scss'],
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
@@ -24,30 +25,26 @@ export class ProntuarioCondutorComponent {
   private readonly prontuarios = inject(ProntuariosService);
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly padroes = textos('defaults');
 
-  readonly dados = signal<DadosSessao>({});
-  readonly prontuario = signal<Prontuario | null>(null);
-  readonly permitido = signal(true);
-  readonly falha = signal(false);
-  readonly carregado = signal(false);
-  readonly classeFaixa = classeFaixa;
-
-  constructor() {
-    void this.localizacao.initTranslate();
-  }
+  protected readonly dados = signal<DadosSessao>({});
+  protected readonly prontuario = signal<Prontuario | null>(null);
+  protected readonly permitido = signal(true);
+  protected readonly falha = signal(false);
+  protected readonly carregado = signal(false);
+  protected readonly classeFaixa = classeFaixa;
 
   ionViewWillEnter(): Promise<void> {
     return this.carregar();
   }
 
-  async carregar(): Promise<void> {
+  private async carregar(): Promise<void> {
     this.falha.set(false);
     this.prontuario.set(null);
     let espera: Fechavel | undefined;
     try {
-      const textos = (await firstValueFrom(this.localizacao.getTranslate('defaults.controls'))) as Record<string, string>;
-      espera = this.alertas.exibirEspera(textos?.['wait'] ?? '');
+      await this.padroes.carregados();
+      espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? '');
       const resultado = await this.prontuarios.buscarDados();
       if (!resultado.ok) {
         this.falha.set(true);
@@ -60,7 +57,8 @@ export class ProntuarioCondutorComponent {
       if (resposta.Permitido) this.prontuario.set(resposta.Prontuario ?? null);
       this.carregado.set(true);
     } catch (e) {
-      console.log('Erro ao carregar o prontuário:', e instanceof Error ? e.message : String(e));
+      // The screen says the record could not be loaded; the answer is a person's record, so the log names the failure only.
+      console.log('Erro ao carregar o prontuário:', descreverFalha(e));
       this.falha.set(true);
     } finally {
       await espera?.dismiss();

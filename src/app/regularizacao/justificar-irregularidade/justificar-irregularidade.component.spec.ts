@@ -1,8 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
-import { RecursosTeste, tick } from '../../portaria/testing/recursos-teste';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { provideTestApp, tick } from '../../../testing/test-app';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { ItemBloqueante, Regularizacao } from '../regularizacao.model';
 import { RegularizacaoService } from '../regularizacao.service';
@@ -25,6 +24,7 @@ describe('JustificarIrregularidadeComponent', () => {
   let acesso: ReturnType<typeof vi.fn>;
   let alertas: Array<Record<string, unknown>>;
   let papel: string | undefined;
+  let fixture: ComponentFixture<JustificarIrregularidadeComponent>;
 
   async function criar(bloqueios: Array<[unknown, boolean]> = []): Promise<JustificarIrregularidadeComponent> {
     backend = createMemoryBackend();
@@ -38,11 +38,9 @@ describe('JustificarIrregularidadeComponent', () => {
     papel = 'confirm';
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(RecursosTeste) }),
+        provideTestApp({ backend }),
         RegularizacaoService,
         { provide: ControleAcessoService, useValue: { verificarAcesso: acesso } },
-        { provide: ModalController, useValue: { dismiss: async () => true } },
         {
           provide: AlertController,
           useValue: {
@@ -54,13 +52,22 @@ describe('JustificarIrregularidadeComponent', () => {
         },
       ],
     });
-    TestBed.overrideComponent(JustificarIrregularidadeComponent, { set: { template: '', imports: [] } });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const c = TestBed.createComponent(JustificarIrregularidadeComponent).componentInstance;
+    fixture = TestBed.createComponent(JustificarIrregularidadeComponent);
+    const c = fixture.componentInstance;
+    // As the modal does: the regularisation is on the instance before the first view.
     c.inspecao = regularizacao();
+    await fixture.whenStable();
     await tick();
     await c.ionViewWillEnter();
     return c;
+  }
+
+  /** Each item's notice as shown: justified, blocked or none. */
+  async function avisos(): Promise<Record<string, string | null>> {
+    await fixture.whenStable();
+    const secoes = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('section.item'));
+    return Object.fromEntries(secoes.map((s) => [s.getAttribute('data-item'), s.querySelector('.aviso')?.textContent?.trim() ?? null]));
   }
 
   const item = (c: JustificarIrregularidadeComponent, id: unknown) => c.itens.find((i) => String(i.ItemId) === String(id)) as ItemBloqueante;
@@ -83,6 +90,11 @@ describe('JustificarIrregularidadeComponent', () => {
       { ItemId: '12', Item: 'Freios', Justificado: false, JustificativaBloqueada: true, Justificar: false, Justificativa: '' },
       regularizacao().Bloqueantes[2],
     ]);
+    expect(await avisos()).toEqual({
+      '11': 'Justificativa bloqueada / Aguardando aprovação do plano de ação',
+      '12': 'Justificativa bloqueada / Aguardando aprovação do plano de ação',
+      '13': 'Item justificado / corrigido',
+    });
   });
 
   it('leaves an item open when its block is lifted', async () => {
@@ -117,8 +129,8 @@ describe('JustificarIrregularidadeComponent', () => {
     papel = 'cancel';
     await c.confirmar();
     expect(alertas[0]).toMatchObject({
-      header: 'Confirmar Operação',
-      message: 'Confirma o registro?\nEsta operação não pode ser desfeita.',
+      header: 'Confirmar operação',
+      message: 'Confirma o registro da justificativa / correção?\nEsta operação não pode ser desfeita.',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Confirmar', role: 'confirm' },
@@ -146,6 +158,7 @@ describe('JustificarIrregularidadeComponent', () => {
         regularizacao().Bloqueantes[2],
       ],
     });
+    expect(await avisos()).toEqual({ '11': null, '12': 'Item justificado / corrigido', '13': 'Item justificado / corrigido' });
     expect(segunda).toEqual({
       collection: 'justificativas',
       id: 'TRD-1001_12',

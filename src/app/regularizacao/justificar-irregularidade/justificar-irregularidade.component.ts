@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,13 +11,13 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
-import { textoDoGrupo } from '../../portaria/textos';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { ItemBloqueante, Regularizacao, prepararItens } from '../regularizacao.model';
 import { RegularizacaoService } from '../regularizacao.service';
@@ -28,6 +27,7 @@ const CHAVE_VALIDAR = 'appValidarItensNOK';
 /** The blocking items of one regularisation, each justified or corrected on its own. */
 @Component({
   selector: 'app-justificar-irregularidade',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonTextarea, IonText, TranslatePipe, FooterPravexComponent],
   templateUrl: './justificar-irregularidade.component.html',
   styleUrl: './justificar-irregularidade.component.scss',
@@ -42,19 +42,15 @@ export class JustificarIrregularidadeComponent {
   private readonly sessao = inject(SessaoService);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  /** The regularisation as the list delivered it; its items change in place. */
+  /**
+   * The regularisation as the list delivered it; its items change in place. A decorated input:
+   * the modal assigns its properties to the instance, which a signal input would not survive.
+   */
   @Input() inspecao!: Regularizacao;
-  justificarLang: unknown = null;
+  private readonly textosRegularizacao = textos('regularizacao');
 
   constructor() {
     addIcons({ arrowBack, close });
-    void inject(LocalizacaoService)
-      .initTranslate()
-      .catch(() => undefined);
-    inject(TranslateService)
-      .stream('regularizacao.justificarIrregularidade')
-      .pipe(takeUntilDestroyed())
-      .subscribe((t) => (this.justificarLang = t));
   }
 
   get itens(): ItemBloqueante[] {
@@ -66,13 +62,15 @@ export class JustificarIrregularidadeComponent {
     try {
       bloqueadas = await this.regularizacao.obterJustificativasBloqueadas(this.inspecao.InspecaoId);
     } catch (e) {
-      console.log('Erro ao ler as justificativas bloqueadas:', e instanceof Error ? e.message : String(e));
+      // Without the blocked list every item stays open to justify; the server still decides.
+      console.log('Erro ao ler as justificativas bloqueadas:', mensagemDaFalha(e));
     }
     prepararItens(this.itens, bloqueadas);
     this.cdr.markForCheck();
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
+    // Rejects when no modal is open (the plain route): there is nothing to close then.
     void this.modais.dismiss().catch(() => undefined);
   }
 
@@ -100,15 +98,15 @@ export class JustificarIrregularidadeComponent {
   }
 
   async confirmar(): Promise<boolean> {
-    const t = (caminho: string, padrao: string) => textoDoGrupo(this.justificarLang, caminho, padrao);
+    const t = this.textosRegularizacao()?.justificarIrregularidade;
     const alerta = await this.alertas.create({
       cssClass: 'alerta-justificativa',
-      header: t('alerts.confirmHeader', 'Confirm Operation'),
+      header: t?.alerts?.confirmHeader ?? 'Confirm Operation',
       // Alerts show plain text here, so the resource's line break tag becomes a real one.
-      message: t('alerts.confirmMessage', '').replace(/<br\s*\/?>/gi, '\n'),
+      message: (t?.alerts?.confirmMessage ?? '').replace(/<br\s*\/?>/gi, '\n'),
       buttons: [
-        { text: t('controls.cancel', 'Cancel'), role: 'cancel' },
-        { text: t('controls.confirm', 'Confirm'), role: 'confirm' },
+        { text: t?.controls?.cancel ?? 'Cancel', role: 'cancel' },
+        { text: t?.controls?.confirm ?? 'Confirm', role: 'confirm' },
       ],
     });
     await alerta.present();

@@ -1,11 +1,11 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { LoadingController, ModalController } from '@ionic/angular';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { LoadingController } from '@ionic/angular';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
-import { RecursosTeste, tick } from '../../portaria/testing/recursos-teste';
+import { ModaisFalsos, provideTestApp, tick } from '../../../testing/test-app';
 import { JustificarIrregularidadeComponent } from '../justificar-irregularidade/justificar-irregularidade.component';
+import { formatarValidade } from '../regularizacao.model';
 import { ListarIrregularidadesComponent } from './listar-irregularidades.component';
 
 const reg = (Identificador: string, Numero: number, UsuarioId = 'u-insp', Cliente = 'TRD') => ({
@@ -18,6 +18,8 @@ describe('ListarIrregularidadesComponent', () => {
   let passos: string[];
   let modais: Array<Record<string, unknown>>;
   let ler: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<ListarIrregularidadesComponent>;
+  let indicadorFalha: Error | null;
 
   async function criar(claims: Record<string, unknown> = { role: 'inspetor', sub: 'u-insp', userid: 'u-insp' }): Promise<ListarIrregularidadesComponent> {
     backend = createMemoryBackend();
@@ -31,47 +33,44 @@ describe('ListarIrregularidadesComponent', () => {
     backend.documents.seed('regularizacaoinspecao', 'e-ABC1D23_t2', reg('ABC1D23', 1010, 'u-insp', 'OUT'));
     backend.documents.seed('equipamentos', 'e-ABC1D23', { Cliente: 'TRD', Identificador: 'ABC1D23', QrCode: 'qr-abc' });
     passos = [];
-    modais = [];
+    indicadorFalha = null;
+    const modaisFalsos = new ModaisFalsos(passos);
+    modais = modaisFalsos.criados;
     ler = vi.fn();
+    // The screen drives its own indicator, so that typing keeps the keyboard.
+    const loadings = {
+      create: async (o: { message?: string; keyboardClose?: boolean }) => {
+        if (indicadorFalha) throw indicadorFalha;
+        passos.push(`espera ${o.message}${o.keyboardClose ? '' : ' (teclado mantido)'}`);
+        return { present: async () => undefined, dismiss: async () => void passos.push('fecha espera') };
+      },
+    } as unknown as Pick<LoadingController, 'create'>;
     TestBed.configureTestingModule({
-      providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(RecursosTeste) }),
-        { provide: LeituraQrCodeService, useValue: { ler } },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (o: { message: string; keyboardClose: boolean }) => {
-              passos.push(`espera ${o.message}${o.keyboardClose ? '' : ' (teclado mantido)'}`);
-              return { present: async () => undefined, dismiss: async () => void passos.push('fecha espera') };
-            },
-          },
-        },
-        {
-          provide: ModalController,
-          useValue: {
-            create: async (o: Record<string, unknown>) => {
-              modais.push(o);
-              return { present: async () => void passos.push('modal') };
-            },
-          },
-        },
-      ],
+      providers: [provideTestApp({ backend, modais: modaisFalsos, loadings }), { provide: LeituraQrCodeService, useValue: { ler } }],
     });
-    TestBed.overrideComponent(ListarIrregularidadesComponent, { set: { template: '', imports: [] } });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const c = TestBed.createComponent(ListarIrregularidadesComponent).componentInstance;
+    fixture = TestBed.createComponent(ListarIrregularidadesComponent);
+    const c = fixture.componentInstance;
+    await fixture.whenStable();
     await c.ionViewDidEnter();
     return c;
   }
 
   const lista = (c: ListarIrregularidadesComponent) => c.inspecoes().map((r) => `${r.Identificador} - ${r.Numero}`);
 
+  /** The cards as shown: identifier and number, then type and due date. */
+  async function cartoes(): Promise<string[][]> {
+    await fixture.whenStable();
+    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.regularizacao'));
+    return cards.map((card) => Array.from(card.querySelectorAll('p')).map((p) => p.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
+  }
+
   it('on entering lists the user\'s own regularisations of the base, highest number first, under a wait indicator', async () => {
     const c = await criar();
     expect(lista(c)).toEqual(['XYZ9K88 - 1005', 'ABC1D23 - 1003', 'ABC1D234 - 1001']);
     expect(passos).toEqual(['espera Carregando... (teclado mantido)', 'fecha espera']);
     expect(c.inspecoes()[0].Id).toBe('e-XYZ9K88_t1');
+    expect((await cartoes())[0]).toEqual(['XYZ9K88 - 1005', 'Tipo: Diária', `Data de vencimento: ${formatarValidade('2026-12-31T03:00:00.000Z')}`]);
   });
 
   it.each([
@@ -99,6 +98,7 @@ describe('ListarIrregularidadesComponent', () => {
     backend.documents.seed('regularizacaoinspecao', 'e-ABC0A00_t1', reg('ABC0A00', 1020));
     expect(lista(c)).toEqual(['ABC0A00 - 1020', 'ABC1D23 - 1003', 'ABC1D234 - 1001']);
     expect(c.inspecoes()[1].TipoInspecao).toBe('Semanal');
+    expect((await cartoes()).map(([titulo, tipo]) => `${titulo} ${tipo}`)).toEqual(['ABC0A00 - 1020 Tipo: Diária', 'ABC1D23 - 1003 Tipo: Semanal', 'ABC1D234 - 1001 Tipo: Diária']);
   });
 
   it('keeps the previous list and closes the wait indicator when the query cannot be built', async () => {
@@ -108,6 +108,14 @@ describe('ListarIrregularidadesComponent', () => {
     await c.buscarEquipamento('abc');
     expect(lista(c)).toEqual(['XYZ9K88 - 1005', 'ABC1D23 - 1003', 'ABC1D234 - 1001']);
     expect(passos).toEqual(['espera Carregando... (teclado mantido)', 'fecha espera']);
+  });
+
+  it('searches on when the wait indicator cannot be shown', async () => {
+    const c = await criar();
+    indicadorFalha = new Error('overlay unavailable');
+    await expect(c.buscarEquipamento('xyz')).resolves.toBeUndefined();
+    await tick();
+    expect(lista(c)).toEqual(['XYZ9K88 - 1005']);
   });
 
   it('a scanned code puts the identifier in the field and lists it and the identifiers it begins', async () => {

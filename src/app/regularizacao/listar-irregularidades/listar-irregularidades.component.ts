@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,14 +16,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
-import { EMPTY, Subject, catchError, firstValueFrom, from, switchMap } from 'rxjs';
+import { EMPTY, Subject, catchError, from, switchMap } from 'rxjs';
 import { Fechavel } from '../../core/alertas.service';
 import { DocumentStore, QuerySpec } from '../../core/backend/ports';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { EquipamentosService } from '../../data/equipamentos.service';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
-import { textoDoGrupo } from '../../portaria/textos';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { JustificarIrregularidadeComponent } from '../justificar-irregularidade/justificar-irregularidade.component';
 import { Regularizacao, consultaRegularizacoes, formatarValidade } from '../regularizacao.model';
@@ -33,6 +33,7 @@ const ESPERA_FOCO_MS = 10;
 /** The regularisations of the customer base, narrowed by the start of an identifier. */
 @Component({
   selector: 'app-listar-irregularidades',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonRefresher, IonRefresherContent, IonItem, IonInput, IonButton, IonIcon, IonText, IonCard, IonCardContent, TranslatePipe, HeaderPravexComponent],
   templateUrl: './listar-irregularidades.component.html',
   styleUrl: './listar-irregularidades.component.scss',
@@ -42,20 +43,19 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   private readonly sessao = inject(SessaoService);
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly loadings = inject(LoadingController);
   private readonly modais = inject(ModalController);
 
   /** The current result of the live query. */
   readonly inspecoes = signal<Regularizacao[]>([]);
   readonly identificador = signal('');
-  readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
+  protected readonly campoIdentificador = viewChild<IonInput>('campoIdentificador');
   private readonly elementoCampo = viewChild('campoIdentificador', { read: ElementRef });
-  defaultLang: unknown = null;
+  private readonly padroes = textos('defaults');
   // Keystrokes overlap: each search replaces the one before, even while it is still reading the session.
   private readonly buscas = new Subject<Promise<QuerySpec> | null>();
 
-  readonly formatarValidade = formatarValidade;
+  protected readonly formatarValidade = formatarValidade;
 
   constructor() {
     this.buscas
@@ -67,7 +67,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
                 catchError(() => EMPTY),
                 switchMap((q) => this.documents.watch(q)),
                 catchError((e: unknown) => {
-                  console.log('Erro na consulta das regularizações:', e instanceof Error ? e.message : String(e));
+                  console.log('Erro na consulta das regularizações:', mensagemDaFalha(e));
                   return EMPTY;
                 }),
               )
@@ -77,11 +77,10 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       )
       .subscribe((docs) => this.inspecoes.set(docs.map((d) => ({ ...d.data, Id: d.id }) as Regularizacao)));
     addIcons({ qrCode });
-    void this.localizacao.initTranslate().catch(() => undefined);
   }
 
   async ionViewDidEnter(): Promise<void> {
-    this.defaultLang = await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => null);
+    await this.padroes.carregados();
     this.identificador.set('');
     await this.buscarEquipamento('');
   }
@@ -101,19 +100,20 @@ export class ListarIrregularidadesComponent implements OnDestroy {
 
   async buscarEquipamento(texto: string): Promise<void> {
     const termo = (texto ?? '').trim();
-    const espera = this.exibirEspera(textoDoGrupo(this.defaultLang, 'controls.loading', 'Loading...'));
+    const espera = this.exibirEspera(this.padroes()?.controls?.loading ?? 'Loading...');
     try {
       await this.buscarInspecoes(termo);
     } catch (e) {
-      console.log('Erro ao consultar as regularizações:', e instanceof Error ? e.message : String(e));
+      // No session or base: the list stays as it was, and typing again retries.
+      console.log('Erro ao consultar as regularizações:', mensagemDaFalha(e));
     } finally {
-      await espera.dismiss().catch(() => undefined);
+      await espera.dismiss();
       setTimeout(() => void this.campoIdentificador()?.setFocus(), ESPERA_FOCO_MS);
     }
   }
 
   /** Replaces the live query; the list fills in when it delivers and follows later changes. */
-  async buscarInspecoes(termo: string): Promise<void> {
+  private async buscarInspecoes(termo: string): Promise<void> {
     const pedido = this.consultaPara(termo);
     this.buscas.next(pedido);
     await pedido;
@@ -140,16 +140,17 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   }
 
   async scanQr(): Promise<void> {
-    const falhaLeitura = () => console.log(textoDoGrupo(this.defaultLang, 'validation.readFailure', 'Reading failed'));
+    const falhaLeitura = () => console.log(this.padroes()?.validation?.readFailure ?? 'Reading failed');
     let codigo: string | null;
     try {
       codigo = await this.leitor.ler();
     } catch {
+      // A cancelled or failed scan leaves the search as it was.
       falhaLeitura();
       return;
     }
     if (!codigo) return;
-    const espera = this.exibirEspera(textoDoGrupo(this.defaultLang, 'controls.loading', 'Loading...'));
+    const espera = this.exibirEspera(this.padroes()?.controls?.loading ?? 'Loading...');
     try {
       const equipamento = await this.equipamentos.buscarPorQrCode(codigo);
       if (equipamento) {
@@ -158,9 +159,10 @@ export class ListarIrregularidadesComponent implements OnDestroy {
         await this.buscarEquipamento(identificador);
       }
     } catch {
+      // A failed lookup counts as a failed reading: the search stays as it was.
       falhaLeitura();
     } finally {
-      await espera.dismiss().catch(() => undefined);
+      await espera.dismiss();
     }
   }
 
@@ -178,14 +180,21 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       }
       return loading.present();
     });
+    // An indicator that could not appear is reported when it is dismissed, not as an unhandled failure.
+    const apareceu = apresentado.catch(() => undefined);
     let fechado = false;
     return {
+      // Never rejects, like the shared indicator: closing it must not break the search it covered.
       dismiss: async () => {
         if (fechado) return;
         fechado = true;
-        const loading = await criado;
-        await apresentado.catch(() => undefined);
-        await loading.dismiss();
+        try {
+          const loading = await criado;
+          await apareceu;
+          await loading.dismiss();
+        } catch (e) {
+          console.log('Erro ao fechar a espera:', mensagemDaFalha(e));
+        }
       },
     };
   }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BuildSettings } from '../../core/settings';
@@ -9,12 +9,13 @@ import { PaginaSso } from '../../treinamentos/frame/pagina-sso';
 
 @Component({
   selector: 'app-relato-inicial',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../../treinamentos/frame/pagina-sso.html',
   styleUrls: ['../../treinamentos/frame/pagina-sso.scss'],
   imports: [IonContent, TranslatePipe, HeaderPravexComponent, CachedSrcDirective],
 })
 export class RelatoInicialComponent extends PaginaSso {
-  readonly titulo = 'reports.title';
+  protected readonly titulo = 'reports.title';
 
   protected base(settings: BuildSettings): string {
     return settings.relatos;

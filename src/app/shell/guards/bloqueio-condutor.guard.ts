@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivate, CanMatch, Router } from '@angular/router';
 import { SessaoService } from '../../core/sessao.service';
+import { recusarIndoPara } from './para-casa';
 
 /** Sends drivers home; a missing session is left to the session guard. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +20,6 @@ export class BloqueioCondutorGuard implements CanMatch, CanActivate {
   private async verificar(): Promise<boolean> {
     const claims = await this.sessao.recuperar().catch(() => null);
     if (claims?.['role'] !== 'condutor') return true;
-    void this.router.navigate(['/home']);
-    return false;
+    return recusarIndoPara(this.router, '/home');
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivate, CanMatch, Router } from '@angular/router';
 import { SessaoService } from '../../core/sessao.service';
+import { recusarIndoPara } from './para-casa';
 
 /** Lets the navigation on only once a customer base is chosen. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +20,6 @@ export class ClienteGuard implements CanMatch, CanActivate {
   private async verificar(): Promise<boolean> {
     const cliente = await this.sessao.obterCliente().catch(() => null);
     if (cliente) return true;
-    void this.router.navigate(['/login']);
-    return false;
+    return recusarIndoPara(this.router, '/login');
   }
 }

@@ -1,21 +1,11 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import { environment } from '../../../environments/environment';
 import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
-import { BUILD_SETTINGS } from '../../core/settings';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { provideTestApp, relogioFalso } from '../../../testing/test-app';
 import { RelatoInicialComponent } from '../../relatos/relato-inicial/relato-inicial.component';
 import { PaginaSso, TEMPO_MAXIMO_ESPERA_MS } from '../frame/pagina-sso';
 import { AlunoInicialComponent } from './aluno-inicial.component';
-
-class Textos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({ defaults: { controls: { loading: 'Loading...' } }, treinamentos: { title: 'Trainings' }, reports: { title: 'Reports' } });
-  }
-}
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1In0.sig';
 
@@ -55,11 +45,9 @@ describe.each([
     };
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideRouter([]),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Textos) }),
+        provideTestApp({ backend, settings: { treinamentoApi: 'https://treino.test', relatos: 'https://relatos.test' } }),
+        // Kept apart: the texts each indicator opened with, and how many closed.
         { provide: AlertasService, useValue: alertas },
-        { provide: BUILD_SETTINGS, useValue: { ...environment, treinamentoApi: 'https://treino.test', relatos: 'https://relatos.test' } },
       ],
     });
     const fixture = TestBed.createComponent(tela);
@@ -92,19 +80,19 @@ describe.each([
   });
 
   it('closes the wait indicator after a time-out when the frame never reports a load', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const relogio = relogioFalso({ temporizadores: true });
     try {
       const { fixture, pagina } = criar();
       await pagina.preparo;
-      for (let i = 0; i < 50 && !esperas.abertas.length; i++) await vi.advanceTimersByTimeAsync(0);
+      for (let i = 0; i < 50 && !esperas.abertas.length; i++) await relogio.esvaziar();
       expect(esperas.abertas).toEqual(['Loading...']);
       await fixture.whenStable();
-      vi.advanceTimersByTime(TEMPO_MAXIMO_ESPERA_MS - 1);
+      relogio.avancar(TEMPO_MAXIMO_ESPERA_MS - 1);
       expect(esperas.fechadas).toBe(0);
-      vi.advanceTimersByTime(1);
+      relogio.avancar(1);
       expect(esperas.fechadas).toBe(1);
     } finally {
-      vi.useRealTimers();
+      relogio.restaurar();
     }
   });
 

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BuildSettings } from '../../core/settings';
@@ -9,12 +9,13 @@ import { PaginaSso } from '../frame/pagina-sso';
 
 @Component({
   selector: 'app-aluno-inicial',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../frame/pagina-sso.html',
   styleUrls: ['../frame/pagina-sso.scss'],
   imports: [IonContent, TranslatePipe, HeaderPravexComponent, CachedSrcDirective],
 })
 export class AlunoInicialComponent extends PaginaSso {
-  readonly titulo = 'treinamentos.title';
+  protected readonly titulo = 'treinamentos.title';
 
   protected base(settings: BuildSettings): string {
     return settings.treinamentoApi;

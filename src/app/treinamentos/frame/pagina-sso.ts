@@ -1,9 +1,9 @@
 import { Directive, OnDestroy, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
 import { BUILD_SETTINGS, BuildSettings } from '../../core/settings';
+import { textos } from '../../core/textos';
 import { enderecoSso } from './endereco-sso';
 
 /** A frame that never reports a load must not leave the screen covered. */
@@ -14,12 +14,11 @@ export const TEMPO_MAXIMO_ESPERA_MS = 20000;
 export abstract class PaginaSso implements OnDestroy {
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly settings = inject(BUILD_SETTINGS);
 
   /** The address bound to the frame; empty until it could be built. */
-  readonly uri = signal<SafeResourceUrl | ''>('');
+  protected readonly uri = signal<SafeResourceUrl | ''>('');
   loading: Fechavel | null = null;
   /** Settles once the address is built or known to be missing (tests wait on it). */
   readonly preparo: Promise<void>;
@@ -27,15 +26,13 @@ export abstract class PaginaSso implements OnDestroy {
   private aguardando = true;
   private temporizador?: ReturnType<typeof setTimeout>;
 
-  abstract readonly titulo: string;
+  protected abstract readonly titulo: string;
   protected abstract base(settings: BuildSettings): string;
   protected abstract caminho(): string;
 
   constructor() {
-    this.localizacao.getTranslate('defaults.controls').subscribe({
-      next: (t) => this.exibirEspera((t as Record<string, string> | null)?.['loading'] ?? ''),
-      error: () => undefined,
-    });
+    const padroes = textos('defaults');
+    void padroes.carregados().then(() => this.exibirEspera(padroes()?.controls?.loading ?? ''));
     this.preparo = this.prepararEndereco();
   }
 
@@ -48,7 +45,6 @@ export abstract class PaginaSso implements OnDestroy {
   private async prepararEndereco(): Promise<void> {
     const cliente = await this.sessao.obterCliente();
     const token = await this.sessao.recuperarToken();
-    void this.localizacao.initTranslate();
     if (!cliente || !token) {
       // Nothing will load: no point covering the screen.
       this.fecharEspera();
@@ -59,7 +55,7 @@ export abstract class PaginaSso implements OnDestroy {
     this.uri.set(this.sanitizer.bypassSecurityTrustResourceUrl(endereco));
   }
 
-  iframeCarregado(): void {
+  protected iframeCarregado(): void {
     // The empty frame's own load (before any address) does not count.
     if (!this.uri()) return;
     this.fecharEspera();

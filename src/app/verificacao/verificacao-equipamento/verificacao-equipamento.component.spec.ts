@@ -1,9 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
-import { RecursosTeste, tick } from '../../portaria/testing/recursos-teste';
+import { AlertasFalsos, provideTestApp, tick } from '../../../testing/test-app';
 import { VerificacaoEquipamentoComponent } from './verificacao-equipamento.component';
 
 const ABC = { Cliente: 'TRD', Identificador: 'ABC1D23', QrCode: 'qr-abc', Unidades: ['99'], Transportador: 'T9 Outra', Situacao: 2, Qualificacao: { Qualificacao: 3, Motivo: 'Freios' } };
@@ -12,6 +10,7 @@ describe('VerificacaoEquipamentoComponent', () => {
   let backend: MemoryBackend;
   let passos: string[];
   let ler: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<VerificacaoEquipamentoComponent>;
 
   async function criar(): Promise<VerificacaoEquipamentoComponent> {
     backend = createMemoryBackend();
@@ -19,26 +18,25 @@ describe('VerificacaoEquipamentoComponent', () => {
     backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
     backend.documents.seed('equipamentos', 'eq1', ABC);
     backend.documents.seed('equipamentos', 'eq9', { Cliente: 'OUT', Identificador: 'OUT9Z99', QrCode: 'qr-out' });
-    passos = [];
+    const alertas = new AlertasFalsos();
+    passos = alertas.passos;
     ler = vi.fn();
-    const alertas: Partial<AlertasService> = {
-      exibirEspera: (mensagem: string) => {
-        passos.push(`espera ${mensagem}`);
-        return { dismiss: async () => void passos.push('fecha espera') };
-      },
-    };
     TestBed.configureTestingModule({
-      providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(RecursosTeste) }),
-        { provide: AlertasService, useValue: alertas },
-        { provide: LeituraQrCodeService, useValue: { ler } },
-      ],
+      providers: [provideTestApp({ backend, alertas }), { provide: LeituraQrCodeService, useValue: { ler } }],
     });
-    TestBed.overrideComponent(VerificacaoEquipamentoComponent, { set: { template: '', imports: [] } });
-    const c = TestBed.createComponent(VerificacaoEquipamentoComponent).componentInstance;
+    fixture = TestBed.createComponent(VerificacaoEquipamentoComponent);
+    const c = fixture.componentInstance;
+    await fixture.whenStable();
     await tick();
     return c;
+  }
+
+  /** What the screen shows: the equipment's identifier, the "Required" line, the notice and the error. */
+  async function vista() {
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const texto = (seletor: string) => el.querySelector(seletor)?.textContent?.trim() ?? null;
+    return { dados: texto('.dados p'), obrigatorio: texto('.mensagem-campo'), aviso: texto('.caixa.aviso'), erro: texto('.caixa.erro') };
   }
 
   const estado = (c: VerificacaoEquipamentoComponent) => ({
@@ -65,6 +63,12 @@ describe('VerificacaoEquipamentoComponent', () => {
     await c.buscar();
     expect(estado(c)).toEqual(esperado);
     expect(passos).toEqual(esperaPassos);
+    expect(await vista()).toEqual({
+      dados: esperado.equipamento ? 'Identificador: ABC1D23' : null,
+      obrigatorio: texto ? null : 'Obrigatório',
+      aviso: esperado.naoEncontrado ? 'Equipamento não encontrado' : null,
+      erro: null,
+    });
   });
 
   it('buscar: a failing store shows the communication error', async () => {
@@ -73,6 +77,7 @@ describe('VerificacaoEquipamentoComponent', () => {
     backend.documents.failWith = new Error('unavailable');
     await c.buscar();
     expect(estado(c)).toEqual({ equipamento: null, naoEncontrado: false, submetido: true, erro: 'Ocorreu um erro de comunicação' });
+    expect((await vista()).erro).toBe('Ocorreu um erro de comunicação');
     expect(passos).toEqual(['espera Aguarde...', 'fecha espera']);
   });
 
@@ -88,7 +93,7 @@ describe('VerificacaoEquipamentoComponent', () => {
     c.identificador.set('NADA');
     await c.buscar();
     expect(c.naoEncontrado()).toBe(true);
-    passos = [];
+    passos.length = 0;
     ler.mockImplementation(async () => {
       if (falha) throw falha;
       return codigo;

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,17 +9,17 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { textos } from '../../core/textos';
 import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { BlocoQualificacaoComponent } from '../../portaria/bloco-qualificacao/bloco-qualificacao.component';
-import { textoDoGrupo } from '../../portaria/textos';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 
 /** One vehicle's qualification, answered from the document store (and so offline from its cache). */
 @Component({
   selector: 'app-verificacao-equipamento',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, BlocoQualificacaoComponent],
   templateUrl: './verificacao-equipamento.component.html',
   styleUrl: './verificacao-equipamento.component.scss',
@@ -31,26 +30,16 @@ export class VerificacaoEquipamentoComponent {
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
 
   readonly identificador = signal('');
   readonly equipamento = signal<Equipamento | null>(null);
   readonly naoEncontrado = signal(false);
   readonly submetido = signal(false);
   readonly erro = signal<string | null>(null);
-  private defaultLang: unknown = null;
+  private readonly padroes = textos('defaults');
 
   constructor() {
     addIcons({ qrCode });
-    void this.localizacao.initTranslate().catch(() => undefined);
-    this.localizacao
-      .getTranslate('defaults')
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe({ next: (t) => (this.defaultLang = t), error: () => undefined });
-  }
-
-  private texto(caminho: string, padrao: string): string {
-    return textoDoGrupo(this.defaultLang, caminho, padrao);
   }
 
   async buscar(): Promise<void> {
@@ -70,7 +59,8 @@ export class VerificacaoEquipamentoComponent {
     try {
       codigo = await this.leitor.ler();
     } catch {
-      this.erro.set(this.texto('validation.readFailure', 'Reading failed'));
+      // A cancelled or failed scan is told to the person.
+      this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
       return;
     }
     if (!codigo) return;
@@ -84,13 +74,14 @@ export class VerificacaoEquipamentoComponent {
   }
 
   private async consultar(busca: () => Promise<Equipamento | null>): Promise<void> {
-    const espera = this.alertas.exibirEspera(this.texto('controls.wait', 'Wait...'));
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const equipamento = await busca();
       this.equipamento.set(equipamento);
       if (!equipamento) this.naoEncontrado.set(true);
     } catch {
-      this.erro.set(this.texto('validation.communicationError', 'A communication error has occurred'));
+      // The lookup failed: the person is told instead of seeing "not found".
+      this.erro.set(this.padroes()?.validation?.communicationError ?? 'A communication error has occurred');
     } finally {
       await espera.dismiss();
     }
