@@ -24,7 +24,9 @@ let server: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startAppServer(DEMO);
+  // The walks ask for one driver's code side by side, and some screens show a wrong password on
+  // purpose; the sign-in throttle has its own tests.
+  server = await startAppServer(DEMO, { throttle: { codeRequestsPerCpf: [], codeRequestsPerAddress: [], failuresPerLogin: [], failuresPerAddress: [], freeFailures: Number.MAX_SAFE_INTEGER } });
   browser = await launchBrowser();
 });
 

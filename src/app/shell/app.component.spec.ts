@@ -72,7 +72,8 @@ describe('app-root', () => {
     expect(await menuNaTela()).toBe(false);
     eventos.autenticado.next(true);
     expect(app.menuVisivel()).toBe(true);
-    expect(await menuNaTela()).toBe(true);
+    // The menu's contents load once the app is idle after the sign-in.
+    await vi.waitFor(async () => expect(await menuNaTela()).toBe(true));
     eventos.clienteDefinido.next({ Key: 'LOG', Value: 'Logística Sul' });
     expect(app.nomeCliente()).toBe('Logística Sul');
     eventos.autenticado.next(false);

@@ -31,7 +31,8 @@ const ICONES: Record<EstadoEnvio, string> = {
         <span class="textos">
           <span class="linha">{{ linha() }}</span>
           @if (modo() === 'completo') {
-            <span class="ultimo">{{ ultimo() }}</span>
+            <!-- The space keeps the two lines two words apart for assistive technology. -->
+            {{ ' ' }}<span class="ultimo">{{ ultimo() }}</span>
           }
         </span>
       </button>
