@@ -10,8 +10,6 @@ const defaultChangeDetection = [
   'src/app/core/localizacao/documento-localizacao/documento-localizacao.component.ts',
   'src/app/core/localizacao/selecao-localizacao/selecao-localizacao.component.ts',
   'src/app/core/localizacao/seletor-pais/seletor-pais.component.ts',
-  'src/app/device/footer/footer.component.ts',
-  'src/app/device/progresso-upload/progresso-upload.component.ts',
   'src/app/entrevistas/detalhes-item-entrevista/detalhes-item-entrevista.component.ts',
   'src/app/entrevistas/entrevistas-pendentes/entrevistas-pendentes.component.ts',
   'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
@@ -22,8 +20,6 @@ const defaultChangeDetection = [
   'src/app/inspecoes/renovacao-inspecao/renovacao-inspecao.component.ts',
   'src/app/inspecoes/renovar/renovar.component.ts',
   'src/app/inspecoes/selecao-equipamento/selecao-equipamento.component.ts',
-  'src/app/shell/header/header.component.ts',
-  'src/app/shell/menu-lateral/menu-lateral.component.ts',
   'src/app/shell/placeholder/placeholder.page.ts',
 ];
 
