@@ -8,8 +8,6 @@ const defaultChangeDetection = [
   'src/app/app.component.ts',
   'src/app/core/localizacao/celular-localizacao/celular-localizacao.component.ts',
   'src/app/core/localizacao/documento-localizacao/documento-localizacao.component.ts',
-  'src/app/entrevistas/detalhes-item-entrevista/detalhes-item-entrevista.component.ts',
-  'src/app/entrevistas/entrevistas-pendentes/entrevistas-pendentes.component.ts',
   'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
   'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
   'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
