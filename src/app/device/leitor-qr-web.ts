@@ -48,6 +48,7 @@ export class LeitorQrWeb implements LeitorCodigos {
         reject(erro);
       };
       tela.fechar.addEventListener('click', () => this.encerrar?.(new Error('scan cancelled')));
+      // A preview that does not play still scans once frames arrive; a closed camera ends the scan elsewhere.
       void tela.video.play().catch(() => undefined);
       timer = setInterval(() => {
         const v = tela.video;

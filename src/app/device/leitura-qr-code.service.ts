@@ -37,6 +37,7 @@ export class LeituraQrCodeService {
     await this.prepararModulo();
     const leitor = await this.obterLeitor();
     let voltar: Subscription | undefined = this.platform.backButton.subscribeWithPriority(10, () => {
+      // Back while scanning only has to end the scan; a reader already stopped is fine.
       void leitor.parar().catch(() => undefined);
       voltar?.unsubscribe();
       voltar = undefined;

@@ -1,23 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, config, of } from 'rxjs';
+import { Subject, config } from 'rxjs';
 import { AlertasService } from '../core/alertas.service';
 import { UploadProgress, UploadTask } from '../core/backend/ports';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { provideTestApp, tick as esperar } from '../../testing/test-app';
 import { FooterPravexComponent } from './footer/footer.component';
 import { ProgressoUploadComponent } from './progresso-upload/progresso-upload.component';
 import { UploadsService } from './uploads.service';
-
-class Recursos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({
-      upload: { complete: 'Evidence upload finished', process: 'Uploading...' },
-      defaults: { validation: { communicationError: 'A communication error has occurred' } },
-    });
-  }
-}
-
-const esperar = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** An upload task whose reports the test sends by hand, also after it ended. */
 function tarefa(path: string) {
@@ -43,8 +32,7 @@ describe('UploadsService with the footer and the progress display', () => {
     backend.objects.manual = true;
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
+        ...provideTestApp({ backend }),
         { provide: AlertasService, useValue: { exibirToast: async (m: string) => void toasts.push(m) } },
       ],
     });

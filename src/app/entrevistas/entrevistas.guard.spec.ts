@@ -1,24 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, UrlTree, provideRouter } from '@angular/router';
+import { Router, UrlTree } from '@angular/router';
 import { AlertController } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { provideTestApp } from '../../testing/test-app';
 import { EntrevistasGuard } from './entrevistas.guard';
-
-class Textos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({
-      entrevistas: {
-        cancelarRegistro: {
-          buttons: { cancelText: 'Cancel Interview', continueText: 'Keep Interview' },
-          header: 'Cancel Interview',
-          message: 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?',
-        },
-      },
-    });
-  }
-}
 
 interface Botao {
   text: string;
@@ -43,9 +28,7 @@ describe('EntrevistasGuard', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideRouter([]),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Textos) }),
+        ...provideTestApp({ backend }),
         { provide: AlertController, useValue: controlador },
         EntrevistasGuard,
       ],

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, UrlTree } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { firstValueFrom } from 'rxjs';
-import { LocalizacaoService } from '../core/localizacao.service';
+import { mensagemDaFalha } from '../core/falhas';
+import { textos } from '../core/textos';
 import { EntrevistasService } from './entrevistas.service';
 
 /** What the leave question needs to know of the form. */
@@ -12,19 +12,13 @@ export interface FormularioEntrevista {
   descartarRascunho?(): Promise<void>;
 }
 
-interface TextosCancelar {
-  header: string;
-  message: string;
-  buttons: { cancelText: string; continueText: string };
-}
-
 /** The interview pages exist only when the customer interviews drivers after a band change. */
 @Injectable()
 export class EntrevistasGuard {
   private readonly entrevistas = inject(EntrevistasService);
   private readonly router = inject(Router);
   private readonly alertas = inject(AlertController);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly textosEntrevistas = textos('entrevistas');
 
   canMatch(): Promise<boolean | UrlTree> {
     return this.verificar();
@@ -36,21 +30,23 @@ export class EntrevistasGuard {
 
   async canDeactivate(form: FormularioEntrevista | null): Promise<boolean> {
     if (!form?.iniciouPreenchimento) return true;
-    const t = (await firstValueFrom(this.localizacao.getTranslate('entrevistas.cancelarRegistro'))) as TextosCancelar;
+    await this.textosEntrevistas.carregados();
+    const t = this.textosEntrevistas()?.cancelarRegistro;
     const sair = await new Promise<boolean>((resolve) => {
       void this.alertas
         .create({
-          header: t.header,
+          header: t?.header ?? 'Cancel Interview',
           // The toolkit shows plain text; the line-break tags become line breaks.
-          message: t.message.replace(/<br\s*\/?>/gi, '\n'),
+          message: (t?.message ?? 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?').replace(/<br\s*\/?>/gi, '\n'),
           cssClass: 'alerta-quebra-linha',
           backdropDismiss: false,
           buttons: [
-            { text: t.buttons.cancelText, handler: () => resolve(true) },
-            { text: t.buttons.continueText, role: 'cancel', handler: () => resolve(false) },
+            { text: t?.buttons?.cancelText ?? 'Cancel Interview', handler: () => resolve(true) },
+            { text: t?.buttons?.continueText ?? 'Keep Interview', role: 'cancel', handler: () => resolve(false) },
           ],
         })
         .then((alerta) => alerta.present())
+        // A question that cannot be shown keeps the person on the form, with nothing lost.
         .catch(() => resolve(false));
     });
     if (sair) await form.descartarRascunho?.();
@@ -62,7 +58,8 @@ export class EntrevistasGuard {
       const configuracao = await this.entrevistas.obterConfiguracao();
       if (configuracao?.EntrevistaMudancaFaixa === true) return true;
     } catch (e) {
-      console.log('Erro ao ler a configuração de entrevistas:', e instanceof Error ? e.message : String(e));
+      // Unreadable, the interviews stay closed: the person is sent home.
+      console.log('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
     }
     return this.router.parseUrl('/home');
   }

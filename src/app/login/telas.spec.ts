@@ -2,11 +2,9 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { environment } from '../../environments/environment';
 import { AlertasService } from '../core/alertas.service';
-import { createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
-import { BUILD_SETTINGS, BuildSettings } from '../core/settings';
+import { BuildSettings } from '../core/settings';
+import { provideTestApp } from '../../testing/test-app';
 import { CondutorCodigoPage } from './condutor-codigo/condutor-codigo.page';
 import { formatarTempo } from './condutor-codigo/contagem';
 import { SaidaCodigoCondutorGuard } from './guards/saida-codigo-condutor.guard';
@@ -33,9 +31,7 @@ describe('sign-in screens', () => {
     motivo = {};
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(createMemoryBackend()),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: BUILD_SETTINGS, useValue: { ...environment, ...settings } },
+        ...provideTestApp({ settings }),
         { provide: AlertasService, useValue: { exibirEspera: () => ({ dismiss: async () => undefined }) } },
         {
           provide: LoginUsuarioService,

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { EstadoEnvio } from './estado-sincronizacao';
+import { textos } from '../core/textos';
 import { SincronizacaoService } from './sincronizacao.service';
 import { textoDoGrupo, textoResumo, textoUltimoEnvio } from './textos-sincronizacao';
 
@@ -86,7 +87,7 @@ export class IndicadorSincronizacaoComponent {
   readonly modo = input<'faixa' | 'completo'>('completo');
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { requireSync: false, initialValue: { estado: 'enviado' as EstadoEnvio, registros: 0, fotos: 0, recusados: [], itens: [], ultimoEnvio: null } });
-  private readonly textos = toSignal(this.sincronizacao.textos$, { initialValue: {} });
+  private readonly textos = textos('sincronizacao');
 
   protected readonly icone = computed(() => ICONES[this.resumo().estado]);
   protected readonly linha = computed(() => textoResumo(this.textos(), this.resumo()));

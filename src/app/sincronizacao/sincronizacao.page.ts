@@ -11,6 +11,7 @@ import { FooterPravexComponent } from '../device/footer/footer.component';
 import { HeaderPravexComponent } from '../shell/header/header.component';
 import { ResumoSincronizacao } from './estado-sincronizacao';
 import { IndicadorSincronizacaoComponent } from './indicador-sincronizacao.component';
+import { textos } from '../core/textos';
 import { SincronizacaoService } from './sincronizacao.service';
 import { textoMotivo, textoQuando, textoTipo, textoDoGrupo } from './textos-sincronizacao';
 
@@ -28,7 +29,7 @@ export class SincronizacaoPage {
   private readonly sincronizacao = inject(SincronizacaoService);
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { initialValue: VAZIO });
-  private readonly textos = toSignal(this.sincronizacao.textos$, { initialValue: {} });
+  private readonly textos = textos('sincronizacao');
 
   protected readonly aguardando = computed(() => this.resumo().itens.map((i) => ({ ...i, tipoTexto: textoTipo(this.textos(), i.colecao) })));
   protected readonly recusados = computed(() =>

@@ -4,7 +4,6 @@ import { Observable, combineLatest, distinctUntilChanged, firstValueFrom, from, 
 import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, OutboxState } from '../core/backend/ports';
 import { EvidenciasService } from '../device/evidencias/evidencias.service';
 import { ResumoSincronizacao, resumir } from './estado-sincronizacao';
-import { GrupoTextos } from './textos-sincronizacao';
 
 // When each person's work last reached the server, kept across starts.
 const CHAVE_ULTIMO_ENVIO = 'sincronizacao_ultimoEnvio';
@@ -41,9 +40,6 @@ export class SincronizacaoService {
     shareReplay({ bufferSize: 1, refCount: true }),
   );
 
-  /** The language group of these texts; follows a change of language. */
-  readonly textos$: Observable<GrupoTextos> = this.translate.stream('sincronizacao').pipe(map((t) => (t && typeof t === 'object' ? (t as GrupoTextos) : {})));
-
   constructor() {
     this.evidencias.iniciar();
   }
@@ -73,6 +69,7 @@ export class SincronizacaoService {
   private async guardar(uid: string, quando: string | null, guardados: Record<string, string>): Promise<void> {
     if (!quando || guardados[uid] === quando) return;
     guardados[uid] = quando;
+    // Unstored, the time is only shown again once the next send reaches the server.
     await this.kv.set(CHAVE_ULTIMO_ENVIO, JSON.stringify(guardados)).catch(() => undefined);
   }
 }

@@ -1,10 +1,13 @@
 // The words of the sync indicator, from the language group `sincronizacao`.
+import type { Textos, TextosDoGrupo } from '../core/textos';
 import { EstadoEnvio, ResumoSincronizacao } from './estado-sincronizacao';
 
-export type GrupoTextos = Record<string, unknown>;
+/** The group as it arrives; null (not yet arrived) reads as empty, each text then falling back to its path. */
+export type GrupoTextos = TextosDoGrupo<Textos['sincronizacao']> | null;
 
+// The paths are built at run time (plural forms, states, statuses), so they are walked rather than typed.
 function texto(grupo: GrupoTextos, caminho: string, params: Record<string, string | number> = {}): string {
-  let v: unknown = grupo;
+  let v: unknown = grupo ?? {};
   for (const parte of caminho.split('.')) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[parte] : undefined;
   const base = typeof v === 'string' ? v : caminho;
   return base.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, k: string) => String(params[k] ?? ''));

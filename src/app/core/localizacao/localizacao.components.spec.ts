@@ -2,23 +2,14 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { Observable, of } from 'rxjs';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../backend/memory/provide-memory-backend';
+import { provideTestApp } from '../../../testing/test-app';
+import { MemoryBackend, createMemoryBackend } from '../backend/memory/provide-memory-backend';
 import { CelularLocalizacaoComponent } from './celular-localizacao/celular-localizacao.component';
 import { Telefone, telefoneDigitado, validadoresTelefone } from './celular-localizacao/telefone';
 import { DocumentoLocalizacaoComponent } from './documento-localizacao/documento-localizacao.component';
 
 // The icon's renderer needs a real browser; a plain element stands in for it here.
 if (!customElements.get('ion-icon')) customElements.define('ion-icon', class extends HTMLElement {});
-
-/** The app's own language resources, read from disk. */
-class RecursosDoApp implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return of(JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8')) as TranslationObject);
-  }
-}
 
 @Component({
   imports: [DocumentoLocalizacaoComponent, CelularLocalizacaoComponent],
@@ -37,7 +28,7 @@ describe('locale fields', () => {
     backend = createMemoryBackend();
     backend.kv.data.set('language', idioma);
     TestBed.configureTestingModule({
-      providers: [provideMemoryBackend(backend), provideIonicAngular(), provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(RecursosDoApp) })],
+      providers: [...provideTestApp({ backend }), provideIonicAngular()],
     });
     fixture = TestBed.createComponent(FormularioTeste);
     fixture.componentInstance.form.controls.Cpf.setValue(inicial.cpf ?? '');

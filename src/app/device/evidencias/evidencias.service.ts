@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { IdentityService, NetworkMonitor, ObjectStore } from '../../core/backend/ports';
 import { UploadsService } from '../uploads.service';
 import { EvidenciaGuardada, EvidenciasDb } from './evidencias-db';
+import { mensagemDaFalha } from '../../core/falhas';
 
 export const EVIDENCIAS_DB = new InjectionToken<EvidenciasDb>('EVIDENCIAS_DB', { providedIn: 'root', factory: () => new EvidenciasDb() });
 
@@ -104,6 +105,7 @@ export class EvidenciasService {
 
   private async publicar(): Promise<void> {
     const uid = this.uid;
+    // An unreadable store shows nothing waiting rather than breaking the counts; the photos stay in it.
     const todas = uid ? await this.db.listar().catch(() => [] as EvidenciaGuardada[]) : [];
     if (uid !== this.uid) return;
     const minhas = todas.filter((e) => !e.uid || e.uid === uid).map((e) => e.path);
@@ -117,7 +119,7 @@ export class EvidenciasService {
     try {
       await this.db.guardar(evidencia);
     } catch (e) {
-      console.log('Evidência não guardada no dispositivo:', e instanceof Error ? e.message : String(e));
+      console.log('Evidência não guardada no dispositivo:', mensagemDaFalha(e));
     }
     if (this.podeEnviarDe(evidencia)) this.iniciarUpload(evidencia);
     await this.publicar();
@@ -125,6 +127,7 @@ export class EvidenciasService {
 
   /** The kept copy as an image address, while its upload is not confirmed. */
   async enderecoLocal(path: string): Promise<string | null> {
+    // Without the kept copy the screen falls back to the uploaded address.
     const e = await this.db.obter(path).catch(() => null);
     return e ? `data:${e.contentType};base64,${e.base64}` : null;
   }
@@ -136,7 +139,7 @@ export class EvidenciasService {
       try {
         guardadas = await this.db.listar();
       } catch (e) {
-        console.log('Evidências guardadas indisponíveis:', e instanceof Error ? e.message : String(e));
+        console.log('Evidências guardadas indisponíveis:', mensagemDaFalha(e));
         return;
       }
       for (const e of guardadas) if (this.podeEnviarDe(e)) this.iniciarUpload(e);
@@ -167,7 +170,7 @@ export class EvidenciasService {
     this.ultimoEnvio = new Date().toISOString();
     this.db
       .remover(path)
-      .catch((e) => console.log('Evidência enviada não removida do dispositivo:', e instanceof Error ? e.message : String(e)))
+      .catch((e) => console.log('Evidência enviada não removida do dispositivo:', mensagemDaFalha(e)))
       .finally(() => void this.publicar());
   }
 

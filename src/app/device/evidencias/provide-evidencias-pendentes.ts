@@ -1,4 +1,5 @@
 import { ApplicationInitStatus, EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
+import { mensagemDaFalha } from '../../core/falhas';
 
 /**
  * Resumes the evidence photos kept on the device once the app has started (the backend is
@@ -10,6 +11,6 @@ export function provideEvidenciasPendentes(): EnvironmentProviders {
     void inject(ApplicationInitStatus)
       .donePromise.then(() => import('./evidencias.service'))
       .then((m) => injector.get(m.EvidenciasService).iniciar())
-      .catch((e) => console.log('Evidências guardadas não retomadas:', e instanceof Error ? e.message : String(e)));
+      .catch((e) => console.log('Evidências guardadas não retomadas:', mensagemDaFalha(e)));
   });
 }

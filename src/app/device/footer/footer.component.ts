@@ -1,13 +1,13 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { NetworkMonitor } from '../../core/backend/ports';
+import { textos } from '../../core/textos';
 import { textoDoGrupo, textoItens } from '../../sincronizacao/textos-sincronizacao';
 import { EvidenciasService } from '../evidencias/evidencias.service';
 import { ProgressoUploadComponent } from '../progresso-upload/progresso-upload.component';
@@ -16,6 +16,7 @@ import { UploadsService } from '../uploads.service';
 /** Shows the upload progress while a batch of evidence uploads runs, and the photos waiting for a connection. */
 @Component({
   selector: 'app-footer-pravex',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonFooter, IonToolbar, IonIcon, ProgressoUploadComponent],
   template: `
     <!-- The progress display stays alive while hidden, so it hears the flag turn true and then false. -->
@@ -42,9 +43,7 @@ export class FooterPravexComponent {
   readonly visivel = signal(false);
   private readonly fotos = toSignal(inject(EvidenciasService).pendentes$.pipe(map((p) => p.caminhos.length)), { initialValue: 0 });
   private readonly conectado = toSignal(inject(NetworkMonitor).connected$, { initialValue: true });
-  private readonly grupo = toSignal(inject(TranslateService).stream('sincronizacao').pipe(map((t) => (t && typeof t === 'object' ? (t as Record<string, unknown>) : {}))), {
-    initialValue: {} as Record<string, unknown>,
-  });
+  private readonly grupo = textos('sincronizacao');
   protected readonly esperando = computed(() => this.fotos() > 0 && !this.conectado());
   protected readonly textoEsperando = computed(() => textoDoGrupo(this.grupo(), 'fotosSemConexao', { fotos: textoItens(this.grupo(), 0, this.fotos()) }));
 

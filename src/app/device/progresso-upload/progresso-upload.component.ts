@@ -1,15 +1,16 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { textos } from '../../core/textos';
 import { UploadsService } from '../uploads.service';
 
 /** Label and bar of the running batch; tells the person when the batch is over. */
 @Component({
   selector: 'app-progresso-upload',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonLabel, IonProgressBar, TranslatePipe],
   template: `
     <div class="progresso">
@@ -29,7 +30,8 @@ import { UploadsService } from '../uploads.service';
 export class ProgressoUploadComponent implements OnDestroy {
   private readonly uploads = inject(UploadsService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly textosUpload = textos('upload');
+  private readonly padroes = textos('defaults');
 
   readonly valor = signal(0);
   private realizando = false;
@@ -39,7 +41,6 @@ export class ProgressoUploadComponent implements OnDestroy {
   constructor() {
     this.subs.add(this.uploads.Avanco.subscribe((a) => this.valor.set(a / 100)));
     this.subs.add(this.uploads.RealizandoUpload.subscribe((r) => this.receber(r)));
-    void this.localizacao.initTranslate().catch(() => undefined);
   }
 
   private receber(realizando: boolean): void {
@@ -53,13 +54,12 @@ export class ProgressoUploadComponent implements OnDestroy {
   private async avisar(): Promise<void> {
     const fim = this.uploads.reivindicarFimDeLote();
     if (!fim) return;
-    const grupo = (await firstValueFrom(this.localizacao.getTranslate('upload')).catch(() => null)) as Record<string, string> | null;
-    let texto = grupo?.['complete'] ?? 'Evidence upload finished';
-    if (fim === 'falhou') {
-      const t = await firstValueFrom(this.localizacao.getTranslate('defaults.validation.communicationError')).catch(() => null);
-      texto = typeof t === 'string' ? t : 'A communication error has occurred';
-    }
-    await this.alertas.exibirToast(texto).catch(() => undefined);
+    await Promise.all([this.textosUpload.carregados(), this.padroes.carregados()]);
+    const texto =
+      fim === 'falhou'
+        ? (this.padroes()?.validation?.communicationError ?? 'A communication error has occurred')
+        : (this.textosUpload()?.complete ?? 'Evidence upload finished');
+    await this.alertas.exibirToast(texto);
   }
 
   ngOnDestroy(): void {

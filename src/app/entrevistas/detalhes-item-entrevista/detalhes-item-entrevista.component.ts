@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,26 +10,27 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { aplicarIdioma } from '../../core/textos';
 import { ItemChecklist } from '../../data/checklist.service';
 
 @Component({
   selector: 'app-detalhes-item-entrevista',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './detalhes-item-entrevista.component.html',
   styleUrls: ['./detalhes-item-entrevista.component.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
 })
 export class DetalhesItemEntrevistaComponent {
   private readonly modal = inject(ModalController);
-  // A plain input: the modal controller may assign it directly.
+  // A plain property, not a signal input: the modal controller assigns componentProps on the instance.
   @Input() detalhes: ItemChecklist | null = null;
 
   constructor() {
     addIcons({ arrowBack });
-    void inject(LocalizacaoService).initTranslate();
+    void aplicarIdioma();
   }
 
-  fechar(): Promise<boolean> {
+  protected fechar(): Promise<boolean> {
     return this.modal.dismiss();
   }
 }

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { provideTestApp } from '../../../testing/test-app';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { EntrevistasPendentesComponent } from './entrevistas-pendentes.component';
 
+// Texts of its own: the document's name differs from every locale's, so the list shows where it reads it.
 class Textos implements TranslateLoader {
   getTranslation(): Observable<TranslationObject> {
     return of({
@@ -38,8 +40,7 @@ describe('app-entrevistas-pendentes', () => {
     backend.documents.seed('condutores', 'c-outro', condutor('Edu', { Cliente: 'OUT', FaixaData: '2026-06-01T08:00:00Z' }));
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideRouter([]),
+        ...provideTestApp({ backend }),
         provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Textos) }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(situacao ? { situacao } : {}) } } },
         RegistroEntrevistaService,

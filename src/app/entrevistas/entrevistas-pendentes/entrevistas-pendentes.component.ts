@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +11,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { mensagemDaFalha } from '../../core/falhas';
+import { aplicarIdioma } from '../../core/textos';
 import { SessaoService } from '../../core/sessao.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
@@ -20,6 +21,7 @@ import { CondutorEntrevista, RegistroEntrevistaService } from '../registro-entre
 
 @Component({
   selector: 'app-entrevistas-pendentes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './entrevistas-pendentes.component.html',
   styleUrls: ['./entrevistas-pendentes.component.scss'],
   imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent],
@@ -27,17 +29,16 @@ import { CondutorEntrevista, RegistroEntrevistaService } from '../registro-entre
 export class EntrevistasPendentesComponent {
   private readonly registro = inject(RegistroEntrevistaService);
   private readonly sessao = inject(SessaoService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly condutores = signal<CondutorEntrevista[]>([]);
-  readonly salvo = inject(ActivatedRoute).snapshot.paramMap.get('situacao') === 'sucesso';
-  readonly classeFaixa = classeFaixaPendente;
+  protected readonly salvo = inject(ActivatedRoute).snapshot.paramMap.get('situacao') === 'sucesso';
+  protected readonly classeFaixa = classeFaixaPendente;
   private consulta?: Subscription;
 
   constructor() {
-    void this.localizacao.initTranslate();
+    void aplicarIdioma();
     void this.abrirConsulta();
   }
 
@@ -50,13 +51,14 @@ export class EntrevistasPendentesComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (lista) => this.condutores.set(lista),
-        error: (e) => console.log('Erro ao listar as entrevistas pendentes:', e instanceof Error ? e.message : String(e)),
+        error: (e) => console.log('Erro ao listar as entrevistas pendentes:', mensagemDaFalha(e)),
       });
   }
 
   /** Pulled down: the list is asked for again. */
-  async atualizar(ev: RefresherCustomEvent): Promise<void> {
-    await this.abrirConsulta().catch((e) => console.log('Erro ao listar as entrevistas pendentes:', e instanceof Error ? e.message : String(e)));
+  protected async atualizar(ev: RefresherCustomEvent): Promise<void> {
+    // The list stays as it was, and the pull-down indicator must close all the same.
+    await this.abrirConsulta().catch((e) => console.log('Erro ao listar as entrevistas pendentes:', mensagemDaFalha(e)));
     await ev.target.complete();
   }
 

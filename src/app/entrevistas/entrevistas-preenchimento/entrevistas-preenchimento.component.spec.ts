@@ -1,37 +1,14 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { provideTestApp } from '../../../testing/test-app';
 import { ESPERA_RASCUNHO, RASCUNHOS_DB } from '../../core/rascunhos/rascunhos.service';
 import { RascunhosDb } from '../../core/rascunhos/rascunhos-db';
 import { DetalhesItemEntrevistaComponent } from '../detalhes-item-entrevista/detalhes-item-entrevista.component';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { EntrevistasPreenchimentoComponent } from './entrevistas-preenchimento.component';
-
-class Textos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({
-      defaults: { controls: { saving: 'Saving...', back: 'Back', close: 'Close' } },
-      entrevistas: {
-        entrevistasPreenchimento: {
-          interview: 'Interview', oK: 'OK', nOk: 'NOK', na: 'N/A', expirationDate: 'Expiration Date', notes: 'Notes',
-          controls: { register: 'Register' },
-          validation: {
-            required: 'Required', expirationDateRequired: 'Expiration Date Required', incompleteChecklist: 'Incomplete Checklist',
-            registerError: 'An error occurred while trying to register this interview.',
-          },
-        },
-      },
-    });
-  }
-}
-
-@Component({ template: '' })
-class Vazia {}
 
 const CONDUTOR = {
   Id: 'c1', Cliente: 'TRD', CPF: '529.982.247-25', Nome: 'Bruno Reis', EntrevistaPendente: true,
@@ -77,9 +54,9 @@ describe('app-entrevistas-preenchimento', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideRouter([{ path: 'entrevistas/pendentes/sucesso', component: Vazia }]),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Textos) }),
+        ...provideTestApp({ backend }),
+        // Where a registered interview leads; nothing needs to show there.
+        provideRouter([{ path: 'entrevistas/pendentes/sucesso', children: [] }]),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ condutorId: 'c1' }) } } },
         { provide: AlertasService, useValue: alertas },
         { provide: ModalController, useValue: modalController },

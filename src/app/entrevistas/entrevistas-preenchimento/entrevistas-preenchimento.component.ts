@@ -23,13 +23,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, close } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { DocData } from '../../core/backend/ports';
 import { AlertasService } from '../../core/alertas.service';
+import { descreverFalha, mensagemDaFalha } from '../../core/falhas';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { RascunhosService, RefRascunho } from '../../core/rascunhos/rascunhos.service';
 import { perguntarRetomada } from '../../core/rascunhos/retomada';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { Checklist, ChecklistService, ItemChecklist } from '../../data/checklist.service';
 import { lerInstante } from '../../data/datas';
 import { localeDoIdioma } from '../../inspecoes/inspecao/mascaras';
@@ -84,7 +85,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   private readonly tocado = signal(false);
 
   private condutorId = '';
-  private textos: Record<string, string> = {};
+  private readonly padroes = textos('defaults');
   private refRascunho: RefRascunho | null = null;
   private salvando = false;
   /** Settles once the screen has read what it needs (tests wait on it). */
@@ -105,9 +106,8 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
 
   private async carregar(): Promise<void> {
     try {
-      await this.localizacao.initTranslate();
+      await this.padroes.carregados();
       this.locale.set(localeDoIdioma(this.localizacao.language));
-      this.textos = ((await firstValueFrom(this.localizacao.getTranslate('defaults.controls'))) ?? {}) as Record<string, string>;
       this.condutorId = this.route.snapshot.paramMap.get('condutorId') ?? '';
       this.condutor.set(await this.registro.buscarCondutor(this.condutorId));
       this.estado.set(null);
@@ -119,7 +119,8 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       this.tocado.set(!!retomado);
       this.checklist.set(checklist);
     } catch (e) {
-      console.log('Erro ao carregar a entrevista:', e instanceof Error ? e.message : String(e));
+      // The form stays empty and nothing is written; the person can go back and open it again.
+      console.log('Erro ao carregar a entrevista:', mensagemDaFalha(e));
     }
   }
 
@@ -136,7 +137,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       await this.rascunhos.remover(ref);
     } catch (e) {
       // Without the device's store the interview starts empty, as it would without a draft.
-      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+      console.log('Rascunho indisponível:', mensagemDaFalha(e));
     }
     return null;
   }
@@ -153,6 +154,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
 
   /** The person chose to leave without registering: the interview is dropped on the device too. */
   async descartarRascunho(): Promise<void> {
+    // A draft left behind is only offered again; leaving must not wait on it.
     if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
   }
 
@@ -203,7 +205,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
     this.mudar((e) => (e.submetido ? e : { ...e, submetido: true }));
     if (!this.validar()) return;
     this.salvando = true;
-    const espera = this.alertas.exibirEspera(this.textos['saving'] ?? '');
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.saving ?? '');
     try {
       const condutor = this.condutor();
       if (!condutor) throw new Error('condutor não carregado');
@@ -215,7 +217,8 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       // The registered form leaves the history, so Back cannot reopen it.
       await this.router.navigateByUrl('/entrevistas/pendentes/sucesso', { replaceUrl: true });
     } catch (e) {
-      console.log('Erro ao registrar a entrevista:', e instanceof Error ? e.message : String(e));
+      // The record holds the driver's data, so the log names only the kind of failure.
+      console.log('Erro ao registrar a entrevista:', descreverFalha(e));
       // A form whose record was written stays written; only a failed write may be tried again.
       this.erroOcorrido.set(!this.salvo());
       // Closed here too, so that the error box can be seen.

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,9 +16,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, chatbubbleEllipses, personAdd, warning } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
 import { BUILD_SETTINGS } from '../../core/settings';
+import { textos } from '../../core/textos';
 import { LoginUsuarioService, type ResultadoAutenticacao } from '../services/login-usuario.service';
 import { formatarTempo, somenteDigitos } from './contagem';
 
@@ -27,6 +27,7 @@ export const ESPERA_SEGUNDOS = 600;
 /** The driver's sign-in with document number and SMS code; as a modal right after a code request, with the send-again wait. */
 @Component({
   selector: 'app-condutor-codigo',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent],
   templateUrl: './condutor-codigo.page.html',
   styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './condutor-codigo.page.scss'],
@@ -34,14 +35,16 @@ export const ESPERA_SEGUNDOS = 600;
 export class CondutorCodigoPage implements OnInit, OnDestroy {
   /** Ids of this instance's error messages, which the fields name as their description. */
   protected readonly idErro = `erro-${crypto.randomUUID()}`;
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);
   private readonly router = inject(Router);
   private readonly modais = inject(ModalController);
   private readonly settings = inject(BUILD_SETTINGS);
 
-  /** The document number, given when opened as a modal after a code request. */
+  /**
+   * The document number, given when opened as a modal after a code request. A plain property:
+   * the modal controller sets componentProps on the instance, which a signal input would not take.
+   */
   @Input() cpf?: string;
 
   readonly codigoForm = inject(FormBuilder).nonNullable.group({
@@ -55,15 +58,13 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
   readonly resultado = signal<ResultadoAutenticacao>(0);
   /** The server's words when it holds the sign-in back or locked the code; shown in place of the usual message. */
   readonly aviso = signal('');
-  readonly enviando = signal(false);
-  private controles: Record<string, string> = {};
+  protected readonly enviando = signal(false);
+  private readonly padroes = textos('defaults');
   private relogio?: ReturnType<typeof setInterval>;
 
   constructor() {
     addIcons({ arrowBack, personAdd, warning, alertCircle, chatbubbleEllipses });
     this.codigoForm.markAsPristine();
-    void this.localizacao.initTranslate();
-    this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
   }
 
   ngOnInit(): void {
@@ -129,7 +130,7 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     this.relogio = undefined;
   }
 
-  mostrarErroCodigo(): boolean {
+  protected mostrarErroCodigo(): boolean {
     const c = this.codigoForm.controls.Codigo;
     return c.invalid && (!this.codigoForm.pristine || c.dirty);
   }
@@ -141,7 +142,7 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     const cpf = this.codigoForm.controls.Cpf;
     if (this.codigoForm.invalid || (cpf.disabled && !cpf.value) || this.enviando()) return;
     this.enviando.set(true);
-    const espera = this.alertas.exibirEspera(this.controles['wait'] ?? 'Wait...');
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const { Cpf, Codigo } = this.codigoForm.getRawValue();
       const { resultado, mensagem, esperaSegundos, codigoBloqueado } = await this.loginUsuario.autenticarComMotivo({
@@ -155,6 +156,7 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
       else if (esperaSegundos !== undefined) this.encurtarEspera(esperaSegundos);
       if (resultado === 0) {
         this.pararContagem();
+        // A modal already gone must not keep the driver from the next screen.
         if (this.novoAcesso()) await this.modais.dismiss(null, 'autenticado').catch(() => undefined);
         await this.router.navigateByUrl('/login/selecionar-cliente', { replaceUrl: true });
       }
@@ -164,17 +166,17 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     }
   }
 
-  primeiroAcesso(): void {
+  protected primeiroAcesso(): void {
     this.esperaSegundos.set(0);
     void this.router.navigateByUrl('/login/condutor');
   }
 
-  enviarNovamente(): void {
+  protected enviarNovamente(): void {
     if (!this.voltarLiberado()) return;
     void this.modais.dismiss(null, 'enviarNovamente');
   }
 
-  voltar(): void {
+  protected voltar(): void {
     this.esperaSegundos.set(0);
     void this.router.navigateByUrl('/login');
   }

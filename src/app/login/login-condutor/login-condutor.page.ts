@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,25 +14,25 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, warning } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { CelularLocalizacaoComponent } from '../../core/localizacao/celular-localizacao/celular-localizacao.component';
 import type { Telefone } from '../../core/localizacao/celular-localizacao/telefone';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
 import { BUILD_SETTINGS } from '../../core/settings';
+import { textos } from '../../core/textos';
 import { CondutorCodigoPage } from '../condutor-codigo/condutor-codigo.page';
 import { LoginCondutorService } from '../services/login-condutor.service';
-import { descreverFalha } from '../services/login-usuario.service';
+import { descreverFalha } from '../../core/falhas';
 import { celularParaEnvio } from './celular-enviado';
 
 /** The driver's first access (or forgotten code): asks the service to send a code by SMS. */
 @Component({
   selector: 'app-login-condutor',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent, CelularLocalizacaoComponent],
   templateUrl: './login-condutor.page.html',
   styleUrls: ['../login-comum.scss', './login-condutor.page.scss'],
 })
 export class LoginCondutorPage {
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly alertas = inject(AlertasService);
   private readonly loginCondutor = inject(LoginCondutorService);
   private readonly router = inject(Router);
@@ -43,15 +43,13 @@ export class LoginCondutorPage {
     Cpf: new FormControl('', { nonNullable: true, validators: Validators.required }),
     Celular: new FormControl<Partial<Telefone> | null>(null),
   });
-  readonly erro = signal(false);
-  readonly mensagem = signal('');
-  readonly enviando = signal(false);
-  private controles: Record<string, string> = {};
+  protected readonly erro = signal(false);
+  protected readonly mensagem = signal('');
+  protected readonly enviando = signal(false);
+  private readonly padroes = textos('defaults');
 
   constructor() {
     addIcons({ arrowBack, warning, alertCircle });
-    void this.localizacao.initTranslate();
-    this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
     this.acessoCondutorForm.markAsPristine();
   }
 
@@ -74,7 +72,7 @@ export class LoginCondutorPage {
     const { Cpf, Celular } = this.acessoCondutorForm.getRawValue();
     const requisicao = { Cpf, Celular: celularParaEnvio(Celular as Telefone) };
     this.enviando.set(true);
-    const espera = this.alertas.exibirEspera(this.controles['wait'] ?? 'Wait...');
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const resposta = await this.loginCondutor.solicitarCodigo(requisicao);
       if (resposta?.Sucesso) {
@@ -96,7 +94,7 @@ export class LoginCondutorPage {
     await modal.present();
   }
 
-  voltar(): void {
+  protected voltar(): void {
     void this.router.navigateByUrl('/login');
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,10 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, warning } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { BUILD_SETTINGS } from '../../core/settings';
+import { textos } from '../../core/textos';
 import { LoginUsuarioService, ResultadoAutenticacao } from '../services/login-usuario.service';
 
 const TAMANHO_MINIMO = 5;
@@ -25,6 +24,7 @@ const TAMANHO_MINIMO = 5;
 /** The user's sign-in with user name and password. */
 @Component({
   selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './login.page.scss'],
@@ -32,28 +32,25 @@ const TAMANHO_MINIMO = 5;
 export class LoginPage {
   /** Ids of this instance's error messages, which the fields name as their description. */
   protected readonly idErro = `erro-${crypto.randomUUID()}`;
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);
   private readonly router = inject(Router);
   private readonly settings = inject(BUILD_SETTINGS);
 
-  readonly tamanhoMinimo = TAMANHO_MINIMO;
+  protected readonly tamanhoMinimo = TAMANHO_MINIMO;
   readonly loginForm = inject(FormBuilder).nonNullable.group({
     Usuario: ['', [Validators.required, Validators.minLength(TAMANHO_MINIMO)]],
     Senha: ['', [Validators.required, Validators.minLength(TAMANHO_MINIMO)]],
   });
   readonly resultado = signal<ResultadoAutenticacao>(0);
   /** The server's words when it holds the sign-in back; shown in place of the usual message. */
-  readonly aviso = signal('');
-  readonly enviando = signal(false);
-  private controles: Record<string, string> = {};
+  protected readonly aviso = signal('');
+  protected readonly enviando = signal(false);
+  private readonly padroes = textos('defaults');
 
   constructor() {
     addIcons({ arrowBack, warning, alertCircle });
     this.loginForm.markAsPristine();
-    void this.localizacao.initTranslate();
-    this.localizacao.getTranslate('defaults.controls').subscribe((t) => (this.controles = (t as Record<string, string>) ?? {}));
   }
 
   ionViewWillEnter(): void {
@@ -75,7 +72,8 @@ export class LoginPage {
     this.loginForm.markAllAsTouched();
     if (this.loginForm.invalid || this.enviando()) return;
     this.enviando.set(true);
-    const espera = this.alertas.exibirEspera(this.controles['wait'] ?? (await this.texto('defaults.controls.wait')));
+    await this.padroes.carregados();
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const { Usuario, Senha } = this.loginForm.getRawValue();
       const { resultado, mensagem } = await this.loginUsuario.autenticarComMotivo({ Usuario, Senha });
@@ -88,11 +86,7 @@ export class LoginPage {
     }
   }
 
-  voltar(): void {
+  protected voltar(): void {
     void this.router.navigateByUrl('/login');
-  }
-
-  private async texto(chave: string): Promise<string> {
-    return String(await firstValueFrom(this.localizacao.getTranslate(chave)));
   }
 }

@@ -1,25 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { ClienteSelecionado, EventosService } from '../../core/eventos.service';
 import { AtualizacaoService } from '../services/atualizacao.service';
 import { ClientesService } from '../services/clientes.service';
+import { provideTestApp } from '../../../testing/test-app';
 import { SelecionarClientePage } from './selecionar-cliente.page';
-
-const TEXTOS = {
-  title: 'Customer Base', customerSelection: 'Select the customer base:', customerAccess: 'You do not have access to any customer base.',
-  loadingCustomers: 'Loading customers...', loadingCustomersError: 'Error loading customers.', loadingDataBase: 'Loading data base...',
-  updatingData: 'Updating data...', updatedData: 'Updated data!', updateDataError: 'Update error.',
-};
-
-class Recursos implements TranslateLoader {
-  getTranslation(): Observable<TranslationObject> {
-    return of({ selecaoCliente: TEXTOS });
-  }
-}
 
 const TRD: ClienteSelecionado = { Key: 'TRD', Value: 'Transportes Demo' };
 const LOG: ClienteSelecionado = { Key: 'LOG', Value: 'Logística Sul' };
@@ -57,8 +44,7 @@ describe('app-selecionar-cliente', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
-        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
+        ...provideTestApp({ backend }),
         { provide: AlertasService, useValue: alertas },
         { provide: ClientesService, useValue: clientes },
         { provide: AtualizacaoService, useValue: atualizacao },

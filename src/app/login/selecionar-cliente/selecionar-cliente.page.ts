@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,11 +6,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
 import { ClienteSelecionado } from '../../core/eventos.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
+import { Textos, textos } from '../../core/textos';
 import { AtualizacaoService } from '../services/atualizacao.service';
 import { ClientesService } from '../services/clientes.service';
 
@@ -22,6 +22,7 @@ const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 @Component({
   selector: 'app-selecionar-cliente',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
   templateUrl: './selecionar-cliente.page.html',
   styleUrl: './selecionar-cliente.page.scss',
@@ -30,7 +31,6 @@ export class SelecionarClientePage {
   private readonly clientesService = inject(ClientesService);
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly atualizacao = inject(AtualizacaoService);
   private readonly nav = inject(NavController);
 
@@ -38,7 +38,7 @@ export class SelecionarClientePage {
   readonly carregado = signal(false);
   /** The last load failed every attempt: the person may try again. */
   readonly falhou = signal(false);
-  private textos: Record<string, string> = {};
+  private readonly textosSelecao = textos('selecaoCliente');
   private espera?: Fechavel;
   private readonly pronto: Promise<void>;
   /** A choice, a new try or a sign-out in progress ignores further taps. */
@@ -50,14 +50,12 @@ export class SelecionarClientePage {
   }
 
   private async iniciar(): Promise<void> {
-    await this.localizacao.initTranslate().catch(() => undefined);
-    const t = await firstValueFrom(this.localizacao.getTranslate('selecaoCliente')).catch(() => null);
-    if (t && typeof t === 'object') this.textos = t as Record<string, string>;
+    await this.textosSelecao.carregados();
     this.espera = this.alertas.exibirEspera(this.texto('loadingCustomers', 'Loading customers...'));
   }
 
-  private texto(chave: string, padrao: string): string {
-    return this.textos[chave] ?? padrao;
+  private texto(chave: keyof Textos['selecaoCliente'], padrao: string): string {
+    return this.textosSelecao()?.[chave] ?? padrao;
   }
 
   ionViewWillEnter(): Promise<void> {
@@ -71,17 +69,17 @@ export class SelecionarClientePage {
       this.falhou.set(lista === undefined);
       if (lista === null) {
         this.clientes.set([]);
-        void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.')).catch(() => undefined);
+        void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.'));
       } else if (lista === undefined) {
         // Three failures: the list stays as it was, and the person is told the list could not be loaded.
-        void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.')).catch(() => undefined);
+        void this.alertas.exibirToast(this.texto('loadingCustomersError', 'Error loading customers.'));
       } else {
         this.clientes.set(lista);
         if (lista.length === 1) void this.escolher(lista[0]);
       }
     } finally {
       this.carregado.set(true);
-      await this.espera?.dismiss().catch(() => undefined);
+      await this.espera?.dismiss();
     }
   }
 
@@ -135,22 +133,22 @@ export class SelecionarClientePage {
   private async iniciarEscolha(cliente: ClienteSelecionado): Promise<void> {
     await this.sessao.definirCliente(cliente);
     const espera = this.alertas.exibirEspera(this.texto('loadingDataBase', 'Loading data base...'));
-    await this.alertas.exibirToast(this.texto('updatingData', 'Updating data...')).catch(() => undefined);
+    await this.alertas.exibirToast(this.texto('updatingData', 'Updating data...'));
     const aquecimento = this.atualizacao.alimentarCache(cliente.Key);
     const navegacao = this.nav.navigateRoot('/home', { replaceUrl: true });
     // The wait indicator stays over the home screen until the warm-up is over.
     aquecimento.then(
       async () => {
-        await this.alertas.exibirToast(this.texto('updatedData', 'Updated data!')).catch(() => undefined);
-        await espera.dismiss().catch(() => undefined);
+        await this.alertas.exibirToast(this.texto('updatedData', 'Updated data!'));
+        await espera.dismiss();
       },
       async (e) => {
-        console.log('Erro na atualização:', e instanceof Error ? e.message : String(e));
-        await this.alertas.exibirToast(this.texto('updateDataError', 'Update error.')).catch(() => undefined);
-        await espera.dismiss().catch(() => undefined);
+        console.log('Erro na atualização:', mensagemDaFalha(e));
+        await this.alertas.exibirToast(this.texto('updateDataError', 'Update error.'));
+        await espera.dismiss();
       },
     );
-    // Taps stay ignored until this screen has made way for home.
+    // Taps stay ignored until this screen has made way for home; a refused navigation leaves the choice open again.
     await navegacao.catch(() => undefined);
   }
 }

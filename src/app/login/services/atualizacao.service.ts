@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
 import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, QuerySpec } from '../../core/backend/ports';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { UnidadesService } from './unidades.service';
 
@@ -40,7 +41,7 @@ export class AtualizacaoService {
   private readonly sessao = inject(SessaoService);
   private readonly network = inject(NetworkMonitor);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly textosSelecao = textos('selecaoCliente');
   private emCurso: Promise<boolean> | null = null;
   private vigiando = false;
 
@@ -60,6 +61,7 @@ export class AtualizacaoService {
 
   /** true when everything came from the server; the mark of an unfinished warm-up goes only then. */
   private async aquecer(cliente: string): Promise<boolean> {
+    // Without a known person or a stored mark the warm-up still runs; only its resumption is lost.
     const uid = (await firstValueFrom(this.identity.user$).catch(() => null))?.uid ?? null;
     if (uid) await this.kv.set(CHAVE_PENDENTE, JSON.stringify({ cliente, uid } satisfies AquecimentoPendente)).catch(() => undefined);
     const equipamentos = this.aquecerEquipamentos(cliente);
@@ -73,6 +75,7 @@ export class AtualizacaoService {
     const v = await vinculos;
     console.log('Checklists: ' + c.length);
     console.log('Vinculos: ' + v.length);
+    // A mark left behind only runs the warm-up once more.
     if (completo && uid) await this.kv.remove(CHAVE_PENDENTE).catch(() => undefined);
     return completo;
   }
@@ -101,7 +104,7 @@ export class AtualizacaoService {
       await this.tratarEquipamentoEmLotesDeUnidades(emLotes(codigos), cliente);
       return true;
     } catch (e) {
-      console.log('Erro ao adicionar equipamentos ao cache', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao adicionar equipamentos ao cache', mensagemDaFalha(e));
       return false;
     }
   }
@@ -116,6 +119,7 @@ export class AtualizacaoService {
   /** The unfinished warm-up of the person signed in, run again; the person is told when it ends. */
   async retomar(): Promise<void> {
     if (this.emCurso) return;
+    // An unreadable mark, person or base means there is nothing to resume now; the next start tries again.
     const texto = await this.kv.get(CHAVE_PENDENTE).catch(() => null);
     if (!texto) return;
     const pendente = JSON.parse(texto) as AquecimentoPendente;
@@ -127,15 +131,17 @@ export class AtualizacaoService {
       await this.kv.remove(CHAVE_PENDENTE).catch(() => undefined);
       return;
     }
+    await this.textosSelecao.carregados();
     if (this.emCurso) return;
-    const textos = ((await firstValueFrom(this.localizacao.getTranslate('selecaoCliente')).catch(() => null)) ?? {}) as Record<string, string>;
-    void this.alertas.exibirToast(textos['updatingData'] ?? 'Updating data...').catch(() => undefined);
+    const t = this.textosSelecao();
+    void this.alertas.exibirToast(t?.updatingData ?? 'Updating data...');
     const corrente = this.aquecer(pendente.cliente);
     this.emCurso = corrente;
     try {
-      if (await corrente) await this.alertas.exibirToast(textos['updatedData'] ?? 'Updated data!').catch(() => undefined);
+      if (await corrente) await this.alertas.exibirToast(t?.updatedData ?? 'Updated data!');
     } catch (e) {
-      console.log('Erro na atualização:', e instanceof Error ? e.message : String(e));
+      // The mark stays, so the warm-up is tried again when the connection returns.
+      console.log('Erro na atualização:', mensagemDaFalha(e));
     } finally {
       if (this.emCurso === corrente) this.emCurso = null;
     }

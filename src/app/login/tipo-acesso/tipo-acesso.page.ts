@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,12 +6,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, person } from 'ionicons/icons';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SelecaoLocalizacaoComponent } from '../../core/localizacao/selecao-localizacao/selecao-localizacao.component';
+import { aplicarIdioma } from '../../core/textos';
 
 /** First screen: the language and whether the person enters as a driver or as a user. */
 @Component({
   selector: 'app-tipo-acesso',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon, RouterLink, TranslatePipe, SelecaoLocalizacaoComponent],
   templateUrl: './tipo-acesso.page.html',
   styleUrls: ['../login-comum.scss', './tipo-acesso.page.scss'],
@@ -19,6 +20,6 @@ import { SelecaoLocalizacaoComponent } from '../../core/localizacao/selecao-loca
 export class TipoAcessoPage {
   constructor() {
     addIcons({ car, person });
-    void inject(LocalizacaoService).initTranslate();
+    void aplicarIdioma();
   }
 }

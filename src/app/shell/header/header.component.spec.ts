@@ -4,11 +4,13 @@ import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTran
 import { AlertController } from '@ionic/angular/alert-controller';
 import { BehaviorSubject, Observable, of } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { EventosService } from '../../core/eventos.service';
 import { EvidenciasService, FotosPendentes } from '../../device/evidencias/evidencias.service';
 import { HeaderPravexComponent } from './header.component';
+import { provideTestApp, tick as esperar } from '../../../testing/test-app';
 
+// Short texts of its own, so the question asked before signing out reads whole in the checks.
 class Recursos implements TranslateLoader {
   getTranslation(): Observable<TranslationObject> {
     return of({
@@ -22,8 +24,6 @@ class Recursos implements TranslateLoader {
     });
   }
 }
-
-const esperar = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('app-header-pravex', () => {
   let backend: MemoryBackend;
@@ -45,7 +45,7 @@ describe('app-header-pravex', () => {
     backend.kv.data.set('pravex_token', '{}');
     TestBed.configureTestingModule({
       providers: [
-        provideMemoryBackend(backend),
+        ...provideTestApp({ backend }),
         provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
         { provide: AlertasService, useValue: { exibirToast: async (m: string) => void toasts.push(m) } },
         { provide: Router, useValue: { navigate: async (c: string[]) => void passos.push('navega ' + c.join('/')), navigateByUrl: async () => true } },

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,18 +11,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, powerOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
 import { NetworkMonitor } from '../../core/backend/ports';
-import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { textos } from '../../core/textos';
 import { IndicadorSincronizacaoComponent } from '../../sincronizacao/indicador-sincronizacao.component';
 import { SincronizacaoService } from '../../sincronizacao/sincronizacao.service';
-import { GrupoTextos, textoDoGrupo, textoPerguntaSair } from '../../sincronizacao/textos-sincronizacao';
+import { textoDoGrupo, textoPerguntaSair } from '../../sincronizacao/textos-sincronizacao';
 
 /** The page header: menu button, title, sync indicator, sign-out, and the offline banner. */
 @Component({
   selector: 'app-header-pravex',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, TranslatePipe, IndicadorSincronizacaoComponent],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
@@ -31,23 +31,16 @@ export class HeaderPravexComponent {
   private readonly router = inject(Router);
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly sincronizacao = inject(SincronizacaoService);
   private readonly injector = inject(Injector);
 
   readonly titulo = input<string>('');
-  readonly offline = signal(false);
-  private textos: Record<string, string> = {};
+  protected readonly offline = signal(false);
+  private readonly textosHeader = textos('header');
+  private readonly textosSincronizacao = textos('sincronizacao');
 
   constructor() {
     addIcons({ informationCircleOutline, powerOutline });
-    void this.localizacao.initTranslate().catch(() => undefined);
-    this.localizacao.getTranslate('header').subscribe({
-      next: (t) => {
-        if (t && typeof t === 'object') this.textos = t as Record<string, string>;
-      },
-      error: () => undefined,
-    });
     // The banner shows the state from the start; only a later change is also told in a toast.
     let primeiro = true;
     inject(NetworkMonitor)
@@ -62,12 +55,12 @@ export class HeaderPravexComponent {
     if (offline === this.offline()) return;
     this.offline.set(offline);
     if (!avisar) return;
-    const chave = offline ? 'network' : 'connection';
-    const texto = this.textos[chave] ?? (offline ? 'Working offline...' : 'Connection restored.');
-    void this.alertas.exibirToast(texto).catch(() => undefined);
+    const t = this.textosHeader();
+    void this.alertas.exibirToast(offline ? (t?.network ?? 'Working offline...') : (t?.connection ?? 'Connection restored.'));
   }
 
   async sair(): Promise<void> {
+    // Counts that cannot be read must not keep the person from signing out.
     const resumo = await this.sincronizacao.atual().catch(() => null);
     if (resumo && resumo.registros + resumo.fotos > 0 && !(await this.confirmarSaida(resumo.registros, resumo.fotos))) return;
     try {
@@ -79,7 +72,8 @@ export class HeaderPravexComponent {
 
   /** Asks before leaving unsent work; true: sign out and keep it on the device. */
   private async confirmarSaida(registros: number, fotos: number): Promise<boolean> {
-    const grupo = ((await firstValueFrom(this.localizacao.getTranslate('sincronizacao')).catch(() => null)) ?? {}) as GrupoTextos;
+    await this.textosSincronizacao.carregados();
+    const grupo = this.textosSincronizacao();
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alerta = await this.injector.get(AlertController).create({
       header: textoDoGrupo(grupo, 'sair.titulo'),

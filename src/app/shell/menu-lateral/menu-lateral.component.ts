@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,6 +13,7 @@ import { MenuEntrada } from '../menus.service';
 /** The side menu's contents; loaded only once somebody is signed in. */
 @Component({
   selector: 'app-menu-lateral',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, IndicadorSincronizacaoComponent],
   templateUrl: './menu-lateral.component.html',
   styleUrl: './menu-lateral.component.scss',
@@ -24,7 +25,7 @@ export class MenuLateralComponent {
   readonly ios = input(false);
   readonly escolher = output<MenuEntrada>();
 
-  icone(m: MenuEntrada): string {
+  protected icone(m: MenuEntrada): string {
     return nomeDoIcone(m.icon, this.ios());
   }
 }

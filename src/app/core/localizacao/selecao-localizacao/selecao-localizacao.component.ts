@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -12,6 +12,7 @@ import { LocalizacaoService } from '../../localizacao.service';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'selecao-localizacao',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonIcon, IonSelect, IonSelectOption, TranslatePipe],
   templateUrl: './selecao-localizacao.component.html',
   styleUrl: './selecao-localizacao.component.scss',
@@ -19,8 +20,8 @@ import { LocalizacaoService } from '../../localizacao.service';
 export class SelecaoLocalizacaoComponent implements OnInit {
   private readonly localizacao = inject(LocalizacaoService);
 
-  readonly idiomas = this.localizacao.supportedLanguages;
-  readonly idioma = signal<string | null>(null);
+  protected readonly idiomas = this.localizacao.supportedLanguages;
+  protected readonly idioma = signal<string | null>(null);
 
   constructor() {
     addIcons({ languageOutline });
@@ -36,7 +37,7 @@ export class SelecaoLocalizacaoComponent implements OnInit {
     await this.localizacao.saveUserLanguage(atual);
   }
 
-  async escolher(id: string | null | undefined): Promise<void> {
+  protected async escolher(id: string | null | undefined): Promise<void> {
     if (!id || id === this.idioma()) return;
     this.idioma.set(id);
     await this.localizacao.saveUserLanguage(id);

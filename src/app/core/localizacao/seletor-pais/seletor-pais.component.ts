@@ -1,4 +1,4 @@
-import { Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,7 @@ export interface TextosSeletorPais {
 /** A searchable list of countries in a modal; dismisses with the chosen country, or nothing on close. */
 @Component({
   selector: 'app-seletor-pais',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonNote, IonIcon],
   templateUrl: './seletor-pais.component.html',
   styleUrl: './seletor-pais.component.scss',
@@ -33,15 +34,16 @@ export interface TextosSeletorPais {
 export class SeletorPaisComponent {
   private readonly modais = inject(ModalController);
 
-  // Modal properties: set once, before the first display, by whichever way the toolkit passes them.
+  // Modal properties: set once, before the first display, by the modal controller's componentProps,
+  // which assigns them on the instance; signal inputs would not take them.
   @Input() paises: Pais[] = [];
   @Input() textos: TextosSeletorPais = { modalTitle: '', modalSearchPlaceholder: '', modalCloseText: '', modalSearchFailText: '' };
   @Input() selecionado = '';
 
-  readonly busca = signal('');
-  readonly bandeira = bandeira;
+  protected readonly busca = signal('');
+  protected readonly bandeira = bandeira;
 
-  readonly filtrados = computed(() => {
+  protected readonly filtrados = computed(() => {
     const termo = normalizar(this.busca());
     if (!termo) return this.paises;
     const digitos = termo.replace(/\D/g, '');
@@ -54,11 +56,11 @@ export class SeletorPaisComponent {
     addIcons({ checkmark });
   }
 
-  escolher(pais: Pais): void {
+  protected escolher(pais: Pais): void {
     void this.modais.dismiss(pais, 'selecionado');
   }
 
-  fechar(): void {
+  protected fechar(): void {
     void this.modais.dismiss(null, 'cancel');
   }
 }
