@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket as WsSocket } from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { createLocalBackend, type LocalBackend } from '../src/app/core/backend/local/local-backend';
-import type { BuildSettings } from '../src/app/core/settings';
+import type { BuildSettings } from '../common/settings';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, phoneContext } from './support/browser';
 import { signInAsUser } from './support/sign-in';

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { createLocalBackend } from '../src/app/core/backend/local/local-backend';
-import type { BuildSettings } from '../src/app/core/settings';
+import type { BuildSettings } from '../common/settings';
 import { type AppServer, startAppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
 import { signInAsUser } from './support/sign-in';

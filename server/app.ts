@@ -26,7 +26,7 @@ import { Processor } from './processing/processor';
 import { registerSsoRoutes } from './sso/routes';
 import { registerDevRoutes } from './web/dev';
 import { registerStatic } from './web/static';
-import type { DocData, StoredDoc } from '../src/app/core/backend/query';
+import type { DocData, StoredDoc } from '../common/query';
 
 export interface ServerOptions {
   port?: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { runQuery } from '../src/app/core/backend/query';
-import { QUERY_CASES, QUERY_DOCS } from './query.cases';
+import { runQuery } from '../common/query';
+import { QUERY_CASES, QUERY_DOCS } from '../common/query.cases';
 
 describe('query evaluator', () => {
   it.each(QUERY_CASES)('$name', ({ query, expected }) => {

@@ -11,8 +11,9 @@ import {
 } from 'firebase/firestore';
 import { FirebaseDocumentStore } from '../../src/app/core/backend/firebase/firebase-document-store';
 import { createLocalBackend } from '../../src/app/core/backend/local/local-backend';
-import type { DocumentStore, QuerySpec } from '../../src/app/core/backend/ports';
-import type { BuildSettings } from '../../src/app/core/settings';
+import type { QuerySpec } from '../../common/query';
+import type { BuildSettings } from '../../common/settings';
+import type { DocumentStore } from '../../src/app/core/backend/ports';
 
 export const PROJECT = 'demo-cache-bench';
 

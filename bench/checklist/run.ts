@@ -5,7 +5,7 @@
 import { startAppServer } from '../../e2e/support/app-server';
 import { launchBrowser } from '../../e2e/support/browser';
 import { signInAsUser } from '../../e2e/support/sign-in';
-import type { Checklist } from '../../src/app/data/checklist.service';
+import type { Checklist } from '../../common/documents';
 import { criarEstado, definirPreenchimento, responder, validar } from '../../src/app/inspecoes/inspecao/preenchimento';
 import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
 

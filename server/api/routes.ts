@@ -11,7 +11,7 @@ import { claimsOf } from '../identity/routes';
 import { retryAfterSeconds } from '../identity/throttle';
 import { checkSignIn } from '../identity/signin';
 import { msg, tooManyMessage } from './messages';
-import type { DocData } from '../../src/app/core/backend/query';
+import type { DocData } from '../../common/query';
 
 export const ACCESS_TOKEN_SECONDS = 8 * 3600;
 const CUSTOM_TOKEN_SECONDS = 3600;

@@ -1,6 +1,6 @@
 // Limits like the hosted store's, so one caller's query, watch or document
 // cannot hold the server up for everyone else. Each refusal names its limit.
-import { MAX_DISJUNCTION, type QuerySpec } from '../../src/app/core/backend/query';
+import { MAX_DISJUNCTION, type QuerySpec } from '../../common/query';
 
 export const MAX_FILTERS = 20;
 /** A query within every limit fits easily; a larger body is refused before it is parsed. */

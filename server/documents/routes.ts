@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { QueryError, matchesQuery, runQuery, validateQuery } from '../../src/app/core/backend/query';
-import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
+import { QueryError, matchesQuery, runQuery, validateQuery } from '../../common/query';
+import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import { type Ctx, type Principal, callerOf, isPlainObject, principalFromToken } from '../context';
 import {
   LIVE_MESSAGE_WINDOW_MS,

@@ -1,6 +1,6 @@
 // Evaluates the access table (access.ts) for one caller. Grants are read from
 // the store as they stand (user document, profile), once per base per check.
-import type { DocData, QuerySpec, StoredDoc } from '../../src/app/core/backend/query';
+import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import type { Principal } from '../context';
 import { digitsOf } from '../cpf';
 import { ACCESS_RULES, type CollectionRule, type Condition, type FieldChange, type WriteRule } from './access';

@@ -2,7 +2,7 @@
 // queries. Writes are queued in arrival order and committed in small batches
 // (one transaction, one sync), and each is acknowledged only after its batch is
 // on disk.
-import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
+import type { DocData, StoredDoc } from '../../common/query';
 import type { Db } from '../db';
 import { DEFAULT_QUOTA_BYTES } from './limits';
 

@@ -3,7 +3,8 @@
 // taken over shortly after it is stored: marked `salvo` true and turned into
 // what the service produces. A record is taken over only when the account that
 // wrote it may create it and is its author; otherwise it is marked with the reason.
-import type { DocData, StoredDoc } from '../../src/app/core/backend/query';
+import type { RegistroApp } from '../../common/documents';
+import type { DocData, StoredDoc } from '../../common/query';
 import { isPlainObject, principalOf } from '../context';
 import { digitsOf } from '../cpf';
 import { Access } from '../documents/rules';
@@ -16,6 +17,14 @@ const DELAY_MS = 150;
 const BLOCK_REASON = 'Itens bloqueantes pendentes';
 
 type Rec = Record<string, unknown>;
+
+/** A record whose writer may create it: its `Cliente` names one of the writer's bases. */
+interface Registro {
+  id: string;
+  data: DocData & Pick<RegistroApp, 'Cliente'>;
+}
+
+const registro = (doc: StoredDoc): doc is Registro => typeof doc.data['Cliente'] === 'string';
 
 function arr(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter(isPlainObject) : [];
@@ -85,7 +94,8 @@ export class Processor {
       try {
         const refusal = this.writerRefusal(collection, doc);
         if (refusal) await this.reject(collection, doc, refusal);
-        else await this.process(collection, doc);
+        // The writer's check above has already refused a record without a base.
+        else if (registro(doc)) await this.process(collection, doc);
       } catch (e) {
         console.error(`Falha ao processar ${collection}/${id}:`, e instanceof Error ? e.message : e);
       }
@@ -101,7 +111,7 @@ export class Processor {
     return refusal ? `registro recusado para ${identity.sub}: ${refusal}` : null;
   }
 
-  private async process(collection: string, doc: StoredDoc): Promise<void> {
+  private async process(collection: string, doc: Registro): Promise<void> {
     switch (collection) {
       case 'inspecoes':
         return this.inspection(doc);
@@ -138,7 +148,7 @@ export class Processor {
    * the registered inspection, the regularisation of blocking NOK items, and
    * the equipment's qualification.
    */
-  private async register(cliente: string, filling: Rec, registrant: Rec): Promise<{ InspecaoId: string; Numero: number } | string> {
+  private async register(cliente: string, filling: Rec, registrant: unknown): Promise<{ InspecaoId: string; Numero: number } | string> {
     const equipamentoId = filling['EquipamentoId'];
     const tipoInspecaoId = filling['TipoInspecaoId'];
     if (typeof equipamentoId !== 'string' || typeof tipoInspecaoId !== 'string') return 'EquipamentoId e TipoInspecaoId são obrigatórios';
@@ -232,9 +242,9 @@ export class Processor {
     await this.store.put('equipamentos', equipamentoId, { ...equipment.data, Qualificacao: next });
   }
 
-  private async inspection(doc: StoredDoc): Promise<void> {
+  private async inspection(doc: Registro): Promise<void> {
     const d = doc.data;
-    const cliente = d['Cliente'] as string;
+    const cliente = d.Cliente;
     // The same filling sent again (a second "Register", a replayed write) is registered once.
     for (const r of this.store.docsOf('inspecoesregistradas')) {
       if (r.data['AppId'] === doc.id && r.data['Cliente'] === cliente) {
@@ -242,15 +252,15 @@ export class Processor {
         return;
       }
     }
-    const result = await this.register(cliente, d, d['DadosCadastro'] as Rec);
+    const result = await this.register(cliente, d, d['DadosCadastro']);
     if (typeof result === 'string') return this.reject('inspecoes', doc, result);
     await this.store.put('inspecoes', doc.id, { ...d, salvo: true, Processado: this.nowIso(), ...result });
     if (!this.quiet) console.log(`Inspeção ${result.InspecaoId} registrada`);
   }
 
-  private async renewal(doc: StoredDoc): Promise<void> {
+  private async renewal(doc: Registro): Promise<void> {
     const d = doc.data;
-    const cliente = d['Cliente'] as string;
+    const cliente = d.Cliente;
     const old = this.store.get('inspecoesregistradas', doc.id);
     if (!old || old.data['Cliente'] !== cliente) return this.reject('inspecoesrenovadas', doc, `inspeção ${doc.id} não encontrada`);
     if (typeof old.data['RenovadaPor'] === 'string') {
@@ -263,7 +273,7 @@ export class Processor {
     const result = await this.register(
       cliente,
       { ...filling, EquipamentoId: old.data['EquipamentoId'], TipoInspecaoId: old.data['TipoInspecaoId'] },
-      d['DadosCadastro'] as Rec,
+      d['DadosCadastro'],
     );
     if (typeof result === 'string') return this.reject('inspecoesrenovadas', doc, result);
     // The renewal revokes the inspection it renews.
@@ -272,9 +282,9 @@ export class Processor {
     if (!this.quiet) console.log(`Inspeção ${old.id} renovada por ${result.InspecaoId}`);
   }
 
-  private async justification(doc: StoredDoc): Promise<void> {
+  private async justification(doc: Registro): Promise<void> {
     const d = doc.data;
-    const cliente = d['Cliente'] as string;
+    const cliente = d.Cliente;
     const inspecaoId = d['InspecaoId'];
     const itemId = d['ItemId'];
     if (doc.id !== `${String(inspecaoId)}_${String(itemId)}`) return this.reject('justificativas', doc, 'o id do registro não corresponde a InspecaoId e ItemId');
@@ -306,9 +316,9 @@ export class Processor {
     await this.requalify(String(reg.data['EquipamentoId']));
   }
 
-  private async interview(doc: StoredDoc): Promise<void> {
+  private async interview(doc: Registro): Promise<void> {
     const d = doc.data;
-    const cliente = d['Cliente'] as string;
+    const cliente = d.Cliente;
     const cpf = typeof d['CPF'] === 'string' ? digitsOf(d['CPF']) : '';
     const driver = [...this.store.docsOf('condutores')].find(
       (c) => c.data['Cliente'] === cliente && typeof c.data['CPF'] === 'string' && digitsOf(c.data['CPF']) === cpf,

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { StoredDoc } from './backend/ports';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from './backend/memory/provide-memory-backend';
 import { EventosService } from './eventos.service';
 import { SessaoService } from './sessao.service';
@@ -234,6 +236,20 @@ describe('SessaoService', () => {
       expect((await sessao.obterCondutor('TRD', '1'))?.Id).toBe('c1');
       expect((await sessao.obterCondutor('XYZ', '1'))?.Id).toBe('c2');
     });
+
+    it('answers the callers of a read that a newer one replaced with the newer answer, and stops the old read', async () => {
+      const lenta = new Subject<StoredDoc[]>();
+      const nova = new Subject<StoredDoc[]>();
+      vi.spyOn(backend.documents, 'watch').mockReturnValueOnce(lenta).mockReturnValueOnce(nova);
+
+      const primeiro = sessao.obterCondutor('TRD', '1');
+      const segundo = sessao.obterCondutor('XYZ', '1');
+      expect(lenta.observed).toBe(false);
+      nova.next([{ id: 'c2', data: { Cliente: 'XYZ', CPF: '1' } }]);
+
+      expect(await primeiro).toEqual({ Cliente: 'XYZ', CPF: '1', Id: 'c2' });
+      expect(await segundo).toEqual({ Cliente: 'XYZ', CPF: '1', Id: 'c2' });
+    });
   });
 
   describe('customer base', () => {
@@ -314,6 +330,24 @@ describe('SessaoService', () => {
       expect(log.mock.calls.flat().join(' ')).toContain('failed-precondition');
       expect(backend.identity.calls).toContain('signOut');
       expect(anuncios.at(-1)).toBe(false);
+    });
+
+    it('answers reads still waiting with null and stops them', async () => {
+      backend.identity.signInAs({ role: 'inspetor', sub: 'u1' });
+      const usuario = new Subject<StoredDoc | null>();
+      const condutor = new Subject<StoredDoc[]>();
+      vi.spyOn(backend.documents, 'watchDoc').mockReturnValueOnce(usuario);
+      vi.spyOn(backend.documents, 'watch').mockReturnValueOnce(condutor);
+      const dados = sessao.obterDadosUsuario();
+      const motorista = sessao.obterCondutor('TRD', '1');
+      await vi.waitFor(() => expect(usuario.observed).toBe(true));
+
+      await sessao.sair();
+
+      expect(await dados).toBeNull();
+      expect(await motorista).toBeNull();
+      expect(usuario.observed).toBe(false);
+      expect(condutor.observed).toBe(false);
     });
 
     it('stops at a failing step, logs it, and still announces false', async () => {

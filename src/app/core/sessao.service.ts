@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Subscription, firstValueFrom } from 'rxjs';
-import { Claims, DocumentStore, IdentityService, KeyValueStore } from './backend/ports';
+import { Observable, Subject, catchError, defer, firstValueFrom, map, of, share, switchMap, take, tap } from 'rxjs';
+import { Claims, DocumentStore, IdentityService, KeyValueStore, StoredDoc } from './backend/ports';
 import { ClienteSelecionado, EventosService } from './eventos.service';
 import { TokenAcesso, TokenAcessoArmazenado } from './token-acesso';
 
@@ -14,10 +14,46 @@ const UMA_HORA = 60 * 60 * 1000;
 // How long sign-out waits, online, for unsent records to go out before keeping them on the device.
 const ESPERA_PENDENTES_MS = 5000;
 
-interface Leitura<T> {
-  sub?: Subscription;
-  waiters: Array<{ resolve: (v: T) => void; reject: (e: unknown) => void }>;
+type Resposta = { valor: Documento | null } | { erro: unknown };
+
+/**
+ * One kind of read, latest wins: a new request stops the read still running and its callers get
+ * the new request's answer; `parar` stops it and answers them null. Each read gives its first value.
+ */
+class Leituras<P> {
+  private readonly pedidos = new Subject<P | null>();
+  private readonly respostas$: Observable<Resposta>;
+
+  constructor(ler: (pedido: P) => Observable<Documento | null>) {
+    this.respostas$ = this.pedidos.pipe(
+      switchMap((pedido) =>
+        pedido === null
+          ? of<Resposta>({ valor: null })
+          : defer(() => ler(pedido)).pipe(
+              take(1),
+              map((valor): Resposta => ({ valor })),
+              catchError((erro: unknown) => of<Resposta>({ erro })),
+            ),
+      ),
+      share(),
+    );
+  }
+
+  async pedir(pedido: P): Promise<Documento | null> {
+    // Listening before asking, so the first answer is this request's or a newer one's.
+    const resposta = firstValueFrom(this.respostas$);
+    this.pedidos.next(pedido);
+    const r = await resposta;
+    if ('erro' in r) throw r.erro;
+    return r.valor;
+  }
+
+  parar(): void {
+    this.pedidos.next(null);
+  }
 }
+
+const comId = (doc: StoredDoc): Documento => ({ ...doc.data, Id: doc.id }) as Documento;
 
 @Injectable({ providedIn: 'root' })
 export class SessaoService {
@@ -30,8 +66,8 @@ export class SessaoService {
 
   private dadosUsuario: Documento | null = null;
   private condutor: Documento | null = null;
-  private leituraUsuario?: Leitura<Documento | null>;
-  private leituraCondutor?: Leitura<Documento | null>;
+  private readonly leiturasUsuario = new Leituras<true>(() => this.lerUsuario());
+  private readonly leiturasCondutor = new Leituras<{ cliente: string; cpf: string }>((p) => this.lerCondutor(p.cliente, p.cpf));
 
   async registrarToken(token: TokenAcesso): Promise<void> {
     token.Expires = token.expiracao();
@@ -71,92 +107,37 @@ export class SessaoService {
 
   async obterDadosUsuario(): Promise<Documento | null> {
     if (this.dadosUsuario) return this.dadosUsuario;
-    const leitura = this.substituirLeitura(this.leituraUsuario);
-    this.leituraUsuario = leitura;
-    const resultado = new Promise<Documento | null>((resolve, reject) => leitura.waiters.push({ resolve, reject }));
-    void this.lerUsuario(leitura);
-    return resultado;
+    return this.leiturasUsuario.pedir(true);
   }
 
-  private async lerUsuario(leitura: Leitura<Documento | null>): Promise<void> {
-    try {
-      const claims = await this.recuperarDadosSessao();
-      if (this.leituraUsuario !== leitura) return;
-      if (!claims || claims['role'] === 'condutor') return this.concluir(leitura, null, 'usuario');
-      const id = String(claims['userid'] ?? claims['sub']);
-      leitura.sub = this.documents.watchDoc('usuarios', id).subscribe({
-        next: (doc) => {
-          const dados = doc ? ({ ...doc.data, Id: doc.id } as Documento) : null;
-          if (dados) this.dadosUsuario = dados;
-          this.concluir(leitura, dados, 'usuario');
-        },
-        error: (e) => this.falhar(leitura, e, 'usuario'),
-      });
-    } catch (e) {
-      this.falhar(leitura, e, 'usuario');
-    }
+  private lerUsuario(): Observable<Documento | null> {
+    return defer(() => this.recuperarDadosSessao()).pipe(
+      switchMap((claims) => {
+        if (!claims || claims['role'] === 'condutor') return of(null);
+        const id = String(claims['userid'] ?? claims['sub']);
+        return this.documents.watchDoc('usuarios', id).pipe(map((doc) => (doc ? comId(doc) : null)));
+      }),
+      tap((dados) => {
+        if (dados) this.dadosUsuario = dados;
+      }),
+    );
   }
 
   async obterCondutor(cliente: string, cpf: string): Promise<Documento | null> {
     const c = this.condutor;
     if (c && c['CPF'] === cpf && c['Cliente'] === cliente) return c;
-    const leitura = this.substituirLeitura(this.leituraCondutor);
-    this.leituraCondutor = leitura;
-    const resultado = new Promise<Documento | null>((resolve, reject) => leitura.waiters.push({ resolve, reject }));
-    leitura.sub = this.documents
+    return this.leiturasCondutor.pedir({ cliente, cpf });
+  }
+
+  private lerCondutor(cliente: string, cpf: string): Observable<Documento | null> {
+    return this.documents
       .watch({ collection: 'condutores', where: [{ field: 'Cliente', op: '==', value: cliente }, { field: 'CPF', op: '==', value: cpf }], limit: 1 })
-      .subscribe({
-        next: (docs) => {
-          const dados = docs[0] ? ({ ...docs[0].data, Id: docs[0].id } as Documento) : null;
+      .pipe(
+        map((docs) => (docs[0] ? comId(docs[0]) : null)),
+        tap((dados) => {
           if (dados) this.condutor = dados;
-          this.concluir(leitura, dados, 'condutor');
-        },
-        error: (e) => this.falhar(leitura, e, 'condutor'),
-      });
-    return resultado;
-  }
-
-  /** Stops a pending read but hands its waiters to the new one, so nobody is left unanswered. */
-  private substituirLeitura(anterior?: Leitura<Documento | null>): Leitura<Documento | null> {
-    const nova: Leitura<Documento | null> = { waiters: [] };
-    if (anterior && anterior.waiters.length) {
-      anterior.sub?.unsubscribe();
-      nova.waiters.push(...anterior.waiters);
-      anterior.waiters = [];
-    }
-    return nova;
-  }
-
-  private concluir(leitura: Leitura<Documento | null>, valor: Documento | null, tipo: 'usuario' | 'condutor'): void {
-    queueMicrotask(() => leitura.sub?.unsubscribe());
-    const waiters = leitura.waiters;
-    leitura.waiters = [];
-    this.limparLeitura(leitura, tipo);
-    waiters.forEach((w) => w.resolve(valor));
-  }
-
-  private falhar(leitura: Leitura<Documento | null>, erro: unknown, tipo: 'usuario' | 'condutor'): void {
-    const waiters = leitura.waiters;
-    leitura.waiters = [];
-    this.limparLeitura(leitura, tipo);
-    waiters.forEach((w) => w.reject(erro));
-  }
-
-  private limparLeitura(leitura: Leitura<Documento | null>, tipo: 'usuario' | 'condutor'): void {
-    if (tipo === 'usuario' && this.leituraUsuario === leitura) this.leituraUsuario = undefined;
-    if (tipo === 'condutor' && this.leituraCondutor === leitura) this.leituraCondutor = undefined;
-  }
-
-  private pararLeituras(): void {
-    for (const l of [this.leituraUsuario, this.leituraCondutor]) {
-      if (!l) continue;
-      l.sub?.unsubscribe();
-      const waiters = l.waiters;
-      l.waiters = [];
-      waiters.forEach((w) => w.resolve(null));
-    }
-    this.leituraUsuario = undefined;
-    this.leituraCondutor = undefined;
+        }),
+      );
   }
 
   async sair(): Promise<void> {
@@ -165,7 +146,8 @@ export class SessaoService {
       await this.kv.remove(CHAVE_TOKEN);
       await this.kv.remove(CHAVE_CLIENTE);
       this.dadosUsuario = null;
-      this.pararLeituras();
+      this.leiturasUsuario.parar();
+      this.leiturasCondutor.parar();
       // Online, unsent records get a moment to go out; whatever is left stays on the device for
       // its author, while the cache of documents never outlives the sign-in.
       await this.documents.waitForPendingWrites(ESPERA_PENDENTES_MS).catch(() => false);

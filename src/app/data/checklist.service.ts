@@ -1,37 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { DocData, DocumentStore, Filter } from '../core/backend/ports';
 import { SessaoService } from '../core/sessao.service';
+import type { Checklist } from '../../../common/documents';
 import { inicioDoDiaLocal } from './datas';
 
-export interface ItemChecklist {
-  Id: string;
-  Numero: number | string;
-  Item: string;
-  Criterio?: string;
-  PossuiValidade?: boolean;
-  ExigeEvidencia?: boolean;
-}
-
-export interface CategoriaChecklist {
-  Nome: string;
-  Itens: ItemChecklist[];
-}
-
-/** 1 money amount, 2 text of at most 30 characters, 3 date typed as dd/mm/yyyy. */
-export interface CampoAvulso {
-  Id: string;
-  Rotulo: string;
-  TipoCampo: 1 | 2 | 3 | number;
-}
-
-export interface Checklist {
-  Id: string;
-  Cliente?: string;
-  Nome?: string;
-  Categorias: CategoriaChecklist[];
-  CamposAvulsos?: CampoAvulso[];
-  [campo: string]: unknown;
-}
+export type { CampoAvulso, CategoriaChecklist, Checklist, ItemChecklist } from '../../../common/documents';
 
 /** A `tiposequipamentos` document: one pair of equipment type and inspection type. */
 export interface VinculoTipoEquipamento {

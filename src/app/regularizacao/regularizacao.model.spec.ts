@@ -1,4 +1,4 @@
-import { runQuery } from '../core/backend/query';
+import { runQuery } from '../../../common/query';
 import { ItemBloqueante, consultaRegularizacoes, formatarValidade, idComposto, prepararItens } from './regularizacao.model';
 
 const docs = [

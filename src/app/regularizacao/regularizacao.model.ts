@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { Claims, QuerySpec } from '../core/backend/ports';
-import { prefixRange } from '../core/backend/query';
+import { prefixRange } from '../../../common/query';
 import { lerInstante } from '../data/datas';
 
 /** A blocking item; the service may put further fields in it, which are carried along. */

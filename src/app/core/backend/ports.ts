@@ -1,9 +1,9 @@
 // The app's view of its remote parties. Services inject these abstract classes;
 // the adapter behind them (local, firebase, memory) is bound once at start.
 import { Observable } from 'rxjs';
-import { DocData, QuerySpec, StoredDoc } from './query';
+import { DocData, QuerySpec, StoredDoc } from '../../../../common/query';
 
-export type { DocData, QuerySpec, StoredDoc, Filter, Order } from './query';
+export type { DocData, QuerySpec, StoredDoc, Filter, Order } from '../../../../common/query';
 
 /** A write kept on the device, not yet acknowledged by the server. */
 export interface UnsentWrite {

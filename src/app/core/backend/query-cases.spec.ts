@@ -2,7 +2,7 @@
 // server-confirmed documents and as pending writes) and against the hosted SDK offline.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
-import { QUERY_CASES, QUERY_DOCS } from '../../../../server/query.cases';
+import { QUERY_CASES, QUERY_DOCS } from '../../../../common/query.cases';
 import { FirebaseDocumentStore } from './firebase/firebase-document-store';
 import { deviceSignedInAs } from './local/device-session.testing';
 import { createLocalBackend, LocalBackend } from './local/local-backend';

@@ -21,7 +21,7 @@ import {
 } from 'firebase/firestore';
 import { BehaviorSubject, Observable, combineLatest, distinctUntilChanged, filter, of, switchMap } from 'rxjs';
 import { DocumentStore, OutboxState, QueryOptions, RefusedWrite } from '../ports';
-import { DocData, QuerySpec, StoredDoc } from '../query';
+import { DocData, QuerySpec, StoredDoc } from '../../../../../common/query';
 import { toSdkQuery } from './sdk-query';
 import { IndexedDbUnsentWrites, KeptWrite, UnsentWrites } from './unsent-writes';
 

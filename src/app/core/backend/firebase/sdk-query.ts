@@ -1,6 +1,6 @@
 // The query model in the hosted store's SDK terms.
 import { Firestore, Query, QueryConstraint, collection, limit, orderBy, query, where } from 'firebase/firestore';
-import { QueryError, QuerySpec, validateQuery } from '../query';
+import { QueryError, QuerySpec, validateQuery } from '../../../../../common/query';
 
 /** Refuses, before the SDK sees it, what the hosted server would refuse later. */
 export function toSdkQuery(db: Firestore, q: QuerySpec): Query {

@@ -1,6 +1,6 @@
 // Unsent writes taken out of the SDK before its persistence is cleared, each with its
 // author, until that author signs in again and they are written once more.
-import { DocData } from '../query';
+import { DocData } from '../../../../../common/query';
 
 export interface KeptWrite {
   uid: string;

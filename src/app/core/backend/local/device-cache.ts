@@ -2,7 +2,7 @@
 // acknowledged. IndexedDB is the durable copy; each collection is also held in memory,
 // loaded once on first use, so queries over it cost no disk reads.
 import { Observable, Subject } from 'rxjs';
-import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../query';
+import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../../../../../common/query';
 import { DOCS, OUTBOX, REFUSED, SESSION, request, transact } from './idb';
 
 // Whose documents the cache holds (a record of the session store).

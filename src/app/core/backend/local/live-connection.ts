@@ -1,7 +1,7 @@
 // One WebSocket to the local backend carrying every live query of the app. It opens
 // while someone is signed in and something is watched, and reconnects with back-off.
 import { Observable, Subject, Subscription } from 'rxjs';
-import { QuerySpec, StoredDoc } from '../query';
+import { QuerySpec, StoredDoc } from '../../../../../common/query';
 import { LocalIdentityService } from './local-identity';
 
 type Handler = (msg: { docs?: StoredDoc[]; doc?: StoredDoc | null; error?: string }) => void;

@@ -2,7 +2,7 @@
 // cannot answer in time, with this device's pending writes in every result.
 import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
 import { DocumentStore, OutboxState, QueryOptions } from '../ports';
-import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../query';
+import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../../../../../common/query';
 import { CachedCollection, DeviceCache, OutboxEntry, idsWhereEqual } from './device-cache';
 import { BackendError, BackendHttp, isTransient, seg } from './http';
 import { LiveConnection } from './live-connection';

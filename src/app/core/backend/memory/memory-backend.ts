@@ -1,7 +1,7 @@
 // In-memory adapters for unit tests: the same semantics as the real ones, no I/O.
 import { BehaviorSubject, Observable, Subject, map, distinctUntilChanged } from 'rxjs';
 import { Claims, DocumentStore, IdentityService, IdentityUser, KeyValueStore, NetworkMonitor, ObjectStore, OutboxState, RefusedWrite, UploadProgress, UploadTask } from '../ports';
-import { DocData, QuerySpec, StoredDoc, runQuery } from '../query';
+import { DocData, QuerySpec, StoredDoc, runQuery } from '../../../../../common/query';
 
 const clone = <T>(v: T): T => structuredClone(v);
 

@@ -1,6 +1,6 @@
 // One table of cases for the query evaluator's semantics. The server runs it
 // against the shared evaluator; the app's adapters run the same table.
-import type { QuerySpec, StoredDoc } from '../src/app/core/backend/query';
+import type { QuerySpec, StoredDoc } from './query';
 
 export interface QueryCase {
   name: string;

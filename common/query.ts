@@ -1,7 +1,7 @@
 // One description of a document query and a pure evaluator with the hosted
 // store's semantics. The local backend, the device cache and the in-memory
 // store all evaluate with this file; the Firebase adapter translates the same
-// description into SDK calls. No Angular imports here: the server imports it.
+// description into SDK calls. No Angular imports here: the server and the tests import it too.
 
 export type DocData = Record<string, unknown>;
 
