@@ -2,6 +2,7 @@
 // in Chromium with 4x CPU slow-down. Prints the figures; it is a measurement, not a test.
 //   npx ng build --configuration local --output-path /tmp/build-bench
 //   APP_DIR=/tmp/build-bench/browser npx tsx bench/checklist/run.ts [answers]
+import type { Page } from 'playwright-core';
 import { startAppServer } from '../../e2e/support/app-server';
 import { launchBrowser } from '../../e2e/support/browser';
 import { signInAsUser } from '../../e2e/support/sign-in';
@@ -12,6 +13,16 @@ import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
 const RESPOSTAS = Number(process.argv[2] ?? 40);
 const DESACELERACAO = 4;
 const LIMITE_MS = 16;
+
+/**
+ * The sign-in starts a data warm-up that ends in a toast; a reload during it resumes it with two
+ * more. Their work and their closing animations are no part of an answer, so the form is opened
+ * once the warm-up is over and measured once no toast is left.
+ */
+async function semAvisos(page: Page, fimAquecimento?: string): Promise<void> {
+  if (fimAquecimento) await page.locator('ion-toast', { hasText: fimAquecimento }).first().waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
+}
 
 function resumo(valores: number[]): string {
   const v = [...valores].sort((a, b) => a - b);
@@ -48,6 +59,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signInAsUser(page, server.url, 'admin', 'admin123');
     await page.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 });
+    await semAvisos(page, 'Updated data!');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const scriptSegundos = async () => {
@@ -62,6 +74,7 @@ async function main(): Promise<void> {
     const abertura = Date.now() - inicioAbrir;
     const scriptAbertura = ((await scriptSegundos()) - scriptAntesAbrir) * 1000;
     await page.waitForTimeout(1500);
+    await semAvisos(page);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: DESACELERACAO });
 
