@@ -270,7 +270,10 @@ export function retomarEstado(checklist: Checklist, salvo: EstadoPreenchimento |
 function comResposta(e: EstadoPreenchimento, id: string, mudanca: Partial<RespostaItem>): EstadoPreenchimento {
   const r = e.respostas[id];
   if (!r) return e;
-  return { ...e, respostas: { ...e.respostas, [id]: { ...r, ...mudanca } } };
+  // A native copy: the build lowers a spread to a loop that defines each of the hundreds of answers in turn.
+  const respostas = Object.assign({}, e.respostas);
+  respostas[id] = { ...r, ...mudanca };
+  return { ...e, respostas };
 }
 
 export function responder(e: EstadoPreenchimento, id: string, valor: ValorResposta): EstadoPreenchimento {
