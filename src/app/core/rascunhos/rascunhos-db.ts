@@ -49,8 +49,8 @@ export class RascunhosDb {
     return this.banco;
   }
 
-  private async transacao(modo: IDBTransactionMode): Promise<{ tx: IDBTransaction; fim: Promise<void> }> {
-    const tx = (await this.abrir()).transaction([RASCUNHOS, FOTOS], modo);
+  private async transacao(modo: IDBTransactionMode, lojas: string[] = [RASCUNHOS, FOTOS]): Promise<{ tx: IDBTransaction; fim: Promise<void> }> {
+    const tx = (await this.abrir()).transaction(lojas, modo);
     const fim = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
@@ -60,7 +60,8 @@ export class RascunhosDb {
   }
 
   async guardar(r: RascunhoGuardado): Promise<void> {
-    const { tx, fim } = await this.transacao('readwrite');
+    // Only the drafts' store: a photo being kept does not hold up the write.
+    const { tx, fim } = await this.transacao('readwrite', [RASCUNHOS]);
     tx.objectStore(RASCUNHOS).put(r);
     await fim;
   }

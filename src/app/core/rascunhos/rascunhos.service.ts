@@ -3,7 +3,7 @@ import { SessaoService } from '../sessao.service';
 import { RascunhoGuardado, RascunhosDb } from './rascunhos-db';
 
 export const RASCUNHOS_DB = new InjectionToken<RascunhosDb>('RASCUNHOS_DB', { providedIn: 'root', factory: () => new RascunhosDb() });
-/** How long after a change the draft is written, at the latest. */
+/** How long after a change the draft is written: then at the first idle moment, and at the latest after as long again. */
 export const ESPERA_RASCUNHO = new InjectionToken<number>('ESPERA_RASCUNHO', { providedIn: 'root', factory: () => 400 });
 
 export type TipoRascunho = 'inspecao' | 'renovacao' | 'entrevista';
@@ -46,8 +46,10 @@ export class RascunhosService {
   /** Writes in order per draft, so a removal is never overtaken by an earlier save. */
   private fila: Promise<void> = Promise.resolve();
 
+  private readonly documento = inject(DOCUMENT);
+
   constructor() {
-    const documento = inject(DOCUMENT);
+    const documento = this.documento;
     // A page hidden may be killed without another word: what is pending is written now.
     const aoEsconder = () => {
       if (documento.visibilityState === 'hidden') void this.gravarPendentes();
@@ -85,8 +87,8 @@ export class RascunhosService {
   /** Written shortly after the first change not yet kept, or at once when the page is hidden; `estado` may be a function giving it. */
   agendar(ref: RefRascunho, estado: unknown, contexto?: unknown): void {
     const anterior = this.pendentes.get(ref.chave);
-    // The write due keeps its time: steady typing never puts it off, so a crash loses at most that wait.
-    const timer = anterior?.timer ?? setTimeout(() => void this.gravar(ref.chave), this.espera);
+    // The write due keeps its time: steady typing never puts it off, so a crash loses at most twice that wait.
+    const timer = anterior?.timer ?? setTimeout(() => this.quandoOcioso(() => void this.gravar(ref.chave)), this.espera);
     this.pendentes.set(ref.chave, { ref, estado, contexto, timer });
   }
 
@@ -126,6 +128,16 @@ export class RascunhosService {
     const dados = JSON.stringify({ estado: valor(p.estado), contexto: p.contexto });
     const guardado: RascunhoGuardado = { chave, autor: p.ref.autor, dados, atualizadoEm: new Date().toISOString() };
     return this.emFila(() => this.db.guardar(guardado));
+  }
+
+  /**
+   * Shaping and writing the draft wait for a moment the page has nothing else to do, so they never
+   * hold up the next tap; at the latest after one more wait. A hidden page writes at once anyway.
+   */
+  private quandoOcioso(f: () => void): void {
+    const janela = this.documento.defaultView;
+    if (janela?.requestIdleCallback) janela.requestIdleCallback(f, { timeout: this.espera });
+    else f();
   }
 
   private emFila(f: () => Promise<void>): Promise<void> {
