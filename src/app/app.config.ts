@@ -1,10 +1,12 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, ApplicationRef, enableProdMode, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationConfig, ApplicationRef, EnvironmentProviders, enableProdMode, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 // Per-component entry points: code of the first screen that imports the '@ionic/angular' barrel
 // drags every Ionic component any lazy screen uses into the initial bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
@@ -21,6 +23,23 @@ import { PreloadPermitidos } from './preload-permitidos';
 if (plataformaNativa()) void import('@capacitor/status-bar').then((m) => m.StatusBar.setOverlaysWebView({ overlay: false })).catch(() => undefined);
 if (environment.production) enableProdMode();
 
+/**
+ * Ionic's own setup without its modal and popover controllers: those carry the dialogs' code, so
+ * the feature modules that open dialogs provide the modal controller themselves.
+ */
+function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step to wait for.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject(ConfigToken));
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 /** Registers the offline worker once the app is stable (or after 5 s), off the first screen's path. */
 function registrarServiceWorker(): void {
   if (isDevMode() || plataformaNativa() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -34,7 +53,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     provideRouter(routes, withPreloading(PreloadPermitidos)),
     provideHttpClient(withFetch()),
     { provide: KeyValueStore, useClass: IonicKeyValueStore },

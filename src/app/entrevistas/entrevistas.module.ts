@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { EntrevistasPendentesComponent } from './entrevistas-pendentes/entrevistas-pendentes.component';
 import { EntrevistasPreenchimentoComponent } from './entrevistas-preenchimento/entrevistas-preenchimento.component';
 import { EntrevistasGuard } from './entrevistas.guard';
@@ -20,6 +21,6 @@ const routes: Routes = [
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],
-  providers: [EntrevistasGuard, RegistroEntrevistaService],
+  providers: [EntrevistasGuard, RegistroEntrevistaService, ModalController],
 })
 export class EntrevistasModule {}

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SessaoGuard } from '../shell/guards/sessao.guard';
 import { SaidaCodigoCondutorGuard } from './guards/saida-codigo-condutor.guard';
 import { TipoAcessoPage } from './tipo-acesso/tipo-acesso.page';
@@ -15,9 +16,11 @@ const routes: Routes = [
     canActivate: [SessaoGuard],
     loadComponent: () => import('./selecionar-cliente/selecionar-cliente.page').then((m) => m.SelecionarClientePage),
   },
-  { path: 'condutor', loadComponent: () => import('./login-condutor/login-condutor.page').then((m) => m.LoginCondutorPage) },
+  // The driver screens open dialogs; the app itself provides no modal controller.
+  { path: 'condutor', providers: [ModalController], loadComponent: () => import('./login-condutor/login-condutor.page').then((m) => m.LoginCondutorPage) },
   {
     path: 'condutor-codigo',
+    providers: [ModalController],
     loadComponent: () => import('./condutor-codigo/condutor-codigo.page').then((m) => m.CondutorCodigoPage),
     canDeactivate: [SaidaCodigoCondutorGuard],
   },

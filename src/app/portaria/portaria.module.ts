@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PortariaComponent } from './portaria/portaria.component';
 import { ResultadoPortariaComponent } from './resultado-portaria/resultado-portaria.component';
 
@@ -10,5 +11,5 @@ const routes: Routes = [
   { path: 'resultado-portaria', component: ResultadoPortariaComponent },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({ imports: [RouterModule.forChild(routes)], providers: [ModalController] })
 export class PortariaModule {}

@@ -1,14 +1,20 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { languageOutline } from 'ionicons/icons';
+import { caretDownSharp, chevronExpand, languageOutline } from 'ionicons/icons';
 import { LocalizacaoService } from '../../localizacao.service';
 
-/** The language drop-down: picking a language saves it and changes every text at once. */
+type SelectAbrivel = HTMLElement & { componentOnReady?(): Promise<unknown>; open(): Promise<unknown> };
+
+/**
+ * The language drop-down: picking a language saves it and changes every text at once.
+ * The drop-down and its sheet load with the first tap on a look-alike button, so the first
+ * screen does not parse them; that tap then opens it.
+ */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'selecao-localizacao',
@@ -22,9 +28,27 @@ export class SelecaoLocalizacaoComponent implements OnInit {
 
   protected readonly idiomas = this.localizacao.supportedLanguages;
   protected readonly idioma = signal<string | null>(null);
+  protected readonly nomeIdioma = computed(() => this.idiomas.find((l) => l.id === this.idioma())?.nome ?? '');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
-    addIcons({ languageOutline });
+    addIcons({ languageOutline, caretDownSharp, chevronExpand });
+  }
+
+  /** The tap on the look-alike loads the drop-down; once it is drawn, that tap opens it. */
+  protected async abrirQuandoPronto(): Promise<void> {
+    try {
+      await Promise.all([customElements.whenDefined('ion-select'), customElements.whenDefined('ion-select-option')]);
+      // The sheet lists the options present when it opens.
+      const host = this.host.nativeElement;
+      for (let i = 0; i < 120 && host.querySelectorAll('ion-select ion-select-option').length < this.idiomas.length; i++)
+        await new Promise((ok) => requestAnimationFrame(ok));
+      const select = host.querySelector<SelectAbrivel>('ion-select');
+      await select?.componentOnReady?.();
+      await select?.open();
+    } catch (e) {
+      console.log('Erro ao abrir a escolha de idioma:', e instanceof Error ? e.message : String(e));
+    }
   }
 
   ngOnInit(): void {
