@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { Route, RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AcessoGuard } from '../shell/guards/acesso.guard';
 import { CancelarRegistroGuard } from './cancelar-registro.guard';
 import { InspecaoService } from './inspecao.service';
@@ -27,6 +28,7 @@ export const routes: Routes = [
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],
-  providers: [CancelarRegistroGuard, InspecaoService, RenovacaoService],
+  // The checklist's date picker is an inline modal, which needs the modal controller.
+  providers: [CancelarRegistroGuard, InspecaoService, RenovacaoService, ModalController],
 })
 export class InspecoesModule {}
