@@ -14,6 +14,7 @@ export interface OpcoesApp {
   paginaPorTeste?: boolean;
   viewport?: { width: number; height: number };
   locale?: string;
+  timezoneId?: string;
   /** Blocked unless asked for: a worker would take over the page while a form is being filled. */
   serviceWorkers?: 'allow' | 'block';
 }
@@ -71,7 +72,7 @@ export function usarApp(fixture: Fixture | (() => Fixture), opcoes: OpcoesApp = 
       return registros;
     },
     async novaPagina(o: OpcoesPagina = {}) {
-      context = await (o.browser ?? app.browser).newContext({ viewport, locale: o.locale ?? locale, serviceWorkers });
+      context = await (o.browser ?? app.browser).newContext({ viewport, locale: o.locale ?? locale, serviceWorkers, ...(opcoes.timezoneId ? { timezoneId: opcoes.timezoneId } : {}) });
       contextos.push(context);
       page = await context.newPage();
       page.on('console', (m) => registros.push(m.text()));
