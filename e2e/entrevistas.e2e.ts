@@ -12,8 +12,8 @@ const SHOTS = process.env['SHOTS_DIR'];
 /** Screenshots for a person to look at, taken once page transitions have settled. */
 async function foto(nome: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
+  await app.page.waitForTimeout(600);
+  await app.page.screenshot({ path: `${SHOTS}/${nome}.png` });
 }
 
 // Each test gets its own backend, so one interview does not change the next test's list.
