@@ -4,12 +4,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { signInAsUser } from './support/sign-in';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/checks.json'), 'utf8')) as object;
 const SHOTS = process.env['SHOTS_DIR'];
@@ -34,42 +34,22 @@ function videoComQrCode(texto: string, arquivo: string): void {
   writeFileSync(arquivo, Buffer.concat([Buffer.from(`YUV4MPEG2 W${largura} H${altura} F10:1 Ip A1:1 C420jpeg\n`), quadro, quadro]));
 }
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(FIXTURE);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const app = usarApp(FIXTURE, { paginaPorTeste: false });
 
 async function abrir(b: Browser, usuario: string, senha: string, rota: string, locale = 'en-US'): Promise<Page> {
-  // No service worker: it would take over the page while the sign-in form is being filled.
-  context = await b.newContext({ viewport: { width: 390, height: 844 }, locale, serviceWorkers: 'block' });
-  page = await context.newPage();
-  page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  await signInAsUser(page, server.url, usuario, senha);
+  const page = await app.novaPagina({ browser: b, locale });
+  await signInAsUser(page, app.server.url, usuario, senha);
   // With a single customer base the choice may be made for the person.
   const naHome = page.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
   await Promise.race([naHome, page.locator('ion-button.cliente', { hasText: 'Transportes Demo' }).click({ timeout: 20_000 }).catch(() => undefined)]);
   await naHome;
-  await page.goto(`${server.url}${rota}`);
+  await page.goto(`${app.server.url}${rota}`);
   await page.waitForURL((u) => u.pathname.startsWith(rota), { timeout: 20_000 });
   return page;
 }
 
 async function foto(nome: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${nome}.png`) });
+  if (SHOTS) await app.page.screenshot({ path: join(SHOTS, `${nome}.png`) });
 }
 
 const campo = (p: Page, nome: string) => p.locator(`app-portaria ion-input[data-campo="${nome}"] input`);
@@ -85,7 +65,7 @@ async function checar(p: Page, cpf: string, ids: Record<string, string>): Promis
 
 describe('concierge check', () => {
   it('shows the driver and the vehicles, and a second check sends null for the fields left empty', async () => {
-    const p = await abrir(browser, 'porteiro', 'porteiro123', '/portaria');
+    const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/portaria');
     await p.waitForURL((u) => u.pathname === '/portaria/buscar');
     const corpos: unknown[] = [];
     p.on('request', (r: Request) => {
@@ -120,7 +100,7 @@ describe('concierge check', () => {
   });
 
   it('a check that fails on the server shows the request toast and keeps the typed values', async () => {
-    const p = await abrir(browser, 'porteiro', 'porteiro123', '/portaria');
+    const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/portaria');
     await p.route('**/system/portaria', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' }));
     await checar(p, '529.982.247-25', { Identificador1: 'ABC1D23' });
     await expect.poll(() => p.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toContain('communication failure');
@@ -132,7 +112,7 @@ describe('concierge check', () => {
   });
 
   it('an invalid document number sends nothing and shows its message', async () => {
-    const p = await abrir(browser, 'porteiro', 'porteiro123', '/portaria');
+    const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/portaria');
     let enviados = 0;
     p.on('request', (r) => void (r.url().endsWith('/system/portaria') && enviados++));
     await p.locator('app-portaria ion-button.checar').click();
@@ -141,7 +121,7 @@ describe('concierge check', () => {
   });
 
   it('the result screen on its own route shows no data', async () => {
-    const p = await abrir(browser, 'porteiro', 'porteiro123', '/portaria/resultado-portaria');
+    const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/portaria/resultado-portaria');
     const tela = p.locator('app-resultado-portaria');
     await tela.locator('ion-button.nova').waitFor();
     expect(await tela.locator('ion-title').innerText()).toBe('Results');
@@ -170,7 +150,7 @@ describe('QR codes shown to the camera', () => {
 
   it('a code shown to the camera fills the second identifier only', async () => {
     const p = await abrir(camera, 'porteiro', 'porteiro123', '/portaria');
-    await context.grantPermissions(['camera'], { origin: server.url });
+    await app.context.grantPermissions(['camera'], { origin: app.server.url });
     await campo(p, 'Identificador1').fill('ABC1D23');
     await p.locator('app-portaria ion-button[data-scan="Identificador2"]').click();
     await expect.poll(() => campo(p, 'Identificador2').inputValue(), { timeout: 15_000 }).toBe('XYZ9K88');
@@ -182,7 +162,7 @@ describe('QR codes shown to the camera', () => {
 
   it('a code shown to the camera on the vehicle check shows its equipment', async () => {
     const p = await abrir(camera, 'porteiro', 'porteiro123', '/verificacao');
-    await context.grantPermissions(['camera'], { origin: server.url });
+    await app.context.grantPermissions(['camera'], { origin: app.server.url });
     await p.locator('app-verificacao-equipamento ion-button.buscar').click();
     expect(await p.locator('app-verificacao-equipamento .mensagem-campo').innerText()).toBe('Required');
     await p.locator('app-verificacao-equipamento ion-button.scan').click();
@@ -198,7 +178,7 @@ describe('vehicle check', () => {
     ['pt-BR', 'Identificador (placa do veículo, número de série)', 'Verificar veículos / equipamentos'],
     ['es-AR', 'Identificador (placa o patente, número de serie)', 'Verificar vehículos / equipos'],
   ])('shows the search label and the title whole in %s', async (locale, label, title) => {
-    const p = await abrir(browser, 'porteiro', 'porteiro123', '/verificacao', locale);
+    const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/verificacao', locale);
     const tela = p.locator('app-verificacao-equipamento');
     await expect.poll(() => tela.locator('ion-input.identificador .label-text').textContent()).toBe(label);
     expect(await tela.locator('app-header-pravex ion-title').textContent()).toBe(title);
@@ -215,7 +195,7 @@ describe('vehicle check', () => {
   });
 
   it('finds a plate typed in lower case while offline, from the device cache', async () => {
-    const p = await abrir(browser, 'porteiro', 'porteiro123', '/verificacao');
+    const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/verificacao');
     const busca = p.locator('app-verificacao-equipamento ion-input.identificador input');
     // Read once online, so the document is in the device cache whatever the warm-up did.
     await busca.fill('XYZ9K88');
@@ -223,7 +203,7 @@ describe('vehicle check', () => {
     await p.locator('app-verificacao-equipamento .dados').waitFor();
     await p.locator('app-verificacao-equipamento ion-button.nova').click();
 
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     await busca.fill('xyz9k88');
     await p.locator('app-verificacao-equipamento ion-button.buscar').click();
     const dados = p.locator('app-verificacao-equipamento .dados');
@@ -241,6 +221,6 @@ describe('vehicle check', () => {
     await p.locator('app-verificacao-equipamento ion-button.buscar').click();
     await expect.poll(() => p.locator('app-verificacao-equipamento .caixa.aviso').count()).toBe(1);
     expect(await p.locator('app-verificacao-equipamento .caixa.aviso').innerText()).toBe('Equipament not found');
-    await context.setOffline(false);
+    await app.context.setOffline(false);
   });
 });

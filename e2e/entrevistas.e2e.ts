@@ -2,11 +2,9 @@
 // and taken over by the service once back online, and the question before leaving a form.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signInAsUser } from './support/sign-in';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/driver.json'), 'utf8')) as object;
 const SHOTS = process.env['SHOTS_DIR'];
@@ -14,54 +12,30 @@ const SHOTS = process.env['SHOTS_DIR'];
 /** Screenshots for a person to look at, taken once page transitions have settled. */
 async function foto(nome: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
+  await app.page.waitForTimeout(600);
+  await app.page.screenshot({ path: `${SHOTS}/${nome}.png` });
 }
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// Each test gets its own backend, so one interview does not change the next test's list.
+const app = usarApp(FIXTURE, { servidorPorTeste: true, timezoneId: 'America/Sao_Paulo' });
 
 beforeEach(async () => {
-  // Each test gets its own backend, so one interview does not change the next test's list.
-  server = await startAppServer(FIXTURE);
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
-  });
-  page = await context.newPage();
-  await signInAsUser(page, server.url, 'entrevistador', 'entrevista123');
-  await page.waitForURL((url) => url.pathname === '/home');
-  await page.locator('app-home button.bloco[data-url="/entrevistas"]').click();
-  await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+  await signInAsUser(app.page, app.server.url, 'entrevistador', 'entrevista123');
+  await app.page.waitForURL((url) => url.pathname === '/home');
+  await app.page.locator('app-home').getByRole('button', { name: 'Interviews', exact: true }).click();
+  await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
   await lista().first().waitFor();
 });
 
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
-
 // Ionic keeps earlier pages of the stack in the document, hidden.
-const lista = () => page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) ion-item.condutor');
+const lista = () => app.page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) ion-item.condutor');
 const nomes = async () => (await lista().locator('p:first-child').allInnerTexts()).map((t) => t.replace(/^Name:\s*/, ''));
-const grupo = (id: string) => page.locator(`app-entrevistas-preenchimento .grupo-item[data-item="${id}"]`);
+const grupo = (id: string) => app.page.locator(`app-entrevistas-preenchimento .grupo-item[data-item="${id}"]`);
 const notas = (id: string) => grupo(id).locator('ion-textarea textarea');
 
 async function abrirFormulario(nome: string): Promise<void> {
   await lista().filter({ hasText: nome }).locator('ion-button', { hasText: 'Interview' }).click();
-  await page.locator('app-entrevistas-preenchimento ion-title', { hasText: `Interview: ${nome}` }).waitFor();
+  await app.page.locator('app-entrevistas-preenchimento ion-title', { hasText: `Interview: ${nome}` }).waitFor();
   await grupo('e3').waitFor();
 }
 
@@ -79,18 +53,18 @@ describe('Interviews', () => {
       ['Preta', 'rgb(0, 0, 0)'],
     ]);
     expect(await lista().first().locator('p').nth(1).innerText()).toBe('CPF: 390.533.447-05');
-    expect(await page.locator('.caixa-sucesso').count()).toBe(0);
+    expect(await app.page.locator('.caixa-sucesso').count()).toBe(0);
 
     await abrirFormulario('Bruno Reis');
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     // The form has no page header of its own; the list's header underneath tells of the change.
-    await page.getByText('Working offline...').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+    await app.page.getByText('Working offline...').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
 
     // Register with nothing answered: every item is flagged and nothing is written.
-    await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
-    await page.locator('.caixa-aviso', { hasText: 'Incomplete Checklist' }).waitFor();
-    expect(await page.locator('.grupo-item.invalido').count()).toBe(3);
-    const badgeIncompleto = page.locator('ion-badge.percentual');
+    await app.page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
+    await app.page.locator('.caixa-aviso', { hasText: 'Incomplete Checklist' }).waitFor();
+    expect(await app.page.locator('.grupo-item.invalido').count()).toBe(3);
+    const badgeIncompleto = app.page.locator('ion-badge.percentual');
     expect([await badgeIncompleto.innerText(), await badgeIncompleto.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['0%', 'rgb(11, 92, 122)']);
     expect(await grupo('e1').evaluate((g) => getComputedStyle(g).backgroundColor)).toBe('rgb(255, 243, 205)');
     expect(await grupo('e2').locator('.texto-erro').innerText()).toBe('Required');
@@ -100,32 +74,32 @@ describe('Interviews', () => {
     await grupo('e1').locator('ion-button[id="validade-e1"]').click();
     const agora = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' }));
     const [ano, mes] = [agora.getFullYear(), agora.getMonth() + 1];
-    const datetime = page.locator('ion-modal ion-datetime');
+    const datetime = app.page.locator('ion-modal ion-datetime');
     await datetime.locator(`button.calendar-day[data-day="15"][data-month="${mes}"][data-year="${ano}"]`).click();
     await datetime.getByRole('button', { name: 'Selecionar' }).click();
     await expect.poll(() => grupo('e1').locator('ion-button[id="validade-e1"]').innerText()).toBe(`15/${String(mes).padStart(2, '0')}/${ano}`);
     await responder('e2', 'N');
     await notas('e2').fill('Sem cinto no pátio');
     await responder('e3', 'NA');
-    const badge = page.locator('ion-badge.percentual');
+    const badge = app.page.locator('ion-badge.percentual');
     expect([await badge.innerText(), await badge.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['100%', 'rgb(30, 126, 52)']);
     await foto('entrevista-preenchida');
 
-    await page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
-    await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes/sucesso');
-    const aviso = page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) .caixa-sucesso');
+    await app.page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
+    await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes/sucesso');
+    const aviso = app.page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) .caixa-sucesso');
     await aviso.waitFor();
     expect(await aviso.innerText()).toBe('Interview successfully registered.');
     await expect.poll(nomes).toEqual(['Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
     await foto('entrevista-registrada');
-    expect(server.store.all('entrevistas')).toHaveLength(0);
+    expect(app.server.store.all('entrevistas')).toHaveLength(0);
 
     // Back online, the record reaches the service, which takes it over.
-    await context.setOffline(false);
-    await expect.poll(() => server.store.all('entrevistas').length, { timeout: 20_000 }).toBe(1);
-    await server.idle();
-    const [registro] = server.store.all('entrevistas');
+    await app.context.setOffline(false);
+    await expect.poll(() => app.server.store.all('entrevistas').length, { timeout: 20_000 }).toBe(1);
+    await app.server.idle();
+    const [registro] = app.server.store.all('entrevistas');
     const dados = registro.data as Record<string, unknown>;
     const mm = String(mes).padStart(2, '0');
     expect(dados).toMatchObject({
@@ -141,7 +115,7 @@ describe('Interviews', () => {
       },
     });
     expect(dados['Data']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-03:00$/);
-    expect(server.store.get('condutores', 'cond-bruno')?.data).toMatchObject({ EntrevistaPendente: false, Nome: 'Bruno Reis', Cnh: { Numero: '04512378901', Categoria: 'E' } });
+    expect(app.server.store.get('condutores', 'cond-bruno')?.data).toMatchObject({ EntrevistaPendente: false, Nome: 'Bruno Reis', Cnh: { Numero: '04512378901', Categoria: 'E' } });
     // The list follows the server too: nobody comes back.
     expect(await nomes()).toEqual(['Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
   });
@@ -150,9 +124,9 @@ describe('Interviews', () => {
     await abrirFormulario('Ana Pereira');
     await responder('e2', 'N');
     await notas('e3').fill('Conversa sobre velocidade');
-    await page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+    await app.page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
 
-    const alerta = page.locator('ion-alert');
+    const alerta = app.page.locator('ion-alert');
     await alerta.waitFor();
     expect(await alerta.locator('.alert-title').innerText()).toBe('Cancel Interview');
     expect(await alerta.locator('.alert-message').innerText()).toBe('You will lose the data that has been filled in..\n\nConfirm cancellation?');
@@ -160,27 +134,27 @@ describe('Interviews', () => {
     await alerta.getByRole('button', { name: 'Keep Interview' }).click();
     await alerta.waitFor({ state: 'detached' });
 
-    expect(new URL(page.url()).pathname).toBe('/entrevistas/preencher/cond-ana');
+    expect(new URL(app.page.url()).pathname).toBe('/entrevistas/preencher/cond-ana');
     expect(await grupo('e2').locator('ion-radio-group').evaluate((g) => (g as HTMLElement & { value: unknown }).value)).toBe('N');
     expect(await notas('e3').inputValue()).toBe('Conversa sobre velocidade');
 
-    await page.locator('app-entrevistas-preenchimento ion-button.voltar').click();
+    await app.page.locator('app-entrevistas-preenchimento ion-button.voltar').click();
     await alerta.waitFor();
     await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
-    await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+    await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
     await expect.poll(nomes, { timeout: 10_000 }).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
   });
 
   it('shows the details of an item and closes them, under a long driver name shown whole', async () => {
     await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
-    const cortados = await page.locator('app-entrevistas-preenchimento ion-title').evaluate((t) =>
+    const cortados = await app.page.locator('app-entrevistas-preenchimento ion-title').evaluate((t) =>
       [t.shadowRoot?.querySelector('.toolbar-title'), ...t.querySelectorAll('*')]
         .filter((e): e is Element => !!e)
         .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).length,
     );
     expect(cortados).toBe(0);
     await grupo('e2').locator('ion-item[button]').click();
-    const modal = page.locator('app-detalhes-item-entrevista');
+    const modal = app.page.locator('app-detalhes-item-entrevista');
     await modal.locator('ion-title', { hasText: 'Detailed Item' }).waitFor();
     const texto = await modal.locator('ion-content').innerText();
     expect(texto).toContain('2 - Uso do cinto de segurança');
@@ -188,17 +162,17 @@ describe('Interviews', () => {
     await foto('entrevista-detalhes');
     await modal.locator('ion-button', { hasText: 'Close' }).click();
     await modal.waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/entrevistas/preencher/cond-carla');
+    expect(new URL(app.page.url()).pathname).toBe('/entrevistas/preencher/cond-carla');
   });
 
   it('notes alone are work worth keeping: leaving asks first', async () => {
     await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
     await notas('e1').fill('Só uma anotação');
-    await page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
-    const alerta = page.locator('ion-alert');
+    await app.page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+    const alerta = app.page.locator('ion-alert');
     await alerta.waitFor();
     expect(await alerta.locator('.alert-title').innerText()).toBe('Cancel Interview');
     await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
-    await page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+    await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
   });
 });

@@ -1,10 +1,10 @@
 // The built app served by the local backend opens on the access type screen, in the device's language.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/foundation.json'), 'utf8')) as object;
 const titulo = (lang: string) =>
@@ -31,18 +31,7 @@ function dispositivo(page: Page, chave: string, valor?: string): Promise<unknown
   );
 }
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer(FIXTURE);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usarApp(FIXTURE, { paginaPorTeste: false });
 
 describe('first start', () => {
   it.each([
@@ -51,13 +40,13 @@ describe('first start', () => {
     { locale: 'pt-BR', recurso: 'pt', salvo: 'pt-BR' },
     { locale: 'fr-FR', recurso: 'en', salvo: 'en-US' },
   ])('on a device set to $locale opens the access type route with the $recurso texts', async ({ locale, recurso, salvo }) => {
-    const context = await phoneContext(browser, locale);
+    const context = await phoneContext(app.browser, locale);
     try {
       const page = await context.newPage();
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
 
-      await page.goto(server.url);
+      await page.goto(app.server.url);
       await page.waitForURL((u) => u.pathname === '/login', { timeout: 20_000 });
       await expect.poll(() => page.getByText(titulo(recurso), { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
       await expect.poll(() => dispositivo(page, 'language')).toBe(salvo);
@@ -69,17 +58,17 @@ describe('first start', () => {
 
   it('a saved language wins over the device language on the next start', async () => {
     // No service worker: a controlled reload would wait for its asset prefetch.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
       await expect.poll(() => page.getByText(titulo('en'), { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
       await expect.poll(() => dispositivo(page, 'language')).toBe('en-US');
 
       // Written while the app is not running, as a choice kept from an earlier session.
-      await page.goto(`${server.url}/assets/i18n/en.json`);
+      await page.goto(`${app.server.url}/assets/i18n/en.json`);
       await dispositivo(page, 'language', 'es-CL');
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
 
       await expect.poll(() => page.getByText(titulo('es'), { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
       expect(await dispositivo(page, 'language')).toBe('es-CL');

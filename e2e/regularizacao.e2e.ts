@@ -3,52 +3,30 @@
 // and processed by the service, and a blocked item.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInAsUser } from './support/sign-in';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/checks.json'), 'utf8')) as object;
 const SHOTS = process.env['SHOTS_DIR'];
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(FIXTURE);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const app = usarApp(FIXTURE, { paginaPorTeste: false });
 
 async function abrir(usuario: string, senha: string): Promise<Page> {
-  // No service worker: it would take over the page while the sign-in form is being filled.
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-  page = await context.newPage();
-  page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
-  await signInAsUser(page, server.url, usuario, senha);
+  const page = await app.novaPagina();
+  await signInAsUser(page, app.server.url, usuario, senha);
   // With a single customer base the choice may be made for the person.
   const naHome = page.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
   await Promise.race([naHome, page.locator('ion-button.cliente', { hasText: 'Transportes Demo' }).click({ timeout: 20_000 }).catch(() => undefined)]);
   await naHome;
-  await page.goto(`${server.url}/regularizacao`);
+  await page.goto(`${app.server.url}/regularizacao`);
   await page.waitForURL((u) => u.pathname === '/regularizacao', { timeout: 20_000 });
   return page;
 }
 
 async function foto(nome: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${nome}.png`) });
+  if (SHOTS) await app.page.screenshot({ path: join(SHOTS, `${nome}.png`) });
 }
 
 const cartoes = (p: Page) => p.locator('app-listar-irregularidades ion-card.regularizacao');
@@ -74,7 +52,7 @@ describe('non-compliant items', () => {
     await foto('regularizacao-lista-filtrada');
 
     // A regularisation the service adds while the list is shown appears at once.
-    await server.store.put('regularizacaoinspecao', 'eqn_t1', {
+    await app.server.store.put('regularizacaoinspecao', 'eqn_t1', {
       Cliente: 'TRD', UsuarioId: 'u-insp', InspecaoId: 'TRD-1011', Numero: 1011, EquipamentoId: 'eqn', Identificador: 'ABC1D230',
       TipoInspecaoId: 't1', TipoInspecao: 'Checklist diário', Validade: '2027-05-01T03:00:00.000Z', Bloqueantes: [],
     });
@@ -119,18 +97,18 @@ describe('non-compliant items', () => {
     expect(await desabilitado(item(p, '11').locator('ion-checkbox'))).toBe(true);
     await foto('justificar-registrado');
 
-    await expect.poll(() => server.store.get('justificativas', 'TRD-1003_11')?.data['salvo'] ?? null, { timeout: 15_000 }).toBe(true);
-    expect(server.store.get('justificativas', 'TRD-1003_11')?.data).toMatchObject({
+    await expect.poll(() => app.server.store.get('justificativas', 'TRD-1003_11')?.data['salvo'] ?? null, { timeout: 15_000 }).toBe(true);
+    expect(app.server.store.get('justificativas', 'TRD-1003_11')?.data).toMatchObject({
       ItemId: 11, InspecaoId: 'TRD-1003', Cliente: 'TRD', Justificado: true, Justificar: true, Justificativa: 'Pneus substituídos por novos',
       JustificativaBloqueada: false,
     });
-    const itens = server.store.get('regularizacaoinspecao', 'eq1_t1')?.data['Bloqueantes'] as Array<Record<string, unknown>>;
+    const itens = app.server.store.get('regularizacaoinspecao', 'eq1_t1')?.data['Bloqueantes'] as Array<Record<string, unknown>>;
     expect(itens.map((i) => [i['ItemId'], i['Justificado'], i['Justificativa']])).toEqual([
       [11, true, 'Pneus substituídos por novos'],
       ['12', false, ''],
       [13, true, 'Extintor substituído'],
     ]);
-    expect(server.store.get('regularizacaoinspecao', 'eq1_t1')?.data['Id']).toBeUndefined();
+    expect(app.server.store.get('regularizacaoinspecao', 'eq1_t1')?.data['Id']).toBeUndefined();
 
     // Back on the list, the card opens the regularisation as the live query now delivers it.
     await modal.locator('ion-button.fechar').click();
@@ -144,7 +122,7 @@ describe('non-compliant items', () => {
   it('a cancelled confirmation writes nothing and leaves the item open', async () => {
     const p = await abrir('inspetor', 'inspetor123');
     await expect.poll(() => titulos(p), { timeout: 15_000 }).toContain('XYZ9K88 - 1005');
-    const antes = JSON.stringify(server.store.get('regularizacaoinspecao', 'eq3_t1')?.data);
+    const antes = JSON.stringify(app.server.store.get('regularizacaoinspecao', 'eq3_t1')?.data);
     await cartoes(p).filter({ hasText: 'XYZ9K88 - 1005' }).click();
     await item(p, '31').waitFor();
     await item(p, '31').locator('ion-checkbox').click();
@@ -154,7 +132,7 @@ describe('non-compliant items', () => {
     await p.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await item(p, '31').locator('.aviso.justificado').count()).toBe(0);
     expect(await desabilitado(item(p, '31').locator('ion-button.registrar'))).toBe(false);
-    expect(server.store.get('justificativas', 'TRD-1005_31')).toBeNull();
-    expect(JSON.stringify(server.store.get('regularizacaoinspecao', 'eq3_t1')?.data)).toBe(antes);
+    expect(app.server.store.get('justificativas', 'TRD-1005_31')).toBeNull();
+    expect(JSON.stringify(app.server.store.get('regularizacaoinspecao', 'eq3_t1')?.data)).toBe(antes);
   });
 });

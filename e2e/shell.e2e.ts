@@ -3,20 +3,17 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { signInAsDriver, signInAsUser } from './support/sign-in';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/shell.json'), 'utf8')) as object;
 const SHOTS = process.env['SHOTS_DIR'];
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const app = usarApp(FIXTURE, { paginaPorTeste: false });
 
 async function foto(p: Page, nome: string): Promise<void> {
   if (!SHOTS) return;
@@ -34,92 +31,77 @@ async function entrarNaBase(p: Page, nome: string): Promise<void> {
   await p.waitForURL((u) => u.pathname === '/home');
 }
 
-beforeAll(async () => {
-  server = await startAppServer(FIXTURE);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe('after sign-in', () => {
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await context?.close();
+    await app.novaPagina();
   });
 
   it('takes an inspector with one customer base straight to home while the data is updated', async () => {
-    await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
-    await expect.poll(() => caminho(page), { timeout: 20_000 }).toBe('/home');
-    await page.getByText('Updating data...').first().waitFor({ timeout: 10_000 });
-    await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => page.locator('app-home .boas-vindas').textContent()).toBe('Welcome, Ana Souza!');
-    expect(await page.locator('app-home .cliente').textContent()).toBe('Customer: Transportes Demo');
-    await expect.poll(() => page.locator('app-home .bloco span').allTextContents()).toEqual(['Inspections', 'Non-Compliant Items']);
-    expect(await entradasMenu(page)).toEqual(['Home', 'Inspections', 'Non-Compliant Items']);
-    expect(await page.locator('ion-menu .menu-cliente').textContent()).toBe('Transportes Demo');
-    await foto(page, 'home-inspector');
+    await signInAsUser(app.page, app.server.url, 'inspetor', 'inspetor123');
+    await expect.poll(() => caminho(app.page), { timeout: 20_000 }).toBe('/home');
+    await app.page.getByText('Updating data...').first().waitFor({ timeout: 10_000 });
+    await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => app.page.locator('app-home .boas-vindas').textContent()).toBe('Welcome, Ana Souza!');
+    expect(await app.page.locator('app-home .cliente').textContent()).toBe('Customer: Transportes Demo');
+    await expect.poll(() => app.page.locator('app-home .bloco span').allTextContents()).toEqual(['Inspections', 'Non-Compliant Items']);
+    expect(await entradasMenu(app.page)).toEqual(['Home', 'Inspections', 'Non-Compliant Items']);
+    expect(await app.page.locator('ion-menu .menu-cliente').textContent()).toBe('Transportes Demo');
+    await foto(app.page, 'home-inspector');
   });
 
   it('offers an administrator the nine entries in table order, Interviews before Trainings', async () => {
-    await signInAsUser(page, server.url, 'admin', 'admin123');
-    await entrarNaBase(page, 'Transportes Demo');
+    await signInAsUser(app.page, app.server.url, 'admin', 'admin123');
+    await entrarNaBase(app.page, 'Transportes Demo');
     const esperado = [
       'Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports',
     ];
-    await expect.poll(() => entradasMenu(page), { timeout: 15_000 }).toEqual(esperado);
-    await page.locator('app-home ion-menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
-    await page.waitForTimeout(400);
-    await foto(page, 'menu-admin');
+    await expect.poll(() => entradasMenu(app.page), { timeout: 15_000 }).toEqual(esperado);
+    await app.page.locator('app-home ion-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.waitForTimeout(400);
+    await foto(app.page, 'menu-admin');
     // A tap on a menu entry opens it as the new root and highlights it.
-    await page.locator('ion-menu ion-item[data-url="/verificacao"]').click();
-    await page.waitForURL((u) => u.pathname === '/verificacao');
-    expect(await page.locator('ion-menu ion-item.selected').getAttribute('data-url')).toBe('/verificacao');
+    await app.page.locator('ion-menu ion-item[data-url="/verificacao"]').click();
+    await app.page.waitForURL((u) => u.pathname === '/verificacao');
+    expect(await app.page.locator('ion-menu ion-item.selected').getAttribute('data-url')).toBe('/verificacao');
   });
 
   it('gives a driver the driver menu and sends the driver home from /portaria', async () => {
-    await signInAsDriver(page, server.url, '111.444.777-35', '654321');
-    await expect.poll(() => caminho(page), { timeout: 20_000 }).toBe('/home');
-    await expect.poll(() => entradasMenu(page), { timeout: 15_000 }).toEqual(['Home', 'Inspections', 'Your Score', 'Reports']);
-    expect(await page.locator('app-home .cliente').count()).toBe(0);
-    await page.goto(`${server.url}/portaria`);
-    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/home');
-    expect(await page.locator('app-portaria').count()).toBe(0);
+    await signInAsDriver(app.page, app.server.url, '111.444.777-35', '654321');
+    await expect.poll(() => caminho(app.page), { timeout: 20_000 }).toBe('/home');
+    await expect.poll(() => entradasMenu(app.page), { timeout: 15_000 }).toEqual(['Home', 'Inspections', 'Your Score', 'Reports']);
+    expect(await app.page.locator('app-home .cliente').count()).toBe(0);
+    await app.page.goto(`${app.server.url}/portaria`);
+    await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/home');
+    expect(await app.page.locator('app-portaria').count()).toBe(0);
   });
 
   it('reports going offline and coming back, and signs out from the header', async () => {
-    await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
-    await expect.poll(() => caminho(page), { timeout: 20_000 }).toBe('/home');
-    await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
-    await context.setOffline(true);
-    await page.getByText('Working offline...').first().waitFor({ timeout: 10_000 });
-    await page.locator('app-home app-header-pravex .offline').waitFor();
-    await foto(page, 'offline');
-    await context.setOffline(false);
-    await page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.locator('app-home app-header-pravex .offline').isVisible()).toBe(false);
+    await signInAsUser(app.page, app.server.url, 'inspetor', 'inspetor123');
+    await expect.poll(() => caminho(app.page), { timeout: 20_000 }).toBe('/home');
+    await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    await app.context.setOffline(true);
+    await app.page.getByText('Working offline...').first().waitFor({ timeout: 10_000 });
+    await app.page.locator('app-home app-header-pravex .offline').waitFor();
+    await foto(app.page, 'offline');
+    await app.context.setOffline(false);
+    await app.page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => app.page.locator('app-home app-header-pravex .offline').isVisible()).toBe(false);
 
     // A feature the profile does not grant stays closed when its address is opened directly.
-    await page.goto(`${server.url}/portaria`);
-    await page.getByText('Unauthorized!').first().waitFor({ timeout: 10_000 });
-    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/home');
-    expect(await page.locator('app-portaria').count()).toBe(0);
+    await app.page.goto(`${app.server.url}/portaria`);
+    await app.page.getByText('Unauthorized!').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/home');
+    expect(await app.page.locator('app-portaria').count()).toBe(0);
 
-    await page.locator('app-home app-header-pravex .sair').click();
-    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
-    await expect.poll(() => page.locator('ion-menu').count()).toBe(0);
+    await app.page.locator('app-home app-header-pravex .sair').click();
+    await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/login');
+    await expect.poll(() => app.page.locator('ion-menu').count()).toBe(0);
     // Without a session the guarded routes lead back to the sign-in module.
-    await page.goto(`${server.url}/home`);
-    await expect.poll(() => caminho(page), { timeout: 15_000 }).toBe('/login');
+    await app.page.goto(`${app.server.url}/home`);
+    await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/login');
   });
 
   const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -128,10 +110,10 @@ describe('after sign-in', () => {
     ['Material', undefined],
     ['iOS', IPHONE],
   ])('shows a long Spanish title whole, clear of the buttons, and a readable Sign out, in the %s look', async (_look, userAgent) => {
-    const es = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block', ...(userAgent ? { userAgent } : {}) });
+    const es = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block', ...(userAgent ? { userAgent } : {}) });
     try {
       const p = await es.newPage();
-      await signInAsUser(p, server.url, 'inspetor', 'inspetor123');
+      await signInAsUser(p, app.server.url, 'inspetor', 'inspetor123');
       await expect.poll(() => caminho(p), { timeout: 20_000 }).toBe('/home');
       await p.locator('app-home .bloco[data-url="/regularizacao"]').click();
       await p.waitForURL((u) => u.pathname === '/regularizacao');
@@ -216,16 +198,16 @@ describe('QR code on the web', () => {
 
   it('reads the code shown to the camera through ler()', async () => {
     const ctx = await camera.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-    await ctx.grantPermissions(['camera'], { origin: server.url });
+    await ctx.grantPermissions(['camera'], { origin: app.server.url });
     const p = await ctx.newPage();
     const scripts: string[] = [];
     p.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push(r.url());
     });
-    await signInAsUser(p, server.url, 'admin', 'admin123');
+    await signInAsUser(p, app.server.url, 'admin', 'admin123');
     await entrarNaBase(p, 'Transportes Demo');
     await expect.poll(() => p.locator('ion-loading').count(), { timeout: 20_000 }).toBe(0);
-    await p.locator('app-home .bloco[data-url="/verificacao"]').click();
+    await p.locator('app-home').getByRole('button', { name: 'Check Vehicles/Equipaments', exact: true }).click();
     await p.waitForURL((u) => u.pathname === '/verificacao');
     // The tapped tile is highlighted in the side menu as well.
     expect(await p.locator('ion-menu ion-item.selected').getAttribute('data-url')).toBe('/verificacao');

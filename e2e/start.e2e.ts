@@ -3,10 +3,10 @@
 // way shows another screen, another language or a text key.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/login.json'), 'utf8')) as object;
 const i18n = (lang: string) => JSON.parse(readFileSync(resolve(__dirname, `../src/assets/i18n/${lang}.json`), 'utf8')) as Record<string, Record<string, unknown>>;
@@ -79,19 +79,8 @@ function expectClean(seen: Frame[], allowed: string[], lang: Lang, title: string
   expect(seen[seen.length - 1].texts).toContain(title);
 }
 
-let server: AppServer;
-let browser: Browser;
+const app = usarApp(FIXTURE, { paginaPorTeste: false });
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startAppServer(FIXTURE);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -104,10 +93,10 @@ describe('the first screen of a start', () => {
     ['en-US', 'en'],
     ['fr-FR', 'en'],
   ] as const)('a first visit in a %s browser shows the access type screen in its language', async (locale, lang) => {
-    context = await phoneContext(browser, locale);
+    context = await phoneContext(app.browser, locale);
     await context.addInitScript(record);
     const page = await context.newPage();
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.server.url}/login`);
     const title = screenTexts(lang)[0];
     const seen = await settle(page, 'app-tipo-acesso', title);
     expectClean(seen, ['shell', 'app-tipo-acesso'], lang, title);
@@ -118,9 +107,9 @@ describe('the first screen of a start', () => {
   });
 
   it('keeps the language the person chose over the browser language, from the first frame on', async () => {
-    context = await phoneContext(browser, 'en-US');
+    context = await phoneContext(app.browser, 'en-US');
     const page = await context.newPage();
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.server.url}/login`);
     await settle(page, 'app-tipo-acesso', screenTexts('en')[0]);
     await page.locator('#selecao-idioma').click();
     await page.locator('ion-action-sheet button', { hasText: 'Español (Argentina)' }).click();
@@ -132,9 +121,9 @@ describe('the first screen of a start', () => {
   });
 
   it('a reload of a deep link shows that screen, never the first screen', async () => {
-    context = await phoneContext(browser, 'pt-BR');
+    context = await phoneContext(app.browser, 'pt-BR');
     const page = await context.newPage();
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.server.url}/login`);
     await page.locator('#acesso-usuario').click();
     await page.waitForURL((u) => u.pathname === '/login/usuario');
     await context.addInitScript(record);
@@ -145,7 +134,7 @@ describe('the first screen of a start', () => {
   });
 
   it('a tap on the first screen before the app has started is carried out once it has', async () => {
-    context = await phoneContext(browser, 'en-US');
+    context = await phoneContext(app.browser, 'en-US');
     const page = await context.newPage();
     // Holding back the app's code keeps the page's own drawing on screen for the tap.
     let release: () => void = () => undefined;
@@ -154,7 +143,7 @@ describe('the first screen of a start', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${server.url}/login`, { waitUntil: 'commit' });
+    await page.goto(`${app.server.url}/login`, { waitUntil: 'commit' });
     await page.locator('#abertura button', { hasText: screenTexts('en')[2] }).click();
     release();
     await page.waitForURL((u) => u.pathname === '/login/usuario', { timeout: 30_000 });
@@ -162,9 +151,9 @@ describe('the first screen of a start', () => {
   });
 
   it('a cold start offline is served by the service worker in the right language', async () => {
-    context = await phoneContext(browser, 'es-AR');
+    context = await phoneContext(app.browser, 'es-AR');
     const page = await context.newPage();
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.server.url}/login`);
     await settle(page, 'app-tipo-acesso', screenTexts('es')[0]);
     // The worker registers once the app is stable; wait until it holds every file it prefetches.
     await page.waitForFunction(
@@ -182,7 +171,7 @@ describe('the first screen of a start', () => {
     await context.setOffline(true);
     await context.addInitScript(record);
     const offline = await context.newPage();
-    await offline.goto(`${server.url}/login`);
+    await offline.goto(`${app.server.url}/login`);
     const seen = await settle(offline, 'app-tipo-acesso', screenTexts('es')[0]);
     expectClean(seen, ['shell', 'app-tipo-acesso'], 'es', screenTexts('es')[0]);
     expect(await offline.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);

@@ -2,42 +2,19 @@
 // open in the frame, the wait indicator closes, and a re-render does not reload the frame.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import type { Request } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signInAsUser } from './support/sign-in';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/driver.json'), 'utf8')) as object;
 const SHOTS = process.env['SHOTS_DIR'];
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let mensagens: string[];
-
-beforeAll(async () => {
-  server = await startAppServer(FIXTURE);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usarApp(FIXTURE);
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-  page = await context.newPage();
-  mensagens = [];
-  page.on('console', (m) => mensagens.push(m.text()));
-  await signInAsUser(page, server.url, 'entrevistador', 'entrevista123');
-  await page.waitForURL((url) => url.pathname === '/home');
-});
-
-afterEach(async () => {
-  await context?.close();
+  await signInAsUser(app.page, app.server.url, 'entrevistador', 'entrevista123');
+  await app.page.waitForURL((url) => url.pathname === '/home');
 });
 
 // Trainings is opened by its address (a reload of the page), reports from its home tile.
@@ -47,40 +24,40 @@ describe.each([
 ])('the %s page', (nome, rota, seletor, caminhoSso, titulo, tituloWeb, pelaTela) => {
   it('opens the single sign-on page in the frame, closes the wait indicator and keeps the frame on a re-render', async () => {
     const pedidos: Request[] = [];
-    page.on('request', (r) => {
+    app.page.on('request', (r) => {
       if (r.url().includes(caminhoSso)) pedidos.push(r);
     });
-    if (pelaTela) await page.locator(`app-home button.bloco[data-url="${rota}"]`).click();
-    else await page.goto(server.url + rota);
-    const tela = page.locator(seletor);
+    if (pelaTela) await app.page.locator('app-home').getByRole('button', { name: titulo, exact: true }).click();
+    else await app.page.goto(app.server.url + rota);
+    const tela = app.page.locator(seletor);
     await tela.locator('iframe[name="eventsPage"]').waitFor({ state: 'attached' });
     expect(await tela.locator('app-header-pravex ion-title').innerText()).toBe(titulo);
 
-    const frame = page.frameLocator(`${seletor} iframe[name="eventsPage"]`);
+    const frame = app.page.frameLocator(`${seletor} iframe[name="eventsPage"]`);
     await frame.locator('h1', { hasText: tituloWeb }).waitFor();
     // The web app answers in the phone's language, like the app around it.
     expect(await frame.locator('body').innerText()).toContain('Hello, Ana Souza!');
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 
     const src = await tela.locator('iframe').getAttribute('src');
-    expect(src?.startsWith(server.url + caminhoSso)).toBe(true);
-    const token = decodeURIComponent(src!.slice((server.url + caminhoSso).length));
+    expect(src?.startsWith(app.server.url + caminhoSso)).toBe(true);
+    const token = decodeURIComponent(src!.slice((app.server.url + caminhoSso).length));
     expect(token.split('.')).toHaveLength(3);
     expect(pedidos).toHaveLength(1);
     expect(pedidos[0].headers()['referer']).toBeUndefined();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${nome}.png` });
+    if (SHOTS) await app.page.screenshot({ path: `${SHOTS}/${nome}.png` });
 
     // The offline banner re-renders the screen; the frame must not load again.
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     await tela.locator('app-header-pravex .offline').waitFor();
-    await page.waitForTimeout(500);
+    await app.page.waitForTimeout(500);
     expect(pedidos).toHaveLength(1);
     expect(await frame.locator('body').innerText()).toContain('Hello, Ana Souza!');
-    await context.setOffline(false);
+    await app.context.setOffline(false);
     await tela.locator('app-header-pravex .offline').waitFor({ state: 'hidden' });
     expect(pedidos).toHaveLength(1);
 
     // The address carries the token; no log line does.
-    expect(mensagens.filter((m) => m.includes(token))).toEqual([]);
+    expect(app.registros.filter((m) => m.includes(token))).toEqual([]);
   });
 });
