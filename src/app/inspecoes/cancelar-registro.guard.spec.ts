@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { of } from 'rxjs';
-import { LocalizacaoService } from '../core/localizacao.service';
+import { createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
+import { provideTestApp } from '../../testing/test-app';
 import { CancelarRegistroGuard } from './cancelar-registro.guard';
 
 describe('CancelarRegistroGuard', () => {
@@ -9,7 +9,7 @@ describe('CancelarRegistroGuard', () => {
   let criados: Array<Record<string, unknown>>;
   let guard: CancelarRegistroGuard;
 
-  beforeEach(() => {
+  function criar(idioma: string): CancelarRegistroGuard {
     criados = [];
     const alertas = {
       create: async (opcoes: Record<string, unknown>) => {
@@ -20,15 +20,16 @@ describe('CancelarRegistroGuard', () => {
         return el;
       },
     };
-    const textos = {
-      header: 'Cancel Inspection Registration',
-      message: 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?',
-      buttons: { cancelText: 'Cancel Registration', continueText: 'Keep filling' },
-    };
+    const backend = createMemoryBackend();
+    backend.kv.data.set('language', idioma);
     TestBed.configureTestingModule({
-      providers: [CancelarRegistroGuard, { provide: AlertController, useValue: alertas }, { provide: LocalizacaoService, useValue: { getTranslate: () => of(textos) } }],
+      providers: [...provideTestApp({ backend }), CancelarRegistroGuard, { provide: AlertController, useValue: alertas }],
     });
-    guard = TestBed.inject(CancelarRegistroGuard);
+    return TestBed.inject(CancelarRegistroGuard);
+  }
+
+  beforeEach(() => {
+    guard = criar('en-US');
   });
 
   const pagina = (iniciou: boolean, salvou: boolean) => ({ iniciouPreenchimento: () => iniciou, salvou: () => salvou });
@@ -48,6 +49,14 @@ describe('CancelarRegistroGuard', () => {
     expect(opcoes['header']).toBe('Cancel Inspection Registration');
     expect(opcoes['message']).toBe('You will lose the data that has been filled in..\n\nConfirm cancellation?');
     expect((opcoes['buttons'] as Array<{ text: string }>).map((b) => b.text)).toEqual(['Cancel Registration', 'Keep filling']);
+  });
+
+  it('asks in the language of the person', async () => {
+    TestBed.resetTestingModule();
+    guard = criar('pt-BR');
+    fechamento = { role: 'cancel' };
+    await guard.canDeactivate(pagina(true, false));
+    expect(criados.map((o) => o['header'])).toEqual(['Cancelar registro da inspeção']);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { firstValueFrom } from 'rxjs';
-import { LocalizacaoService } from '../core/localizacao.service';
+import { textos } from '../core/textos';
 import { comQuebrasDeLinha, exibirQuebras } from './quebras-de-linha';
 
 /** A filling page the guard protects. */
@@ -17,23 +16,20 @@ const SAIR = 'sair';
 @Injectable()
 export class CancelarRegistroGuard {
   private readonly alertas = inject(AlertController);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly textosInspecao = textos('inspecionar');
 
   /** Leaving a started, unregistered filling asks first; an alert closed without a button keeps the page. */
   async canDeactivate(pagina: PaginaPreenchimento): Promise<boolean> {
     if (!pagina.iniciouPreenchimento() || pagina.salvou()) return true;
-    const textos = (await firstValueFrom(this.localizacao.getTranslate('inspecionar.cancelarRegistro'))) as {
-      header: string;
-      message: string;
-      buttons: { cancelText: string; continueText: string };
-    };
+    await this.textosInspecao.carregados();
+    const t = this.textosInspecao()?.cancelarRegistro;
     const alerta = await this.alertas.create({
-      header: textos.header,
-      message: comQuebrasDeLinha(textos.message),
+      header: t?.header,
+      message: comQuebrasDeLinha(t?.message ?? ''),
       cssClass: 'alerta-cancelar-registro',
       buttons: [
-        { text: textos.buttons.cancelText, role: SAIR, cssClass: 'botao-cancelar-registro' },
-        { text: textos.buttons.continueText, role: 'cancel', cssClass: 'botao-continuar-preenchendo' },
+        { text: t?.buttons?.cancelText ?? '', role: SAIR, cssClass: 'botao-cancelar-registro' },
+        { text: t?.buttons?.continueText ?? '', role: 'cancel', cssClass: 'botao-continuar-preenchendo' },
       ],
     });
     await exibirQuebras(alerta);

@@ -2,19 +2,18 @@ import { Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../core/alertas.service';
+import { descreverFalha, mensagemDaFalha } from '../core/falhas';
 import { LocalizacaoService } from '../core/localizacao.service';
 import { Rascunho, RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';
 import { perguntarRetomada } from '../core/rascunhos/retomada';
+import { textos } from '../core/textos';
 import { Checklist, ChecklistService } from '../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../data/equipamentos.service';
 import { PaginaPreenchimento } from './cancelar-registro.guard';
 import { FotoTirada } from './inspecao/inspecao.component';
 import { EstadoPreenchimento, compactarEstado, iniciado, retomarEstado } from './inspecao/preenchimento';
 import { RegistroInspecao } from './inspecao.model';
-
-type Grupo = Record<string, string & Record<string, string>>;
 
 /** What the inspection and renewal filling pages share: loading, the form's outputs, the confirmation. */
 @Directive()
@@ -51,21 +50,18 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   /** The draft resumed, handed to the form as its starting state. */
   readonly estadoInicial = signal<EstadoPreenchimento | null>(null);
   readonly fotoLocal = (endereco: string): Promise<string | null> => this.rascunhos.foto(endereco);
-  inspecaoLang: Grupo = {};
-  protected defaultLang: Grupo = {};
-
-  constructor() {
-    void this.localizacao.initTranslate().catch(() => undefined);
-  }
+  protected readonly textosInspecao = textos('inspecionar');
+  private readonly padroes = textos('defaults');
 
   ionViewWillEnter(): Promise<void> {
     // A long form is scrolled and swiped through; the side menu must not open on a swipe.
-    void this.menu.swipeGesture(false).catch(() => undefined);
+    // Should the menu refuse, the form still works: only the swipe stays on.
+    void this.menu.swipeGesture(false).catch((e: unknown) => console.log('Erro ao travar o menu:', mensagemDaFalha(e)));
     return this.carregar();
   }
 
   ionViewWillLeave(): void {
-    void this.menu.swipeGesture(true).catch(() => undefined);
+    void this.menu.swipeGesture(true).catch((e: unknown) => console.log('Erro ao liberar o menu:', mensagemDaFalha(e)));
   }
 
   ionViewDidLeave(): void {
@@ -78,9 +74,8 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     this.indisponivel.set(null);
     this.estadoInicial.set(null);
     this.registrando = false;
-    this.inspecaoLang = ((await firstValueFrom(this.localizacao.getTranslate('inspecionar.inspecao')).catch(() => ({}))) ?? {}) as Grupo;
-    this.defaultLang = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
-    const espera = this.alertas.exibirEspera(this.defaultLang['controls']?.['loading'] ?? '');
+    await this.padroes.carregados();
+    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.loading ?? '');
     let checklist: Checklist | null = null;
     this.tipoInspecaoId = this.route.snapshot.paramMap.get('tipoId') ?? '';
     this.equipamentoId = this.route.snapshot.paramMap.get('equipamentoId') ?? '';
@@ -97,7 +92,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       this.tiposFotosValidacao.set(vinculo.FotosValidacao ?? null);
       this.exigeFotos.set(!!vinculo.ExigeFotos);
     } catch (e) {
-      console.log('Erro ao carregar o checklist:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao carregar o checklist:', descreverFalha(e));
       this.indisponivel.set('defaults.validation.communicationError');
       checklist = null;
     } finally {
@@ -114,7 +109,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       return this.refRascunho ? await this.rascunhos.obter<EstadoPreenchimento>(this.refRascunho) : null;
     } catch (e) {
       // Without the device's store the filling starts empty, as it would without a draft.
-      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+      console.log('Rascunho indisponível:', mensagemDaFalha(e));
       return null;
     }
   }
@@ -135,7 +130,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
         await this.rascunhos.remover(ref);
       }
     } catch (e) {
-      console.log('Rascunho indisponível:', e instanceof Error ? e.message : String(e));
+      console.log('Rascunho indisponível:', mensagemDaFalha(e));
     }
   }
 
@@ -157,12 +152,19 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
 
   aoTirarFoto(foto: FotoTirada): void {
     if (!this.refRascunho) return;
-    void this.rascunhos.guardarFoto(this.refRascunho, foto.endereco, foto.base64).catch(() => undefined);
+    // The picture stays in the form and is registered with it; only a resumed draft would lack it.
+    void this.rascunhos.guardarFoto(this.refRascunho, foto.endereco, foto.base64).catch((e: unknown) => console.log('Foto fora do rascunho:', mensagemDaFalha(e)));
   }
 
   /** The person chose to leave without registering: the filling is dropped on the device too. */
   async descartarRascunho(): Promise<void> {
-    if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
+    if (!this.refRascunho) return;
+    try {
+      await this.rascunhos.remover(this.refRascunho);
+    } catch (e) {
+      // The person still leaves; a draft left behind is only offered again, never registered.
+      console.log('Erro ao descartar o rascunho:', mensagemDaFalha(e));
+    }
   }
 
   informarIniciouPreenchimento(valor: boolean): void {
@@ -197,13 +199,14 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   async registrar(registro: RegistroInspecao): Promise<void> {
     if (this.registrando || this.salvou()) return;
     this.registrando = true;
-    const espera: Fechavel = this.alertas.exibirEspera(this.inspecaoLang['registering'] ?? '');
+    await this.textosInspecao.carregados();
+    const espera: Fechavel = this.alertas.exibirEspera(this.textosInspecao()?.inspecao?.registering ?? '');
     let sucesso = false;
     try {
       const resultado = await this.gravar(registro);
       sucesso = resultado.ok && (resultado.conteudo as { Sucesso?: boolean } | null)?.Sucesso === true;
     } catch (e) {
-      console.log('Erro ao registrar:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao registrar:', descreverFalha(e));
     } finally {
       await espera.dismiss();
     }
@@ -219,10 +222,10 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
 
   /** Closed without its button, the confirmation still leads back. */
   private async confirmar(): Promise<void> {
-    const alerta = this.inspecaoLang['alert'] ?? {};
+    const alerta = this.textosInspecao()?.inspecao?.alert;
     const el = await this.alertController.create({
-      header: alerta['registeredInspection'],
-      message: alerta['alertMessage'],
+      header: alerta?.registeredInspection,
+      message: alerta?.alertMessage,
       cssClass: 'alerta-inspecao-registrada',
       backdropDismiss: false,
       buttons: [{ text: 'OK', role: 'confirm' }],

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRouteSnapshot } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
+import { TipoRascunho } from '../../core/rascunhos/rascunhos.service';
+import { FooterPravexComponent } from '../../device/footer/footer.component';
+import { InspecaoComponent } from '../inspecao/inspecao.component';
+import { RegistroInspecao, RegistroRenovacao } from '../inspecao.model';
+import { InspecaoService } from '../inspecao.service';
+import { PaginaPreenchimentoBase } from '../pagina-preenchimento';
+import { RenovacaoService } from '../renovacao.service';
+
+/** Which filling a route opens: a new inspection, or an inspection being renewed. */
+export type TipoPreenchimento = 'inspecao' | 'renovacao';
+
+/** The route data the filling page is configured by. */
+export interface DadosPreenchimento {
+  preenchimento: TipoPreenchimento;
+}
+
+const RETORNO: Record<TipoPreenchimento, string> = {
+  inspecao: 'inspecoes/inspecoes-equipamento',
+  renovacao: 'inspecoes/renovacao-inspecao',
+};
+
+/** The filling its route names; a route without one is a wiring fault, not a choice. */
+export function tipoDaRota(rota: ActivatedRouteSnapshot): TipoPreenchimento {
+  const tipo = (rota.data as Partial<DadosPreenchimento>).preenchimento;
+  if (tipo !== 'inspecao' && tipo !== 'renovacao') throw new Error(`rota sem preenchimento: ${rota.routeConfig?.path ?? ''}`);
+  return tipo;
+}
+
+const IMPORTS = [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe];
+
+/** Fills the checklist of one inspection type for one equipment and registers it, new or as a renewal. */
+@Component({
+  selector: 'app-preenchimento',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: IMPORTS,
+  templateUrl: './preenchimento.component.html',
+  styleUrl: './preenchimento.component.scss',
+})
+export class PreenchimentoComponent extends PaginaPreenchimentoBase {
+  private readonly inspecoes = inject(InspecaoService);
+  private readonly renovacoes = inject(RenovacaoService);
+  protected readonly tipo = tipoDaRota(this.route.snapshot);
+  protected readonly retorno = RETORNO[this.tipo];
+  protected readonly tipoRascunho: TipoRascunho = this.tipo;
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, close });
+  }
+
+  /** A renewal needs the one held by the list page: without it there is nothing to renew. */
+  protected async gravar(registro: RegistroInspecao) {
+    if (this.tipo === 'inspecao') return this.inspecoes.salvar(registro);
+    const renovacao = this.renovacoes.getRenovacaoInspecao();
+    if (!renovacao) throw new Error('nenhuma renovação pendente');
+    return this.renovacoes.salvar({ ...renovacao, Inspecao: registro });
+  }
+
+  /** The renewal being filled is kept with the draft: after a reload the list page no longer holds it. */
+  protected override contextoRascunho(): unknown {
+    return this.tipo === 'renovacao' ? this.renovacoes.getRenovacaoInspecao() : undefined;
+  }
+
+  protected override retomarContexto(contexto: unknown): void {
+    if (this.tipo !== 'renovacao') return;
+    const renovacao = contexto as RegistroRenovacao | null | undefined;
+    if (!this.renovacoes.getRenovacaoInspecao() && renovacao?.InspecaoId) this.renovacoes.setRenovacaoInspecao(renovacao);
+  }
+}
+
+// Each route's page keeps the element it has always been found by in the browser; what it does
+// is the page above, as its route configures it.
+@Component({
+  selector: 'app-inspecionar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: IMPORTS,
+  templateUrl: './preenchimento.component.html',
+  styleUrl: './preenchimento.component.scss',
+})
+export class InspecionarPage extends PreenchimentoComponent {}
+
+@Component({
+  selector: 'app-renovar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: IMPORTS,
+  templateUrl: './preenchimento.component.html',
+  styleUrl: './preenchimento.component.scss',
+})
+export class RenovarPage extends PreenchimentoComponent {}
