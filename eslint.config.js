@@ -11,9 +11,6 @@ const defaultChangeDetection = [
   'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
   'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
   'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
-  'src/app/inspecoes/inspecoes-equipamento/inspecoes-equipamento.component.ts',
-  'src/app/inspecoes/renovacao-inspecao/renovacao-inspecao.component.ts',
-  'src/app/inspecoes/selecao-equipamento/selecao-equipamento.component.ts',
   'src/app/shell/placeholder/placeholder.page.ts',
 ];
 

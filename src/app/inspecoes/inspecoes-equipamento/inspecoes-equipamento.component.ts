@@ -1,12 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
-import { DadosSessao, SessaoService } from '../../core/sessao.service';
+import { descreverFalha } from '../../core/falhas';
+import { textos } from '../../core/textos';
 import { ChecklistService, VinculoTipoEquipamento } from '../../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
@@ -17,6 +16,7 @@ import { SelecaoEquipamentoComponent } from '../selecao-equipamento/selecao-equi
 /** The inspection types that can be started now for the chosen equipment. */
 @Component({
   selector: 'app-inspecoes-equipamento',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, SelecaoEquipamentoComponent],
   templateUrl: './inspecoes-equipamento.component.html',
   styleUrl: './inspecoes-equipamento.component.scss',
@@ -27,23 +27,16 @@ export class InspecoesEquipamentoComponent {
   private readonly equipamentos = inject(EquipamentosService);
   private readonly checklists = inject(ChecklistService);
   private readonly controleAcesso = inject(ControleAcessoService);
-  private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly padroes = textos('defaults');
 
-  readonly equipamento = signal<Equipamento | null>(null);
-  readonly tiposInspecoes = signal<VinculoTipoEquipamento[]>([]);
+  protected readonly equipamento = signal<Equipamento | null>(null);
+  protected readonly tiposInspecoes = signal<VinculoTipoEquipamento[]>([]);
   /** Whether the last listing of the shown equipment has ended. */
-  readonly listado = signal(false);
-  sessaoAtual: DadosSessao | null = null;
-  private defaultLang: Record<string, Record<string, string>> = {};
-
-  constructor() {
-    void this.localizacao.initTranslate().catch(() => undefined);
-  }
+  protected readonly listado = signal(false);
 
   ionViewWillEnter(): Promise<void> {
-    return this.verificarParametrosDeRetorno();
+    return this.abrirEquipamentoDaRota();
   }
 
   ionViewDidLeave(): void {
@@ -52,40 +45,42 @@ export class InspecoesEquipamentoComponent {
     this.listado.set(false);
   }
 
-  async verificarParametrosDeRetorno(): Promise<void> {
-    this.defaultLang = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Record<string, Record<string, string>>;
-    this.sessaoAtual = await this.sessao.recuperar();
+  /** Coming back from a filling, the page shows again the equipment it was for. */
+  private async abrirEquipamentoDaRota(): Promise<void> {
     const equipamentoId = this.route.snapshot.paramMap.get('equipamentoId');
     if (!equipamentoId) return;
+    await this.padroes.carregados();
     let espera: Fechavel | undefined;
     try {
-      espera = this.alertas.exibirEspera(this.defaultLang['controls']?.['loading'] ?? '');
+      espera = this.alertas.exibirEspera(this.padroes()?.controls?.loading ?? '');
       const equipamento = await this.equipamentos.obterEquipamentoPorId(equipamentoId);
       this.equipamento.set(equipamento);
       if (equipamento) await this.definirTiposInspecoes(equipamento);
     } catch (e) {
-      console.log('Erro ao carregar o equipamento:', e instanceof Error ? e.message : String(e));
+      // The search stays open: the person finds the equipment again by plate or code.
+      console.log('Erro ao carregar o equipamento:', descreverFalha(e));
     } finally {
       await espera?.dismiss();
     }
   }
 
-  definirEquipamento(equipamento: Equipamento | null): void {
+  protected definirEquipamento(equipamento: Equipamento | null): void {
     // The earlier equipment's types must not stay tappable while the new one's are listed.
     this.tiposInspecoes.set([]);
     this.equipamento.set(equipamento);
     this.listado.set(false);
-    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e) => console.log('Erro ao listar os tipos de inspeção:', e instanceof Error ? e.message : String(e)));
+    // Unlisted, no type is offered: nothing can be started on a guess.
+    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e: unknown) => console.log('Erro ao listar os tipos de inspeção:', descreverFalha(e)));
   }
 
   /** Links of the equipment type, less those registered, pending or not allowed. */
-  async definirTiposInspecoes(equipamento: Equipamento): Promise<void> {
+  private async definirTiposInspecoes(equipamento: Equipamento): Promise<void> {
     const vinculos = await this.checklists.obterTiposInspecoes(equipamento.TipoEquipamentoId ?? '');
     const mantidos: VinculoTipoEquipamento[] = [];
     for (const v of vinculos) {
       if (await this.checklists.verificarInspecaoLancada(equipamento.Id, v.TipoInspecaoId)) continue;
       if (await this.checklists.verificarInspecaoPendenteSincronizacao(equipamento.Id, v.TipoInspecaoId)) continue;
-      if (!(await this.verificarAcessoInspecao(v.TipoInspecaoId))) continue;
+      if (!(await this.controleAcesso.verificarPermissaoExecutarInspecao(v.TipoInspecaoId))) continue;
       mantidos.push(v);
     }
     // A listing of an equipment no longer shown must not replace the types of the one shown.
@@ -94,11 +89,7 @@ export class InspecoesEquipamentoComponent {
     this.listado.set(true);
   }
 
-  verificarAcessoInspecao(tipoInspecaoId: string): Promise<boolean> {
-    return this.controleAcesso.verificarPermissaoExecutarInspecao(tipoInspecaoId);
-  }
-
-  abrirChecklist(tipoInspecaoId: string): void {
+  protected abrirChecklist(tipoInspecaoId: string): void {
     const equipamento = this.equipamento();
     if (equipamento) void this.router.navigate(['inspecoes', 'inspecionar', tipoInspecaoId, equipamento.Id]);
   }

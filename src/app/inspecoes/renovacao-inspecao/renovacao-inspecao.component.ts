@@ -1,15 +1,15 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { descreverFalha } from '../../core/falhas';
 import { DadosSessao, SessaoService } from '../../core/sessao.service';
-import { ChecklistService, InspecaoRegistrada, VinculoTipoEquipamento } from '../../data/checklist.service';
+import { textos } from '../../core/textos';
+import { ChecklistService, VinculoTipoEquipamento } from '../../data/checklist.service';
 import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
@@ -18,11 +18,10 @@ import { comQuebrasDeLinha, exibirQuebras } from '../quebras-de-linha';
 import { RenovacaoService, gerarObjetoRenovacao } from '../renovacao.service';
 import { SelecaoEquipamentoComponent } from '../selecao-equipamento/selecao-equipamento.component';
 
-type Grupo = Record<string, string & Record<string, string>>;
-
 /** The inspection types of the chosen equipment whose valid inspection can be renewed. */
 @Component({
   selector: 'app-renovacao-inspecao',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonText, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, SelecaoEquipamentoComponent],
   templateUrl: './renovacao-inspecao.component.html',
   styleUrl: '../inspecoes-equipamento/inspecoes-equipamento.component.scss',
@@ -37,21 +36,17 @@ export class RenovacaoInspecaoComponent {
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
   private readonly alertController = inject(AlertController);
-  private readonly localizacao = inject(LocalizacaoService);
+  private readonly padroes = textos('defaults');
+  private readonly textosRenovacao = textos('renovacaoInspecao');
 
-  readonly equipamento = signal<Equipamento | null>(null);
-  readonly tiposInspecoes = signal<VinculoTipoEquipamento[]>([]);
-  readonly exibirInspecoes = signal(true);
-  sessaoAtual: DadosSessao | null = null;
-  renovacaoLang: Grupo = {};
-  private defaultLang: Grupo = {};
-
-  constructor() {
-    void this.localizacao.initTranslate().catch(() => undefined);
-  }
+  protected readonly equipamento = signal<Equipamento | null>(null);
+  protected readonly tiposInspecoes = signal<VinculoTipoEquipamento[]>([]);
+  protected readonly exibirInspecoes = signal(true);
+  /** Read on entering: an administrator renews every type, others those their profile allows. */
+  private sessaoAtual: DadosSessao | null = null;
 
   ionViewWillEnter(): Promise<void> {
-    return this.verificarParametrosDeRetorno();
+    return this.abrirEquipamentoDaRota();
   }
 
   ionViewDidLeave(): void {
@@ -60,42 +55,44 @@ export class RenovacaoInspecaoComponent {
     this.sessaoAtual = null;
   }
 
-  async verificarParametrosDeRetorno(): Promise<void> {
+  /** Coming back from a renewal, the page shows again the equipment it was for. */
+  private async abrirEquipamentoDaRota(): Promise<void> {
     this.renovacoes.setRenovacaoInspecao(null);
     this.sessaoAtual = await this.sessao.recuperar();
-    this.defaultLang = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
-    this.renovacaoLang = ((await firstValueFrom(this.localizacao.getTranslate('renovacaoInspecao')).catch(() => ({}))) ?? {}) as Grupo;
     const equipamentoId = this.route.snapshot.paramMap.get('equipamentoId');
     if (!equipamentoId) return;
+    await this.padroes.carregados();
     let espera: Fechavel | undefined;
     try {
-      espera = this.alertas.exibirEspera(this.defaultLang['controls']?.['loading'] ?? '');
+      espera = this.alertas.exibirEspera(this.padroes()?.controls?.loading ?? '');
       const equipamento = await this.equipamentos.obterEquipamentoPorId(equipamentoId);
       this.exibirInspecoes.set(true);
       this.equipamento.set(equipamento);
       if (equipamento) await this.definirTiposInspecoes(equipamento);
     } catch (e) {
-      console.log('Erro ao carregar o equipamento:', e instanceof Error ? e.message : String(e));
+      // The search stays open: the person finds the equipment again by plate or code.
+      console.log('Erro ao carregar o equipamento:', descreverFalha(e));
     } finally {
       await espera?.dismiss();
     }
   }
 
-  definirEquipamento(equipamento: Equipamento | null): void {
+  protected definirEquipamento(equipamento: Equipamento | null): void {
     this.exibirInspecoes.set(true);
     this.tiposInspecoes.set([]);
     this.equipamento.set(equipamento);
-    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e) => console.log('Erro ao listar as renovações:', e instanceof Error ? e.message : String(e)));
+    // Unlisted, no renewal is offered: nothing can be revoked on a guess.
+    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e: unknown) => console.log('Erro ao listar as renovações:', descreverFalha(e)));
   }
 
-  async obterTiposInspecoesPerfilAcesso(vinculos: VinculoTipoEquipamento[]): Promise<VinculoTipoEquipamento[]> {
+  private async obterTiposInspecoesPerfilAcesso(vinculos: VinculoTipoEquipamento[]): Promise<VinculoTipoEquipamento[]> {
     if (this.sessaoAtual?.['role'] === 'admin') return vinculos;
     const permitidos: VinculoTipoEquipamento[] = [];
     for (const v of vinculos) if (await this.controleAcesso.verificarPermissaoExecutarInspecao(v.TipoInspecaoId)) permitidos.push(v);
     return permitidos;
   }
 
-  async definirTiposInspecoes(equipamento: Equipamento): Promise<void> {
+  private async definirTiposInspecoes(equipamento: Equipamento): Promise<void> {
     const vinculos = await this.obterTiposInspecoesPerfilAcesso(await this.checklists.obterTiposInspecoes(equipamento.TipoEquipamentoId ?? ''));
     const mantidos: VinculoTipoEquipamento[] = [];
     for (const v of vinculos) {
@@ -108,35 +105,32 @@ export class RenovacaoInspecaoComponent {
     this.exibirInspecoes.set(mantidos.length > 0);
   }
 
-  async renovarInspecao(tipoInspecaoId: string): Promise<void> {
+  protected async renovarInspecao(tipoInspecaoId: string): Promise<void> {
     const equipamento = this.equipamento();
     if (!equipamento) return;
     const inspecao = await this.renovacoes.obterUltimaInspecaoValidaLancada(equipamento.Id, tipoInspecaoId);
     if (!inspecao || (await this.renovacoes.verificarRenovacaoInspecao(inspecao.InspecaoId))) {
-      await this.alertas.exibirToast(this.renovacaoLang['notFound'] ?? '');
+      await this.textosRenovacao.carregados();
+      await this.alertas.exibirToast(this.textosRenovacao()?.notFound ?? '');
       await this.definirTiposInspecoes(equipamento);
       return;
     }
     if (!(await this.confirmar())) return;
-    this.renovacoes.setRenovacaoInspecao(this.gerarObjetoRenovacao(inspecao));
+    this.renovacoes.setRenovacaoInspecao(gerarObjetoRenovacao(inspecao, new Date()));
     await this.router.navigate(['inspecoes', 'renovar', tipoInspecaoId, equipamento.Id]);
   }
 
-  gerarObjetoRenovacao(inspecao: InspecaoRegistrada) {
-    return gerarObjetoRenovacao(inspecao, new Date());
-  }
-
   /** Only "Confirm" goes on; "Cancel" or closing the alert otherwise does nothing. */
-  async confirmar(): Promise<boolean> {
-    const alertas = this.renovacaoLang['alerts'] ?? {};
-    const controles = this.renovacaoLang['controls'] ?? {};
+  private async confirmar(): Promise<boolean> {
+    await this.textosRenovacao.carregados();
+    const t = this.textosRenovacao();
     const el = await this.alertController.create({
-      header: alertas['confirmHeader'],
-      message: comQuebrasDeLinha(alertas['confirmMessage'] ?? ''),
+      header: t?.alerts?.confirmHeader,
+      message: comQuebrasDeLinha(t?.alerts?.confirmMessage ?? ''),
       cssClass: 'alerta-confirmar-renovacao',
       buttons: [
-        { text: controles['confirm'], role: 'confirm', cssClass: 'botao-confirmar' },
-        { text: controles['cancel'], role: 'cancel', cssClass: 'botao-cancelar' },
+        { text: t?.controls?.confirm ?? '', role: 'confirm', cssClass: 'botao-confirmar' },
+        { text: t?.controls?.cancel ?? '', role: 'cancel', cssClass: 'botao-cancelar' },
       ],
     });
     await exibirQuebras(el);

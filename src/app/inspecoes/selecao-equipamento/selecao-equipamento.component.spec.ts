@@ -1,38 +1,32 @@
-import { TestBed } from '@angular/core/testing';
-import { of } from 'rxjs';
-import { AlertasService } from '../../core/alertas.service';
-import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NgControl } from '@angular/forms';
+import { By } from '@angular/platform-browser';
+import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { Equipamento } from '../../data/equipamentos.service';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
+import { AlertasFalsos, provideTestApp, tick } from '../../../testing/test-app';
 import { SelecaoEquipamentoComponent } from './selecao-equipamento.component';
-
-const TEXTOS: Record<string, unknown> = {
-  defaults: { controls: { loading: 'Loading...' }, validation: { communicationError: 'A communication error has occurred', readFailure: 'Reading failed' } },
-  'selecionarEquipamento.lookupFailure': 'Could not look up the equipment. Try again.',
-};
 
 describe('app-selecao-equipamento', () => {
   let backend: MemoryBackend;
   let acesso: { filtrarUnidades: boolean; unidades?: string[]; filtrarTransportador: boolean; transportador?: { TransportadorId: string } };
   let leitura: () => Promise<string | null>;
-  let esperas: string[];
-  let fechadas: number;
-  let c: SelecaoEquipamentoComponent;
+  let alertas: AlertasFalsos;
+  let fixture: ComponentFixture<SelecaoEquipamentoComponent>;
   let emitidos: Array<Equipamento | null>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     backend = createMemoryBackend();
+    backend.kv.data.set('language', 'en-US');
     backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
     backend.documents.seed('equipamentos', 'eq1', { Cliente: 'TRD', Identificador: 'ABC1D23', QrCode: 'QR-1', Unidades: ['07.3', '09'], Transportador: 'T123 - Sul', Qualificacao: { Qualificacao: 3, Motivo: 'x' } });
     acesso = { filtrarUnidades: true, unidades: ['01', '07'], filtrarTransportador: false };
     leitura = async () => 'QR-1';
-    esperas = [];
-    fechadas = 0;
+    alertas = new AlertasFalsos();
     TestBed.configureTestingModule({
       providers: [
-        ...provideMemoryBackend(backend),
+        ...provideTestApp({ backend, alertas }),
         {
           provide: ControleAcessoService,
           useValue: {
@@ -43,73 +37,103 @@ describe('app-selecao-equipamento', () => {
           },
         },
         { provide: LeituraQrCodeService, useValue: { ler: () => leitura() } },
-        { provide: AlertasService, useValue: { exibirEspera: (m: string) => (esperas.push(m), { dismiss: async () => void fechadas++ }) } },
-        { provide: LocalizacaoService, useValue: { initTranslate: async () => undefined, getTranslate: (k: string) => of(TEXTOS[k] ?? k) } },
       ],
     });
-    c = TestBed.runInInjectionContext(() => new SelecaoEquipamentoComponent());
+    fixture = TestBed.createComponent(SelecaoEquipamentoComponent);
     emitidos = [];
-    c.equipamentoSelecionado.subscribe((e) => emitidos.push(e));
+    fixture.componentInstance.equipamentoSelecionado.subscribe((e) => emitidos.push(e));
+    await assentar();
   });
 
-  const estado = () => ({ equipamento: c.equipamento()?.Id ?? null, naoEncontrado: c.naoEncontrado(), unidade: c.semAcessoUnidade(), transportador: c.semAcessoTransportador(), erro: c.erro() });
-
-  async function buscar(texto: string): Promise<void> {
-    c.buscarForm.controls.Identificador.setValue(texto);
-    await c.buscarEquipamento();
+  /** Lets the lookups, the texts and the screen's update run to their end. */
+  async function assentar(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await tick();
+      await fixture.whenStable();
+    }
   }
 
+  const el = () => fixture.nativeElement as HTMLElement;
+  const texto = (seletor: string) => el().querySelector(seletor)?.textContent?.trim() || null;
+  const campo = () => fixture.debugElement.query(By.css('ion-input.identificador')).injector.get(NgControl);
+
+  /** What the screen shows: the equipment found, the notices, the error. */
+  const estado = () => ({
+    equipamento: texto('.identificador-valor'),
+    naoEncontrado: !!el().querySelector('.nao-encontrado'),
+    unidade: !!el().querySelector('.sem-acesso-unidade'),
+    transportador: !!el().querySelector('.sem-acesso-transportador'),
+    erro: texto('.aviso.erro'),
+  });
+
+  async function clicar(seletor: string): Promise<void> {
+    (el().querySelector(seletor) as HTMLElement).click();
+    await assentar();
+  }
+
+  /** "Search" as the person presses it: the button marks the field and submits the form. */
+  async function buscar(identificador: string): Promise<void> {
+    campo().control?.setValue(identificador);
+    await clicar('ion-button.buscar');
+  }
+
+  const nada = { equipamento: null, naoEncontrado: false, unidade: false, transportador: false, erro: null };
+
   it.each<[string, Partial<typeof acesso>, string, ReturnType<typeof estado>]>([
-    ['a plate typed in lower case, reached through unit 07', {}, 'abc1d23', { equipamento: 'eq1', naoEncontrado: false, unidade: false, transportador: false, erro: '' }],
-    ['an unknown plate', {}, 'zzz', { equipamento: null, naoEncontrado: true, unidade: false, transportador: false, erro: '' }],
-    ['units outside the user units', { unidades: ['01'] }, 'ABC1D23', { equipamento: null, naoEncontrado: false, unidade: true, transportador: false, erro: '' }],
-    ['a filtered user without units', { unidades: undefined }, 'ABC1D23', { equipamento: null, naoEncontrado: false, unidade: true, transportador: false, erro: '' }],
-    ['units not filtered (administrator)', { filtrarUnidades: false, unidades: [] }, 'ABC1D23', { equipamento: 'eq1', naoEncontrado: false, unidade: false, transportador: false, erro: '' }],
-    ['another transporter', { filtrarTransportador: true, transportador: { TransportadorId: 'T999' } }, 'ABC1D23', { equipamento: null, naoEncontrado: false, unidade: false, transportador: true, erro: '' }],
-    ['the user transporter', { filtrarTransportador: true, transportador: { TransportadorId: 'T123' } }, 'ABC1D23', { equipamento: 'eq1', naoEncontrado: false, unidade: false, transportador: false, erro: '' }],
-  ])('search: %s', async (_caso, regras, texto, esperado) => {
+    ['a plate typed in lower case, reached through unit 07', {}, 'abc1d23', { ...nada, equipamento: 'ABC1D23' }],
+    ['an unknown plate', {}, 'zzz', { ...nada, naoEncontrado: true }],
+    ['units outside the user units', { unidades: ['01'] }, 'ABC1D23', { ...nada, unidade: true }],
+    ['a filtered user without units', { unidades: undefined }, 'ABC1D23', { ...nada, unidade: true }],
+    ['units not filtered (administrator)', { filtrarUnidades: false, unidades: [] }, 'ABC1D23', { ...nada, equipamento: 'ABC1D23' }],
+    ['another transporter', { filtrarTransportador: true, transportador: { TransportadorId: 'T999' } }, 'ABC1D23', { ...nada, transportador: true }],
+    ['the user transporter', { filtrarTransportador: true, transportador: { TransportadorId: 'T123' } }, 'ABC1D23', { ...nada, equipamento: 'ABC1D23' }],
+  ])('search: %s', async (_caso, regras, identificador, esperado) => {
     Object.assign(acesso, regras);
-    await buscar(texto);
+    await buscar(identificador);
     expect(estado()).toEqual(esperado);
     expect(emitidos).toEqual(esperado.equipamento ? [expect.objectContaining({ Id: 'eq1', Identificador: 'ABC1D23' })] : []);
-    expect([esperas, fechadas]).toEqual([['Loading...'], 1]);
+    expect(alertas.passos).toEqual(['espera Loading...', 'fecha espera']);
   });
 
   it('runs no lookup for an empty identifier, and "Search" marks it', async () => {
-    c.marcarSubmetido();
-    await c.buscarEquipamento();
-    expect(esperas).toEqual([]);
-    expect(c.identificadorInvalido).toBe(true);
+    await buscar('');
+    expect(alertas.passos).toEqual([]);
+    expect(texto('.mensagem-campo')).toBe('Required');
   });
 
   it('tells a failed lookup and always removes the wait indicator', async () => {
     backend.documents.failWith = new Error('offline, nothing cached');
     await buscar('ABC1D23');
     expect(estado().erro).toBe('Could not look up the equipment. Try again.');
-    expect(fechadas).toBe(1);
+    expect(alertas.passos).toEqual(['espera Loading...', 'fecha espera']);
   });
 
   it.each<[string, () => Promise<string | null>, boolean, ReturnType<typeof estado>, number]>([
-    ['a code of an equipment', async () => 'QR-1', false, { equipamento: 'eq1', naoEncontrado: false, unidade: false, transportador: false, erro: null }, 1],
-    ['a code of no equipment', async () => 'QR-2', false, { equipamento: null, naoEncontrado: true, unidade: false, transportador: false, erro: null }, 1],
-    ['a code in another letter case', async () => 'qr-1', false, { equipamento: null, naoEncontrado: true, unidade: false, transportador: false, erro: null }, 1],
-    ['nothing read (scanner closed, permission refused)', async () => null, false, { equipamento: null, naoEncontrado: false, unidade: false, transportador: false, erro: null }, 0],
-    ['a failed scan', () => Promise.reject(new Error('camera')), false, { equipamento: null, naoEncontrado: false, unidade: false, transportador: false, erro: 'Reading failed' }, 0],
-    ['a failed lookup', async () => 'QR-1', true, { equipamento: null, naoEncontrado: false, unidade: false, transportador: false, erro: 'A communication error has occurred' }, 1],
+    ['a code of an equipment', async () => 'QR-1', false, { ...nada, equipamento: 'ABC1D23' }, 1],
+    ['a code of no equipment', async () => 'QR-2', false, { ...nada, naoEncontrado: true }, 1],
+    ['a code in another letter case', async () => 'qr-1', false, { ...nada, naoEncontrado: true }, 1],
+    ['nothing read (scanner closed, permission refused)', async () => null, false, nada, 0],
+    ['a failed scan', () => Promise.reject(new Error('camera')), false, { ...nada, erro: 'Reading failed' }, 0],
+    ['a failed lookup', async () => 'QR-1', true, { ...nada, erro: 'A communication error has occurred' }, 1],
   ])('QR code: %s', async (_caso, ler, falhaLoja, esperado, indicadores) => {
     leitura = ler;
     if (falhaLoja) backend.documents.failWith = new Error('unavailable');
-    await c.scanQr();
+    await clicar('ion-button.ler-qr');
     expect(estado()).toEqual(esperado);
-    expect([esperas.length, fechadas]).toEqual([indicadores, indicadores]);
+    expect(alertas.passos).toEqual(indicadores ? ['espera Loading...', 'fecha espera'] : []);
   });
 
   it('"Select Other" empties the search without "Required" and hands nothing on', async () => {
     await buscar('abc1d23');
-    c.selecionarOutro();
-    expect(c.equipamento()).toBeNull();
-    expect(c.buscarForm.controls.Identificador.value).toBe('');
-    expect(c.identificadorInvalido).toBe(false);
+    await clicar('ion-button.selecionar-outro');
+    expect(fixture.componentInstance.equipamento()).toBeNull();
+    expect([estado(), campo().value, texto('.mensagem-campo')]).toEqual([nada, '', null]);
     expect(emitidos.at(-1)).toBeNull();
+  });
+
+  it('shows an equipment its page hands in, in the person\'s language', async () => {
+    fixture.componentRef.setInput('equipamento', { Id: 'eq7', Identificador: 'XYZ9K88', TipoEquipamento: 'Truck', Marca: 'M', Modelo: 'N', Qualificacao: { Qualificacao: 1 } });
+    await assentar();
+    expect([texto('.identificador-valor'), texto('.qualificacao')]).toEqual(['XYZ9K88', 'Able']);
   });
 });
