@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { bearer, call, signIn, start, type Session } from './test/helpers';
-import { PASSWORDS, STANDING_CODE, DRIVER_DIGITS } from './test/fixture';
+import { bearer, call, signIn, signInEveryone, start, type Session } from './test/helpers';
+import { PASSWORDS } from './test/fixture';
 import { openLive } from './test/live';
 
 let server: RunningServer;
@@ -13,12 +13,7 @@ let driver: Session;
 // Without the processing, records stay as written: these tests are about the store and its rules.
 beforeAll(async () => {
   server = await start({ processing: false });
-  [ana, bruno, admin, driver] = await Promise.all([
-    signIn(server, 'ana', PASSWORDS.ana),
-    signIn(server, 'bruno', PASSWORDS.bruno),
-    signIn(server, 'admin', PASSWORDS.admin),
-    signIn(server, DRIVER_DIGITS, STANDING_CODE),
-  ]);
+  ({ ana, bruno, admin, driver } = await signInEveryone(server));
 });
 afterAll(() => server.close());
 
