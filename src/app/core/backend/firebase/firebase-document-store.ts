@@ -63,6 +63,17 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
   return Promise.race([p, new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)))]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The server's answer in time, else null: the device cache answers then. A refusal reaches
+ * the caller, as the local adapter passes it on, rather than a cached copy or "offline".
+ */
+function serverAnswer<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return withTimeout(p, ms).catch((e) => {
+    if (REFUSALS.has(codeOf(e))) throw e;
+    return null;
+  });
+}
+
 export class FirebaseDocumentStore extends DocumentStore {
   private readonly db$: BehaviorSubject<Firestore>;
   /** Paths with a write not yet acknowledged, with their author, kept across reloads. */
@@ -146,8 +157,7 @@ export class FirebaseDocumentStore extends DocumentStore {
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     if (!(await this.reader())) throw notSignedIn();
     const ref = doc(this.db, collection, id);
-    // Without the server's answer the device cache answers, or throws its own failure.
-    const r = await withTimeout(getDoc(ref), this.readTimeoutMs).catch(() => null);
+    const r = await serverAnswer(getDoc(ref), this.readTimeoutMs);
     return fromSnapshot(r ?? (await getDocFromCache(ref)));
   }
 
@@ -161,11 +171,7 @@ export class FirebaseDocumentStore extends DocumentStore {
     if (!(await this.reader())) return [];
     const sdk = toSdkQuery(this.db, q);
     if (opts.source === 'server') return fromQuery(await getDocsFromServer(sdk));
-    // A refusal reaches the caller; any other failure leaves the answer to the device cache.
-    const r = await withTimeout(getDocs(sdk), this.readTimeoutMs).catch((e) => {
-      if (REFUSALS.has(codeOf(e))) throw e;
-      return null;
-    });
+    const r = await serverAnswer(getDocs(sdk), this.readTimeoutMs);
     return fromQuery(r ?? (await getDocsFromCache(sdk)));
   }
 
