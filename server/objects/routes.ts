@@ -23,6 +23,7 @@ function pathParam(req: FastifyRequest): string | null {
   try {
     decoded = decodeURIComponent(raw);
   } catch {
+    // A broken escape: no acceptable path.
     return null;
   }
   return checkObjectPath(decoded);
