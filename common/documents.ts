@@ -52,12 +52,18 @@ export interface ClaimsConta {
   [claim: string]: unknown;
 }
 
-/** A `condutores` document: one driver in one customer base. */
+/** A `condutores` document: one driver in one customer base; further fields are kept as they are when written back. */
 export interface Condutor {
+  Id: string;
   Cliente: string;
   /** As the base stores it (with or without punctuation). */
   CPF: string;
-  Nome?: string;
+  Nome: string;
+  EntrevistaPendente?: boolean;
+  Faixa?: 'verde' | 'amarela' | 'laranja' | 'vermelha' | 'preta' | string;
+  FaixaNome?: string;
+  FaixaData?: unknown;
+  Unidades?: string[];
   [campo: string]: unknown;
 }
 
