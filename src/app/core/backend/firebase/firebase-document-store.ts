@@ -280,7 +280,7 @@ export class FirebaseDocumentStore extends DocumentStore {
     for (const w of kept) {
       if (this.author$.value !== uid) return;
       await this.write(w.collection, w.id, w.data, uid);
-      // One left behind is written again later: the same replacing write, no harm done.
+      // One that stays kept is written again at the next restore; the write itself is already queued.
       await this.unsent.remove(w).catch((e) => console.log('Erro ao descartar registro guardado:', descreverFalha(e)));
     }
   }
