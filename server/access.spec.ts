@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
-import { openLive, type LiveClient } from './test/live';
+import { openLiveAs, type LiveClient } from './test/live';
 
 type Role = 'admin' | 'inspector' | 'gatekeeper' | 'transporter' | 'supervisor' | 'driver' | 'otherBase';
 const ROLES: Role[] = ['admin', 'inspector', 'gatekeeper', 'transporter', 'supervisor', 'driver', 'otherBase'];
@@ -39,9 +39,7 @@ beforeAll(async () => {
   joaoAtStart = stored('condutores', 'cond-trd-joao')!;
   rafael = await signIn(server, digitsOfCpf('Rafael'), '112233');
   for (const role of ROLES) {
-    live[role] = await openLive(server.url);
-    live[role].send({ type: 'auth', token: s[role].idToken });
-    await live[role].next((m) => m.type === 'ready');
+    live[role] = await openLiveAs(server.url, s[role].idToken);
   }
 });
 afterAll(async () => {

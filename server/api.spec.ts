@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { DRIVER_CPF, DRIVER_DIGITS, DRIVER_MOBILE, PASSWORDS, STANDING_CODE } from './test/fixture';
-import { NO_THROTTLE, bearer, call, signIn, start, type Session } from './test/helpers';
+import { NO_THROTTLE, bearer, call, signInEveryone, start, type Session } from './test/helpers';
 
 let server: RunningServer;
 let offset = 0;
@@ -13,12 +13,7 @@ let driver: Session;
 beforeAll(async () => {
   // The sign-in throttle has its own tests; here codes are requested and tried back to back.
   server = await start({ now: () => Date.now() + offset, throttle: NO_THROTTLE });
-  [ana, bruno, admin, driver] = await Promise.all([
-    signIn(server, 'ana', PASSWORDS.ana),
-    signIn(server, 'bruno', PASSWORDS.bruno),
-    signIn(server, 'admin', PASSWORDS.admin),
-    signIn(server, DRIVER_DIGITS, STANDING_CODE),
-  ]);
+  ({ ana, bruno, admin, driver } = await signInEveryone(server));
 });
 afterAll(() => server.close());
 

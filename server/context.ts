@@ -49,8 +49,8 @@ export function principalOf(identity: Identity): Principal {
   return {
     identity,
     sub: identity.sub,
-    role: typeof c['role'] === 'string' ? (c['role'] as string) : '',
-    userId: typeof c['userid'] === 'string' ? (c['userid'] as string) : identity.sub,
+    role: typeof c['role'] === 'string' ? c['role'] : '',
+    userId: typeof c['userid'] === 'string' ? c['userid'] : identity.sub,
     customers: [...identity.customers],
   };
 }

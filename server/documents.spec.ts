@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { bearer, call, signIn, start, type Session } from './test/helpers';
-import { PASSWORDS, STANDING_CODE, DRIVER_DIGITS } from './test/fixture';
-import { openLive } from './test/live';
+import { bearer, call, signIn, signInEveryone, start, type Session } from './test/helpers';
+import { PASSWORDS } from './test/fixture';
+import { openLive, openLiveAs } from './test/live';
 
 let server: RunningServer;
 let ana: Session; // TRD only
@@ -13,12 +13,7 @@ let driver: Session;
 // Without the processing, records stay as written: these tests are about the store and its rules.
 beforeAll(async () => {
   server = await start({ processing: false });
-  [ana, bruno, admin, driver] = await Promise.all([
-    signIn(server, 'ana', PASSWORDS.ana),
-    signIn(server, 'bruno', PASSWORDS.bruno),
-    signIn(server, 'admin', PASSWORDS.admin),
-    signIn(server, DRIVER_DIGITS, STANDING_CODE),
-  ]);
+  ({ ana, bruno, admin, driver } = await signInEveryone(server));
 });
 afterAll(() => server.close());
 
@@ -59,9 +54,7 @@ describe('signing out', () => {
     const customers = () => call(server, 'GET', '/central/clientes', undefined, bearer(s.accessToken));
     expect((await read()).status).toBe(200);
     expect((await customers()).status).toBe(200);
-    const sock = await openLive(server.url);
-    sock.send({ type: 'auth', token: s.idToken });
-    await sock.next((m) => m.type === 'ready');
+    const sock = await openLiveAs(server.url, s.idToken);
     expect((await call(server, 'POST', '/backend/identity/signout', { refreshToken: s.refreshToken }, bearer(s.idToken))).status).toBe(200);
     expect((await read()).status).toBe(401);
     expect((await customers()).status).toBe(401);
@@ -222,9 +215,7 @@ describe('live queries', () => {
   });
 
   it('pushes a result at once and after every change that affects it, only within the own bases', async () => {
-    const live = await openLive(server.url);
-    live.send({ type: 'auth', token: ana.idToken });
-    await live.next((m) => m.type === 'ready');
+    const live = await openLiveAs(server.url, ana.idToken);
     live.send({ type: 'watch', id: 'w1', query: { collection: 'regularizacaoinspecao', where: [{ field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'Numero', direction: 'desc' }] } });
     expect((await live.next((m) => m.id === 'w1')).docs).toEqual([]);
 
@@ -253,9 +244,7 @@ describe('live queries', () => {
   });
 
   it('pushes writes made by another client over REST', async () => {
-    const live = await openLive(server.url);
-    live.send({ type: 'auth', token: admin.idToken });
-    await live.next((m) => m.type === 'ready');
+    const live = await openLiveAs(server.url, admin.idToken);
     live.send({ type: 'watch', id: 'p', query: { collection: 'inspecoes', where: [{ field: 'Marca', op: '==', value: 'live' }] } });
     await live.next((m) => m.id === 'p');
     await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: rec({ Marca: 'live' }) }, bearer(ana.idToken));
@@ -264,9 +253,7 @@ describe('live queries', () => {
   });
 
   it('refuses watching another base and answers malformed messages with an error', async () => {
-    const live = await openLive(server.url);
-    live.send({ type: 'auth', token: ana.idToken });
-    await live.next((m) => m.type === 'ready');
+    const live = await openLiveAs(server.url, ana.idToken);
     live.send({ type: 'watch', id: 'x', query: { collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'ACM' }] } });
     expect((await live.next((m) => m.id === 'x')).type).toBe('error');
     live.send({ type: 'watchDoc', id: 'y', collection: 'equipamentos', docId: 'eq3' });

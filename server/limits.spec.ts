@@ -140,56 +140,63 @@ describe('the quota in the store', () => {
 
 describe('the quota across a restart', () => {
   it('still counts what the account stored before', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quota-'));
-    const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024, processing: false };
-    const chunk = 'q'.repeat(12 * 1024);
-    try {
-      const first = await startServer(opts);
-      const a = await signIn(first, 'ana', PASSWORDS.ana);
-      for (const id of ['r1', 'r2']) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: rec({ chunk }) }, bearer(a.idToken))).status).toBe(200);
-      await first.close();
-      const second = await startServer(opts);
-      try {
+    await acrossRestart(
+      ['r1', 'r2'],
+      () => undefined,
+      async (second) => {
         const b = await signIn(second, 'ana', PASSWORDS.ana);
-        const res = await call(second, 'PUT', '/backend/documents/inspecoes/r3', { data: rec({ chunk }) }, bearer(b.idToken));
+        const res = await call(second, 'PUT', '/backend/documents/inspecoes/r3', { data: rec({ chunk: QUOTA_CHUNK }) }, bearer(b.idToken));
         expect(res.status).toBe(507);
-      } finally {
-        await second.close();
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+      },
+    );
   });
 });
 
+const QUOTA_CHUNK = 'q'.repeat(12 * 1024);
+
+/**
+ * Ana stores a quota-sized chunk under each id in a server keeping a data folder of its own;
+ * `between` changes the closed folder, `after` runs against a server started again on it.
+ */
+async function acrossRestart(ids: string[], between: (dir: string) => void, after: (second: RunningServer) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quota-'));
+  const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024, processing: false };
+  try {
+    const first = await startServer(opts);
+    const a = await signIn(first, 'ana', PASSWORDS.ana);
+    for (const id of ids) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: rec({ chunk: QUOTA_CHUNK }) }, bearer(a.idToken))).status).toBe(200);
+    await first.close();
+    between(dir);
+    const second = await startServer(opts);
+    try {
+      await after(second);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('a data folder from before document sizes were kept', () => {
   it('counts its documents by their stored size and keeps who wrote them', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sizes-'));
-    const opts = { port: 0, dataDir: dir, quiet: true, fixture: testFixture(), appDir: '/nonexistent', quotaBytes: 32 * 1024, processing: false };
-    const chunk = 'q'.repeat(12 * 1024);
-    try {
-      const first = await startServer(opts);
-      const a = await signIn(first, 'ana', PASSWORDS.ana);
-      for (const id of ['o1', 'o2']) expect((await call(first, 'PUT', `/backend/documents/inspecoes/${id}`, { data: rec({ chunk }) }, bearer(a.idToken))).status).toBe(200);
-      await first.close();
-      const db = new Database(path.join(dir, 'store.sqlite'));
-      db.exec('ALTER TABLE doc_writers DROP COLUMN size');
-      db.close();
-      const second = await startServer(opts);
-      try {
+    await acrossRestart(
+      ['o1', 'o2'],
+      (dir) => {
+        const db = new Database(path.join(dir, 'store.sqlite'));
+        db.exec('ALTER TABLE doc_writers DROP COLUMN size');
+        db.close();
+      },
+      async (second) => {
         const b = await signIn(second, 'ana', PASSWORDS.ana);
-        const res = await call(second, 'PUT', '/backend/documents/inspecoes/o3', { data: rec({ chunk }) }, bearer(b.idToken));
+        const res = await call(second, 'PUT', '/backend/documents/inspecoes/o3', { data: rec({ chunk: QUOTA_CHUNK }) }, bearer(b.idToken));
         expect(res.status).toBe(507);
         const admin = await signIn(second, 'admin', PASSWORDS.admin);
         const taken = await call(second, 'PUT', '/backend/documents/inspecoes/o1', { data: rec({ N: 1 }, ADMIN) }, bearer(admin.idToken));
         expect(taken.status).toBe(403);
-        expect(second.store.get('inspecoes', 'o1')?.data['chunk']).toBe(chunk);
-      } finally {
-        await second.close();
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+        expect(second.store.get('inspecoes', 'o1')?.data['chunk']).toBe(QUOTA_CHUNK);
+      },
+    );
   });
 });
 

@@ -33,7 +33,7 @@ export function parseQuery(raw: unknown): QuerySpec | string {
     if (!Array.isArray(raw['where'])) return 'query.where must be a list';
     q.where = [];
     for (const f of raw['where']) {
-      if (!isPlainObject(f) || typeof f['field'] !== 'string' || !f['field'] || !OPS.has(f['op'] as string) || !('value' in f)) {
+      if (!isPlainObject(f) || typeof f['field'] !== 'string' || !f['field'] || typeof f['op'] !== 'string' || !OPS.has(f['op']) || !('value' in f)) {
         return 'each filter needs field, op and value';
       }
       q.where.push({ field: f['field'], op: f['op'] as never, value: f['value'] });
@@ -302,8 +302,9 @@ class LiveClient {
       return;
     }
     if (msg['type'] === 'auth') {
-      const p = principalFromToken(this.ctx, msg['token'] as string, 'id');
-      const exp = this.ctx.signer.verify(msg['token'], 'id')?.exp;
+      const token = typeof msg['token'] === 'string' ? msg['token'] : '';
+      const p = principalFromToken(this.ctx, token, 'id');
+      const exp = this.ctx.signer.verify(token, 'id')?.exp;
       if (!p || !exp) {
         this.socket.close(4401, 'invalid or expired token');
         return;
@@ -311,7 +312,7 @@ class LiveClient {
       // A fresh token for another account starts that account's count afresh.
       if (this.principal && this.principal.sub !== p.sub) this.clearWatches();
       this.principal = p;
-      this.token = msg['token'] as string;
+      this.token = token;
       clearTimeout(this.authTimer);
       // The socket lives as long as its token: the client re-authenticates with a fresh one in time.
       if (this.expiryTimer) clearTimeout(this.expiryTimer);

@@ -24,6 +24,11 @@ export interface DocLookup {
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The screen keys a `perfis` document grants; none when it has no list. */
+const acessosDe = (profile: DocData | null): unknown[] => {
+  const a = profile?.['Acessos'];
+  return Array.isArray(a) ? a : [];
+};
 
 /** Deep equality of JSON values, whatever the order of keys. */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -91,7 +96,7 @@ export class Access {
   granted(base: string, keys: readonly string[]): boolean {
     const g = this.grants(base);
     if (g.allScreens) return true;
-    const acessos = Array.isArray(g.profile?.['Acessos']) ? (g.profile['Acessos'] as unknown[]) : [];
+    const acessos = acessosDe(g.profile);
     return keys.some((k) => acessos.includes(k));
   }
 
@@ -100,7 +105,7 @@ export class Access {
     const g = this.grants(base);
     if (g.admin) return true;
     if (!g.profile || (typeof tipo !== 'string' && typeof tipo !== 'number')) return false;
-    const acessos = Array.isArray(g.profile['Acessos']) ? (g.profile['Acessos'] as unknown[]) : [];
+    const acessos = acessosDe(g.profile);
     const permissoes = Array.isArray(g.profile['Permissoes']) ? g.profile['Permissoes'].filter(isRec) : [];
     const entry = permissoes.find((e) => e['Funcionalidade'] === tipo);
     if (entry) return Array.isArray(entry['Operacoes']) && entry['Operacoes'].includes('executar');

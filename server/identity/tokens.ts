@@ -92,6 +92,7 @@ export class TokenSigner {
       if (this.revocations?.has(sha256(token)) || (typeof payload['sid'] === 'string' && this.revocations?.has(`sid:${payload['sid']}`))) return null;
       return payload;
     } catch {
+      // A header or payload that is not JSON: no token of ours.
       return null;
     }
   }

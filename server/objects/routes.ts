@@ -1,5 +1,5 @@
 // /backend/objects/...: base64 uploads, signed download addresses, downloads.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, type Principal, callerOf } from '../context';
 import { OBJECT_MAX_BYTES } from '../documents/access';
 
@@ -23,6 +23,7 @@ function pathParam(req: FastifyRequest): string | null {
   try {
     decoded = decodeURIComponent(raw);
   } catch {
+    // A broken escape: no acceptable path.
     return null;
   }
   return checkObjectPath(decoded);
@@ -72,25 +73,30 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/backend/objects-url/*', { config: { auth: 'id' }, schema: { params: pathParams } }, async (req, reply) => {
+  /** The stored object the caller asks about and may use; else the refusal is sent and null given. */
+  const usableObject = (req: FastifyRequest, reply: FastifyReply) => {
+    const refuse = (status: number, error: string) => {
+      void reply.code(status).send({ error });
+      return null;
+    };
     const p = callerOf(req);
     const path = pathParam(req);
-    if (!path) return reply.code(400).send({ error: 'bad object path' });
+    if (!path) return refuse(400, 'bad object path');
     const meta = ctx.objects.meta(path);
-    if (!meta) return reply.code(404).send({ error: 'no such object' });
-    if (!mayUse(p, meta.metadata)) return reply.code(403).send({ error: 'no access to this object' });
-    const t = ctx.signer.sign('download', p.sub, DOWNLOAD_TOKEN_SECONDS, { path });
-    return { url: `/backend/objects/download/${path.split('/').map(encodeURIComponent).join('/')}?t=${t}` };
+    if (!meta) return refuse(404, 'no such object');
+    if (!mayUse(p, meta.metadata)) return refuse(403, 'no access to this object');
+    return { p, path, meta };
+  };
+
+  app.get('/backend/objects-url/*', { config: { auth: 'id' }, schema: { params: pathParams } }, async (req, reply) => {
+    const o = usableObject(req, reply);
+    if (!o) return reply;
+    const t = ctx.signer.sign('download', o.p.sub, DOWNLOAD_TOKEN_SECONDS, { path: o.path });
+    return { url: `/backend/objects/download/${o.path.split('/').map(encodeURIComponent).join('/')}?t=${t}` };
   });
 
   app.get('/backend/objects-meta/*', { config: { auth: 'id' }, schema: { params: pathParams } }, async (req, reply) => {
-    const p = callerOf(req);
-    const path = pathParam(req);
-    if (!path) return reply.code(400).send({ error: 'bad object path' });
-    const meta = ctx.objects.meta(path);
-    if (!meta) return reply.code(404).send({ error: 'no such object' });
-    if (!mayUse(p, meta.metadata)) return reply.code(403).send({ error: 'no access to this object' });
-    return meta;
+    return usableObject(req, reply)?.meta ?? reply;
   });
 
   const downloadQuery = { type: 'object', properties: { t: { type: 'string', maxLength: 8192 } } } as const;

@@ -3,7 +3,7 @@
 // taken over shortly after it is stored: marked `salvo` true and turned into
 // what the service produces. A record is taken over only when the account that
 // wrote it may create it and is its author; otherwise it is marked with the reason.
-import type { RegistroApp } from '../../common/documents';
+import type { RegistroApp, VinculoTipoEquipamento } from '../../common/documents';
 import type { DocData, StoredDoc } from '../../common/query';
 import { isPlainObject, principalOf } from '../context';
 import { digitsOf } from '../cpf';
@@ -28,6 +28,14 @@ const registro = (doc: StoredDoc): doc is Registro => typeof doc.data['Cliente']
 
 function arr(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter(isPlainObject) : [];
+}
+
+/** What registering reads of a `tiposequipamentos` document: each field only when of its type. */
+function vinculoDe(d: DocData): Pick<Partial<VinculoTipoEquipamento>, 'ValidadeDias' | 'TipoInspecao'> {
+  return {
+    ValidadeDias: typeof d['ValidadeDias'] === 'number' ? d['ValidadeDias'] : undefined,
+    TipoInspecao: typeof d['TipoInspecao'] === 'string' ? d['TipoInspecao'] : undefined,
+  };
 }
 
 export class Processor {
@@ -157,7 +165,8 @@ export class Processor {
     const checklist = typeof filling['ChecklistId'] === 'string' ? this.store.get('checklists', filling['ChecklistId']) : null;
     if (!checklist) return `checklist ${String(filling['ChecklistId'])} não encontrado`;
     const link = this.store.get('tiposequipamentos', `${String(equipment.data['TipoEquipamentoId'])}_${tipoInspecaoId}`);
-    const days = typeof link?.data['ValidadeDias'] === 'number' ? (link.data['ValidadeDias'] as number) : DEFAULT_VALIDITY_DAYS;
+    const vinculo = link ? vinculoDe(link.data) : {};
+    const days = vinculo.ValidadeDias ?? DEFAULT_VALIDITY_DAYS;
 
     const respostas = isPlainObject(filling['Respostas']) ? filling['Respostas'] : {};
     const items = arr(checklist.data['Categorias']).flatMap((c) => arr(c['Itens']));
@@ -185,7 +194,7 @@ export class Processor {
       EquipamentoId: equipamentoId,
       Identificador: equipment.data['Identificador'] ?? '',
       TipoInspecaoId: tipoInspecaoId,
-      TipoInspecao: filling['TipoInspecao'] ?? link?.data['TipoInspecao'] ?? '',
+      TipoInspecao: filling['TipoInspecao'] ?? vinculo.TipoInspecao ?? '',
       ChecklistId: checklist.id,
       AppId: filling['AppId'] ?? null,
       Numero: numero,
@@ -206,7 +215,7 @@ export class Processor {
         EquipamentoId: equipamentoId,
         Identificador: String(equipment.data['Identificador'] ?? '').toUpperCase(),
         TipoInspecaoId: tipoInspecaoId,
-        TipoInspecao: filling['TipoInspecao'] ?? link?.data['TipoInspecao'] ?? '',
+        TipoInspecao: filling['TipoInspecao'] ?? vinculo.TipoInspecao ?? '',
         Validade: validadeIso,
         Bloqueantes: blocking.map((i) => ({ ItemId: i['Id'], Item: i['Item'] ?? '', Justificado: false })),
       });

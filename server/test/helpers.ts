@@ -1,6 +1,6 @@
 // Starts a server on a free port with the test fixture and signs people in.
 import { startServer, type RunningServer, type ServerOptions } from '../app';
-import { testFixture } from './fixture';
+import { DRIVER_DIGITS, PASSWORDS, STANDING_CODE, testFixture } from './fixture';
 import type { ThrottleConfig } from '../identity/throttle';
 
 export interface Http {
@@ -62,4 +62,15 @@ export async function signIn(server: { url: string }, usuario: string, senha: st
 
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+/** The test fixture's people, each signed in: Ana (TRD), Bruno (ACM), the admin (both) and the driver. */
+export async function signInEveryone(server: { url: string }): Promise<{ ana: Session; bruno: Session; admin: Session; driver: Session }> {
+  const [ana, bruno, admin, driver] = await Promise.all([
+    signIn(server, 'ana', PASSWORDS.ana),
+    signIn(server, 'bruno', PASSWORDS.bruno),
+    signIn(server, 'admin', PASSWORDS.admin),
+    signIn(server, DRIVER_DIGITS, STANDING_CODE),
+  ]);
+  return { ana, bruno, admin, driver };
 }

@@ -55,3 +55,11 @@ export async function openLive(url: string): Promise<LiveClient> {
     close: () => ws.close(),
   };
 }
+
+/** A socket already authenticated with this ID token (the server said it is ready). */
+export async function openLiveAs(url: string, idToken: string): Promise<LiveClient> {
+  const live = await openLive(url);
+  live.send({ type: 'auth', token: idToken });
+  await live.next((m) => m.type === 'ready');
+  return live;
+}

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { descreverFalha } from './falhas';
 
 export interface Fechavel {
   dismiss(): Promise<void>;
@@ -26,9 +27,10 @@ export class AlertasService {
     try {
       const toast = await (await this.toastController()).create({ message: mensagem, duration: duracao });
       await toast.present();
+      // A toast that cannot be closed closes itself when its time is up.
       return { dismiss: () => toast.dismiss().then(() => undefined, () => undefined) };
     } catch (e) {
-      console.log('Erro ao exibir a mensagem:', e instanceof Error ? e.name : String(e));
+      console.log('Erro ao exibir a mensagem:', descreverFalha(e));
       return { dismiss: async () => undefined };
     }
   }
@@ -46,10 +48,11 @@ export class AlertasService {
         fechado = true;
         try {
           const loading = await criado;
+          // One that never appeared is still closed: it may be half-way there.
           await apresentado.catch(() => undefined);
           await loading.dismiss();
         } catch (e) {
-          console.log('Erro ao fechar a espera:', e instanceof Error ? e.name : String(e));
+          console.log('Erro ao fechar a espera:', descreverFalha(e));
         }
       },
     };

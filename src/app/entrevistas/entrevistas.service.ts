@@ -11,19 +11,7 @@ export interface ConfiguracaoCondutor {
   [campo: string]: unknown;
 }
 
-/** One document of `condutores`; further fields are kept as they are when written back. */
-export interface Condutor {
-  Id: string;
-  Cliente: string;
-  CPF: string;
-  Nome: string;
-  EntrevistaPendente?: boolean;
-  Faixa?: 'verde' | 'amarela' | 'laranja' | 'vermelha' | 'preta' | string;
-  FaixaNome?: string;
-  FaixaData?: unknown;
-  Unidades?: string[];
-  [campo: string]: unknown;
-}
+export type { Condutor } from '../../../common/documents';
 
 @Injectable({ providedIn: 'root' })
 export class EntrevistasService {

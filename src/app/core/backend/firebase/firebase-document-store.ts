@@ -22,6 +22,7 @@ import {
 import { BehaviorSubject, Observable, combineLatest, distinctUntilChanged, filter, of, switchMap } from 'rxjs';
 import { DocumentStore, OutboxState, QueryOptions, RefusedWrite } from '../ports';
 import { DocData, QuerySpec, StoredDoc } from '../../../../../common/query';
+import { descreverFalha } from '../../falhas';
 import { toSdkQuery } from './sdk-query';
 import { IndexedDbUnsentWrites, KeptWrite, UnsentWrites } from './unsent-writes';
 
@@ -52,12 +53,25 @@ const STATUS_BY_CODE: Record<string, number> = { 'permission-denied': 403, 'inva
 
 const fromSnapshot = (s: DocumentSnapshot): StoredDoc | null => (s.exists() ? { id: s.id, data: s.data() as DocData } : null);
 const fromQuery = (s: QuerySnapshot): StoredDoc[] => s.docs.map((d) => ({ id: d.id, data: d.data() as DocData }));
+const codeOf = (e: unknown): string => (e as { code?: string } | null)?.code ?? '';
+const REFUSALS = new Set(['permission-denied', 'invalid-argument']);
 const notSignedIn = () => Object.assign(new Error('not signed in'), { code: 'unauthenticated' });
 
 /** The answer, or null when none came in time. */
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([p, new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)))]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The server's answer in time, else null: the device cache answers then. A refusal reaches
+ * the caller, as the local adapter passes it on, rather than a cached copy or "offline".
+ */
+function serverAnswer<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return withTimeout(p, ms).catch((e) => {
+    if (REFUSALS.has(codeOf(e))) throw e;
+    return null;
+  });
 }
 
 export class FirebaseDocumentStore extends DocumentStore {
@@ -110,6 +124,7 @@ export class FirebaseDocumentStore extends DocumentStore {
     if (uid === this.requested) return;
     this.requested = uid;
     this.lastSentAt = null;
+    // An earlier hand-over that failed was logged below; this one runs all the same.
     const ready = this.ready
       .catch(() => undefined)
       .then(async () => {
@@ -118,7 +133,7 @@ export class FirebaseDocumentStore extends DocumentStore {
         if (uid && owner && owner !== uid) await this.clearCache();
         if (uid) this.kv?.setItem(OWNER_KEY, uid);
       })
-      .catch((e) => console.log('Erro ao limpar o cache:', (e as { code?: string }).code ?? String(e)))
+      .catch((e) => console.log('Erro ao limpar o cache:', descreverFalha(e)))
       .then(() => {
         if (this.ready !== ready) return;
         this.author$.next(uid);
@@ -142,7 +157,7 @@ export class FirebaseDocumentStore extends DocumentStore {
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     if (!(await this.reader())) throw notSignedIn();
     const ref = doc(this.db, collection, id);
-    const r = await withTimeout(getDoc(ref), this.readTimeoutMs).catch(() => null);
+    const r = await serverAnswer(getDoc(ref), this.readTimeoutMs);
     return fromSnapshot(r ?? (await getDocFromCache(ref)));
   }
 
@@ -156,10 +171,7 @@ export class FirebaseDocumentStore extends DocumentStore {
     if (!(await this.reader())) return [];
     const sdk = toSdkQuery(this.db, q);
     if (opts.source === 'server') return fromQuery(await getDocsFromServer(sdk));
-    const r = await withTimeout(getDocs(sdk), this.readTimeoutMs).catch((e) => {
-      if ((e as { code?: string }).code === 'permission-denied' || (e as { code?: string }).code === 'invalid-argument') throw e;
-      return null;
-    });
+    const r = await serverAnswer(getDocs(sdk), this.readTimeoutMs);
     return fromQuery(r ?? (await getDocsFromCache(sdk)));
   }
 
@@ -188,8 +200,8 @@ export class FirebaseDocumentStore extends DocumentStore {
         this.settled(path);
       },
       (e) => {
-        const code = (e as { code?: string }).code ?? '';
-        console.log('Erro ao gravar registro:', `${path} ${code || String(e)}`);
+        const code = codeOf(e);
+        console.log('Erro ao gravar registro:', `${path} ${descreverFalha(e)}`);
         // A refusal by the server (not a cancellation by a cleared instance) is kept for the person.
         if (code && code !== 'cancelled' && code !== 'unavailable' && !this.clearing) {
           this.refusedRows = [...this.refusedRows, { uid, collection, id, status: STATUS_BY_CODE[code] ?? 400, reason: (e as Error).message ?? code, refusedAt: new Date().toISOString() }];
@@ -198,7 +210,8 @@ export class FirebaseDocumentStore extends DocumentStore {
         if (!this.clearing) this.settled(path);
       },
     );
-    // Reads queue behind the write, so once this answers the write is in the device cache.
+    // Reads queue behind the write, so once this answers the write is in the device cache;
+    // what the read finds (or fails to) does not matter.
     await getDocFromCache(ref).catch(() => undefined);
   }
 
@@ -211,6 +224,7 @@ export class FirebaseDocumentStore extends DocumentStore {
   async waitForPendingWrites(timeoutMs: number): Promise<boolean> {
     if (this.pending.size === 0) return true;
     if (!this.online()) return false;
+    // A failed wait says the same as a timed-out one: our own count below gives the answer.
     await withTimeout(waitForPendingWrites(this.db), timeoutMs).catch(() => null);
     // Our own count settles right after the SDK's.
     await new Promise((r) => setTimeout(r, 0));
@@ -229,6 +243,7 @@ export class FirebaseDocumentStore extends DocumentStore {
     for (const [path, p] of this.pending) {
       const [collection, ...rest] = path.split('/');
       const id = rest.join('/');
+      // A write the cache no longer holds has nothing left to keep; it is logged.
       const snap = await getDocFromCache(doc(this.db, collection, id)).catch(() => null);
       if (snap?.exists() && snap.metadata.hasPendingWrites) kept.push({ uid: p.uid, collection, id, data: snap.data() as DocData, at: new Date().toISOString() });
       else console.log('Registro pendente sem cópia local:', path);
@@ -250,18 +265,23 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   sendNow(): void {
-    void enableNetwork(this.db).catch(() => undefined);
+    void enableNetwork(this.db).catch((e) => console.log('Erro ao reativar a rede:', descreverFalha(e)));
     const uid = this.author$.value;
     if (uid) void this.restore(uid);
   }
 
   /** Writes the author's kept writes again, oldest first; each leaves our store once the SDK holds it. */
   private async restore(uid: string): Promise<void> {
-    const kept = await this.unsent.of(uid).catch(() => [] as KeptWrite[]);
+    // Kept writes that cannot be read now stay kept, for the next sign-in or send.
+    const kept = await this.unsent.of(uid).catch((e) => {
+      console.log('Erro ao ler registros guardados:', descreverFalha(e));
+      return [] as KeptWrite[];
+    });
     for (const w of kept) {
       if (this.author$.value !== uid) return;
       await this.write(w.collection, w.id, w.data, uid);
-      await this.unsent.remove(w).catch(() => undefined);
+      // One that stays kept is written again at the next restore; the write itself is already queued.
+      await this.unsent.remove(w).catch((e) => console.log('Erro ao descartar registro guardado:', descreverFalha(e)));
     }
   }
 
@@ -310,6 +330,7 @@ export class FirebaseDocumentStore extends DocumentStore {
       const text = this.kv?.getItem(key);
       return text ? (JSON.parse(text) as T) : fallback;
     } catch {
+      // An unreadable entry (storage refused, damaged text) reads as none.
       return fallback;
     }
   }

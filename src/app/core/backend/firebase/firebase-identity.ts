@@ -11,6 +11,7 @@ function payloadOf(token: string): Claims | null {
     const part = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
     return JSON.parse(decodeURIComponent(escape(atob(part.padEnd(part.length + ((4 - (part.length % 4)) % 4), '='))))) as Claims;
   } catch {
+    // Not a token we can read: no claims from it.
     return null;
   }
 }

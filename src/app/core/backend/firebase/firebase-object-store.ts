@@ -29,6 +29,7 @@ export class FirebaseObjectStore extends ObjectStore {
     const done = new Promise<void>((resolve, reject) => {
       task.then(() => resolve(), reject);
     });
+    // A caller that follows only the progress must not leave an unhandled rejection; `done` still rejects.
     done.catch(() => undefined);
     return { path, progress$, done, cancel: () => void task.cancel() };
   }

@@ -34,6 +34,7 @@ export class IndexedDbUnsentWrites implements UnsentWrites {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+    // A database that would not open is tried again by the next call; this one's caller sees the failure.
     this.db.catch(() => (this.db = undefined));
     return this.db;
   }

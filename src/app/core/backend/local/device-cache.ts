@@ -224,6 +224,7 @@ export class DeviceCache {
         }
         return c;
       });
+      // A load that failed is forgotten, so that the next read tries again; its callers see the failure.
       p.catch(() => this.collections.delete(name));
       this.collections.set(name, p);
     }
@@ -270,6 +271,7 @@ export class DeviceCache {
 
   private async clearMemory(): Promise<void> {
     for (const p of this.collections.values()) {
+      // A collection that never loaded holds nothing to drop.
       const c = await p.catch(() => null);
       c?.docs.clear();
       c?.missing.clear();

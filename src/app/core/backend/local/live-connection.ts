@@ -3,6 +3,8 @@
 import { Observable, Subject, Subscription } from 'rxjs';
 import { QuerySpec, StoredDoc } from '../../../../../common/query';
 import { LocalIdentityService } from './local-identity';
+import { Backoff } from './backoff';
+import { descreverFalha } from '../../falhas';
 
 type Handler = (msg: { docs?: StoredDoc[]; doc?: StoredDoc | null; error?: string }) => void;
 
@@ -22,8 +24,7 @@ export class LiveConnection {
   private socket: WebSocket | null = null;
   private ready = false;
   private next = 1;
-  private delay = FIRST_DELAY_MS;
-  private timer?: ReturnType<typeof setTimeout>;
+  private readonly retry = new Backoff(FIRST_DELAY_MS, MAX_DELAY_MS);
   private readonly readySubject = new Subject<void>();
   private readonly userSub: Subscription;
   private stopped = false;
@@ -55,7 +56,7 @@ export class LiveConnection {
 
   /** Try at once (the browser says it is online again). */
   retryNow(): void {
-    this.delay = FIRST_DELAY_MS;
+    this.retry.startOver();
     if (!this.socket) this.connect();
   }
 
@@ -73,13 +74,12 @@ export class LiveConnection {
 
   private restart(): void {
     this.close();
-    this.delay = FIRST_DELAY_MS;
+    this.retry.startOver();
     this.connect();
   }
 
   private close(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.retry.cancel();
     const s = this.socket;
     this.socket = null;
     this.ready = false;
@@ -95,11 +95,12 @@ export class LiveConnection {
   }
 
   private connect(): void {
-    if (this.stopped || this.socket || this.timer || !this.identity.uid) return;
+    if (this.stopped || this.socket || this.retry.waiting || !this.identity.uid) return;
     let s: WebSocket;
     try {
       s = this.open(this.url);
     } catch {
+      // No socket to be had now (a bad address, the page going away): tried again later.
       this.schedule();
       return;
     }
@@ -120,20 +121,15 @@ export class LiveConnection {
       if (this.socket !== s) return;
       this.socket = null;
       this.ready = false;
-      // An expired token: renew it before the next try.
-      if (ev.code === AUTH_REFUSED) void this.identity.renew().catch(() => null);
+      // An expired token: renew it before the next try (which renews again if this fails).
+      if (ev.code === AUTH_REFUSED) void this.identity.renew().catch((e) => console.log('Erro ao renovar a sessão:', descreverFalha(e)));
       this.schedule();
     };
   }
 
   private schedule(): void {
-    if (this.stopped || this.timer || !this.identity.uid) return;
-    const wait = this.delay;
-    this.delay = Math.min(this.delay * 2, MAX_DELAY_MS);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.connect();
-    }, wait);
+    if (this.stopped || !this.identity.uid) return;
+    this.retry.schedule(() => this.connect());
   }
 
   private onMessage(text: string): void {
@@ -141,11 +137,12 @@ export class LiveConnection {
     try {
       msg = JSON.parse(text) as Record<string, unknown>;
     } catch {
+      // Not one of the server's messages.
       return;
     }
     if (msg['type'] === 'ready') {
       this.ready = true;
-      this.delay = FIRST_DELAY_MS;
+      this.retry.startOver();
       for (const w of this.watches.values()) this.send(w.request);
       this.readySubject.next();
       return;

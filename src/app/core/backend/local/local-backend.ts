@@ -9,6 +9,7 @@ import { LiveConnection, SocketFactory } from './live-connection';
 import { DocumentStoreOptions, LocalDocumentStore } from './local-document-store';
 import { LocalIdentityService } from './local-identity';
 import { LocalObjectStore, XhrFactory } from './local-object-store';
+import { mensagemDaFalha } from '../../falhas';
 
 export interface LocalBackendOptions extends DocumentStoreOptions {
   indexedDB?: IDBFactory;
@@ -36,7 +37,7 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
   const identity = await LocalIdentityService.open(db, http, channel && `${channel}:session`);
   const cache = await DeviceCache.open(db, channel && `${channel}:cache`);
   let closed = false;
-  void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', e instanceof Error ? e.message : String(e)));
+  void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', mensagemDaFalha(e)));
   const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
   const documents = new LocalDocumentStore(cache, identity, http, live, opts);
   const objects = new LocalObjectStore(http, identity, opts.xhr);

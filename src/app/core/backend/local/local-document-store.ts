@@ -7,6 +7,8 @@ import { CachedCollection, DeviceCache, OutboxEntry, idsWhereEqual } from './dev
 import { BackendError, BackendHttp, isTransient, seg } from './http';
 import { LiveConnection } from './live-connection';
 import { LocalIdentityService } from './local-identity';
+import { Backoff } from './backoff';
+import { descreverFalha, mensagemDaFalha } from '../../falhas';
 
 export interface DocumentStoreOptions {
   /** How long a read waits for the server before answering from the cache. */
@@ -38,8 +40,7 @@ export class LocalDocumentStore extends DocumentStore {
   private stopped = false;
   private draining = false;
   private drainAgain = false;
-  private retryDelay = RETRY_FIRST_MS;
-  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly retry = new Backoff(RETRY_FIRST_MS, RETRY_MAX_MS);
   private readonly readTimeoutMs: number;
   private readonly online: () => boolean;
   /** The cache is being handed to this user (cleared first when it held someone else's). */
@@ -63,7 +64,8 @@ export class LocalDocumentStore extends DocumentStore {
     // The author's writes go out when the author is signed in and the server is reachable.
     this.subs.add(
       identity.user$.subscribe((u) => {
-        if (u && cache.owner !== u.uid) void this.ownedBy(u.uid).catch(() => undefined);
+        // Started early for the reads to come; a failure is logged and the next read tries again.
+        if (u && cache.owner !== u.uid) void this.ownedBy(u.uid).catch((e) => console.log('Erro ao preparar o cache:', descreverFalha(e)));
         if ((u?.uid ?? null) !== this.lastUid) this.lastSentAt = null;
         this.lastUid = u?.uid ?? null;
         for (const c of cache.loadedCollections()) this.changes.next(c);
@@ -103,6 +105,7 @@ export class LocalDocumentStore extends DocumentStore {
   private ownedBy(uid: string): Promise<void> {
     if (this.owning?.uid === uid) return this.owning.ready;
     const before = this.owning?.ready ?? Promise.resolve();
+    // An earlier hand-over's failure is its own callers'; this one runs all the same.
     const ready = before
       .catch(() => undefined)
       .then(async () => {
@@ -112,6 +115,7 @@ export class LocalDocumentStore extends DocumentStore {
         for (const c of this.cache.loadedCollections()) this.changes.next(c);
       });
     this.owning = { uid, ready };
+    // A failed hand-over is forgotten, so that the next read tries it again.
     ready.catch(() => this.owning?.ready === ready && (this.owning = undefined));
     return ready;
   }
@@ -140,7 +144,7 @@ export class LocalDocumentStore extends DocumentStore {
   shutdown(): void {
     this.stopped = true;
     this.subs.unsubscribe();
-    clearTimeout(this.retryTimer);
+    this.retry.cancel();
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
@@ -163,29 +167,22 @@ export class LocalDocumentStore extends DocumentStore {
 
   watchDoc(collection: string, id: string): Observable<StoredDoc | null> {
     return new Observable<StoredDoc | null>((sub) => {
-      let started = false;
+      const state = { started: false };
       const emit = () =>
         void this.localDoc(collection, id).then(
           (d) => {
             // Nothing known yet: wait for the server rather than claim the document is missing.
-            if (d !== undefined || started) sub.next(d ?? null);
-            if (d !== undefined) started = true;
+            if (d !== undefined || state.started) sub.next(d ?? null);
+            if (d !== undefined) state.started = true;
           },
           (e) => sub.error(e),
         );
-      const local = this.changes.subscribe((c) => c === collection && emit());
-      // As the hosted store does: without an answer from the server in time, the cache answers, even "missing".
-      const fallback = setTimeout(() => {
-        if (started) return;
-        started = true;
-        emit();
-      }, this.online() && this.identity.uid ? this.readTimeoutMs : 0);
       // A live watch follows the sign-in: its pushes come under whoever is signed in now.
       const stop = this.live.watchDoc(
         collection,
         id,
         (doc) => {
-          started = true;
+          state.started = true;
           void this.forAsker(this.identity.uid, () => this.cache.putServerDocs(collection, [{ id, data: doc?.data ?? null }])).then(
             () => this.changes.next(collection),
             (e) => sub.error(e),
@@ -193,12 +190,7 @@ export class LocalDocumentStore extends DocumentStore {
         },
         (reason) => sub.error(new BackendError('permission-denied', reason)),
       );
-      emit();
-      return () => {
-        clearTimeout(fallback);
-        local.unsubscribe();
-        stop();
-      };
+      return this.followCache(collection, state, emit, stop);
     }).pipe(distinctUntilChanged(sameJson));
   }
 
@@ -260,44 +252,56 @@ export class LocalDocumentStore extends DocumentStore {
       return throwError(() => e);
     }
     return new Observable<StoredDoc[]>((sub) => {
-      let started = false;
+      const state = { started: false };
       const emit = () =>
         void this.evaluate(q).then(
           (docs) => {
             // An empty cache is no answer yet (a first sign-in on this device): wait for the
             // server, as for a single document, rather than claim there is nothing.
-            if (!docs.length && !started) return;
-            started = true;
+            if (!docs.length && !state.started) return;
+            state.started = true;
             sub.next(docs);
           },
           (e) => sub.error(e),
         );
-      const local = this.changes.subscribe((c) => c === q.collection && emit());
-      const fallback = setTimeout(() => {
-        if (started) return;
-        started = true;
-        emit();
-      }, this.online() && this.identity.uid ? this.readTimeoutMs : 0);
       const stop = this.live.watchQuery(
         q,
         (docs) =>
           void this.forAsker(this.identity.uid, () => this.cache.putQueryResult(q, docs)).then(
             () => {
               // Only now: a cache read still under way would otherwise report the empty cache.
-              started = true;
+              state.started = true;
               this.changes.next(q.collection);
             },
             (e) => sub.error(e),
           ),
         (reason) => sub.error(new BackendError('permission-denied', reason)),
       );
-      emit();
-      return () => {
-        clearTimeout(fallback);
-        local.unsubscribe();
-        stop();
-      };
+      return this.followCache(q.collection, state, emit, stop);
     }).pipe(distinctUntilChanged(sameJson));
+  }
+
+  /**
+   * What every live read shares: `emit` reads the cache at once and after each change of the
+   * collection; as the hosted store does, without an answer from the server in time the cache
+   * answers, even "missing". Gives the teardown, which also stops the live watch.
+   */
+  private followCache(collection: string, state: { started: boolean }, emit: () => void, stopLive: () => void): () => void {
+    const local = this.changes.subscribe((c) => c === collection && emit());
+    const fallback = setTimeout(
+      () => {
+        if (state.started) return;
+        state.started = true;
+        emit();
+      },
+      this.online() && this.identity.uid ? this.readTimeoutMs : 0,
+    );
+    emit();
+    return () => {
+      clearTimeout(fallback);
+      local.unsubscribe();
+      stopLive();
+    };
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -334,6 +338,7 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   async clearCache(): Promise<void> {
+    // Whether a hand-over under way worked or not, everything is cleared after it.
     await this.owning?.ready.catch(() => undefined);
     this.owning = undefined;
     await this.cache.clear();
@@ -360,9 +365,18 @@ export class LocalDocumentStore extends DocumentStore {
     return isTransient(e) || (e instanceof BackendError && e.code === 'unauthenticated');
   }
 
+  /** The signed-in user the cache may answer for; null when it cannot be handed to them (logged). */
+  private async cacheReader(): Promise<string | null> {
+    // A cache that may still hold another person's documents answers nothing rather than those.
+    return this.readableBy().catch((e) => {
+      console.log('Erro ao preparar o cache:', descreverFalha(e));
+      return null;
+    });
+  }
+
   /** The local view of one document: the own pending write, else the cache; undefined when unknown. */
   private async localDoc(collection: string, id: string): Promise<StoredDoc | null | undefined> {
-    const uid = await this.readableBy().catch(() => null);
+    const uid = await this.cacheReader();
     if (!uid) return undefined;
     const coll = await this.cache.collection(collection);
     const own = this.cache.overlay(collection, uid).get(id);
@@ -372,7 +386,7 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   private async evaluate(q: QuerySpec): Promise<StoredDoc[]> {
-    const uid = await this.readableBy().catch(() => null);
+    const uid = await this.cacheReader();
     if (!uid) return [];
     const coll = await this.cache.collection(q.collection);
     const own = this.cache.overlay(q.collection, uid);
@@ -383,13 +397,12 @@ export class LocalDocumentStore extends DocumentStore {
 
   private drainSoon(now = false): void {
     if (now) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-      this.retryDelay = RETRY_FIRST_MS;
+      this.retry.cancel();
+      this.retry.startOver();
     }
-    if (this.retryTimer || this.stopped) return;
+    if (this.retry.waiting || this.stopped) return;
     this.drain().catch((e) => {
-      console.log('Erro ao enviar registros pendentes:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao enviar registros pendentes:', mensagemDaFalha(e));
       this.scheduleRetry();
     });
   }
@@ -426,7 +439,7 @@ export class LocalDocumentStore extends DocumentStore {
         return this.http.call('PUT', `/documents/${seg(e.collection)}/${seg(e.id)}`, { token, body: { data: e.data, writeId: e.writeId }, timeoutMs: WRITE_TIMEOUT_MS });
       });
       await this.cache.acknowledge(e);
-      this.retryDelay = RETRY_FIRST_MS;
+      this.retry.startOver();
       if (this.identity.uid === e.uid) this.lastSentAt = new Date().toISOString();
     } catch (err) {
       if (err instanceof BackendError && err.status >= 400 && err.status < 500 && err.code !== 'unauthenticated' && err.code !== 'unavailable') {
@@ -454,13 +467,8 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   private scheduleRetry(): void {
-    if (this.stopped || this.retryTimer || !this.identity.uid) return;
-    const wait = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.drainSoon();
-    }, wait);
+    if (this.stopped || !this.identity.uid) return;
+    this.retry.schedule(() => this.drainSoon());
   }
 }
 

@@ -6,6 +6,7 @@ import { Claims, IdentityService, IdentityUser } from '../ports';
 import { BackendError, BackendHttp } from './http';
 import { SESSION, request, transact } from './idb';
 import { Sealed, SessionSeal } from './session-seal';
+import { descreverFalha } from '../../falhas';
 
 interface SessionAnswer {
   idToken: string;
@@ -58,7 +59,8 @@ export class LocalIdentityService extends IdentityService {
   ) {
     super();
     this.seal = new SessionSeal(db);
-    if (channel) channel.onmessage = () => void this.load().catch(() => undefined);
+    // Another tab signed in or out; unreadable now, the session is read again at the next start.
+    if (channel) channel.onmessage = () => void this.load().catch((e) => console.log('Erro ao ler a sessão:', descreverFalha(e)));
   }
 
   static async open(db: IDBDatabase, http: BackendHttp, channelName: string | null = null): Promise<LocalIdentityService> {
@@ -132,8 +134,11 @@ export class LocalIdentityService extends IdentityService {
     const s = this.session;
     if (!s) return;
     await this.store(null);
-    // Revoke the refresh token when the server can be reached; signing out never waits for it.
-    void this.http.call('POST', '/identity/signout', { token: s.idToken, body: { refreshToken: s.refreshToken }, timeoutMs: CALL_TIMEOUT_MS }).catch(() => undefined);
+    // Revoke the refresh token when the server can be reached; signing out never waits for it,
+    // and the token, no longer kept here, runs out on its own.
+    void this.http
+      .call('POST', '/identity/signout', { token: s.idToken, body: { refreshToken: s.refreshToken }, timeoutMs: CALL_TIMEOUT_MS })
+      .catch((e) => console.log('Erro ao encerrar a sessão no servidor:', descreverFalha(e)));
   }
 
   /** A valid ID token (renewed when about to run out), or null when nobody is signed in. */
@@ -210,7 +215,7 @@ export class LocalIdentityService extends IdentityService {
     try {
       this.channel?.postMessage('session');
     } catch {
-      // other tabs read the session at their next start
+      // a closed channel: other tabs read the session at their next start
     }
     return true;
   }

@@ -3,6 +3,7 @@
 // not hand over a usable refresh token. Pages without WebCrypto (not a secure context)
 // keep them as they are.
 import { SESSION, request, transact } from './idb';
+import { descreverFalha } from '../../falhas';
 
 const KEY_ID = 'device-key';
 
@@ -36,9 +37,14 @@ export class SessionSeal {
         await transact(this.db, [SESSION], 'readwrite', (tx) => request(tx.objectStore(SESSION).add(made, KEY_ID)));
         return made;
       } catch {
+        // Another tab stored its key first: that one seals for both.
         return (await read()) ?? null;
       }
-    })().catch(() => null));
+    })().catch((e) => {
+      // No key to be had: the tokens are kept as pages without WebCrypto keep them.
+      console.log('Erro ao preparar a chave do dispositivo:', descreverFalha(e));
+      return null;
+    }));
   }
 
   async seal(t: Tokens): Promise<Sealed | null> {
@@ -56,6 +62,7 @@ export class SessionSeal {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, key, s.data);
       return JSON.parse(new TextDecoder().decode(plain)) as Tokens;
     } catch {
+      // Not sealed by this device's key (replaced, or the row damaged): the session counts as signed out.
       return null;
     }
   }

@@ -169,6 +169,7 @@ export class MemoryObjectStore extends ObjectStore {
     const total = base64.length;
     let settle!: { resolve: () => void; reject: (e: Error) => void };
     const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    // A caller that follows only the progress must not leave an unhandled rejection; `done` still rejects.
     done.catch(() => undefined);
     const finish = () => {
       this.objects.set(path, { base64, contentType, metadata: { ...metadata } });
