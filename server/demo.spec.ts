@@ -1,7 +1,7 @@
 // The shipped demo must hang together: every reference between its documents resolves,
 // every account can sign in and reach its own documents, and the dated cases are there.
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { digitsOf, validCpf } from './cpf';
 import { readFixture, type Fixture } from './fixtures/load';
@@ -10,10 +10,19 @@ import { bearer, call, signIn } from './test/helpers';
 const FILE = path.join(import.meta.dirname, 'fixtures', 'demo.json');
 let fx: Fixture;
 let server: RunningServer;
+// The demo's dates are relative to when it is loaded; loading it at noon keeps "expires later
+// today" possible when the suite runs in the last minute before midnight.
+const loadedAt = new Date();
+loadedAt.setHours(12, 0, 0, 0);
 
 beforeAll(async () => {
   fx = readFixture(FILE);
-  server = await startServer({ port: 0, memory: true, quiet: true, fixture: FILE, appDir: '/nonexistent' });
+  vi.useFakeTimers({ toFake: ['Date'], now: loadedAt });
+  try {
+    server = await startServer({ port: 0, memory: true, quiet: true, fixture: FILE, appDir: '/nonexistent' });
+  } finally {
+    vi.useRealTimers();
+  }
 });
 afterAll(() => server.close());
 
@@ -103,8 +112,8 @@ describe('demo fixture', () => {
   });
 
   it('holds valid, expiring-today, expired and invalid inspections, a blocked justification and pending interviews', () => {
-    const now = Date.now();
-    const endOfDay = new Date();
+    const now = loadedAt.getTime();
+    const endOfDay = new Date(loadedAt);
     endOfDay.setHours(23, 59, 59, 999);
     const reg = docs('inspecoesregistradas').map((r) => ({ v: Date.parse(r.data['Validade'] as string), s: r.data['SituacaoValidacao'] }));
     expect(reg.some((r) => r.s !== 3 && r.v > endOfDay.getTime())).toBe(true);
