@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { Claims } from '../core/backend/ports';
 import { AlertasService } from '../core/alertas.service';
-import { LocalizacaoService } from '../core/localizacao.service';
 import { SessaoService } from '../core/sessao.service';
+import { textos } from '../core/textos';
 import { Perfil, PermissoesService } from './permissoes.service';
 
 export interface Transportador {
@@ -19,19 +18,8 @@ const CONDUTOR = 'condutor';
 export class ControleAcessoService {
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly permissoes = inject(PermissoesService);
-
-  private textos: Record<string, unknown> = {};
-
-  constructor() {
-    this.localizacao.getTranslate('services').subscribe({
-      next: (t) => {
-        if (t && typeof t === 'object') this.textos = t as Record<string, unknown>;
-      },
-      error: () => undefined,
-    });
-  }
+  private readonly textosServicos = textos('services');
 
   private async contexto(): Promise<{ sessao: Claims | null; cliente: string | null }> {
     const sessao = await this.sessao.recuperar();
@@ -58,12 +46,8 @@ export class ControleAcessoService {
   }
 
   private async exibirRecusa(): Promise<void> {
-    let texto = this.textos['unauthorized'];
-    if (typeof texto !== 'string') {
-      const t = await firstValueFrom(this.localizacao.getTranslate('services.unauthorized')).catch(() => undefined);
-      texto = typeof t === 'string' ? t : 'Unauthorized!';
-    }
-    await this.alertas.exibirToast(texto as string).catch(() => undefined);
+    await this.textosServicos.carregados();
+    await this.alertas.exibirToast(this.textosServicos()?.unauthorized ?? 'Unauthorized!');
   }
 
   async verificarPermissaoExecutarInspecao(tipoInspecaoId: unknown): Promise<boolean> {
