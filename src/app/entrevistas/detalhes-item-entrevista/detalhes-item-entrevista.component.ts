@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,8 +22,7 @@ import { ItemChecklist } from '../../data/checklist.service';
 })
 export class DetalhesItemEntrevistaComponent {
   private readonly modal = inject(ModalController);
-  // A plain property, not a signal input: the modal controller assigns componentProps on the instance.
-  @Input() detalhes: ItemChecklist | null = null;
+  readonly detalhes = input<ItemChecklist | null>(null);
 
   constructor() {
     addIcons({ arrowBack });
