@@ -6,7 +6,6 @@ import angular from 'angular-eslint';
 // Components written before OnPush became the rule; each leaves this list when it is converted.
 const defaultChangeDetection = [
   'src/app/app.component.ts',
-  'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
   'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
   'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
   'src/app/inspecoes/inspecionar/inspecionar.component.ts',
@@ -14,7 +13,6 @@ const defaultChangeDetection = [
   'src/app/inspecoes/renovacao-inspecao/renovacao-inspecao.component.ts',
   'src/app/inspecoes/renovar/renovar.component.ts',
   'src/app/inspecoes/selecao-equipamento/selecao-equipamento.component.ts',
-  'src/app/shell/placeholder/placeholder.page.ts',
 ];
 
 const typeAware = {
