@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Claims } from '../core/backend/ports';
 import { AlertasService } from '../core/alertas.service';
+import { descreverFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
 import { textos } from '../core/textos';
 import { Perfil, PermissoesService } from './permissoes.service';
@@ -12,6 +13,15 @@ export interface Transportador {
 
 const ADMIN = 'admin';
 const CONDUTOR = 'condutor';
+
+/**
+ * An unreadable document grants nothing: the question is answered as for a person without that
+ * access. The log names only the kind of failure, since the driver's path holds the document number.
+ */
+function semDados(documento: string, e: unknown): null {
+  console.log(`Erro ao ler o ${documento}:`, descreverFalha(e));
+  return null;
+}
 
 /** Answers the access questions of the screens, afresh from the session and the profile. */
 @Injectable({ providedIn: 'root' })
@@ -28,7 +38,7 @@ export class ControleAcessoService {
   }
 
   private async mapaDoUsuario(campo: string, cliente: string): Promise<unknown> {
-    const usuario = await this.sessao.obterDadosUsuario().catch(() => null);
+    const usuario = await this.sessao.obterDadosUsuario().catch((e: unknown) => semDados('usuário', e));
     const mapa = usuario?.[campo];
     if (!mapa || typeof mapa !== 'object' || !Object.prototype.hasOwnProperty.call(mapa, cliente)) return undefined;
     return (mapa as Record<string, unknown>)[cliente];
@@ -89,7 +99,7 @@ export class ControleAcessoService {
     if (!sessao || !cliente) return undefined;
     let unidades: unknown;
     if (sessao['role'] === CONDUTOR) {
-      const condutor = await this.sessao.obterCondutor(cliente, String(sessao['username'] ?? '')).catch(() => null);
+      const condutor = await this.sessao.obterCondutor(cliente, String(sessao['username'] ?? '')).catch((e: unknown) => semDados('condutor', e));
       unidades = condutor?.['Unidades'];
     } else {
       unidades = await this.mapaDoUsuario('Unidades', cliente);
