@@ -21,7 +21,8 @@ import { ItemChecklist } from '../../data/checklist.service';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
 })
 export class DetalhesItemEntrevistaComponent {
-  private readonly modal = inject(ModalController);
+  // Not `modal`: the toolkit puts its modal element under that name on the instance.
+  private readonly modais = inject(ModalController);
   readonly detalhes = input<ItemChecklist | null>(null);
 
   constructor() {
@@ -30,6 +31,6 @@ export class DetalhesItemEntrevistaComponent {
   }
 
   protected fechar(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modais.dismiss();
   }
 }
