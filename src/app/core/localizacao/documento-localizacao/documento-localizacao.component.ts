@@ -8,7 +8,7 @@ import { filter, switchMap } from 'rxjs';
 import { textos } from '../../textos';
 import { GrupoCompleto, grupoCompleto } from '../grupo-regional';
 
-/** The locale's `documento` group; every value is a text (`pattern` may be empty: no pattern). */
+/** The locale's `documento` group; every value is a text (an empty `pattern` sets no pattern). */
 export type GrupoDocumento = GrupoCompleto<'documento'>;
 
 const CHAVES_DOCUMENTO: Record<keyof GrupoDocumento, true> = {
