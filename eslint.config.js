@@ -6,12 +6,8 @@ import angular from 'angular-eslint';
 // Components written before OnPush became the rule; each leaves this list when it is converted.
 const defaultChangeDetection = [
   'src/app/app.component.ts',
-  'src/app/core/localizacao/celular-localizacao/celular-localizacao.component.ts',
-  'src/app/core/localizacao/documento-localizacao/documento-localizacao.component.ts',
-  'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
   'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
   'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
-  'src/app/shell/placeholder/placeholder.page.ts',
 ];
 
 const typeAware = {

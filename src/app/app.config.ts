@@ -29,7 +29,7 @@ if (environment.production) enableProdMode();
  */
 function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: {} },
+    { provide: ConfigToken, useValue: { useSetInputAPI: true } },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step to wait for.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -8,6 +8,7 @@ import { EventosService } from './eventos.service';
 import { LocalizacaoService } from './localizacao.service';
 import { SessaoService } from './sessao.service';
 import { BUILD_SETTINGS } from './settings';
+import { textos } from './textos';
 
 export interface Resultado<T = unknown> {
   ok: boolean;
@@ -28,6 +29,13 @@ export const HTTP_NATIVO = new InjectionToken<Pick<typeof CapacitorHttp, 'get' |
   factory: () => CapacitorHttp,
 });
 
+/** The words of a failed send while the texts have not arrived. */
+const TEXTOS_POST = {
+  communicationFailure: 'communication failure',
+  newAccessRequired: 'new access required',
+  unknownError: 'unknown error',
+};
+
 const TEXTOS_GET: Record<number, string> = {
   500: 'falha na comunicação',
   401: 'necessário efetuar novo acesso',
@@ -47,23 +55,13 @@ export class ComunicacaoService {
   private conectado = true;
   private readonly conexao = new Subject<boolean>();
   readonly conexaoAtiva: Observable<boolean> = this.conexao.asObservable();
-  private textos: Record<string, string> = {
-    communicationFailure: 'communication failure',
-    newAccessRequired: 'new access required',
-    unknownError: 'unknown error',
-  };
+  private readonly textosServicos = textos('services');
 
   constructor() {
     inject(NetworkMonitor).connected$.subscribe((c) => {
       if (c === this.conectado) return;
       this.conectado = c;
       this.conexao.next(c);
-    });
-    this.localizacao.getTranslate('services.comunicacaoService').subscribe({
-      next: (t) => {
-        if (t && typeof t === 'object') this.textos = { ...this.textos, ...(t as Record<string, string>) };
-      },
-      error: () => undefined,
     });
   }
 
@@ -163,7 +161,8 @@ export class ComunicacaoService {
       const codigo = status === 500 ? 500 : status === 401 ? 401 : 0;
       if (codigo === 401 || !silencioso) {
         const chave = codigo === 500 ? 'communicationFailure' : codigo === 401 ? 'newAccessRequired' : 'unknownError';
-        await this.alertas.exibirToast(metodo === 'POST' ? this.textos[chave] : TEXTOS_GET[codigo]);
+        const texto = this.textosServicos()?.comunicacaoService?.[chave] ?? TEXTOS_POST[chave];
+        await this.alertas.exibirToast(metodo === 'POST' ? texto : TEXTOS_GET[codigo]);
       }
       if (codigo === 401) this.eventos.autenticado.next(false);
       return { ok: false, conteudo: { codigo } };

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, from, switchMap, take } from 'rxjs';
 import { KeyValueStore } from './backend/ports';
+import { mensagemDaFalha } from './falhas';
 import { carregarTextos, espelhar } from './idioma-inicial';
 import { definirIdiomaRequisicoes } from './localizacao/idioma-requisicoes';
 
@@ -55,7 +56,7 @@ export class LocalizacaoService {
     try {
       pedido = await this.perguntarDispositivo();
     } catch (e) {
-      console.log('Idioma do dispositivo indisponível:', e instanceof Error ? e.message : String(e));
+      console.log('Idioma do dispositivo indisponível:', mensagemDaFalha(e));
       pedido = this.idiomaDoNavegador();
     }
     if (this.escolha) return this.escolha;

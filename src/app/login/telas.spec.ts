@@ -94,8 +94,11 @@ describe('sign-in screens', () => {
 
     function modal(): CondutorCodigoPage {
       vi.useFakeTimers();
-      const tela = criar(configurar(), CondutorCodigoPage);
-      tela.cpf = '529.982.247-25';
+      configurar();
+      // As the modal does: the document number is set before the first view.
+      const fixture = TestBed.createComponent(CondutorCodigoPage);
+      fixture.componentRef.setInput('cpf', '529.982.247-25');
+      const tela = fixture.componentInstance;
       tela.ngOnInit();
       tela.ionViewWillEnter();
       tela.codigoForm.controls.Codigo.setValue('123456');

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { Claims } from '../core/backend/ports';
 import { AlertasService } from '../core/alertas.service';
-import { LocalizacaoService } from '../core/localizacao.service';
+import { descreverFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
+import { textos } from '../core/textos';
 import { Perfil, PermissoesService } from './permissoes.service';
 
 export interface Transportador {
@@ -14,24 +14,22 @@ export interface Transportador {
 const ADMIN = 'admin';
 const CONDUTOR = 'condutor';
 
+/**
+ * An unreadable document grants nothing: the question is answered as for a person without that
+ * access. The log names only the kind of failure, since the driver's path holds the document number.
+ */
+function semDados(documento: string, e: unknown): null {
+  console.log(`Erro ao ler o ${documento}:`, descreverFalha(e));
+  return null;
+}
+
 /** Answers the access questions of the screens, afresh from the session and the profile. */
 @Injectable({ providedIn: 'root' })
 export class ControleAcessoService {
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly permissoes = inject(PermissoesService);
-
-  private textos: Record<string, unknown> = {};
-
-  constructor() {
-    this.localizacao.getTranslate('services').subscribe({
-      next: (t) => {
-        if (t && typeof t === 'object') this.textos = t as Record<string, unknown>;
-      },
-      error: () => undefined,
-    });
-  }
+  private readonly textosServicos = textos('services');
 
   private async contexto(): Promise<{ sessao: Claims | null; cliente: string | null }> {
     const sessao = await this.sessao.recuperar();
@@ -40,7 +38,7 @@ export class ControleAcessoService {
   }
 
   private async mapaDoUsuario(campo: string, cliente: string): Promise<unknown> {
-    const usuario = await this.sessao.obterDadosUsuario().catch(() => null);
+    const usuario = await this.sessao.obterDadosUsuario().catch((e: unknown) => semDados('usuário', e));
     const mapa = usuario?.[campo];
     if (!mapa || typeof mapa !== 'object' || !Object.prototype.hasOwnProperty.call(mapa, cliente)) return undefined;
     return (mapa as Record<string, unknown>)[cliente];
@@ -58,12 +56,8 @@ export class ControleAcessoService {
   }
 
   private async exibirRecusa(): Promise<void> {
-    let texto = this.textos['unauthorized'];
-    if (typeof texto !== 'string') {
-      const t = await firstValueFrom(this.localizacao.getTranslate('services.unauthorized')).catch(() => undefined);
-      texto = typeof t === 'string' ? t : 'Unauthorized!';
-    }
-    await this.alertas.exibirToast(texto as string).catch(() => undefined);
+    await this.textosServicos.carregados();
+    await this.alertas.exibirToast(this.textosServicos()?.unauthorized ?? 'Unauthorized!');
   }
 
   async verificarPermissaoExecutarInspecao(tipoInspecaoId: unknown): Promise<boolean> {
@@ -105,7 +99,7 @@ export class ControleAcessoService {
     if (!sessao || !cliente) return undefined;
     let unidades: unknown;
     if (sessao['role'] === CONDUTOR) {
-      const condutor = await this.sessao.obterCondutor(cliente, String(sessao['username'] ?? '')).catch(() => null);
+      const condutor = await this.sessao.obterCondutor(cliente, String(sessao['username'] ?? '')).catch((e: unknown) => semDados('condutor', e));
       unidades = condutor?.['Unidades'];
     } else {
       unidades = await this.mapaDoUsuario('Unidades', cliente);

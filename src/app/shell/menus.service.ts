@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { EventosService } from '../core/eventos.service';
-import { LocalizacaoService } from '../core/localizacao.service';
+import { mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
+import { Textos, textos } from '../core/textos';
 import { EntrevistasService } from '../entrevistas/entrevistas.service';
 import { PermissoesService } from './permissoes.service';
 import { registrarIconesMenu } from './menu-icones';
@@ -15,7 +16,7 @@ export interface MenuEntrada {
 }
 
 /** The menu table in display order: url, icon, permission key, title key of the `menu` section. */
-export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; chave: string }> = [
+export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; chave: keyof Textos['menu'] }> = [
   { url: '/home', icon: 'home', chave: 'home' },
   { url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes', chave: 'inspections' },
   { url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes', chave: 'renewInspections' },
@@ -35,9 +36,9 @@ export const nomeDoMenu = (url: string): string => url.replace(/\//g, '');
 export class MenusService {
   private readonly eventos = inject(EventosService);
   private readonly sessao = inject(SessaoService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly permissoes = inject(PermissoesService);
   private readonly entrevistas = inject(EntrevistasService);
+  private readonly textosMenu = textos('menu');
 
   menusExistentes: MenuEntrada[] = [];
   menusGeral: MenuEntrada[] = [];
@@ -51,7 +52,7 @@ export class MenusService {
   constructor() {
     registrarIconesMenu();
     this.eventos.clienteDefinido.subscribe(() => {
-      void this.carregarMenuInicial().catch((e) => console.log('Erro ao montar o menu:', e instanceof Error ? e.message : String(e)));
+      void this.carregarMenuInicial().catch((e) => console.log('Erro ao montar o menu:', mensagemDaFalha(e)));
     });
   }
 
@@ -86,7 +87,7 @@ export class MenusService {
       configuracao = await this.entrevistas.obterConfiguracao();
     } catch (e) {
       // Without the configuration the rest of the menu still stands; only Interviews is left out.
-      console.log('Erro ao ler a configuração de entrevistas:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
       return;
     }
     if (configuracao?.EntrevistaMudancaFaixa === true && !this.menusUsuario.includes('entrevistas')) this.menusUsuario.push('entrevistas');
@@ -98,9 +99,10 @@ export class MenusService {
   }
 
   async preencherMenusExistentes(): Promise<void> {
-    const textos = ((await firstValueFrom(this.localizacao.getTranslate('menu')).catch(() => null)) ?? {}) as Record<string, string>;
+    await this.textosMenu.carregados();
+    const t = this.textosMenu();
     this.menusExistentes = TABELA_MENU.map((m) => ({
-      title: textos[m.chave] ?? m.chave,
+      title: t?.[m.chave] ?? m.chave,
       url: m.url,
       icon: m.icon,
       ...(m.acesso ? { acesso: m.acesso } : {}),

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, EMPTY, Observable, Subject, catchError, concat, defer, filter, firstValueFrom, from, map, of, share, shareReplay, switchMap, tap } from 'rxjs';
 import { Claims, DocumentStore, StoredDoc } from '../core/backend/ports';
 import { EventosService } from '../core/eventos.service';
+import { descreverFalha, mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
 
 export interface PermissaoFuncionalidade {
@@ -32,8 +33,6 @@ interface Resposta {
   perfil: Perfil | null;
 }
 
-const falha = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** Finds and keeps the signed-in person's profile for the chosen customer base. */
 @Injectable({ providedIn: 'root' })
 export class PermissoesService {
@@ -47,7 +46,7 @@ export class PermissoesService {
     map((docs) => docs.map(paraPerfil)),
     tap({
       next: (lista) => (this._permissoes = lista),
-      error: (e) => console.log('Erro ao carregar perfis:', falha(e)),
+      error: (e) => console.log('Erro ao carregar perfis:', mensagemDaFalha(e)),
     }),
     shareReplay({ bufferSize: 1, refCount: false }),
   );
@@ -88,7 +87,7 @@ export class PermissoesService {
       const sessao = await this.sessao.recuperarDadosSessao();
       if (sessao) await this.obterPerfil(sessao, chave);
     } catch (e) {
-      console.log('Erro ao carregar o perfil:', falha(e));
+      console.log('Erro ao carregar o perfil:', mensagemDaFalha(e));
     }
   }
 
@@ -119,7 +118,12 @@ export class PermissoesService {
   }
 
   private acompanharNaoCondutor(cliente: string): Observable<Perfil | null> {
-    return from(this.sessao.obterDadosUsuario().catch(() => null)).pipe(
+    const usuario = this.sessao.obterDadosUsuario().catch((e: unknown) => {
+      // An unreadable user document names no profile: the person gets no access rather than a guess.
+      console.log('Erro ao ler o usuário:', descreverFalha(e));
+      return null;
+    });
+    return from(usuario).pipe(
       switchMap((usuario) => {
         const perfis = Array.isArray(usuario?.['Perfis']) ? (usuario['Perfis'] as unknown[]) : [];
         const codigo = perfis.find((p): p is string => typeof p === 'string' && p.includes(`_${cliente}_`));
@@ -132,7 +136,7 @@ export class PermissoesService {
         const mudancas = this.documents.watchDoc(COLECAO, codigo).pipe(
           map((doc) => (doc ? paraPerfil(doc) : null)),
           catchError((e: unknown) => {
-            console.log('Erro ao acompanhar o perfil:', falha(e));
+            console.log('Erro ao acompanhar o perfil:', mensagemDaFalha(e));
             return EMPTY;
           }),
         );
@@ -148,7 +152,7 @@ export class PermissoesService {
       filter((doc, i) => i === 0 || doc !== null),
       map((doc) => (doc ? comId(doc) : null)),
       catchError((e: unknown) => {
-        console.log('Erro ao carregar o perfil:', falha(e));
+        console.log('Erro ao carregar o perfil:', mensagemDaFalha(e));
         return of(null);
       }),
     );

@@ -62,6 +62,7 @@ export class SincronizacaoService {
     try {
       return JSON.parse((await this.kv.get(CHAVE_ULTIMO_ENVIO)) ?? '{}') as Record<string, string>;
     } catch {
+      // Unreadable send times count as none kept: each shows again once its next send reaches the server.
       return {};
     }
   }

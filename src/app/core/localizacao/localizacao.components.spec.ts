@@ -120,6 +120,16 @@ describe('locale fields', () => {
     expect(texto('documento-localizacao ion-note')).toBe('');
   });
 
+  it('both fields show Required when the screen marks the untouched form on submit', async () => {
+    const tela = await abrir('en-US');
+    expect(texto('documento-localizacao ion-note')).toBe('');
+    expect(texto('celular-localizacao ion-note')).toBe('');
+    tela.form.markAllAsDirty();
+    await fixture.whenStable();
+    expect(texto('documento-localizacao ion-note')).toBe('Required');
+    expect(texto('celular-localizacao ion-note')).toBe('Required');
+  });
+
   describe('phone field', () => {
     it.each([
       { idioma: 'es-CL', dialCode: '+56', isoCode: 'cl', rotulo: 'Teléfono Móvil' },

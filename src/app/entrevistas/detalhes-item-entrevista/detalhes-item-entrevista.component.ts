@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,9 +21,9 @@ import { ItemChecklist } from '../../data/checklist.service';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
 })
 export class DetalhesItemEntrevistaComponent {
-  private readonly modal = inject(ModalController);
-  // A plain property, not a signal input: the modal controller assigns componentProps on the instance.
-  @Input() detalhes: ItemChecklist | null = null;
+  // Not `modal`: the toolkit puts its modal element under that name on the instance.
+  private readonly modais = inject(ModalController);
+  readonly detalhes = input<ItemChecklist | null>(null);
 
   constructor() {
     addIcons({ arrowBack });
@@ -31,6 +31,6 @@ export class DetalhesItemEntrevistaComponent {
   }
 
   protected fechar(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modais.dismiss();
   }
 }

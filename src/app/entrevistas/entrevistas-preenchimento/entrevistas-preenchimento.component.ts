@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,6 +45,7 @@ import { RegistroEntrevistaService } from '../registro-entrevista.service';
 
 @Component({
   selector: 'app-entrevistas-preenchimento',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './entrevistas-preenchimento.component.html',
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -41,11 +41,8 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
   private readonly modais = inject(ModalController);
   private readonly settings = inject(BUILD_SETTINGS);
 
-  /**
-   * The document number, given when opened as a modal after a code request. A plain property:
-   * the modal controller sets componentProps on the instance, which a signal input would not take.
-   */
-  @Input() cpf?: string;
+  /** The document number, given when opened as a modal after a code request. */
+  readonly cpf = input<string>();
 
   readonly codigoForm = inject(FormBuilder).nonNullable.group({
     Cpf: ['', Validators.required],
@@ -69,15 +66,16 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // Given before the document field starts, so its mask takes it as the initial value, not as a change.
-    if (!this.cpf) return;
-    this.codigoForm.controls.Cpf.setValue(this.cpf);
+    const cpf = this.cpf();
+    if (!cpf) return;
+    this.codigoForm.controls.Cpf.setValue(cpf);
     this.novoAcesso.set(true);
   }
 
   ionViewWillEnter(): void {
     this.pararContagem();
     this.novoAcesso.set(false);
-    const cpf = this.cpf;
+    const cpf = this.cpf();
     if (cpf) {
       if (this.codigoForm.controls.Cpf.value !== cpf) this.codigoForm.controls.Cpf.setValue(cpf);
       this.novoAcesso.set(true);

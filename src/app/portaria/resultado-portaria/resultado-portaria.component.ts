@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,11 +26,8 @@ import { RespostaPortaria } from '../portaria.model';
 export class ResultadoPortariaComponent {
   private readonly modais = inject(ModalController);
 
-  /**
-   * Set by the modal before the first view; the plain route has none. A decorated input:
-   * the modal assigns its properties to the instance, which a signal input would not survive.
-   */
-  @Input() dados?: RespostaPortaria;
+  /** Set by the modal before the first view; the plain route has none. */
+  readonly dados = input<RespostaPortaria>();
 
   constructor() {
     addIcons({ arrowBack, close });

@@ -55,8 +55,8 @@ describe('JustificarIrregularidadeComponent', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(JustificarIrregularidadeComponent);
     const c = fixture.componentInstance;
-    // As the modal does: the regularisation is on the instance before the first view.
-    c.inspecao = regularizacao();
+    // As the modal does: the regularisation is set before the first view.
+    fixture.componentRef.setInput('inspecao', regularizacao());
     await fixture.whenStable();
     await tick();
     await c.ionViewWillEnter();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ViewEncapsulation, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,11 +42,8 @@ export class JustificarIrregularidadeComponent {
   private readonly sessao = inject(SessaoService);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  /**
-   * The regularisation as the list delivered it; its items change in place. A decorated input:
-   * the modal assigns its properties to the instance, which a signal input would not survive.
-   */
-  @Input() inspecao!: Regularizacao;
+  /** The regularisation as the list delivered it; its items change in place. */
+  readonly inspecao = input.required<Regularizacao>();
   private readonly textosRegularizacao = textos('regularizacao');
 
   constructor() {
@@ -54,13 +51,13 @@ export class JustificarIrregularidadeComponent {
   }
 
   get itens(): ItemBloqueante[] {
-    return this.inspecao?.Bloqueantes ?? [];
+    return this.inspecao().Bloqueantes ?? [];
   }
 
   async ionViewWillEnter(): Promise<void> {
     let bloqueadas = null;
     try {
-      bloqueadas = await this.regularizacao.obterJustificativasBloqueadas(this.inspecao.InspecaoId);
+      bloqueadas = await this.regularizacao.obterJustificativasBloqueadas(this.inspecao().InspecaoId);
     } catch (e) {
       // Without the blocked list every item stays open to justify; the server still decides.
       console.log('Erro ao ler as justificativas bloqueadas:', mensagemDaFalha(e));
@@ -86,11 +83,11 @@ export class JustificarIrregularidadeComponent {
     if (!(await this.acesso.verificarAcesso([CHAVE_VALIDAR]))) return;
     if (!(await this.confirmar())) return;
     if (!item.Justificativa) return;
-    item.InspecaoId = this.inspecao.InspecaoId;
+    item.InspecaoId = this.inspecao().InspecaoId;
     item.Justificado = true;
     this.cdr.markForCheck();
     // The regularisation goes first, so its copy of this item has no `salvo` nor `Cliente`.
-    this.regularizacao.salvarRegularizacao(this.inspecao);
+    this.regularizacao.salvarRegularizacao(this.inspecao());
     const cliente = await this.sessao.obterCliente();
     item.salvo = false;
     item.Cliente = cliente?.Key ?? '';

@@ -129,7 +129,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   /** Pulled down: the list is asked for again with the identifier typed. */
   async atualizar(ev: RefresherCustomEvent): Promise<void> {
     await this.buscarInspecoes(this.identificador().trim()).catch((e) =>
-      console.log('Erro ao consultar as regularizações:', e instanceof Error ? e.message : String(e)),
+      console.log('Erro ao consultar as regularizações:', mensagemDaFalha(e)),
     );
     await ev.target.complete();
   }

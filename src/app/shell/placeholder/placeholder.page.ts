@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,6 +7,7 @@ import { HeaderPravexComponent } from '../header/header.component';
 /** Stands in for a feature screen that is not built yet. */
 @Component({
   selector: 'app-placeholder',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, HeaderPravexComponent, TranslatePipe],
   template: `
     <app-header-pravex [titulo]="titulo | translate"></app-header-pravex>

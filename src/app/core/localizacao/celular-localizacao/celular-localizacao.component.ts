@@ -1,5 +1,5 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNote } from '@ionic/angular/ion-note';
@@ -7,26 +7,35 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { switchMap } from 'rxjs';
 import { LocalizacaoService } from '../../localizacao.service';
-import { SeletorPaisComponent, TextosSeletorPais } from '../seletor-pais/seletor-pais.component';
+import { textos } from '../../textos';
+import { GrupoCompleto, grupoCompleto } from '../grupo-regional';
+import { SeletorPaisComponent } from '../seletor-pais/seletor-pais.component';
 import { Pais, Telefone, bandeira, listarPaises, telefoneDigitado, telefoneVazio, validadoresTelefone } from './telefone';
 
 let sequencia = 0;
 
 /** The locale's `celular` group; every value is a text. */
-export interface GrupoCelular extends TextosSeletorPais {
-  name: string;
-  dialCode: string;
-  isoCode: string;
-  sizeMin: string;
-  sizeMax: string;
-}
+export type GrupoCelular = GrupoCompleto<'celular'>;
+
+const CHAVES_CELULAR: Record<keyof GrupoCelular, true> = {
+  name: true,
+  dialCode: true,
+  isoCode: true,
+  sizeMin: true,
+  sizeMax: true,
+  modalTitle: true,
+  modalSearchPlaceholder: true,
+  modalCloseText: true,
+  modalSearchFailText: true,
+};
 
 /** The mobile phone field: a country picker and the national number, working on the form's control `Celular`. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'celular-localizacao',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonNote, IonIcon, TranslatePipe],
   templateUrl: './celular-localizacao.component.html',
   styleUrls: ['../campo.scss', './celular-localizacao.component.scss'],
@@ -35,6 +44,7 @@ export class CelularLocalizacaoComponent implements OnInit {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly modais = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly textosCelular = textos('celular');
 
   readonly form = input.required<FormGroup>();
 
@@ -50,6 +60,14 @@ export class CelularLocalizacaoComponent implements OnInit {
 
   constructor() {
     addIcons({ chevronDown });
+    // The screen marks the form on submit; the error shown here follows the form's state.
+    const cd = inject(ChangeDetectorRef);
+    toObservable(this.form)
+      .pipe(
+        switchMap((f) => f.events),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => cd.markForCheck());
   }
 
   ngOnInit(): void {
@@ -57,10 +75,10 @@ export class CelularLocalizacaoComponent implements OnInit {
   }
 
   private async iniciar(): Promise<void> {
-    await this.localizacao.initTranslate();
-    const grupo = (await firstValueFrom(this.localizacao.getTranslate('celular'))) as GrupoCelular;
+    await this.textosCelular.carregados();
+    const grupo = grupoCompleto<GrupoCelular>(this.textosCelular(), CHAVES_CELULAR);
     const controle = this.controle;
-    if (!grupo || typeof grupo !== 'object' || !controle) return;
+    if (!grupo || !controle) return;
     controle.setValidators(validadoresTelefone(Number(grupo.sizeMin), Number(grupo.sizeMax)));
     // A value put in by the screen (development pre-fill), now or later, is shown on its country or the locale's.
     const inicial = this.normalizar(controle.value, grupo);

@@ -1,21 +1,24 @@
-import { Component, DestroyRef, OnInit, effect, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, effect, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, PristineChangeEvent, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
-import { filter, firstValueFrom } from 'rxjs';
-import { LocalizacaoService } from '../../localizacao.service';
+import { filter, switchMap } from 'rxjs';
+import { textos } from '../../textos';
+import { GrupoCompleto, grupoCompleto } from '../grupo-regional';
 
-/** The locale's `documento` group; every value is a text. */
-export interface GrupoDocumento {
-  name: string;
-  format: string;
-  sizeMin: string;
-  sizeMax: string;
-  pattern: string;
-  inputType: string;
-}
+/** The locale's `documento` group; every value is a text (an empty `pattern` sets no pattern). */
+export type GrupoDocumento = GrupoCompleto<'documento'>;
+
+const CHAVES_DOCUMENTO: Record<keyof GrupoDocumento, true> = {
+  name: true,
+  format: true,
+  sizeMin: true,
+  sizeMax: true,
+  pattern: true,
+  inputType: true,
+};
 
 /** Required, the two length bounds and, when the locale has one, the whole-value pattern. */
 export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
@@ -28,6 +31,7 @@ export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'documento-localizacao',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonNote, NgxMaskDirective, TranslatePipe],
   providers: [provideNgxMask({ validation: false, dropSpecialCharacters: false })],
   templateUrl: './documento-localizacao.component.html',
@@ -36,8 +40,8 @@ export function validadoresDocumento(g: GrupoDocumento): ValidatorFn[] {
 export class DocumentoLocalizacaoComponent implements OnInit {
   /** Ids of this instance's error messages, which the fields name as their description. */
   protected readonly idErro = `erro-${crypto.randomUUID()}`;
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly textosDocumento = textos('documento');
 
   readonly form = input.required<FormGroup>();
   readonly isNovoAcesso = input(false);
@@ -52,6 +56,14 @@ export class DocumentoLocalizacaoComponent implements OnInit {
       if (this.isNovoAcesso()) controle.disable();
       else controle.enable();
     });
+    // The screen marks the form on submit; the error shown here follows the form's state.
+    const cd = inject(ChangeDetectorRef);
+    toObservable(this.form)
+      .pipe(
+        switchMap((f) => f.events),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => cd.markForCheck());
   }
 
   get controle(): AbstractControl | null {
@@ -64,10 +76,10 @@ export class DocumentoLocalizacaoComponent implements OnInit {
 
   private async iniciar(): Promise<void> {
     this.manterFormularioIntacto();
-    // The locale resource must be the one in use before its group is read.
-    await this.localizacao.initTranslate();
-    const grupo = (await firstValueFrom(this.localizacao.getTranslate('documento'))) as GrupoDocumento;
-    if (!grupo || typeof grupo !== 'object') return;
+    // The group comes from the resource of the language in use.
+    await this.textosDocumento.carregados();
+    const grupo = grupoCompleto<GrupoDocumento>(this.textosDocumento(), CHAVES_DOCUMENTO);
+    if (!grupo) return;
     this.tipo.set(grupo.inputType || 'tel');
     const controle = this.controle;
     if (controle) {

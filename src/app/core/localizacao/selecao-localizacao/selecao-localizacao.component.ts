@@ -6,6 +6,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDownSharp, chevronExpand, languageOutline } from 'ionicons/icons';
+import { mensagemDaFalha } from '../../falhas';
 import { LocalizacaoService } from '../../localizacao.service';
 
 type SelectAbrivel = HTMLElement & { componentOnReady?(): Promise<unknown>; open(): Promise<unknown> };
@@ -47,7 +48,7 @@ export class SelecaoLocalizacaoComponent implements OnInit {
       await select?.componentOnReady?.();
       await select?.open();
     } catch (e) {
-      console.log('Erro ao abrir a escolha de idioma:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao abrir a escolha de idioma:', mensagemDaFalha(e));
     }
   }
 

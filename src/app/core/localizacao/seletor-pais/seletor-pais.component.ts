@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,20 +34,20 @@ export interface TextosSeletorPais {
 export class SeletorPaisComponent {
   private readonly modais = inject(ModalController);
 
-  // Modal properties: set once, before the first display, by the modal controller's componentProps,
-  // which assigns them on the instance; signal inputs would not take them.
-  @Input() paises: Pais[] = [];
-  @Input() textos: TextosSeletorPais = { modalTitle: '', modalSearchPlaceholder: '', modalCloseText: '', modalSearchFailText: '' };
-  @Input() selecionado = '';
+  // Set by the modal's componentProps before the first display.
+  readonly paises = input<Pais[]>([]);
+  readonly textos = input<TextosSeletorPais>({ modalTitle: '', modalSearchPlaceholder: '', modalCloseText: '', modalSearchFailText: '' });
+  readonly selecionado = input('');
 
   protected readonly busca = signal('');
   protected readonly bandeira = bandeira;
 
   protected readonly filtrados = computed(() => {
     const termo = normalizar(this.busca());
-    if (!termo) return this.paises;
+    const paises = this.paises();
+    if (!termo) return paises;
     const digitos = termo.replace(/\D/g, '');
-    return this.paises.filter(
+    return paises.filter(
       (p) => normalizar(p.nome).includes(termo) || p.isoCode === termo || (digitos !== '' && p.dialCode.slice(1).startsWith(digitos)),
     );
   });
