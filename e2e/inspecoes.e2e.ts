@@ -184,7 +184,7 @@ describe('inspections', () => {
   });
 
   it('uploads a photo taken offline when the connection returns, with the footer and the completion toast', async () => {
-    // No service worker here: its fetch handler would hide the upload's progress from the app.page.
+    // No service worker here: its fetch handler would hide the upload's progress from the page.
     await app.page.close();
     await app.novaPagina({ serviceWorkers: 'block' });
     const [foto1] = await criarFotos();
