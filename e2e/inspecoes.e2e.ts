@@ -25,6 +25,8 @@ const caminho = () => new URL(app.page.url()).pathname;
 
 /** The page on top of the stack (Ionic keeps the earlier pages hidden in the DOM). */
 const ativa = (seletor: string): Locator => app.page.locator(seletor).filter({ visible: true }).first();
+/** A button by its name, inside the element on top of the stack. */
+const botao = (dentro: string, nome: string): Locator => ativa(dentro).getByRole('button', { name: nome, exact: true });
 
 /** Two camera-sized pictures of noise, so that their upload reports progress. */
 const criarFotos = () => fotosDeRuido(app.context, app.pasta, { largura: 800, altura: 600, semente: 12345 });
@@ -45,13 +47,13 @@ const abrirMenu = (entrada: string, url: string) => abrirMenuEm(app.page, entrad
 async function buscar(placa: string): Promise<void> {
   const campo = ativa('app-selecao-equipamento ion-input.identificador input');
   await campo.fill(placa);
-  await ativa('app-selecao-equipamento ion-button.buscar').click();
+  await botao('app-selecao-equipamento', 'Search').click();
   await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
 const tipos = async () => (await app.page.locator('ion-button.tipo-inspecao').filter({ visible: true }).allTextContents()).map((t) => t.trim());
 
-const abrirTipo = (nome: string) => app.page.locator('ion-button.tipo-inspecao', { hasText: nome }).filter({ visible: true }).click();
+const abrirTipo = (nome: string) => botao('.tipos-inspecao', nome).click();
 
 async function responder(item: string, valor: 'S' | 'N' | 'NA'): Promise<void> {
   await ativa(`[data-item="${item}"] ion-radio[value="${valor}"]`).click();
@@ -107,18 +109,18 @@ describe('inspections', () => {
     const validade = await escolherValidade('i1');
     expect(await ativa('[data-item="i1"] ion-button.escolher-data').innerText()).toBe(validade);
     await responder('i2', 'N');
-    await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), foto1);
-    await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i2"]', 'Take photo'), foto1);
+    await botao('[data-item="i2"]', 'View photo').waitFor();
     await ativa('[data-item="i2"] textarea').fill('sulco gasto');
     await responder('i3', 'NA');
-    await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), foto2);
-    await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i3"]', 'Take photo'), foto2);
+    await botao('[data-item="i3"]', 'View photo').waitFor();
     await ativa('[data-campo="km"] input').fill('123456');
     await foto('campo-avulso');
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('100%');
     await foto('checklist-preenchido');
 
-    await ativa('ion-button.registrar').click();
+    await botao('app-inspecao', 'Register').click();
     expect(await alerta()).toEqual({
       header: 'Registered Inspection',
       message: 'Registered Inspection. In a few moments it will be synchronized with the Pravex system.',
@@ -177,7 +179,7 @@ describe('inspections', () => {
     expect(app.server.store.all('inspecoes').map((d) => d.data['salvo'])).toEqual([true]);
     expect(app.server.store.all('inspecoesregistradas').filter((d) => d.data['TipoInspecaoId'] === 'ti-m' && d.data['EquipamentoId'] === 'eq1')).toHaveLength(1);
     // Taken over by the service: the type is no longer pending but registered, and still not offered.
-    await ativa('ion-button.selecionar-outro').click();
+    await botao('app-selecao-equipamento', 'Select Other').click();
     await buscar('ABC1D23');
     await expect.poll(tipos, { timeout: 10_000 }).toEqual(['Anual']);
     await foto('depois-do-processamento');
@@ -197,8 +199,8 @@ describe('inspections', () => {
     await app.context.setOffline(true);
     await abrirTipo('Mensal');
     await ativa('app-inspecao [data-item="i2"]').waitFor({ timeout: 15_000 });
-    await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), foto1);
-    await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i2"]', 'Take photo'), foto1);
+    await botao('[data-item="i2"]', 'View photo').waitFor();
     await app.page.waitForTimeout(500);
     expect(app.server.store.all('inspecoes')).toEqual([]);
 
@@ -220,7 +222,7 @@ describe('inspections', () => {
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
 
     // Nothing changed yet: the back control leaves without asking.
-    await ativa('ion-header ion-button.voltar').click();
+    await botao('app-inspecionar ion-header', 'Back').click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
     expect(await app.page.locator('ion-alert').count()).toBe(0);
     await abrirTipo('Anual');
@@ -232,7 +234,7 @@ describe('inspections', () => {
     // Two answers of three things to fill (two items and the validation photo).
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('67%');
 
-    await ativa('ion-header ion-button.fechar').click();
+    await botao('app-inspecionar ion-header', 'Close').click();
     const pergunta = await alerta();
     expect(pergunta).toEqual({
       header: 'Cancel Inspection Registration',
@@ -247,7 +249,7 @@ describe('inspections', () => {
     expect(await ativa('[data-item="a2"] textarea').inputValue()).toBe('lâmpada queimada');
     expect(await ativa('ion-badge.percentual').innerText()).toBe('67%');
 
-    await ativa('ion-header ion-button.fechar').click();
+    await botao('app-inspecionar ion-header', 'Close').click();
     await alerta();
     await pressionarNoAlerta('Cancel Registration');
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
@@ -275,7 +277,7 @@ describe('inspections', () => {
     // renewable in turn) before the list is seen.
     await app.context.setOffline(true);
     await responder('r1', 'S');
-    await ativa('ion-button.registrar').click();
+    await botao('app-inspecao', 'Register').click();
     expect((await alerta()).header).toBe('Registered Inspection');
     await pressionarNoAlerta('OK');
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/renovacao-inspecao/eq1');
@@ -311,10 +313,10 @@ describe('inspections', () => {
     expect(await aviso()).toBe('Equipament not Found.');
 
     await ativa('app-selecao-equipamento ion-input.identificador input').fill('');
-    await ativa('app-selecao-equipamento ion-button.buscar').click();
+    await botao('app-selecao-equipamento', 'Search').click();
     expect(await ativa('app-selecao-equipamento .mensagem-campo').innerText()).toBe('Required');
 
-    await ativa('app-header-pravex ion-button.sair').click();
+    await botao('app-header-pravex', 'Sign out').click();
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
     await entrar('transp', 'transp123');
     await abrirMenu('Inspections', '/inspecoes/inspecoes-equipamento');
@@ -323,7 +325,7 @@ describe('inspections', () => {
     // Transporter access lifts the unit filter.
     await buscar('fac9z99');
     await ativa('app-selecao-equipamento .dados-equipamento').waitFor();
-    await ativa('ion-button.selecionar-outro').click();
+    await botao('app-selecao-equipamento', 'Select Other').click();
     expect(await ativa('app-selecao-equipamento ion-input.identificador input').inputValue()).toBe('');
     expect(await ativa('app-selecao-equipamento .mensagem-campo').count()).toBe(0);
     expect(await ativa('.tipos-inspecao').count()).toBe(0);
