@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fotografar as fotografarCom, fotosLisas } from './support/fotos';
 import { signInAsUser } from './support/sign-in';
+import { botao as botaoEm } from './support/telas';
 import { type App, type OpcoesApp, usarApp } from './support/usar-app';
 
 const INSPECOES = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/inspecoes.json'), 'utf8')) as object;
@@ -25,6 +26,8 @@ function usarNoBloco(fixture: object): void {
 const caminho = () => new URL(app.page.url()).pathname;
 /** The page on top of the stack (Ionic keeps the earlier pages hidden in the DOM). */
 const ativa = (seletor: string): Locator => app.page.locator(seletor).filter({ visible: true }).first();
+/** A button by its name, inside the element on top of the stack. */
+const botao = (dentro: string, nome: string): Locator => botaoEm(app.page, dentro, nome);
 const valorDe = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLElement & { value: unknown }).value ?? null);
 
 /** Two small JPEG pictures drawn by the browser, saved as files for the camera's file input. */
@@ -47,7 +50,7 @@ async function fotoVisivel(botao: Locator): Promise<void> {
   const img = app.page.locator('app-visualizacao-evidencia img').first();
   await img.waitFor();
   await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
-  await app.page.locator('app-visualizacao-evidencia ion-button', { hasText: 'Close' }).click();
+  await app.page.locator('app-visualizacao-evidencia').getByRole('button', { name: 'Close', exact: true }).click();
   await app.page.locator('app-visualizacao-evidencia').waitFor({ state: 'detached' });
 }
 
@@ -63,7 +66,7 @@ describe('checklist fillings', () => {
   }
 
   const abrirTipo = async (nome: string, item: string) => {
-    await app.page.locator('ion-button.tipo-inspecao', { hasText: nome }).filter({ visible: true }).click();
+    await botao('.tipos-inspecao', nome).click();
     await ativa(`app-inspecao [data-item="${item}"]`).waitFor({ timeout: 15_000 });
   };
   const responder = (item: string, valor: 'S' | 'N' | 'NA') => ativa(`[data-item="${item}"] ion-radio[value="${valor}"]`).click();
@@ -74,7 +77,7 @@ describe('checklist fillings', () => {
    */
   async function doisToquesEVoltar(volta: string, rota: string, pagina: string): Promise<void> {
     const registrada = app.page.locator('ion-alert.alerta-inspecao-registrada');
-    await ativa('ion-button.registrar').dblclick();
+    await botao('app-inspecao', 'Register').dblclick();
     await registrada.first().waitFor();
     await app.page.waitForTimeout(1000);
     expect(await registrada.count()).toBe(1);
@@ -102,11 +105,11 @@ describe('checklist fillings', () => {
     const validade = (await ativa('[data-item="i1"] ion-button.escolher-data').innerText()).trim();
     expect(validade).toMatch(/^15\/\d\d\/\d{4}$/);
     await responder('i2', 'N');
-    await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), foto1);
-    await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i2"]', 'Take photo'), foto1);
+    await botao('[data-item="i2"]', 'View photo').waitFor();
     await ativa('[data-item="i2"] textarea').fill('sulco gasto');
-    await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), foto2);
-    await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i3"]', 'Take photo'), foto2);
+    await botao('[data-item="i3"]', 'View photo').waitFor();
     await ativa('[data-campo="km"] input').fill('123456');
     await app.page.waitForTimeout(800);
 
@@ -115,8 +118,8 @@ describe('checklist fillings', () => {
       expect((await ativa('[data-item="i1"] ion-button.escolher-data').innerText()).trim()).toBe(validade);
       expect(await ativa('[data-item="i2"] textarea').inputValue()).toBe('sulco gasto');
       expect(await ativa('[data-campo="km"] input').inputValue()).toBe('123456');
-      await fotoVisivel(ativa('[data-item="i2"] ion-button.ver-foto'));
-      await fotoVisivel(ativa('[data-item="i3"] ion-button.ver-foto'));
+      await fotoVisivel(botao('[data-item="i2"]', 'View photo'));
+      await fotoVisivel(botao('[data-item="i3"]', 'View photo'));
     };
 
     await app.page.reload();
@@ -133,7 +136,7 @@ describe('checklist fillings', () => {
 
     await responder('i3', 'NA');
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('100%');
-    await ativa('ion-button.registrar').click();
+    await botao('app-inspecao', 'Register').click();
     await app.page.locator('ion-alert.alerta-inspecao-registrada').waitFor();
     await app.page.locator('ion-alert.alerta-inspecao-registrada').getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
@@ -166,7 +169,7 @@ describe('checklist fillings', () => {
     // Notes alone count as started: leaving asks, and leaving drops the draft.
     await ativa('[data-item="a1"] textarea').fill('outra nota');
     await app.page.waitForTimeout(800);
-    await ativa('ion-header ion-button.fechar').click();
+    await botao('app-inspecionar ion-header', 'Close').click();
     await app.page.locator('ion-alert.alerta-cancelar-registro').waitFor();
     await app.page.locator('ion-alert.alerta-cancelar-registro').getByRole('button', { name: 'Cancel Registration', exact: true }).click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
@@ -182,7 +185,7 @@ describe('checklist fillings', () => {
     await abrirTipo('Anual', 'a1');
     await responder('a1', 'S');
     await responder('a2', 'NA');
-    await fotografar(ativa('.foto-validacao ion-button.fotografar'), foto1);
+    await fotografar(botao('.foto-validacao', 'Take photo'), foto1);
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('100%');
     await doisToquesEVoltar('/inspecoes/inspecoes-equipamento/eq1', '/inspecoes/inspecionar/ti-a/eq1', 'app-inspecionar');
     await expect.poll(() => app.server.store.all('inspecoes').length, { timeout: 20_000 }).toBe(1);
@@ -195,7 +198,7 @@ describe('checklist fillings', () => {
     await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
     await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
     await app.page.goto(`${app.server.url}/inspecoes/renovacao-inspecao/eq1`);
-    await app.page.locator('ion-button.tipo-inspecao', { hasText: 'Tacógrafo' }).filter({ visible: true }).click();
+    await botao('.tipos-inspecao', 'Tacógrafo').click();
     await app.page.locator('ion-alert.alerta-confirmar-renovacao').getByRole('button', { name: 'Confirm', exact: true }).click();
     await ativa('app-inspecao [data-item="r1"]').waitFor({ timeout: 15_000 });
     await app.context.setOffline(true);
@@ -217,7 +220,7 @@ describe('interviews', () => {
     await app.page.waitForURL((url) => url.pathname === '/home');
     await app.page.goto(`${app.server.url}/entrevistas/pendentes`);
     const linha = app.page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) ion-item.condutor').filter({ hasText: 'Bruno Reis' });
-    await linha.locator('ion-button', { hasText: 'Interview' }).click();
+    await linha.getByRole('button', { name: 'Interview', exact: true }).click();
     await grupo('e3').waitFor({ timeout: 15_000 });
     return app.page.url();
   }
@@ -252,7 +255,7 @@ describe('interviews', () => {
     await conferir();
 
     await grupo('e3').locator('ion-radio[value="NA"]').click();
-    await formulario().locator('ion-button', { hasText: 'Register' }).dblclick();
+    await formulario().getByRole('button', { name: 'Register', exact: true }).dblclick();
     await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes/sucesso');
     await expect.poll(() => app.server.store.all('entrevistas').length, { timeout: 20_000 }).toBe(1);
     expect((app.server.store.all('entrevistas')[0].data as { Respostas: Record<string, unknown> })['Respostas']['e2']).toEqual({ Valor: 'N', Validade: null, Observacoes: 'Sem cinto no pátio' });

@@ -10,7 +10,7 @@ import type { BuildSettings } from '../common/settings';
 import { fotografar as fotografarCom, fotosDeRuido } from './support/fotos';
 import { montarHarness, shellOffline as esperarShellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
-import { abrirMenu as abrirMenuEm, lerAlerta, responderAlerta } from './support/telas';
+import { abrirMenu as abrirMenuEm, botao as botaoEm, lerAlerta, responderAlerta } from './support/telas';
 import { usarApp } from './support/usar-app';
 
 type Fixture = {
@@ -54,6 +54,8 @@ async function foto(nome: string): Promise<void> {
 
 const caminho = () => new URL(app.page.url()).pathname;
 const ativa = (seletor: string): Locator => app.page.locator(seletor).filter({ visible: true }).first();
+/** A button by its name, inside the element on top of the stack. */
+const botao = (dentro: string, nome: string): Locator => botaoEm(app.page, dentro, nome);
 /** The header's sync row: shown only while something waits or was refused. */
 const indicador = () => ativa('app-header-pravex app-indicador-sincronizacao button');
 const semIndicador = async () => expect(await app.page.locator('app-header-pravex app-indicador-sincronizacao button').filter({ visible: true }).count()).toBe(0);
@@ -81,8 +83,8 @@ const fotografar = (botao: Locator, arquivo: string) => fotografarCom(app.page, 
 async function registrarInspecao(fotos: string[], offline = false): Promise<void> {
   await abrirMenu('Inspections', '/inspecoes/inspecoes-equipamento');
   await ativa('app-selecao-equipamento ion-input.identificador input').fill('ABC1D23');
-  await ativa('app-selecao-equipamento ion-button.buscar').click();
-  await app.page.locator('ion-button.tipo-inspecao', { hasText: 'Mensal' }).filter({ visible: true }).waitFor({ timeout: 10_000 });
+  await botao('app-selecao-equipamento', 'Search').click();
+  await botao('.tipos-inspecao', 'Mensal').waitFor({ timeout: 10_000 });
   if (offline) {
     await app.context.setOffline(true);
     await ativa('app-header-pravex .offline').waitFor();
@@ -91,7 +93,7 @@ async function registrarInspecao(fotos: string[], offline = false): Promise<void
 }
 
 async function preencherERegistrar(fotos: string[]): Promise<void> {
-  await app.page.locator('ion-button.tipo-inspecao', { hasText: 'Mensal' }).filter({ visible: true }).click();
+  await botao('.tipos-inspecao', 'Mensal').click();
   await ativa('app-inspecao [data-item="i1"]').waitFor({ timeout: 15_000 });
   await ativa('[data-item="i1"] ion-radio[value="S"]').click();
   await ativa('[data-item="i1"] ion-button.escolher-data').click();
@@ -107,13 +109,13 @@ async function preencherERegistrar(fotos: string[]): Promise<void> {
   await app.page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
   await app.page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
   await ativa('[data-item="i2"] ion-radio[value="N"]').click();
-  await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), fotos[0]);
-  await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
+  await fotografar(botao('[data-item="i2"]', 'Take photo'), fotos[0]);
+  await botao('[data-item="i2"]', 'View photo').waitFor();
   await ativa('[data-item="i3"] ion-radio[value="NA"]').click();
-  await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), fotos[1]);
-  await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
+  await fotografar(botao('[data-item="i3"]', 'Take photo'), fotos[1]);
+  await botao('[data-item="i3"]', 'View photo').waitFor();
   await ativa('[data-campo="km"] input').fill('123456');
-  await ativa('ion-button.registrar').click();
+  await botao('app-inspecao', 'Register').click();
   await app.page.locator('ion-alert').waitFor();
   await responderAlerta(app.page, 'OK');
   await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
@@ -192,7 +194,7 @@ describe('unsent work and a shared phone', () => {
     await foto('pagina-offline');
 
     // Sign out asks, with the counts; staying keeps the person signed in.
-    await ativa('app-sincronizacao app-header-pravex ion-button.sair').click();
+    await botao('app-sincronizacao app-header-pravex', 'Sign out').click();
     expect(await alerta()).toEqual({
       header: 'Unsent work',
       message: '1 record and 2 photos have not been sent yet. They stay on this device and will be sent at your next sign-in.',
@@ -203,7 +205,7 @@ describe('unsent work and a shared phone', () => {
     expect(caminho()).toBe('/sincronizacao');
     expect(await app.page.evaluate(() => document.querySelector('ion-menu') !== null)).toBe(true);
 
-    await ativa('app-sincronizacao app-header-pravex ion-button.sair').click();
+    await botao('app-sincronizacao app-header-pravex', 'Sign out').click();
     await responderAlerta(app.page, 'Sign out and keep them here');
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
 
@@ -217,7 +219,7 @@ describe('unsent work and a shared phone', () => {
     expect(caminhosFotos.filter((c) => app.server.object(c))).toEqual([]);
     await semIndicador();
     await app.context.setOffline(false);
-    await ativa('app-header-pravex ion-button.sair').click();
+    await botao('app-header-pravex', 'Sign out').click();
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
 
     // She signs in again online: the record and the photos reach the server.
@@ -298,7 +300,7 @@ describe('unsent work and a shared phone', () => {
     const encontrados: string[] = [];
     for (const placa of PLACAS_ACM) {
       await ativa('app-verificacao-equipamento ion-input.identificador input').fill(placa);
-      await ativa('app-verificacao-equipamento ion-button.buscar').click();
+      await botao('app-verificacao-equipamento', 'Search').click();
       const dados = ativa('app-verificacao-equipamento .dados');
       await dados.waitFor({ timeout: 15_000 });
       if ((await dados.innerText()).includes(`Identifier: ${placa}`)) encontrados.push(placa);

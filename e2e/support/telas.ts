@@ -31,3 +31,6 @@ export async function responderAlerta(page: Page, botao: string): Promise<void> 
   await page.locator('ion-alert').getByRole('button', { name: botao, exact: true }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
+
+/** A button by its name, inside the element on top of the stack. */
+export const botao = (page: Page, dentro: string, nome: string): Locator => ativa(page, dentro).getByRole('button', { name: nome, exact: true });
