@@ -128,7 +128,7 @@ describe('non-compliant items', () => {
     await item(p, '31').locator('ion-checkbox').click();
     await item(p, '31').locator('textarea').fill('Freios regulados');
     await item(p, '31').locator('ion-button.registrar').click();
-    await p.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    await p.locator('ion-alert').getByRole('button', { name: 'Cancel', exact: true }).click();
     await p.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await item(p, '31').locator('.aviso.justificado').count()).toBe(0);
     expect(await desabilitado(item(p, '31').locator('ion-button.registrar'))).toBe(false);
