@@ -96,7 +96,7 @@ describe('after sign-in', () => {
     await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/home');
     expect(await app.page.locator('app-portaria').count()).toBe(0);
 
-    await app.page.locator('app-home app-header-pravex .sair').click();
+    await app.page.locator('app-home app-header-pravex').getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/login');
     await expect.poll(() => app.page.locator('ion-menu').count()).toBe(0);
     // Without a session the guarded routes lead back to the sign-in module.
