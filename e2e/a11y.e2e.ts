@@ -3,11 +3,10 @@
 // screens filled in the field.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Achado, alvosPequenos, auditar, instalarAxe, quebrasDeLayout } from './support/a11y';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Achado, SCRIPT_AXE, alvosPequenos, auditar, quebrasDeLayout } from './support/a11y';
+import { usarApp } from './support/usar-app';
 
 const DEMO = resolve(__dirname, '../server/fixtures/demo.json');
 const SHOTS = process.env['SHOTS_DIR'];
@@ -20,21 +19,12 @@ interface Passada {
   textoGrande?: boolean;
 }
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The walks ask for one driver's code side by side, and some screens show a wrong password on
-  // purpose; the sign-in throttle has its own tests.
-  server = await startAppServer(DEMO, { throttle: { codeRequestsPerCpf: [], codeRequestsPerAddress: [], failuresPerLogin: [], failuresPerAddress: [], freeFailures: Number.MAX_SAFE_INTEGER } });
-  browser = await launchBrowser();
+// The walks ask for one driver's code side by side, and some screens show a wrong password on
+// purpose; the sign-in throttle has its own tests.
+const app = usarApp(DEMO, {
+  servidor: { throttle: { codeRequestsPerCpf: [], codeRequestsPerAddress: [], failuresPerLogin: [], failuresPerAddress: [], freeFailures: Number.MAX_SAFE_INTEGER } },
+  paginaPorTeste: false,
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 const TEXTO_200 = `
   (() => {
     const css = 'html { font-size: 200% !important; }';
@@ -43,18 +33,14 @@ const TEXTO_200 = `
   })();
 `;
 
-async function abrirContexto(p: Passada): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+/** A page of its own for one walk: its language, its colour scheme, axe, and large text if asked. */
+function abrirPagina(p: Passada): Promise<Page> {
+  return app.novaPagina({
     locale: p.locale,
     colorScheme: p.escuro ? 'dark' : 'light',
-    serviceWorkers: 'block',
     reducedMotion: 'reduce',
+    scripts: p.textoGrande ? [SCRIPT_AXE, TEXTO_200] : [SCRIPT_AXE],
   });
-  await instalarAxe(context);
-  if (p.textoGrande) await context.addInitScript({ content: TEXTO_200 });
-  const page = await context.newPage();
-  return { context, page };
 }
 
 /** Waits for pages, pop-ups and spinners to settle before a measure. */
@@ -67,7 +53,7 @@ const ativa = (page: Page, seletor: string) => page.locator(seletor).filter({ vi
 const caminho = (page: Page) => new URL(page.url()).pathname;
 
 async function entrarUsuario(page: Page, usuario: string, senha: string): Promise<void> {
-  await page.goto(`${server.url}/login/usuario`);
+  await page.goto(`${app.server.url}/login/usuario`);
   await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill(usuario);
   await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill(senha);
   await page.locator('app-login #entrar').click();
@@ -79,7 +65,7 @@ async function sair(page: Page): Promise<void> {
 }
 
 async function abrirMenuEm(page: Page, url: string): Promise<void> {
-  await page.goto(`${server.url}${url}`);
+  await page.goto(`${app.server.url}${url}`);
   await page.waitForURL((u) => u.pathname.startsWith(url), { timeout: 20_000 });
 }
 
@@ -94,7 +80,7 @@ async function buscarPlaca(page: Page, placa: string): Promise<void> {
  */
 async function percorrer(page: Page, p: Passada, medir: (tela: string) => Promise<void>): Promise<void> {
   // Without page animations, so each measure sees the page at rest.
-  await page.goto(`${server.url}/login?ionic:mode=${p.visual}&ionic:animated=false&ionic:persistConfig=true`);
+  await page.goto(`${app.server.url}/login?ionic:mode=${p.visual}&ionic:animated=false&ionic:persistConfig=true`);
   await page.locator('#acesso-usuario').waitFor();
   await medir('access type');
 
@@ -107,7 +93,7 @@ async function percorrer(page: Page, p: Passada, medir: (tela: string) => Promis
   await page.locator('app-login .resultado-login').waitFor({ timeout: 15_000 });
   await medir('user sign-in: wrong password');
 
-  await page.goto(`${server.url}/login/condutor-codigo`);
+  await page.goto(`${app.server.url}/login/condutor-codigo`);
   await page.locator('app-condutor-codigo #entrar').click();
   await page.locator('app-condutor-codigo .mensagem-campo').first().waitFor();
   await medir('driver code: required');
@@ -129,7 +115,7 @@ async function percorrer(page: Page, p: Passada, medir: (tela: string) => Promis
   await medir('SMS code pop-up');
 
   // The driver with two bases: the base choice, then their score.
-  await page.goto(`${server.url}/login/condutor-codigo`);
+  await page.goto(`${app.server.url}/login/condutor-codigo`);
   const doc = page.locator('app-condutor-codigo documento-localizacao input');
   await doc.click();
   await doc.pressSequentially('52998224725');
@@ -280,7 +266,7 @@ async function percorrer(page: Page, p: Passada, medir: (tela: string) => Promis
   await ativa(page, 'app-verificacao-equipamento .dados').waitFor({ timeout: 15_000 });
   await medir('vehicle check: offline');
   await page.locator('app-header-pravex ion-title').first().waitFor();
-  await page.goto(`${server.url}/home`).catch(() => undefined);
+  await page.goto(`${app.server.url}/home`).catch(() => undefined);
   await page.context().setOffline(false);
   await abrirMenuEm(page, '/portaria');
   await page.route('**/system/portaria', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' }));
@@ -300,14 +286,14 @@ const nomePassada = (p: Passada) => `${p.locale} ${p.visual}${p.escuro ? ' dark'
 async function emParalelo<T>(passadas: Passada[], trabalho: (p: Passada, page: Page) => Promise<T>): Promise<T[]> {
   return Promise.all(
     passadas.map(async (p) => {
-      const { context, page } = await abrirContexto(p);
+      const page = await abrirPagina(p);
       try {
         return await trabalho(p, page);
       } catch (e) {
         if (SHOTS) await page.screenshot({ path: join(SHOTS, `a11y-falha-${nomePassada(p).replace(/\W+/g, '-')}.png`) }).catch(() => undefined);
         throw new Error(`${nomePassada(p)} at ${page.url()}: ${(e as Error).message}`);
       } finally {
-        await context.close();
+        await page.context().close();
       }
     }),
   );

@@ -2,19 +2,19 @@
 // switchable network) and in Chromium (the built app, its service worker, real offline).
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { firstValueFrom, filter, timeout } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { createLocalBackend, type LocalBackend } from '../src/app/core/backend/local/local-backend';
 import type { BuildSettings } from '../common/settings';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { montarHarness, shellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
+import { responderAlerta } from './support/telas';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/adapters.json'), 'utf8')) as object;
 // A scratch collection for the adapter's own behaviour: any account writes and reads the documents of its bases.
@@ -410,39 +410,17 @@ describe('local adapter against the local backend (Node)', () => {
 // instance of the adapter inside the app's own page (same origin, same IndexedDB), injected
 // by the test and never part of the app's files.
 describe('local adapter in Chromium with the built app', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  // A phone with the service worker; a test may open several.
+  const app = usarApp(FIXTURE, { servidor: { extraRules: NOTAS }, paginaPorTeste: false, serviceWorkers: 'allow' });
   let harness: string;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const out = await build({
-      stdin: { contents: "export { createLocalBackend } from './src/app/core/backend/local/local-backend';", resolveDir: resolve(__dirname, '..'), loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      globalName: 'adapterHarness',
-      target: 'es2022',
-      write: false,
-    });
-    harness = `${out.outputFiles[0].text};globalThis.adapterHarness = adapterHarness;`;
-    server = await startAppServer(FIXTURE, { extraRules: NOTAS });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
+    harness = await montarHarness();
   });
 
   async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    await context.addInitScript({ content: harness });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.log('pageerror:', e.message));
-    return { context, page };
+    const page = await app.novaPagina({ scripts: [harness] });
+    return { context: app.context, page };
   }
 
   /** Runs `fn` with a fresh adapter instance in the page; it is closed afterwards. */
@@ -465,28 +443,16 @@ describe('local adapter in Chromium with the built app', () => {
   async function signIn(page: Page, user: string): Promise<void> {
     // The worker's first caching of the whole app competes with the screens; let it finish first.
     if (!(await page.evaluate(() => !!navigator.serviceWorker?.controller).catch(() => false))) {
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.server.url}/login`);
       await offlineShellReady(page);
     }
-    await signInAsUser(page, server.url, user, PASSWORDS[user]);
+    await signInAsUser(page, app.server.url, user, PASSWORDS[user]);
     await page.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
   }
 
   /** Waits until the service worker controls the page and holds every file of the app shell. */
   async function offlineShellReady(page: Page): Promise<void> {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
-      const urls = manifest.assetGroups.find((g) => g.name === 'app')!.urls.concat('/assets/i18n/en.json');
-      for (let i = 0; i < 300; i++) {
-        const found = await Promise.all(urls.map((u) => caches.match(u)));
-        if (found.every(Boolean)) return;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error('the service worker did not cache the app shell');
-    });
-    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
-    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await shellOffline(page)).toBe(true);
   }
 
   const byTexto = (texto: string) => ({ collection: 'notas', where: [{ field: 'Texto', op: '==' as const, value: texto }] });
@@ -510,11 +476,11 @@ describe('local adapter in Chromium with the built app', () => {
     await page.waitForURL((u) => u.pathname === '/home');
     await expect.poll(() => page.locator('app-header-pravex').count()).toBeGreaterThan(0);
     expect(await inPage(page, async (b, q) => (await b.documents.query(q)).map((d) => d.id), byTexto('offline-1'))).toEqual(['off1']);
-    expect(server.store.get('notas', 'off1')).toBeNull();
+    expect(app.server.store.get('notas', 'off1')).toBeNull();
 
     // The app's own adapter loaded the outbox at the reload and sends it when the connection returns.
     await context.setOffline(false);
-    await expect.poll(() => server.store.get('notas', 'off1')?.data ?? null, { timeout: 10_000 }).toEqual({ Cliente: 'TRD', Texto: 'offline-1' });
+    await expect.poll(() => app.server.store.get('notas', 'off1')?.data ?? null, { timeout: 10_000 }).toEqual({ Cliente: 'TRD', Texto: 'offline-1' });
   });
 
   it('a document read online is found by a query offline', async () => {
@@ -582,7 +548,7 @@ describe('local adapter in Chromium with the built app', () => {
     page.on('console', (m) => logs.push(m.text()));
     await page.locator('app-header-pravex ion-button.sair').click();
     // Unsent work: the app asks first, and keeping it on the device is the way out.
-    await page.locator('ion-alert button.alert-button', { hasText: 'Sign out and keep them here' }).click();
+    await responderAlerta(page, 'Sign out and keep them here');
     await page.waitForURL((u) => u.pathname.startsWith('/login'), { timeout: 15_000 });
     expect(logs.some((l) => l.includes('Registros pendentes mantidos no dispositivo: 1'))).toBe(true);
     expect(await inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(1);
@@ -590,13 +556,13 @@ describe('local adapter in Chromium with the built app', () => {
     await context.setOffline(false);
     await signIn(page, 'carla.dias');
     await new Promise((r) => setTimeout(r, 1500));
-    expect(server.store.get('notas', 'da-ana')).toBeNull();
+    expect(app.server.store.get('notas', 'da-ana')).toBeNull();
     expect(await inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(1);
 
     await page.locator('app-header-pravex ion-button.sair').click();
     await page.waitForURL((u) => u.pathname.startsWith('/login'), { timeout: 15_000 });
     await signIn(page, 'ana.souza');
-    await expect.poll(() => server.store.get('notas', 'da-ana')?.data ?? null, { timeout: 10_000 }).toEqual({ Cliente: 'TRD', Texto: 'pendente da Ana' });
+    await expect.poll(() => app.server.store.get('notas', 'da-ana')?.data ?? null, { timeout: 10_000 }).toEqual({ Cliente: 'TRD', Texto: 'pendente da Ana' });
     await expect.poll(() => inPage(page, async (b) => b.documents.pendingWriteCount())).toBe(0);
   });
 
@@ -624,6 +590,6 @@ describe('local adapter in Chromium with the built app', () => {
     expect(r.events.every(([s, t], i) => s <= t && (i === 0 || s >= r.events[i - 1][0]))).toBe(true);
     expect(r.size).toBe(300_000);
     expect(r.type).toBe('image/jpeg');
-    expect(server.object('TRD/fotos/f1.jpg')?.metadata).toEqual({ cliente: 'TRD' });
+    expect(app.server.object('TRD/fotos/f1.jpg')?.metadata).toEqual({ cliente: 'TRD' });
   });
 });

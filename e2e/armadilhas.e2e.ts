@@ -5,8 +5,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signInAsDriver, signInAsUser } from './support/sign-in';
+import { abrirMenu as abrirMenuEm } from './support/telas';
 import { type App, usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/armadilhas.json'), 'utf8')) as object;
@@ -46,12 +47,7 @@ async function entrarNaBase(usuario: string, senha: string, base?: string): Prom
   await semEspera();
 }
 
-async function abrirMenu(entrada: string, url: string): Promise<void> {
-  await ativa('ion-menu-button').click();
-  await app.page.locator('ion-menu.show-menu').waitFor();
-  await app.page.locator('ion-menu ion-item').filter({ has: app.page.getByText(entrada, { exact: true }) }).click();
-  await expect.poll(caminho, { timeout: 10_000 }).toBe(url);
-}
+const abrirMenu = (entrada: string, url: string) => abrirMenuEm(app.page, entrada, url);
 
 async function buscar(placa: string): Promise<void> {
   await ativa('app-selecao-equipamento ion-input.identificador input').fill(placa);
@@ -62,12 +58,9 @@ async function buscar(placa: string): Promise<void> {
 const tipos = async () => (await app.page.locator('ion-button.tipo-inspecao').filter({ visible: true }).allTextContents()).map((t) => t.trim());
 
 describe('field traps', () => {
-  const campo = usarApp(FIXTURE);
+  const campo = usarApp(FIXTURE, { fotoNaFalha: 'armadilhas' });
   beforeEach(() => {
     app = campo;
-  });
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') await foto(`falha-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}`).catch(() => undefined);
   });
 
   it('quick taps on customer bases make one choice and one warm-up', async () => {

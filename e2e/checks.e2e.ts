@@ -60,6 +60,8 @@ async function checar(p: Page, cpf: string, ids: Record<string, string>): Promis
   await documento(p).click();
   await documento(p).pressSequentially(cpf.replace(/\D/g, ''));
   for (const [nome, valor] of Object.entries(ids)) await campo(p, nome).fill(valor);
+  // By class: once the results modal has closed, the page beneath stays aria-hidden and no
+  // button on it can be found by its name.
   await p.locator('app-portaria ion-button.checar').click();
 }
 
@@ -83,7 +85,7 @@ describe('concierge check', () => {
       'Equipment 2 Vehicle plate / Equipment ID: XYZ9K88 Model: Scania / R 450 Blocked Reason: Freios reprovados na inspeção',
     ]);
     await foto('portaria-resultado');
-    await modal.locator('ion-button.nova').click();
+    await modal.getByRole('button', { name: 'New check', exact: true }).click();
     await modal.waitFor({ state: 'detached' });
     expect(await documento(p).inputValue()).toBe('');
     expect(await campo(p, 'Identificador1').inputValue()).toBe('');
@@ -95,7 +97,7 @@ describe('concierge check', () => {
     const segundo = (await resultado(p).locator('section').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(segundo).toEqual(['Driver Driver not found', 'Equipment 1 Vehicle plate / Equipment ID: ABC1D234 Model: Randon / Graneleira Warning Reason: Tacógrafo a aferir']);
     await foto('portaria-condutor-nao-encontrado');
-    await resultado(p).locator('ion-button.fechar').click();
+    await resultado(p).locator('ion-header').getByRole('button', { name: 'Close', exact: true }).click();
     await resultado(p).waitFor({ state: 'detached' });
   });
 
@@ -115,7 +117,9 @@ describe('concierge check', () => {
     const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/portaria');
     let enviados = 0;
     p.on('request', (r) => void (r.url().endsWith('/system/portaria') && enviados++));
-    await p.locator('app-portaria ion-button.checar').click();
+    // By class: once the results modal has closed, the page beneath stays aria-hidden and no
+  // button on it can be found by its name.
+  await p.locator('app-portaria ion-button.checar').click();
     await expect.poll(() => p.locator('app-portaria documento-localizacao ion-note').innerText()).toBe('Required');
     expect(enviados).toBe(0);
   });
@@ -163,7 +167,7 @@ describe('QR codes shown to the camera', () => {
   it('a code shown to the camera on the vehicle check shows its equipment', async () => {
     const p = await abrir(camera, 'porteiro', 'porteiro123', '/verificacao');
     await app.context.grantPermissions(['camera'], { origin: app.server.url });
-    await p.locator('app-verificacao-equipamento ion-button.buscar').click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'Search', exact: true }).click();
     expect(await p.locator('app-verificacao-equipamento .mensagem-campo').innerText()).toBe('Required');
     await p.locator('app-verificacao-equipamento ion-button.scan').click();
     const dados = p.locator('app-verificacao-equipamento .dados');
@@ -199,13 +203,13 @@ describe('vehicle check', () => {
     const busca = p.locator('app-verificacao-equipamento ion-input.identificador input');
     // Read once online, so the document is in the device cache whatever the warm-up did.
     await busca.fill('XYZ9K88');
-    await p.locator('app-verificacao-equipamento ion-button.buscar').click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'Search', exact: true }).click();
     await p.locator('app-verificacao-equipamento .dados').waitFor();
-    await p.locator('app-verificacao-equipamento ion-button.nova').click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'New Check', exact: true }).click();
 
     await app.context.setOffline(true);
     await busca.fill('xyz9k88');
-    await p.locator('app-verificacao-equipamento ion-button.buscar').click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'Search', exact: true }).click();
     const dados = p.locator('app-verificacao-equipamento .dados');
     await dados.waitFor({ timeout: 15_000 });
     expect((await dados.innerText()).replace(/\s+/g, ' ').trim()).toBe(
@@ -214,11 +218,11 @@ describe('vehicle check', () => {
     expect(await dados.locator('ion-text').getAttribute('color')).toBe('danger');
     await foto('verificacao-offline');
 
-    await p.locator('app-verificacao-equipamento ion-button.nova').click();
-    await p.locator('app-verificacao-equipamento ion-button.buscar').click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'New Check', exact: true }).click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'Search', exact: true }).click();
     expect(await p.locator('app-verificacao-equipamento .mensagem-campo').innerText()).toBe('Required');
     await busca.fill('NAO1A11');
-    await p.locator('app-verificacao-equipamento ion-button.buscar').click();
+    await p.locator('app-verificacao-equipamento').getByRole('button', { name: 'Search', exact: true }).click();
     await expect.poll(() => p.locator('app-verificacao-equipamento .caixa.aviso').count()).toBe(1);
     expect(await p.locator('app-verificacao-equipamento .caixa.aviso').innerText()).toBe('Equipament not found');
     await app.context.setOffline(false);

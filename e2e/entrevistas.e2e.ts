@@ -34,7 +34,7 @@ const grupo = (id: string) => app.page.locator(`app-entrevistas-preenchimento .g
 const notas = (id: string) => grupo(id).locator('ion-textarea textarea');
 
 async function abrirFormulario(nome: string): Promise<void> {
-  await lista().filter({ hasText: nome }).locator('ion-button', { hasText: 'Interview' }).click();
+  await lista().filter({ hasText: nome }).getByRole('button', { name: 'Interview', exact: true }).click();
   await app.page.locator('app-entrevistas-preenchimento ion-title', { hasText: `Interview: ${nome}` }).waitFor();
   await grupo('e3').waitFor();
 }
@@ -61,7 +61,7 @@ describe('Interviews', () => {
     await app.page.getByText('Working offline...').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
 
     // Register with nothing answered: every item is flagged and nothing is written.
-    await app.page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
+    await app.page.locator('app-entrevistas-preenchimento').getByRole('button', { name: 'Register', exact: true }).click();
     await app.page.locator('.caixa-aviso', { hasText: 'Incomplete Checklist' }).waitFor();
     expect(await app.page.locator('.grupo-item.invalido').count()).toBe(3);
     const badgeIncompleto = app.page.locator('ion-badge.percentual');
@@ -82,10 +82,10 @@ describe('Interviews', () => {
     await notas('e2').fill('Sem cinto no pátio');
     await responder('e3', 'NA');
     const badge = app.page.locator('ion-badge.percentual');
-    expect([await badge.innerText(), await badge.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['100%', 'rgb(30, 126, 52)']);
+    await expect.poll(async () => [await badge.innerText(), await badge.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['100%', 'rgb(30, 126, 52)']);
     await foto('entrevista-preenchida');
 
-    await app.page.locator('app-entrevistas-preenchimento ion-button', { hasText: 'Register' }).click();
+    await app.page.locator('app-entrevistas-preenchimento').getByRole('button', { name: 'Register', exact: true }).click();
     await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes/sucesso');
     const aviso = app.page.locator('app-entrevistas-pendentes:not(.ion-page-hidden) .caixa-sucesso');
     await aviso.waitFor();
@@ -124,7 +124,7 @@ describe('Interviews', () => {
     await abrirFormulario('Ana Pereira');
     await responder('e2', 'N');
     await notas('e3').fill('Conversa sobre velocidade');
-    await app.page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+    await app.page.locator('app-entrevistas-preenchimento ion-header').getByRole('button', { name: 'Close', exact: true }).click();
 
     const alerta = app.page.locator('ion-alert');
     await alerta.waitFor();
@@ -138,7 +138,7 @@ describe('Interviews', () => {
     expect(await grupo('e2').locator('ion-radio-group').evaluate((g) => (g as HTMLElement & { value: unknown }).value)).toBe('N');
     expect(await notas('e3').inputValue()).toBe('Conversa sobre velocidade');
 
-    await app.page.locator('app-entrevistas-preenchimento ion-button.voltar').click();
+    await app.page.locator('app-entrevistas-preenchimento ion-header').getByRole('button', { name: 'Back', exact: true }).click();
     await alerta.waitFor();
     await alerta.getByRole('button', { name: 'Cancel Interview' }).click();
     await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
@@ -160,7 +160,7 @@ describe('Interviews', () => {
     expect(texto).toContain('2 - Uso do cinto de segurança');
     expect(texto).toContain('O condutor confirma o uso em todo o trajeto.');
     await foto('entrevista-detalhes');
-    await modal.locator('ion-button', { hasText: 'Close' }).click();
+    await modal.getByRole('button', { name: 'Close', exact: true }).click();
     await modal.waitFor({ state: 'detached' });
     expect(new URL(app.page.url()).pathname).toBe('/entrevistas/preencher/cond-carla');
   });
@@ -168,7 +168,7 @@ describe('Interviews', () => {
   it('notes alone are work worth keeping: leaving asks first', async () => {
     await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
     await notas('e1').fill('Só uma anotação');
-    await app.page.locator('app-entrevistas-preenchimento ion-button.fechar').click();
+    await app.page.locator('app-entrevistas-preenchimento ion-header').getByRole('button', { name: 'Close', exact: true }).click();
     const alerta = app.page.locator('ion-alert');
     await alerta.waitFor();
     expect(await alerta.locator('.alert-title').innerText()).toBe('Cancel Interview');

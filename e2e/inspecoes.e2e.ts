@@ -1,108 +1,69 @@
 // The road of one inspection, offline and online; the leave guard of a started filling;
 // a renewal; and the refusals of the equipment search.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fotografar as fotografarCom, fotosDeRuido } from './support/fotos';
 import { signInAsUser } from './support/sign-in';
+import { abrirMenu as abrirMenuEm, lerAlerta, responderAlerta } from './support/telas';
+import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/inspecoes.json'), 'utf8')) as object;
 const SHOTS = process.env['SHOTS_DIR'];
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pasta: string;
-/** The app's console lines, shown when a test fails. */
-let registros: string[] = [];
+// The offline reload needs the service worker, so it is allowed here.
+const app = usarApp(FIXTURE, { servidorPorTeste: true, serviceWorkers: 'allow', pastaPorTeste: true, fotoNaFalha: 'inspecoes' });
 
 async function foto(nome: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `inspecoes-${nome}.png`) });
+  await app.page.screenshot({ path: join(SHOTS, `inspecoes-${nome}.png`) });
 }
 
-const caminho = () => new URL(page.url()).pathname;
+const caminho = () => new URL(app.page.url()).pathname;
 
 /** The page on top of the stack (Ionic keeps the earlier pages hidden in the DOM). */
-const ativa = (seletor: string): Locator => page.locator(seletor).filter({ visible: true }).first();
+const ativa = (seletor: string): Locator => app.page.locator(seletor).filter({ visible: true }).first();
+/** A button by its name, inside the element on top of the stack. */
+const botao = (dentro: string, nome: string): Locator => ativa(dentro).getByRole('button', { name: nome, exact: true });
 
-/**
- * Two camera-sized JPEG pictures drawn by the browser itself (noise, so they are not tiny and
- * their upload reports progress), saved as files for the camera's file input.
- */
-async function criarFotos(): Promise<string[]> {
-  const pagina = await context.newPage();
-  const fotos = await pagina.evaluate(() =>
-    [0, 1].map((semente) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 600;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const img = g.createImageData(800, 600);
-      let x = 12345 + semente;
-      for (let i = 0; i < img.data.length; i++) {
-        x = (x * 1103515245 + 12345) & 0x7fffffff;
-        img.data[i] = i % 4 === 3 ? 255 : x & 255;
-      }
-      g.putImageData(img, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
-    }),
-  );
-  await pagina.close();
-  return fotos.map((b64, i) => {
-    const arquivo = join(pasta, `foto-${i}.jpg`);
-    writeFileSync(arquivo, Buffer.from(b64, 'base64'));
-    return arquivo;
-  });
-}
+/** Two camera-sized pictures of noise, so that their upload reports progress. */
+const criarFotos = () => fotosDeRuido(app.context, app.pasta, { largura: 800, altura: 600, semente: 12345 });
 
 async function entrar(usuario: string, senha: string): Promise<void> {
   // The offline reload needs the service worker; it is installed first, so that its first
   // activation does not reload the sign-in screen while it is being filled.
-  await page.goto(`${server.url}/login`);
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await signInAsUser(page, server.url, usuario, senha);
+  await app.page.goto(`${app.server.url}/login`);
+  await app.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await signInAsUser(app.page, app.server.url, usuario, senha);
   await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
-  await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
-async function abrirMenu(entrada: string, url: string): Promise<void> {
-  await ativa('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu ion-item').filter({ has: page.getByText(entrada, { exact: true }) }).click();
-  await expect.poll(caminho, { timeout: 10_000 }).toBe(url);
-}
+const abrirMenu = (entrada: string, url: string) => abrirMenuEm(app.page, entrada, url);
 
 async function buscar(placa: string): Promise<void> {
   const campo = ativa('app-selecao-equipamento ion-input.identificador input');
   await campo.fill(placa);
-  await ativa('app-selecao-equipamento ion-button.buscar').click();
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  await botao('app-selecao-equipamento', 'Search').click();
+  await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
-const tipos = async () => (await page.locator('ion-button.tipo-inspecao').filter({ visible: true }).allTextContents()).map((t) => t.trim());
+const tipos = async () => (await app.page.locator('ion-button.tipo-inspecao').filter({ visible: true }).allTextContents()).map((t) => t.trim());
 
-const abrirTipo = (nome: string) => page.locator('ion-button.tipo-inspecao', { hasText: nome }).filter({ visible: true }).click();
+const abrirTipo = (nome: string) => botao('.tipos-inspecao', nome).click();
 
 async function responder(item: string, valor: 'S' | 'N' | 'NA'): Promise<void> {
   await ativa(`[data-item="${item}"] ion-radio[value="${valor}"]`).click();
 }
 
-/** Takes a photo through the camera's file input on the web. */
-async function fotografar(botao: Locator, arquivo: string): Promise<void> {
-  const escolha = page.waitForEvent('filechooser');
-  await botao.click();
-  await (await escolha).setFiles(arquivo);
-}
+const fotografar = (botao: Locator, arquivo: string) => fotografarCom(app.page, botao, arquivo);
 
 /** Picks the 15th of next month in the expiry date picker; returns it as DD/MM/YYYY. */
 async function escolherValidade(item: string): Promise<string> {
+  const page = app.page;
   await ativa(`[data-item="${item}"] ion-button.escolher-data`).click();
   const picker = page.locator('ion-modal.modal-validade ion-datetime');
   await picker.waitFor();
@@ -118,47 +79,10 @@ async function escolherValidade(item: string): Promise<string> {
   return `15/${String(alvo.getMonth() + 1).padStart(2, '0')}/${alvo.getFullYear()}`;
 }
 
-async function alerta(): Promise<{ header: string; message: string; botoes: string[] }> {
-  const el = page.locator('ion-alert');
-  await el.waitFor();
-  return {
-    header: (await el.locator('.alert-title').innerText()).trim(),
-    message: (await el.locator('.alert-message').innerText()).trim(),
-    botoes: (await el.locator('button.alert-button').allTextContents()).map((t) => t.trim()),
-  };
-}
-
-async function pressionarNoAlerta(texto: string): Promise<void> {
-  await page.locator('ion-alert button.alert-button', { hasText: texto }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const alerta = () => lerAlerta(app.page);
+const pressionarNoAlerta = (texto: string) => responderAlerta(app.page, texto);
 
 describe('inspections', () => {
-  beforeEach(async () => {
-    pasta = mkdtempSync(join(tmpdir(), 'inspecoes-e2e-'));
-    server = await startAppServer(FIXTURE);
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'allow' });
-    page = await context.newPage();
-    registros = [];
-    page.on('console', (m) => registros.push(m.text()));
-  });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') console.log(registros.join('\n'));
-    if (ctx.task.result?.state === 'fail') await foto(`falha-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}`).catch(() => undefined);
-    await context?.close();
-    await server?.close();
-    rmSync(pasta, { recursive: true, force: true });
-  });
-
   it('registers an inspection offline with two photos, keeps it across a reload and delivers it all when online', async () => {
     const [foto1, foto2] = await criarFotos();
     await entrar('inspetor', 'inspetor123');
@@ -173,7 +97,7 @@ describe('inspections', () => {
     await expect.poll(tipos, { timeout: 10_000 }).toEqual(['Anual', 'Mensal']);
     await foto('tipos');
 
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     await ativa('app-header-pravex .offline').waitFor();
 
     await abrirTipo('Mensal');
@@ -185,18 +109,18 @@ describe('inspections', () => {
     const validade = await escolherValidade('i1');
     expect(await ativa('[data-item="i1"] ion-button.escolher-data').innerText()).toBe(validade);
     await responder('i2', 'N');
-    await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), foto1);
-    await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i2"]', 'Take photo'), foto1);
+    await botao('[data-item="i2"]', 'View photo').waitFor();
     await ativa('[data-item="i2"] textarea').fill('sulco gasto');
     await responder('i3', 'NA');
-    await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), foto2);
-    await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
+    await fotografar(botao('[data-item="i3"]', 'Take photo'), foto2);
+    await botao('[data-item="i3"]', 'View photo').waitFor();
     await ativa('[data-campo="km"] input').fill('123456');
     await foto('campo-avulso');
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('100%');
     await foto('checklist-preenchido');
 
-    await ativa('ion-button.registrar').click();
+    await botao('app-inspecao', 'Register').click();
     expect(await alerta()).toEqual({
       header: 'Registered Inspection',
       message: 'Registered Inspection. In a few moments it will be synchronized with the Pravex system.',
@@ -205,17 +129,17 @@ describe('inspections', () => {
     await pressionarNoAlerta('OK');
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
     await expect.poll(tipos, { timeout: 10_000 }).toEqual(['Anual']);
-    expect(server.store.all('inspecoes')).toEqual([]);
+    expect(app.server.store.all('inspecoes')).toEqual([]);
 
-    await page.reload();
+    await app.page.reload();
     await ativa('app-selecao-equipamento .dados-equipamento').waitFor({ timeout: 20_000 });
     await expect.poll(tipos, { timeout: 10_000 }).toEqual(['Anual']);
     await foto('recarregada-offline');
-    expect(server.store.all('inspecoes')).toEqual([]);
+    expect(app.server.store.all('inspecoes')).toEqual([]);
 
-    await context.setOffline(false);
-    await expect.poll(() => server.store.all('inspecoes').length, { timeout: 20_000 }).toBe(1);
-    const [registro] = server.store.all('inspecoes');
+    await app.context.setOffline(false);
+    await expect.poll(() => app.server.store.all('inspecoes').length, { timeout: 20_000 }).toBe(1);
+    const [registro] = app.server.store.all('inspecoes');
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stored record, read loosely by the assertions
     const r = registro.data as Record<string, any>;
     expect(registro.id).toBe(r['AppId']);
@@ -241,21 +165,21 @@ describe('inspections', () => {
     for (const c of caminhos) expect(c.startsWith(`${r['AppId']}/`)).toBe(true);
     // Right after a start without a connection the device may still claim to be online; the kept
     // photos are then tried again after a short wait.
-    await expect.poll(() => caminhos.filter((c) => server.object(c)).length, { timeout: 40_000 }).toBe(2);
+    await expect.poll(() => caminhos.filter((c) => app.server.object(c)).length, { timeout: 40_000 }).toBe(2);
     for (const [i, c] of caminhos.entries()) {
-      const objeto = server.object(c)!;
+      const objeto = app.server.object(c)!;
       expect(objeto.contentType).toBe('image/jpeg');
       expect(objeto.metadata).toEqual({ cliente: 'TRD' });
       expect(objeto.bytes.equals(readFileSync([foto1, foto2][i]))).toBe(true);
       expect(r['Respostas'][['i2', 'i3'][i]]['Evidencia']['Tamanho']).toBe(readFileSync([foto1, foto2][i]).toString('base64').length);
     }
 
-    await server.idle();
-    expect(server.store.get('inspecoes', registro.id)?.data['salvo']).toBe(true);
-    expect(server.store.all('inspecoes').map((d) => d.data['salvo'])).toEqual([true]);
-    expect(server.store.all('inspecoesregistradas').filter((d) => d.data['TipoInspecaoId'] === 'ti-m' && d.data['EquipamentoId'] === 'eq1')).toHaveLength(1);
+    await app.server.idle();
+    expect(app.server.store.get('inspecoes', registro.id)?.data['salvo']).toBe(true);
+    expect(app.server.store.all('inspecoes').map((d) => d.data['salvo'])).toEqual([true]);
+    expect(app.server.store.all('inspecoesregistradas').filter((d) => d.data['TipoInspecaoId'] === 'ti-m' && d.data['EquipamentoId'] === 'eq1')).toHaveLength(1);
     // Taken over by the service: the type is no longer pending but registered, and still not offered.
-    await ativa('ion-button.selecionar-outro').click();
+    await botao('app-selecao-equipamento', 'Select Other').click();
     await buscar('ABC1D23');
     await expect.poll(tipos, { timeout: 10_000 }).toEqual(['Anual']);
     await foto('depois-do-processamento');
@@ -263,31 +187,29 @@ describe('inspections', () => {
 
   it('uploads a photo taken offline when the connection returns, with the footer and the completion toast', async () => {
     // No service worker here: its fetch handler would hide the upload's progress from the page.
-    await context.close();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-    page = await context.newPage();
-    page.on('console', (m) => registros.push(m.text()));
+    await app.page.close();
+    await app.novaPagina({ serviceWorkers: 'block' });
     const [foto1] = await criarFotos();
-    await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
+    await signInAsUser(app.page, app.server.url, 'inspetor', 'inspetor123');
     await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
-    await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+    await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
     await abrirMenu('Inspections', '/inspecoes/inspecoes-equipamento');
     await buscar('ABC1D23');
     await expect.poll(tipos, { timeout: 10_000 }).toEqual(['Anual', 'Mensal']);
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     await abrirTipo('Mensal');
     await ativa('app-inspecao [data-item="i2"]').waitFor({ timeout: 15_000 });
-    await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), foto1);
-    await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
-    await page.waitForTimeout(500);
-    expect(server.store.all('inspecoes')).toEqual([]);
+    await fotografar(botao('[data-item="i2"]', 'Take photo'), foto1);
+    await botao('[data-item="i2"]', 'View photo').waitFor();
+    await app.page.waitForTimeout(500);
+    expect(app.server.store.all('inspecoes')).toEqual([]);
 
     // Back online on a slow uplink, so the upload reports its progress on the way.
-    const cdp = await context.newCDPSession(page);
-    await context.setOffline(false);
+    const cdp = await app.context.newCDPSession(app.page);
+    await app.context.setOffline(false);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 96 * 1024 });
     await ativa('app-footer-pravex app-progresso-upload').waitFor({ timeout: 15_000 });
-    await page.getByText('Evidence upload finished').first().waitFor({ timeout: 30_000 });
+    await app.page.getByText('Evidence upload finished').first().waitFor({ timeout: 30_000 });
     await foto('upload-retomado');
   });
 
@@ -300,9 +222,9 @@ describe('inspections', () => {
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
 
     // Nothing changed yet: the back control leaves without asking.
-    await ativa('ion-header ion-button.voltar').click();
+    await botao('app-inspecionar ion-header', 'Back').click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
     await abrirTipo('Anual');
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
 
@@ -312,7 +234,7 @@ describe('inspections', () => {
     // Two answers of three things to fill (two items and the validation photo).
     await expect.poll(() => ativa('ion-badge.percentual').innerText()).toBe('67%');
 
-    await ativa('ion-header ion-button.fechar').click();
+    await botao('app-inspecionar ion-header', 'Close').click();
     const pergunta = await alerta();
     expect(pergunta).toEqual({
       header: 'Cancel Inspection Registration',
@@ -327,11 +249,11 @@ describe('inspections', () => {
     expect(await ativa('[data-item="a2"] textarea').inputValue()).toBe('lâmpada queimada');
     expect(await ativa('ion-badge.percentual').innerText()).toBe('67%');
 
-    await ativa('ion-header ion-button.fechar').click();
+    await botao('app-inspecionar ion-header', 'Close').click();
     await alerta();
     await pressionarNoAlerta('Cancel Registration');
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
-    expect(server.store.all('inspecoes')).toEqual([]);
+    expect(app.server.store.all('inspecoes')).toEqual([]);
   });
 
   it('offers a valid inspection for renewal, renews it and then no longer offers it', async () => {
@@ -353,9 +275,9 @@ describe('inspections', () => {
 
     // Offline, so the service does not take the renewal over (its new inspection would be
     // renewable in turn) before the list is seen.
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     await responder('r1', 'S');
-    await ativa('ion-button.registrar').click();
+    await botao('app-inspecao', 'Register').click();
     expect((await alerta()).header).toBe('Registered Inspection');
     await pressionarNoAlerta('OK');
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/renovacao-inspecao/eq1');
@@ -363,12 +285,12 @@ describe('inspections', () => {
     expect(await tipos()).toEqual([]);
     expect(await ativa('.sem-inspecoes').innerText()).toBe('No Inspection found');
     await foto('renovada');
-    expect(server.store.get('inspecoesrenovadas', 'reg-r1')).toBeNull();
+    expect(app.server.store.get('inspecoesrenovadas', 'reg-r1')).toBeNull();
 
-    await context.setOffline(false);
-    await expect.poll(() => server.store.get('inspecoesrenovadas', 'reg-r1') !== null, { timeout: 15_000 }).toBe(true);
+    await app.context.setOffline(false);
+    await expect.poll(() => app.server.store.get('inspecoesrenovadas', 'reg-r1') !== null, { timeout: 15_000 }).toBe(true);
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stored record, read loosely by the assertions
-    const renovacao = server.store.get('inspecoesrenovadas', 'reg-r1')!.data as Record<string, any>;
+    const renovacao = app.server.store.get('inspecoesrenovadas', 'reg-r1')!.data as Record<string, any>;
     expect(renovacao).toMatchObject({ InspecaoId: 'reg-r1', Cliente: 'TRD', AppId: 'app-antigo', Numero: 1001, ChecklistId: 'ck-r', TipoInspecaoId: 'ti-r', EquipamentoId: 'eq1', DadosCadastro: { Id: 'u-insp', Nome: 'Ana Souza' } });
     expect(renovacao['Inspecao']['AppId']).not.toBe('app-antigo');
     expect(renovacao['Inspecao']).toMatchObject({ ChecklistId: 'ck-r', TipoInspecao: 'Tacógrafo', Respostas: { r1: { Valor: 'S' } } });
@@ -391,10 +313,10 @@ describe('inspections', () => {
     expect(await aviso()).toBe('Equipament not Found.');
 
     await ativa('app-selecao-equipamento ion-input.identificador input').fill('');
-    await ativa('app-selecao-equipamento ion-button.buscar').click();
+    await botao('app-selecao-equipamento', 'Search').click();
     expect(await ativa('app-selecao-equipamento .mensagem-campo').innerText()).toBe('Required');
 
-    await ativa('app-header-pravex ion-button.sair').click();
+    await botao('app-header-pravex', 'Sign out').click();
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
     await entrar('transp', 'transp123');
     await abrirMenu('Inspections', '/inspecoes/inspecoes-equipamento');
@@ -403,7 +325,7 @@ describe('inspections', () => {
     // Transporter access lifts the unit filter.
     await buscar('fac9z99');
     await ativa('app-selecao-equipamento .dados-equipamento').waitFor();
-    await ativa('ion-button.selecionar-outro').click();
+    await botao('app-selecao-equipamento', 'Select Other').click();
     expect(await ativa('app-selecao-equipamento ion-input.identificador input').inputValue()).toBe('');
     expect(await ativa('app-selecao-equipamento .mensagem-campo').count()).toBe(0);
     expect(await ativa('.tipos-inspecao').count()).toBe(0);

@@ -2,7 +2,7 @@
 // countdown, the language switch and a token endpoint that cannot be reached.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signInAsDriver, signInAsUser } from './support/sign-in';
 import { usarApp } from './support/usar-app';
@@ -111,6 +111,19 @@ describe('user sign-in', () => {
 });
 
 describe('driver access', () => {
+  /** Opens the first access screen and types a document number and a Brazilian mobile number. */
+  async function primeiroAcesso(documento: string, celular: string): Promise<Locator> {
+    await app.page.goto(`${app.server.url}/login/condutor`);
+    const form = app.page.locator('app-login-condutor');
+    await form.locator('documento-localizacao input').pressSequentially(documento);
+    await form.locator('celular-localizacao .pais').click();
+    await app.page.locator('ion-modal app-seletor-pais ion-searchbar input').fill('+55');
+    await app.page.locator('ion-modal app-seletor-pais ion-item[data-pais="br"]').click();
+    await app.page.locator('ion-modal').waitFor({ state: 'detached' });
+    await form.locator('celular-localizacao input').pressSequentially(celular);
+    return form;
+  }
+
   it('requests a code, waits out the send-again countdown in the modal and signs in with the code sent', async () => {
     await app.page.clock.install();
     await app.page.goto(`${app.server.url}/login`);
@@ -169,14 +182,7 @@ describe('driver access', () => {
 
   it('"Send again" closes the modal once the wait is over, back on the first access screen with its values', async () => {
     await app.page.clock.install();
-    await app.page.goto(`${app.server.url}/login/condutor`);
-    const form = app.page.locator('app-login-condutor');
-    await form.locator('documento-localizacao input').pressSequentially('11144477735');
-    await form.locator('celular-localizacao .pais').click();
-    await app.page.locator('ion-modal app-seletor-pais ion-searchbar input').fill('+55');
-    await app.page.locator('ion-modal app-seletor-pais ion-item[data-pais="br"]').click();
-    await app.page.locator('ion-modal').waitFor({ state: 'detached' });
-    await form.locator('celular-localizacao input').pressSequentially('11912345678');
+    const form = await primeiroAcesso('11144477735', '11912345678');
     await form.locator('#solicitar').click();
 
     const sendAgain = app.page.locator('ion-modal app-condutor-codigo #enviar-novamente');
@@ -192,17 +198,10 @@ describe('driver access', () => {
   });
 
   it('held back after wrong codes, the driver is told how long to wait and may ask for a new code once it is over', async () => {
-    await app.page.goto(`${app.server.url}/login/condutor`);
-    const form = app.page.locator('app-login-condutor');
+    const form = await primeiroAcesso('39053344705', '11955554444');
     const pedirCodigo = async () => {
       await form.locator('#solicitar').click();
     };
-    await form.locator('documento-localizacao input').pressSequentially('39053344705');
-    await form.locator('celular-localizacao .pais').click();
-    await app.page.locator('ion-modal app-seletor-pais ion-searchbar input').fill('+55');
-    await app.page.locator('ion-modal app-seletor-pais ion-item[data-pais="br"]').click();
-    await app.page.locator('ion-modal').waitFor({ state: 'detached' });
-    await form.locator('celular-localizacao input').pressSequentially('11955554444');
     await pedirCodigo();
 
     const modal = app.page.locator('ion-modal app-condutor-codigo');

@@ -86,7 +86,7 @@ describe('non-compliant items', () => {
     await item(p, '11').locator('ion-checkbox').click();
     await item(p, '11').locator('textarea').fill('Pneus substituídos por novos');
     await expect.poll(() => desabilitado(item(p, '11').locator('ion-button.registrar'))).toBe(false);
-    await item(p, '11').locator('ion-button.registrar').click();
+    await item(p, '11').getByRole('button', { name: 'REGISTER', exact: true }).click();
     const alerta = p.locator('ion-alert');
     await alerta.locator('.alert-message').waitFor();
     expect(await alerta.locator('.alert-head').innerText()).toBe('Confirm Operation');
@@ -111,7 +111,7 @@ describe('non-compliant items', () => {
     expect(app.server.store.get('regularizacaoinspecao', 'eq1_t1')?.data['Id']).toBeUndefined();
 
     // Back on the list, the card opens the regularisation as the live query now delivers it.
-    await modal.locator('ion-button.fechar').click();
+    await modal.locator('ion-header').getByRole('button', { name: 'Close', exact: true }).click();
     await modal.waitFor({ state: 'detached' });
     await cartoes(p).filter({ hasText: 'ABC1D23 - 1003' }).click();
     await p.locator('ion-modal app-justificar-irregularidade section.item').first().waitFor();
@@ -127,8 +127,8 @@ describe('non-compliant items', () => {
     await item(p, '31').waitFor();
     await item(p, '31').locator('ion-checkbox').click();
     await item(p, '31').locator('textarea').fill('Freios regulados');
-    await item(p, '31').locator('ion-button.registrar').click();
-    await p.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    await item(p, '31').getByRole('button', { name: 'REGISTER', exact: true }).click();
+    await p.locator('ion-alert').getByRole('button', { name: 'Cancel', exact: true }).click();
     await p.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await item(p, '31').locator('.aviso.justificado').count()).toBe(0);
     expect(await desabilitado(item(p, '31').locator('ion-button.registrar'))).toBe(false);

@@ -27,6 +27,8 @@ const caminho = (p: Page) => new URL(p.url()).pathname;
 const entradasMenu = (p: Page) => p.locator('ion-menu ion-item ion-label').allTextContents();
 
 async function entrarNaBase(p: Page, nome: string): Promise<void> {
+  // By class: after the loading spinners of this screen its page stays aria-hidden, so a
+  // lookup by name finds no button.
   await p.locator('app-selecionar-cliente ion-button.cliente', { hasText: nome }).click();
   await p.waitForURL((u) => u.pathname === '/home');
 }
@@ -96,7 +98,7 @@ describe('after sign-in', () => {
     await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/home');
     expect(await app.page.locator('app-portaria').count()).toBe(0);
 
-    await app.page.locator('app-home app-header-pravex .sair').click();
+    await app.page.locator('app-home app-header-pravex').getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/login');
     await expect.poll(() => app.page.locator('ion-menu').count()).toBe(0);
     // Without a session the guarded routes lead back to the sign-in module.

@@ -1,17 +1,17 @@
 // Unsent work in plain sight (the sync indicator, its page, the footer, the question at
 // sign-out), a shared phone that shows nobody else's data, the offline banner from the first
 // screen, and a warm-up of the offline cache finished after a reload.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { createLocalBackend } from '../src/app/core/backend/local/local-backend';
 import type { BuildSettings } from '../common/settings';
-import { type AppServer, startAppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import { fotografar as fotografarCom, fotosDeRuido } from './support/fotos';
+import { montarHarness, shellOffline as esperarShellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
+import { abrirMenu as abrirMenuEm, botao as botaoEm, lerAlerta, responderAlerta } from './support/telas';
+import { usarApp } from './support/usar-app';
 
 type Fixture = {
   customers: object[];
@@ -40,159 +40,98 @@ function fixture(): Fixture {
 const PLACAS_ACM = ['ACM1A11', 'ACM2B22', 'ACM3C33', 'ACM4D44'];
 const SHOTS = process.env['SHOTS_DIR'];
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pasta: string;
+// Each test opens its own page, with or without the service worker, and its own backend.
+const app = usarApp(fixture, { servidorPorTeste: true, paginaPorTeste: false, pastaPorTeste: true, fotoNaFalha: 'sincronizacao' });
 let harness: string;
-let registros: string[] = [];
 
 async function foto(nome: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   // Past the page transition.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(SHOTS, `sincronizacao-${nome}.png`) });
+  await app.page.waitForTimeout(600);
+  await app.page.screenshot({ path: join(SHOTS, `sincronizacao-${nome}.png`) });
 }
 
-const caminho = () => new URL(page.url()).pathname;
-const ativa = (seletor: string): Locator => page.locator(seletor).filter({ visible: true }).first();
+const caminho = () => new URL(app.page.url()).pathname;
+const ativa = (seletor: string): Locator => app.page.locator(seletor).filter({ visible: true }).first();
+/** A button by its name, inside the element on top of the stack. */
+const botao = (dentro: string, nome: string): Locator => botaoEm(app.page, dentro, nome);
 /** The header's sync row: shown only while something waits or was refused. */
 const indicador = () => ativa('app-header-pravex app-indicador-sincronizacao button');
-const semIndicador = async () => expect(await page.locator('app-header-pravex app-indicador-sincronizacao button').filter({ visible: true }).count()).toBe(0);
+const semIndicador = async () => expect(await app.page.locator('app-header-pravex app-indicador-sincronizacao button').filter({ visible: true }).count()).toBe(0);
 /** The side menu's sync line, always there. */
-const indicadorDoMenu = () => page.locator('ion-menu app-indicador-sincronizacao button');
+const indicadorDoMenu = () => app.page.locator('ion-menu app-indicador-sincronizacao button');
 
 async function novoContexto(serviceWorkers: 'allow' | 'block'): Promise<void> {
-  await context?.close();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers });
-  await context.addInitScript({ content: harness });
-  page = await context.newPage();
-  page.on('console', (m) => registros.push(m.text()));
+  await app.novaPagina({ serviceWorkers, scripts: [harness] });
 }
 
 /** Two camera-sized JPEG pictures of noise, saved as files for the camera's file input. */
-async function criarFotos(): Promise<string[]> {
-  const pagina = await context.newPage();
-  const fotos = await pagina.evaluate(() =>
-    [0, 1].map((semente) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 400;
-      canvas.height = 300;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const img = g.createImageData(400, 300);
-      let x = 777 + semente;
-      for (let i = 0; i < img.data.length; i++) {
-        x = (x * 1103515245 + 12345) & 0x7fffffff;
-        img.data[i] = i % 4 === 3 ? 255 : x & 255;
-      }
-      g.putImageData(img, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.5).split(',')[1];
-    }),
-  );
-  await pagina.close();
-  return fotos.map((b64, i) => {
-    const arquivo = join(pasta, `foto-${i}.jpg`);
-    writeFileSync(arquivo, Buffer.from(b64, 'base64'));
-    return arquivo;
-  });
-}
+const criarFotos = () => fotosDeRuido(app.context, app.pasta, { largura: 400, altura: 300, semente: 777 });
 
 async function entrar(usuario: string, senha: string): Promise<void> {
-  await signInAsUser(page, server.url, usuario, senha);
+  await signInAsUser(app.page, app.server.url, usuario, senha);
   await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
-  await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
-async function abrirMenu(entrada: string, url: string): Promise<void> {
-  await ativa('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu ion-item').filter({ has: page.getByText(entrada, { exact: true }) }).click();
-  await expect.poll(caminho, { timeout: 10_000 }).toBe(url);
-}
-
-async function fotografar(botao: Locator, arquivo: string): Promise<void> {
-  const escolha = page.waitForEvent('filechooser');
-  await botao.click();
-  await (await escolha).setFiles(arquivo);
-}
+const abrirMenu = (entrada: string, url: string) => abrirMenuEm(app.page, entrada, url);
+const fotografar = (botao: Locator, arquivo: string) => fotografarCom(app.page, botao, arquivo);
 
 /** Looks ABC1D23 up online, then fills its monthly checklist with two photos and registers it (offline when asked). */
 async function registrarInspecao(fotos: string[], offline = false): Promise<void> {
   await abrirMenu('Inspections', '/inspecoes/inspecoes-equipamento');
   await ativa('app-selecao-equipamento ion-input.identificador input').fill('ABC1D23');
-  await ativa('app-selecao-equipamento ion-button.buscar').click();
-  await page.locator('ion-button.tipo-inspecao', { hasText: 'Mensal' }).filter({ visible: true }).waitFor({ timeout: 10_000 });
+  await botao('app-selecao-equipamento', 'Search').click();
+  await botao('.tipos-inspecao', 'Mensal').waitFor({ timeout: 10_000 });
   if (offline) {
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     await ativa('app-header-pravex .offline').waitFor();
   }
   return preencherERegistrar(fotos);
 }
 
 async function preencherERegistrar(fotos: string[]): Promise<void> {
-  await page.locator('ion-button.tipo-inspecao', { hasText: 'Mensal' }).filter({ visible: true }).click();
+  await botao('.tipos-inspecao', 'Mensal').click();
   await ativa('app-inspecao [data-item="i1"]').waitFor({ timeout: 15_000 });
   await ativa('[data-item="i1"] ion-radio[value="S"]').click();
   await ativa('[data-item="i1"] ion-button.escolher-data').click();
-  const picker = page.locator('ion-modal.modal-validade ion-datetime');
+  const picker = app.page.locator('ion-modal.modal-validade ion-datetime');
   await picker.waitFor();
-  await page.waitForTimeout(400);
+  await app.page.waitForTimeout(400);
   await picker.locator('ion-button[aria-label="Next month"], .calendar-next-prev ion-button').last().click();
   const alvo = new Date();
   alvo.setDate(1);
   alvo.setMonth(alvo.getMonth() + 1);
-  await page.waitForTimeout(400);
+  await app.page.waitForTimeout(400);
   await picker.locator(`.calendar-day[data-day="15"][data-month="${alvo.getMonth() + 1}"][data-year="${alvo.getFullYear()}"]`).click();
-  await page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
-  await page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
+  await app.page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
+  await app.page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
   await ativa('[data-item="i2"] ion-radio[value="N"]').click();
-  await fotografar(ativa('[data-item="i2"] ion-button.fotografar'), fotos[0]);
-  await ativa('[data-item="i2"] ion-button.ver-foto').waitFor();
+  await fotografar(botao('[data-item="i2"]', 'Take photo'), fotos[0]);
+  await botao('[data-item="i2"]', 'View photo').waitFor();
   await ativa('[data-item="i3"] ion-radio[value="NA"]').click();
-  await fotografar(ativa('[data-item="i3"] ion-button.fotografar'), fotos[1]);
-  await ativa('[data-item="i3"] ion-button.ver-foto').waitFor();
+  await fotografar(botao('[data-item="i3"]', 'Take photo'), fotos[1]);
+  await botao('[data-item="i3"]', 'View photo').waitFor();
   await ativa('[data-campo="km"] input').fill('123456');
-  await ativa('ion-button.registrar').click();
-  await page.locator('ion-alert').waitFor();
-  await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await botao('app-inspecao', 'Register').click();
+  await app.page.locator('ion-alert').waitFor();
+  await responderAlerta(app.page, 'OK');
   await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
 }
 
-async function alerta(): Promise<{ header: string; message: string; botoes: string[] }> {
-  const el = page.locator('ion-alert');
-  await el.waitFor();
-  return {
-    header: (await el.locator('.alert-title').innerText()).trim(),
-    message: (await el.locator('.alert-message').innerText()).trim(),
-    botoes: (await el.locator('button.alert-button').allTextContents()).map((t) => t.trim()),
-  };
-}
+const alerta = () => lerAlerta(app.page);
 
 /** Waits until the service worker controls the page and holds the app shell, for starts without a connection. */
-async function shellOffline(): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
-    const urls = manifest.assetGroups.find((g) => g.name === 'app')!.urls.concat('/assets/i18n/en.json');
-    for (let i = 0; i < 300; i++) {
-      if ((await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean)) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the service worker did not cache the app shell');
-  });
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
-}
+const shellOffline = () => esperarShellOffline(app.page);
 
 /**
  * Reads and queries through a second instance of the device's adapter in the page (same
  * IndexedDB, same session), offline: what anyone signed in now could get from the device.
  */
 function leiturasNoAparelho(): Promise<{ usuario: string; equipamentos: string[]; inspecoes: string[]; linhasDeTRD: number }> {
-  return page.evaluate(async () => {
+  return app.page.evaluate(async () => {
     const h = (window as unknown as { adapterHarness: { createLocalBackend: typeof createLocalBackend } }).adapterHarness;
     const b = await h.createLocalBackend({ localBackend: `${location.origin}/backend` } as BuildSettings, { online: () => false, tabChannel: null });
     try {
@@ -224,42 +163,14 @@ function leiturasNoAparelho(): Promise<{ usuario: string; equipamentos: string[]
 }
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: { contents: "export { createLocalBackend } from './src/app/core/backend/local/local-backend';", resolveDir: resolve(__dirname, '..'), loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    globalName: 'adapterHarness',
-    target: 'es2022',
-    write: false,
-  });
-  harness = `${out.outputFiles[0].text};globalThis.adapterHarness = adapterHarness;`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+  harness = await montarHarness();
 });
 
 describe('unsent work and a shared phone', () => {
-  beforeEach(async () => {
-    pasta = mkdtempSync(join(tmpdir(), 'sincronizacao-e2e-'));
-    server = await startAppServer(fixture());
-    registros = [];
-  });
-
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') console.log(registros.join('\n'));
-    if (ctx.task.result?.state === 'fail') await foto(`falha-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}`).catch(() => undefined);
-    await context?.close();
-    context = undefined as unknown as BrowserContext;
-    await server?.close();
-    rmSync(pasta, { recursive: true, force: true });
-  });
-
   it("shows what waits, asks before signing out, keeps it for its author only, and the next person finds nothing of hers", async () => {
     await novoContexto('allow');
     const fotos = await criarFotos();
-    await page.goto(`${server.url}/login`);
+    await app.page.goto(`${app.server.url}/login`);
     await shellOffline();
     await entrar('inspetor', 'inspetor123');
     await semIndicador();
@@ -283,40 +194,39 @@ describe('unsent work and a shared phone', () => {
     await foto('pagina-offline');
 
     // Sign out asks, with the counts; staying keeps the person signed in.
-    await ativa('app-sincronizacao app-header-pravex ion-button.sair').click();
+    await botao('app-sincronizacao app-header-pravex', 'Sign out').click();
     expect(await alerta()).toEqual({
       header: 'Unsent work',
       message: '1 record and 2 photos have not been sent yet. They stay on this device and will be sent at your next sign-in.',
       botoes: ['Stay signed in', 'Sign out and keep them here'],
     });
     await foto('pergunta-sair');
-    await page.locator('ion-alert button.alert-button', { hasText: 'Stay signed in' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await responderAlerta(app.page, 'Stay signed in');
     expect(caminho()).toBe('/sincronizacao');
-    expect(await page.evaluate(() => document.querySelector('ion-menu') !== null)).toBe(true);
+    expect(await app.page.evaluate(() => document.querySelector('ion-menu') !== null)).toBe(true);
 
-    await ativa('app-sincronizacao app-header-pravex ion-button.sair').click();
-    await page.locator('ion-alert button.alert-button', { hasText: 'Sign out and keep them here' }).click();
+    await botao('app-sincronizacao app-header-pravex', 'Sign out').click();
+    await responderAlerta(app.page, 'Sign out and keep them here');
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
 
     // Another person of another base on the same phone.
-    await context.setOffline(false);
+    await app.context.setOffline(false);
     await entrar('porteiro', 'porteiro123');
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     expect(await leiturasNoAparelho()).toEqual({ usuario: 'error unavailable', equipamentos: [], inspecoes: [], linhasDeTRD: 0 });
     // Her work did not leave under his sign-in.
-    expect(server.store.all('inspecoes')).toEqual([]);
-    expect(caminhosFotos.filter((c) => server.object(c))).toEqual([]);
+    expect(app.server.store.all('inspecoes')).toEqual([]);
+    expect(caminhosFotos.filter((c) => app.server.object(c))).toEqual([]);
     await semIndicador();
-    await context.setOffline(false);
-    await ativa('app-header-pravex ion-button.sair').click();
+    await app.context.setOffline(false);
+    await botao('app-header-pravex', 'Sign out').click();
     await expect.poll(caminho, { timeout: 10_000 }).toMatch(/^\/login/);
 
     // She signs in again online: the record and the photos reach the server.
     await entrar('inspetor', 'inspetor123');
-    await expect.poll(() => server.store.all('inspecoes').map((d) => d.id), { timeout: 20_000 }).toEqual([idInspecao]);
-    expect(server.store.all('inspecoes')[0].data['DadosCadastro']).toEqual({ Id: 'u-insp', Nome: 'Ana Souza' });
-    await expect.poll(() => caminhosFotos.filter((c) => server.object(c)).length, { timeout: 40_000 }).toBe(2);
+    await expect.poll(() => app.server.store.all('inspecoes').map((d) => d.id), { timeout: 20_000 }).toEqual([idInspecao]);
+    expect(app.server.store.all('inspecoes')[0].data['DadosCadastro']).toEqual({ Id: 'u-insp', Nome: 'Ana Souza' });
+    await expect.poll(() => caminhosFotos.filter((c) => app.server.object(c)).length, { timeout: 40_000 }).toBe(2);
     await expect.poll(() => indicadorDoMenu().getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Sync status: All sent\. Last sent: \d\d:\d\d/);
     await semIndicador();
     await foto('tudo-enviado');
@@ -326,7 +236,7 @@ describe('unsent work and a shared phone', () => {
     // No service worker, so the test can stand in for the server's answer to the write.
     await novoContexto('block');
     const fotos = await criarFotos();
-    await page.route('**/backend/documents/inspecoes/*', (route) =>
+    await app.page.route('**/backend/documents/inspecoes/*', (route) =>
       route.request().method() === 'PUT'
         ? route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'document larger than 1 MiB' }) })
         : route.continue(),
@@ -342,26 +252,26 @@ describe('unsent work and a shared phone', () => {
     expect(await recusado.locator('h3').innerText()).toBe('Inspection');
     expect(await recusado.locator('.motivo').innerText()).toBe('The record is too large for the server.');
     expect(await recusado.locator('.quando').innerText()).toMatch(/^Refused at \d\d:\d\d/);
-    expect(server.store.all('inspecoes')).toEqual([]);
+    expect(app.server.store.all('inspecoes')).toEqual([]);
     await foto('recusado');
   });
 
   it('opened without a connection, the first screen shows the offline banner', async () => {
     await novoContexto('allow');
-    await page.goto(`${server.url}/login`);
+    await app.page.goto(`${app.server.url}/login`);
     await shellOffline();
     await entrar('inspetor', 'inspetor123');
-    await context.setOffline(true);
-    await page.reload();
+    await app.context.setOffline(true);
+    await app.page.reload();
     await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
     const banner = ativa('app-header-pravex .offline');
     await banner.waitFor({ timeout: 15_000 });
     expect((await banner.innerText()).trim()).toBe('Working offline...');
     // Nothing changed since the start, so no toast: only the banner says it.
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await app.page.locator('ion-toast').count()).toBe(0);
     await foto('banner-inicio-offline');
-    await context.setOffline(false);
-    await page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
+    await app.context.setOffline(false);
+    await app.page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => banner.isVisible()).toBe(false);
   });
 
@@ -370,27 +280,27 @@ describe('unsent work and a shared phone', () => {
     // The server holds back its equipment answers until the page is reloaded.
     let segurados = 0;
     let liberar = false;
-    await page.route('**/backend/documents/query', async (route) => {
+    await app.page.route('**/backend/documents/query', async (route) => {
       const corpo = route.request().postDataJSON() as { query?: { collection?: string } } | null;
       if (corpo?.query?.collection !== 'equipamentos' || liberar) return route.continue();
       segurados++;
       for (let i = 0; i < 600 && !liberar; i++) await new Promise((r) => setTimeout(r, 100));
       await route.abort().catch(() => undefined);
     });
-    await signInAsUser(page, server.url, 'porteiro', 'porteiro123');
+    await signInAsUser(app.page, app.server.url, 'porteiro', 'porteiro123');
     await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
     await expect.poll(() => segurados, { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await page.getByText('Updated data!').count()).toBe(0);
+    expect(await app.page.getByText('Updated data!').count()).toBe(0);
 
     liberar = true;
-    await page.reload();
-    await page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
+    await app.page.reload();
+    await app.page.getByText('Updated data!').first().waitFor({ timeout: 20_000 });
     await abrirMenu('Check Vehicles/Equipaments', '/verificacao');
-    await context.setOffline(true);
+    await app.context.setOffline(true);
     const encontrados: string[] = [];
     for (const placa of PLACAS_ACM) {
       await ativa('app-verificacao-equipamento ion-input.identificador input').fill(placa);
-      await ativa('app-verificacao-equipamento ion-button.buscar').click();
+      await botao('app-verificacao-equipamento', 'Search').click();
       const dados = ativa('app-verificacao-equipamento .dados');
       await dados.waitFor({ timeout: 15_000 });
       if ((await dados.innerText()).includes(`Identifier: ${placa}`)) encontrados.push(placa);

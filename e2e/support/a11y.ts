@@ -2,7 +2,7 @@
 // the size of what a finger taps.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -13,10 +13,8 @@ export interface Achado {
   alvos: string[];
 }
 
-/** Puts axe-core into every page and frame the context opens. */
-export async function instalarAxe(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: AXE });
-}
+/** axe-core as a script for every page and frame a context opens. */
+export const SCRIPT_AXE = AXE;
 
 /**
  * Findings inside Ionic's own controls that no setting reaches: the date picker names its

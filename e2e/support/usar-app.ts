@@ -1,5 +1,8 @@
 // The set-up every browser test file shares: the built app on a local backend, one Chromium,
 // and a phone-sized page per test whose console is shown when the test fails.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ServerOptions } from '../../server/app';
@@ -17,12 +20,21 @@ export interface OpcoesApp {
   timezoneId?: string;
   /** Blocked unless asked for: a worker would take over the page while a form is being filled. */
   serviceWorkers?: 'allow' | 'block';
+  /** With SHOTS_DIR set, a failed test leaves a screenshot named after this prefix and the test. */
+  fotoNaFalha?: string;
+  /** A scratch folder per test (files for the camera's input, say), removed after it. */
+  pastaPorTeste?: boolean;
 }
 
 export interface OpcoesPagina {
   locale?: string;
   /** Another browser (a fake camera, say) in place of the shared one. */
   browser?: Browser;
+  serviceWorkers?: 'allow' | 'block';
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Scripts run in every document of the context before the app's own. */
+  scripts?: string[];
 }
 
 export interface App {
@@ -33,8 +45,12 @@ export interface App {
   readonly page: Page;
   /** Console lines and uncaught errors of the pages opened in this test. */
   readonly registros: string[];
+  /** The scratch folder of this test (with pastaPorTeste). */
+  readonly pasta: string;
   /** Opens a phone-sized page in a context of its own; closed after the test. */
   novaPagina(opcoes?: OpcoesPagina): Promise<Page>;
+  /** Opens another tab in the context of the last page (a tab closed and opened again, say). */
+  novaAba(): Promise<Page>;
 }
 
 type Fixture = string | object;
@@ -49,6 +65,7 @@ export function usarApp(fixture: Fixture | (() => Fixture), opcoes: OpcoesApp = 
   let page: Page | undefined;
   let contextos: BrowserContext[] = [];
   let registros: string[] = [];
+  let pasta: string | undefined;
 
   const exigir = <T>(valor: T | undefined, nome: string): T => {
     if (valor === undefined) throw new Error(`${nome} is not open yet`);
@@ -71,15 +88,35 @@ export function usarApp(fixture: Fixture | (() => Fixture), opcoes: OpcoesApp = 
     get registros() {
       return registros;
     },
+    get pasta() {
+      return exigir(pasta, 'pasta');
+    },
     async novaPagina(o: OpcoesPagina = {}) {
-      context = await (o.browser ?? app.browser).newContext({ viewport, locale: o.locale ?? locale, serviceWorkers, ...(opcoes.timezoneId ? { timezoneId: opcoes.timezoneId } : {}) });
-      contextos.push(context);
-      page = await context.newPage();
-      page.on('console', (m) => registros.push(m.text()));
-      page.on('pageerror', (e) => registros.push(`pageerror: ${e.message}`));
-      return page;
+      const novo = await (o.browser ?? app.browser).newContext({
+        viewport,
+        locale: o.locale ?? locale,
+        serviceWorkers: o.serviceWorkers ?? serviceWorkers,
+        ...(opcoes.timezoneId ? { timezoneId: opcoes.timezoneId } : {}),
+        ...(o.colorScheme ? { colorScheme: o.colorScheme } : {}),
+        ...(o.reducedMotion ? { reducedMotion: o.reducedMotion } : {}),
+      });
+      contextos.push(novo);
+      for (const content of o.scripts ?? []) await novo.addInitScript({ content });
+      context = novo;
+      return abrirAba(novo);
+    },
+    novaAba() {
+      return abrirAba(app.context);
     },
   };
+
+  async function abrirAba(c: BrowserContext): Promise<Page> {
+    const aba = await c.newPage();
+    aba.on('console', (m) => registros.push(m.text()));
+    aba.on('pageerror', (e) => registros.push(`pageerror: ${e.message}`));
+    page = aba;
+    return aba;
+  }
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -93,16 +130,25 @@ export function usarApp(fixture: Fixture | (() => Fixture), opcoes: OpcoesApp = 
 
   beforeEach(async () => {
     registros = [];
+    if (opcoes.pastaPorTeste) pasta = mkdtempSync(join(tmpdir(), 'e2e-'));
     if (servidorPorTeste) server = await startAppServer(dados(), opcoes.servidor);
     if (paginaPorTeste) await app.novaPagina();
   });
 
   afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && registros.length) console.log(registros.join('\n'));
+    const falhou = ctx.task.result?.state === 'fail';
+    if (falhou && registros.length) console.log(registros.join('\n'));
+    const shots = process.env['SHOTS_DIR'];
+    if (falhou && shots && opcoes.fotoNaFalha && page && !page.isClosed()) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${opcoes.fotoNaFalha}-falha-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}.png`) }).catch(() => undefined);
+    }
     for (const c of contextos) await c.close().catch(() => undefined);
     contextos = [];
     context = undefined;
     page = undefined;
+    if (pasta) rmSync(pasta, { recursive: true, force: true });
+    pasta = undefined;
     if (servidorPorTeste) {
       await server?.close();
       server = undefined;
