@@ -60,9 +60,9 @@ async function checar(p: Page, cpf: string, ids: Record<string, string>): Promis
   await documento(p).click();
   await documento(p).pressSequentially(cpf.replace(/\D/g, ''));
   for (const [nome, valor] of Object.entries(ids)) await campo(p, nome).fill(valor);
-  // By class: once the results modal has closed, the page beneath stays aria-hidden and no
-  // button on it can be found by its name.
-  await p.locator('app-portaria ion-button.checar').click();
+  // By name: once the results modal has closed, the page beneath must be back in reach of
+  // assistive technology.
+  await p.locator('app-portaria').getByRole('button', { name: 'Check', exact: true }).click();
 }
 
 describe('concierge check', () => {
@@ -117,9 +117,7 @@ describe('concierge check', () => {
     const p = await abrir(app.browser, 'porteiro', 'porteiro123', '/portaria');
     let enviados = 0;
     p.on('request', (r) => void (r.url().endsWith('/system/portaria') && enviados++));
-    // By class: once the results modal has closed, the page beneath stays aria-hidden and no
-  // button on it can be found by its name.
-  await p.locator('app-portaria ion-button.checar').click();
+    await p.locator('app-portaria').getByRole('button', { name: 'Check', exact: true }).click();
     await expect.poll(() => p.locator('app-portaria documento-localizacao ion-note').innerText()).toBe('Required');
     expect(enviados).toBe(0);
   });

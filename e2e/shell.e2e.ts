@@ -27,9 +27,9 @@ const caminho = (p: Page) => new URL(p.url()).pathname;
 const entradasMenu = (p: Page) => p.locator('ion-menu ion-item ion-label').allTextContents();
 
 async function entrarNaBase(p: Page, nome: string): Promise<void> {
-  // By class: after the loading spinners of this screen its page stays aria-hidden, so a
-  // lookup by name finds no button.
-  await p.locator('app-selecionar-cliente ion-button.cliente', { hasText: nome }).click();
+  // By name: once this screen's spinners have closed, its page must be in reach of assistive
+  // technology.
+  await p.locator('app-selecionar-cliente').getByRole('button', { name: nome }).click();
   await p.waitForURL((u) => u.pathname === '/home');
 }
 

@@ -15,6 +15,7 @@ import { IonicKeyValueStore } from './core/backend/ionic-key-value-store';
 import { KeyValueStore, NetworkMonitor } from './core/backend/ports';
 import { carregarTextos, idiomaProvavel } from './core/idioma-inicial';
 import { TextosLoader } from './core/textos-loader';
+import { reexibirPaginaAposFechar } from './core/raiz-acessivel';
 import { provideEvidenciasPendentes } from './device/evidencias/provide-evidencias-pendentes';
 import { NetworkMonitorAdiado, plataformaNativa } from './plataforma-nativa';
 import { PreloadPermitidos } from './preload-permitidos';
@@ -34,6 +35,7 @@ function provideIonic(): EnvironmentProviders {
       // The custom-elements build has no hydration step to wait for.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(inject(ConfigToken));
+      reexibirPaginaAposFechar(inject(DOCUMENT));
     }),
     provideComponentInputBinding(),
     AngularDelegate,
