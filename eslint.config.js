@@ -5,7 +5,6 @@ import angular from 'angular-eslint';
 
 // Components written before OnPush became the rule; each leaves this list when it is converted.
 const defaultChangeDetection = [
-  'src/app/app.component.ts',
   'src/app/core/localizacao/celular-localizacao/celular-localizacao.component.ts',
   'src/app/core/localizacao/documento-localizacao/documento-localizacao.component.ts',
   'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',

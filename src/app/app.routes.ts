@@ -98,3 +98,9 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'home' },
 ];
+
+// A start at a guarded address opens that module right after its guards: fetch it alongside them.
+if (typeof location !== 'undefined' && !location.pathname.startsWith('/login')) {
+  const inicio = routes.find((r) => r.canMatch && r.path === (location.pathname.split('/')[1] || 'home'));
+  void Promise.resolve(inicio?.loadChildren?.() ?? inicio?.loadComponent?.()).catch(() => undefined);
+}
