@@ -92,7 +92,7 @@ try {
     if (i === 0) continue; // warm-up
     console.log(`\nrun ${i}: navigation responseEnd/DCL ${r.nav}`);
     console.log('  marks', Object.entries(r.marks).map(([k, v]) => `${k} ${Math.round(v)}`).join(', '));
-    if (r.user.length) console.log('  user marks', r.user.map((x) => x.join(' ')).join(', '));
+    if (r.user.length) console.log('  user marks', r.user.filter((x) => x[0] !== 'mark_feature_usage').map((x) => x.join(' ')).join(', '));
     console.log('  long tasks', r.long.map(([s, d]) => `${s}+${d}`).join(' '));
     if (i === RUNS || process.env.PROFILE_ALL) for (const [n, s, e, t] of r.res) if (s < (r.marks.welcome ?? 1e9)) console.log(`  ${String(s).padStart(5)} ${String(e).padStart(5)} ${t.padEnd(8)} ${n}`);
   }

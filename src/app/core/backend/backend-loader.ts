@@ -1,8 +1,8 @@
-import { ApplicationRef, EnvironmentProviders, Injectable, Provider, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { ApplicationRef, EnvironmentProviders, Injectable, InjectionToken, Provider, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { Observable, defer, from, switchMap } from 'rxjs';
 import { mensagemDaFalha } from '../falhas';
 import { quandoOcioso } from '../primeira-tela';
-import { BUILD_SETTINGS } from '../settings';
+import { BUILD_SETTINGS, BuildSettings } from '../settings';
 import { DocData, DocumentStore, IdentityService, IdentityUser, ObjectStore, OutboxState, QueryOptions, QuerySpec, StoredDoc, UploadProgress, UploadTask } from './ports';
 
 export interface RemoteBackend {
@@ -11,6 +11,19 @@ export interface RemoteBackend {
   objects: ObjectStore;
 }
 
+/** Creates the adapter the build settings name. Each adapter is its own lazily loaded chunk, so
+ * the local build carries no hosted SDK. */
+async function criarBackend(settings: BuildSettings): Promise<RemoteBackend> {
+  if (settings.backend === 'firebase') return (await import('./firebase/firebase-backend')).createFirebaseBackend(settings);
+  return (await import('./local/local-backend')).createLocalBackend(settings);
+}
+
+/** How the adapter is created; tests give their own. */
+export const CRIAR_BACKEND = new InjectionToken<(settings: BuildSettings) => Promise<RemoteBackend>>('CRIAR_BACKEND', {
+  providedIn: 'root',
+  factory: () => criarBackend,
+});
+
 /**
  * Opens the adapter the build settings name, once: on its first use, or when `abrir` is called.
  * Nothing waits for it at start; the ports below hand each call to the adapter once it is open.
@@ -18,6 +31,7 @@ export interface RemoteBackend {
 @Injectable({ providedIn: 'root' })
 export class BackendLoader {
   private readonly settings = inject(BUILD_SETTINGS);
+  private readonly criar = inject(CRIAR_BACKEND);
   private aberto?: RemoteBackend;
   private abertura?: Promise<RemoteBackend>;
 
@@ -28,7 +42,8 @@ export class BackendLoader {
 
   /** The adapter, opening it on the first call; after a failure the next call tries again. */
   abrir(): Promise<RemoteBackend> {
-    return (this.abertura ??= this.criar().then(
+    if (!this.abertura) void requestPersistentStorage();
+    return (this.abertura ??= this.criar(this.settings).then(
       (b) => (this.aberto = b),
       (e: unknown) => {
         this.abertura = undefined;
@@ -36,13 +51,11 @@ export class BackendLoader {
       },
     ));
   }
+}
 
-  private async criar(): Promise<RemoteBackend> {
-    void requestPersistentStorage();
-    // Each adapter is its own lazily loaded chunk, so the local build carries no hosted SDK.
-    if (this.settings.backend === 'firebase') return (await import('./firebase/firebase-backend')).createFirebaseBackend(this.settings);
-    return (await import('./local/local-backend')).createLocalBackend(this.settings);
-  }
+/** Fetches the code of the adapter the settings name, for a start that needs the session at once. */
+export function prepararAdaptador(settings: BuildSettings): void {
+  void (settings.backend === 'firebase' ? import('./firebase/firebase-backend') : import('./local/local-backend')).catch(() => undefined);
 }
 
 /** Asks the browser not to reclaim the device cache and the unsent records under storage pressure. */
@@ -131,6 +144,8 @@ class EnvioAdiado implements UploadTask {
     });
     this.progress$ = from(tarefa).pipe(switchMap((t) => t.progress$));
     this.done = tarefa.then((t) => t.done);
+    // As with the adapters' own tasks, a failure nobody waits for is no unhandled rejection.
+    this.done.catch(() => undefined);
   }
 
   cancel(): void {
