@@ -12,4 +12,6 @@ if (!location.pathname.startsWith('/login')) {
   prepararInicio(location.pathname);
 }
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.log('Falha ao iniciar o app:', err));
+// The browser gets a turn between evaluating the app's code and starting it, so neither holds the
+// page for the other's time.
+setTimeout(() => void bootstrapApplication(AppComponent, appConfig).catch((err) => console.log('Falha ao iniciar o app:', err)));

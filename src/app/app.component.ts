@@ -90,8 +90,9 @@ export class AppComponent {
         .then(() => import('./login/services/atualizacao.service'))
         .then((m) => this.injector.get(m.AtualizacaoService).vigiarAquecimentoInterrompido())
         .catch((e: unknown) => console.log('Erro na atualização:', mensagemDaFalha(e)));
-    sessao
-      .obterDadosUsuario()
+    // A warm-up: the screens that need the user document read it themselves.
+    void this.ocioso
+      .then(() => sessao.obterDadosUsuario())
       .then(() => console.log('Dados de usuário carregados'))
       .catch((e: unknown) => console.log('Erro ao carregar dados de usuário:', mensagemDaFalha(e)));
   }
