@@ -7,6 +7,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -116,6 +117,7 @@ async function main() {
   if (REPORTS) mkdirSync(REPORTS, { recursive: true });
   const starterBrowser = buildStarter();
   const ours = await startOurs();
+  const loadAtStart = loadavg().map((x) => x.toFixed(1)).join(' ');
   const starterServer = await serveStarter(starterBrowser);
   const apps = [
     { name: 'ours', url: `${ours.url}/login`, runs: [] },
@@ -142,7 +144,8 @@ async function main() {
   }
   const col = (label, f) => console.log(`${label.padEnd(30)}${apps.map((a) => f(a).padStart(14)).join('')}`);
   const med = (a, k) => median(a.runs.map((r) => r[k]));
-  console.log(`\nLighthouse performance (mobile preset), medians of ${RUNS} runs each; ours at /login of npm start\n`);
+  console.log(`\nLighthouse performance (mobile preset), medians of ${RUNS} runs each; ours at /login of npm start`);
+  console.log(`machine load (1, 5, 15 min) at the start ${loadAtStart}, at the end ${loadavg().map((x) => x.toFixed(1)).join(' ')}\n`);
   col('', (a) => a.name);
   col('performance score', (a) => String(med(a, 'score')));
   col('first contentful paint', (a) => `${(med(a, 'fcp') / 1000).toFixed(1)} s`);
