@@ -4,9 +4,10 @@
 // ours, compresses text files. Three runs each, interleaved; prints the medians.
 // Uses Debian's Chromium (CHROME_PATH, else chromium on PATH); never downloads a browser.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -16,6 +17,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const starterDir = join(root, 'dist/bench/baseline');
+// LIGHTHOUSE_REPORTS=folder keeps each run's full report there.
+const REPORTS = process.env.LIGHTHOUSE_REPORTS ? resolve(process.env.LIGHTHOUSE_REPORTS) : null;
 
 function findChromium() {
   const env = process.env.CHROME_PATH;
@@ -95,8 +98,9 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-async function audit(chrome, url) {
+async function audit(chrome, url, report) {
   const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (report) writeFileSync(report, result.report);
   const a = result.lhr.audits;
   const requests = a['network-requests']?.details?.items ?? [];
   return {
@@ -110,8 +114,10 @@ async function audit(chrome, url) {
 }
 
 async function main() {
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true });
   const starterBrowser = buildStarter();
   const ours = await startOurs();
+  const loadAtStart = loadavg().map((x) => x.toFixed(1)).join(' ');
   const starterServer = await serveStarter(starterBrowser);
   const apps = [
     { name: 'ours', url: `${ours.url}/login`, runs: [] },
@@ -126,7 +132,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? [...apps].reverse() : apps;
       for (const app of order) {
-        const r = await audit(chrome, app.url);
+        const r = await audit(chrome, app.url, REPORTS && join(REPORTS, `${app.name}-${i + 1}.json`));
         app.runs.push(r);
         console.log(`run ${i + 1} ${app.name}: score ${r.score}, FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms`);
       }
@@ -138,7 +144,8 @@ async function main() {
   }
   const col = (label, f) => console.log(`${label.padEnd(30)}${apps.map((a) => f(a).padStart(14)).join('')}`);
   const med = (a, k) => median(a.runs.map((r) => r[k]));
-  console.log(`\nLighthouse performance (mobile preset), medians of ${RUNS} runs each; ours at /login of npm start\n`);
+  console.log(`\nLighthouse performance (mobile preset), medians of ${RUNS} runs each; ours at /login of npm start`);
+  console.log(`machine load (1, 5, 15 min) at the start ${loadAtStart}, at the end ${loadavg().map((x) => x.toFixed(1)).join(' ')}\n`);
   col('', (a) => a.name);
   col('performance score', (a) => String(med(a, 'score')));
   col('first contentful paint', (a) => `${(med(a, 'fcp') / 1000).toFixed(1)} s`);

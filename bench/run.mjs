@@ -8,6 +8,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -276,8 +277,11 @@ const ms = (n) => `${Math.round(n)} ms`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
 const pick = (xs, k) => xs.map((x) => x[k]);
 
+const machineLoad = () => loadavg().map((x) => x.toFixed(1)).join(' ');
+
 async function main() {
   for (const app of apps) app.browser = build(app);
+  const loadAtStart = machineLoad();
   for (const app of apps) {
     app.js = sizes(app.browser);
     app.screen = routeGraph(app);
@@ -333,7 +337,9 @@ async function main() {
   }
   const row = (label, f) => console.log(`${label.padEnd(34)}${f(ours).padStart(14)}${f(peer).padStart(14)}`);
   console.log(`\nInitial JavaScript (static-import graph of index.html's module scripts); medians of cold loads`);
-  console.log(`${RUNS} cold loads each, interleaved; 390x844 viewport, CPU slowed down ${CPU_SLOWDOWN}x; ours at ${ours.path}, starter at ${peer.path}\n`);
+  console.log(`${RUNS} cold loads each, interleaved; 390x844 viewport, CPU slowed down ${CPU_SLOWDOWN}x; ours at ${ours.path}, starter at ${peer.path}`);
+  // The machine is shared: the load tells how far the figures can be trusted.
+  console.log(`machine load (1, 5, 15 min) at the start of the loads ${loadAtStart}, at the end ${machineLoad()}\n`);
   row('', (a) => a.name);
   row('initial JS files', (a) => String(a.js.files));
   row('initial JS raw', (a) => kib(a.js.raw));

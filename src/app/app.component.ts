@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -8,6 +8,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { first } from 'rxjs';
 import { EventosService } from './core/eventos.service';
+import { mensagemDaFalha } from './core/falhas';
+import { quandoOcioso } from './core/primeira-tela';
 import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.component';
 import { plataformaNativa } from './plataforma-nativa';
 import type { MenuEntrada } from './shell/menus.service';
@@ -16,12 +18,13 @@ import type { MenuEntrada } from './shell/menus.service';
 function definirSplitPane(): Promise<void> {
   return import('@ionic/core/components/ion-split-pane.js')
     .then((m) => m.defineCustomElement())
-    .catch((e) => console.log('Erro ao carregar o painel do menu:', e instanceof Error ? e.message : String(e)));
+    .catch((e: unknown) => console.log('Erro ao carregar o painel do menu:', mensagemDaFalha(e)));
 }
 import { nomearDialogos } from './shell/nomes-dialogos';
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonMenu, IonRouterOutlet, MenuLateralComponent],
   // ion-split-pane is defined with the menu; until then it is a plain wrapper of the outlet.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -34,6 +37,8 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
+  /** Work the first screen does not need waits for it to be idle. */
+  private readonly ocioso = quandoOcioso(inject(ApplicationRef));
 
   readonly menus = signal<MenuEntrada[]>([]);
   readonly nomeCliente = signal('');
@@ -48,11 +53,12 @@ export class AppComponent {
       this.menuVisivel.set(a);
     });
     this.destroyRef.onDestroy(nomearDialogos(document));
-    // The scanner module is checked (and installed) without holding back the first screen;
-    // its code, like the menu's, loads apart from the first screen's.
-    void import('./device/leitura-qr-code.service')
+    // The scanner module is checked (and installed) once the first screen is idle; its code,
+    // like the menu's, loads apart from the first screen's.
+    void this.ocioso
+      .then(() => import('./device/leitura-qr-code.service'))
       .then((m) => this.injector.get(m.LeituraQrCodeService).prepararModulo())
-      .catch((e) => console.log('Erro ao preparar o leitor de QR Code:', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.log('Erro ao preparar o leitor de QR Code:', mensagemDaFalha(e)));
     void this.platform.ready().then(() => this.iniciar());
   }
 
@@ -80,13 +86,15 @@ export class AppComponent {
     this.eventos.clienteDefinido.next(cliente);
     // A warm-up of the offline cache cut short by a reload is finished now or once back online.
     if (cliente)
-      void import('./login/services/atualizacao.service')
+      void this.ocioso
+        .then(() => import('./login/services/atualizacao.service'))
         .then((m) => this.injector.get(m.AtualizacaoService).vigiarAquecimentoInterrompido())
-        .catch((e) => console.log('Erro na atualização:', e instanceof Error ? e.message : String(e)));
-    sessao
-      .obterDadosUsuario()
+        .catch((e: unknown) => console.log('Erro na atualização:', mensagemDaFalha(e)));
+    // A warm-up: the screens that need the user document read it themselves.
+    void this.ocioso
+      .then(() => sessao.obterDadosUsuario())
       .then(() => console.log('Dados de usuário carregados'))
-      .catch((e) => console.log('Erro ao carregar dados de usuário:', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.log('Erro ao carregar dados de usuário:', mensagemDaFalha(e)));
   }
 
   async navegar(m: MenuEntrada): Promise<void> {

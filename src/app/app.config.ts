@@ -11,6 +11,7 @@ import { TranslateService, provideTranslateLoader, provideTranslateService } fro
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { provideRemoteBackend } from './core/backend/backend-loader';
+import { mensagemDaFalha } from './core/falhas';
 import { IonicKeyValueStore } from './core/backend/ionic-key-value-store';
 import { KeyValueStore, NetworkMonitor } from './core/backend/ports';
 import { carregarTextos, idiomaProvavel } from './core/idioma-inicial';
@@ -48,7 +49,7 @@ function registrarServiceWorker(): void {
   const app = inject(ApplicationRef);
   void Promise.race([app.whenStable(), new Promise((ok) => setTimeout(ok, 5000))])
     .then(() => navigator.serviceWorker.register('ngsw-worker.js', { scope: './' }))
-    .catch((e) => console.log('Service worker não registrado:', e instanceof Error ? e.message : String(e)));
+    .catch((e: unknown) => console.log('Service worker não registrado:', mensagemDaFalha(e)));
 }
 
 export const appConfig: ApplicationConfig = {

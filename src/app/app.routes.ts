@@ -11,8 +11,6 @@ interface Guarda {
 // The guards and the session and access code they use stay out of the first screen's download:
 // each runs the guard class of the same name once its module has loaded.
 const guardas = () => import('./shell/guards/guardas');
-// A start away from the sign-in screens meets a guard at once: fetch them alongside the app.
-if (typeof location !== 'undefined' && !location.pathname.startsWith('/login')) void guardas();
 type NomeGuarda = keyof Awaited<ReturnType<typeof guardas>>;
 const classe = (nome: NomeGuarda) => guardas().then((m) => m[nome] as Type<Guarda>);
 
@@ -98,3 +96,11 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'home' },
 ];
+
+/** A start away from the sign-in screens meets the guards at once and then opens the address's
+ * module: fetch both alongside the app. */
+export function prepararInicio(caminho: string): void {
+  void guardas().catch(() => undefined);
+  const inicio = routes.find((r) => r.canMatch && r.path === (caminho.split('/')[1] || 'home'));
+  void Promise.resolve(inicio?.loadChildren?.() ?? inicio?.loadComponent?.()).catch(() => undefined);
+}

@@ -48,7 +48,8 @@ describe('app-root', () => {
     backend.documents.seed('usuarios', 'u-1', { Perfis: [] });
     await criar();
     await vi.waitFor(() => expect(anunciados).toEqual([{ Key: 'TRD', Value: 'Transportes Demo' }]));
-    expect(passos).toContain('modulo');
+    // The scanner module is checked once the first screen is idle.
+    await vi.waitFor(() => expect(passos).toContain('modulo'));
     // A warm-up cut short by a reload gets finished.
     await vi.waitFor(() => expect(passos).toContain('vigia aquecimento'));
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Dados de usuário carregados'));

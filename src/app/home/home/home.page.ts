@@ -42,6 +42,7 @@ export class HomePage {
   readonly menus = toSignal(this.menusService.menus$.pipe(map((ms) => ms.filter((m) => m.url !== '/home'))), {
     initialValue: [] as MenuEntrada[],
   });
+  private primeiraCarga?: Promise<void>;
 
   constructor() {
     informacoesApp
@@ -52,10 +53,15 @@ export class HomePage {
       })
       .catch((e: unknown) => console.log('Informações do app indisponíveis:', mensagemDaFalha(e)));
     void aplicarIdioma();
+    // Read while the page is being drawn, so the welcome is there when the page first shows.
+    this.primeiraCarga = this.carregar();
   }
 
   ionViewWillEnter(): Promise<void> {
-    return this.carregar();
+    // The first entry uses the reading the page started with; each later one reads again.
+    const carga = this.primeiraCarga ?? this.carregar();
+    this.primeiraCarga = undefined;
+    return carga;
   }
 
   async carregar(): Promise<void> {

@@ -139,9 +139,8 @@ export class DeviceCache {
   static async open(db: IDBDatabase, channelName: string | null = null): Promise<DeviceCache> {
     const channel = channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
     const cache = new DeviceCache(db, channel);
-    cache.outbox = await cache.readOutbox();
-    cache.refusedRows = await cache.readRefused();
-    cache.owner = await cache.readOwner();
+    // Read side by side: at start each round trip waits for the busy page.
+    [cache.outbox, cache.refusedRows, cache.owner] = await Promise.all([cache.readOutbox(), cache.readRefused(), cache.readOwner()]);
     return cache;
   }
 

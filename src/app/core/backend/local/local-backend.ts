@@ -34,8 +34,8 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
   const http = new BackendHttp(settings.localBackend.replace(/\/$/, ''), opts.fetch);
   const name = opts.databaseName ?? DB_NAME;
   const channel = opts.tabChannel === undefined ? name : opts.tabChannel;
-  const identity = await LocalIdentityService.open(db, http, channel && `${channel}:session`);
-  const cache = await DeviceCache.open(db, channel && `${channel}:cache`);
+  // The session and the cache are read side by side: a saved session's first screen waits for both.
+  const [identity, cache] = await Promise.all([LocalIdentityService.open(db, http, channel && `${channel}:session`), DeviceCache.open(db, channel && `${channel}:cache`)]);
   let closed = false;
   void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', mensagemDaFalha(e)));
   const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
