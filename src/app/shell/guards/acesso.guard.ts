@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, CanMatch, Route, Router, UrlTree } from '@angular/router';
 import { AlertasService } from '../../core/alertas.service';
-import { LocalizacaoService } from '../../core/localizacao.service';
+import { textos } from '../../core/textos';
 import { ControleAcessoService } from '../controle-acesso.service';
 
 /** Opens a route only when the person holds one of the keys in its `acesso` data. */
@@ -9,18 +9,8 @@ import { ControleAcessoService } from '../controle-acesso.service';
 export class AcessoGuard implements CanMatch, CanActivate {
   private readonly controleAcesso = inject(ControleAcessoService);
   private readonly alertas = inject(AlertasService);
-  private readonly localizacao = inject(LocalizacaoService);
   private readonly router = inject(Router);
-  private textos: Record<string, unknown> = {};
-
-  constructor() {
-    this.localizacao.getTranslate('services').subscribe({
-      next: (t) => {
-        if (t && typeof t === 'object') this.textos = t as Record<string, unknown>;
-      },
-      error: () => undefined,
-    });
-  }
+  private readonly textos = textos('services');
 
   canMatch(route: Route): Promise<boolean> {
     return this.verificar(route.data?.['acesso']);
@@ -39,8 +29,9 @@ export class AcessoGuard implements CanMatch, CanActivate {
       // verificarAcesso shows "Unauthorized!" itself when it refuses; a second toast would repeat it.
       return await this.controleAcesso.verificarAcesso(chaves);
     } catch {
-      const t = this.textos['unauthorized'];
-      void this.alertas.exibirToast(typeof t === 'string' ? t : 'Unauthorized!').catch(() => undefined);
+      // A check that could not be made refuses: an unknown right is no right.
+      await this.textos.carregados();
+      void this.alertas.exibirToast(this.textos()?.unauthorized ?? 'Unauthorized!');
       return false;
     }
   }

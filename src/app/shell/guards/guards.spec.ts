@@ -10,6 +10,8 @@ import { AcessoGuard } from './acesso.guard';
 import { BloqueioCondutorGuard } from './bloqueio-condutor.guard';
 import { ClienteGuard } from './cliente.guard';
 import { SessaoGuard } from './sessao.guard';
+import { ControleAcessoService } from '../controle-acesso.service';
+import { vi } from 'vitest';
 
 class Recursos implements TranslateLoader {
   getTranslation(): Observable<TranslationObject> {
@@ -100,6 +102,13 @@ describe('route guards', () => {
     expect(await g.canMatch({ data: acesso ? { acesso } : {} } as Route)).toBe(passa);
     // One refusal toast per check, from the access service.
     expect(toasts).toEqual(passa ? [] : ['Unauthorized!', 'Unauthorized!']);
+  });
+
+  it('AcessoGuard refuses with one toast when the check itself fails', async () => {
+    preparar({ role: 'inspetor', userid: 'u-1' });
+    vi.spyOn(TestBed.inject(ControleAcessoService), 'verificarAcesso').mockRejectedValue(new Error('store down'));
+    expect(await TestBed.inject(AcessoGuard).canMatch({ data: { acesso: ['appVerificaInspecoes'] } } as Route)).toBe(false);
+    expect(toasts).toEqual(['Unauthorized!']);
   });
 
   it('AcessoGuard sends a refused first navigation home, as there is no screen to stay on', async () => {
