@@ -100,6 +100,7 @@ export const routes: Routes = [
 /** A start away from the sign-in screens meets the guards at once and then opens the address's
  * module: fetch both alongside the app. */
 export function prepararInicio(caminho: string): void {
+  // Fetched ahead only; the router loads them again, and reports a failure, when it needs them.
   void guardas().catch(() => undefined);
   const inicio = routes.find((r) => r.canMatch && r.path === (caminho.split('/')[1] || 'home'));
   void Promise.resolve(inicio?.loadChildren?.() ?? inicio?.loadComponent?.()).catch(() => undefined);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, defer, firstValueFrom, map, of, share, switchMap, take, tap } from 'rxjs';
 import { Claims, DocumentStore, IdentityService, KeyValueStore, StoredDoc } from './backend/ports';
 import { ClienteSelecionado, EventosService } from './eventos.service';
+import { descreverFalha } from './falhas';
 import { TokenAcesso, TokenAcessoArmazenado } from './token-acesso';
 
 export type DadosSessao = Claims;
@@ -155,12 +156,13 @@ export class SessaoService {
       try {
         await this.documents.clearCache();
       } catch (e) {
-        console.log('Erro ao limpar o cache:', (e as { code?: string }).code ?? String(e));
+        console.log('Erro ao limpar o cache:', descreverFalha(e));
       }
+      // Only for the log line: the unsent records stay on the device whatever the count says.
       const pendentes = await this.documents.pendingWriteCount().catch(() => 0);
       if (pendentes > 0) console.log(`Registros pendentes mantidos no dispositivo: ${pendentes}`);
     } catch (e) {
-      console.log('Erro ao sair:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao sair:', descreverFalha(e));
     } finally {
       this.eventos.autenticado.next(false);
     }

@@ -93,6 +93,7 @@ export class PermissoesService {
 
   /** The list of all profiles; null only when the store refused the list. */
   private aguardarLista(): Promise<Perfil[] | null> {
+    // The list's own read logged the refusal; callers treat null as no profiles.
     return firstValueFrom(this.lista$).catch(() => null);
   }
 

@@ -55,6 +55,7 @@ export class BackendLoader {
 
 /** Fetches the code of the adapter the settings name, for a start that needs the session at once. */
 export function prepararAdaptador(settings: BuildSettings): void {
+  // Fetched ahead only: opening the backend imports it again and reports a failure.
   void (settings.backend === 'firebase' ? import('./firebase/firebase-backend') : import('./local/local-backend')).catch(() => undefined);
 }
 
@@ -101,6 +102,7 @@ class DocumentStoreAdiado extends DocumentStore {
   waitForPendingWrites = async (timeoutMs: number): Promise<boolean> => (await this.store()).waitForPendingWrites(timeoutMs);
   clearCache = async (): Promise<void> => (await this.store()).clearCache();
   sendNow = (): void => {
+    // A backend that failed to open is reported to the calls that wait for it; sending resumes when it opens.
     void this.store()
       .then((s) => s.sendNow())
       .catch(() => undefined);

@@ -62,6 +62,7 @@ export class AtualizacaoService {
   /** true when everything came from the server; the mark of an unfinished warm-up goes only then. */
   private async aquecer(cliente: string): Promise<boolean> {
     // Without a known person or a stored mark the warm-up still runs; only its resumption is lost.
+    // Nobody readable signed in, or no base: the mark waits for a later start.
     const uid = (await firstValueFrom(this.identity.user$).catch(() => null))?.uid ?? null;
     if (uid) await this.kv.set(CHAVE_PENDENTE, JSON.stringify({ cliente, uid } satisfies AquecimentoPendente)).catch(() => undefined);
     const equipamentos = this.aquecerEquipamentos(cliente);

@@ -18,6 +18,7 @@ export class BloqueioCondutorGuard implements CanMatch, CanActivate {
   }
 
   private async verificar(): Promise<boolean> {
+    // Without readable claims this is not a driver; the session guard deals with the session itself.
     const claims = await this.sessao.recuperar().catch(() => null);
     if (claims?.['role'] !== 'condutor') return true;
     return recusarIndoPara(this.router, '/home');

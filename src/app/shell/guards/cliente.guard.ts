@@ -18,6 +18,7 @@ export class ClienteGuard implements CanMatch, CanActivate {
   }
 
   private async verificar(): Promise<boolean> {
+    // A base that cannot be read counts as none chosen: the person picks it again.
     const cliente = await this.sessao.obterCliente().catch(() => null);
     if (cliente) return true;
     return recusarIndoPara(this.router, '/login');

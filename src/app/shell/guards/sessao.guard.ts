@@ -17,6 +17,7 @@ export class SessaoGuard implements CanMatch, CanActivate {
   }
 
   private async verificar(): Promise<boolean> {
+    // A session that cannot be read is no session: the person signs in again.
     const claims = await this.sessao.recuperar().catch(() => null);
     if (claims) return true;
     try {
