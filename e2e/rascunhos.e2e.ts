@@ -22,7 +22,7 @@ let registros: string[] = [];
 const caminho = () => new URL(page.url()).pathname;
 /** The page on top of the stack (Ionic keeps the earlier pages hidden in the DOM). */
 const ativa = (seletor: string): Locator => page.locator(seletor).filter({ visible: true }).first();
-const valorDe = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLElement & { value: unknown }).value ?? null);
+const valorDe = (item: string) => ativa(`[data-item="${item}"] [role="radiogroup"]`).evaluate((el) => el.querySelector<HTMLInputElement>('input:checked')?.value ?? null);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -111,7 +111,7 @@ describe('checklist fillings', () => {
     await page.locator('ion-button.tipo-inspecao', { hasText: nome }).filter({ visible: true }).click();
     await ativa(`app-inspecao [data-item="${item}"]`).waitFor({ timeout: 15_000 });
   };
-  const responder = (item: string, valor: 'S' | 'N' | 'NA') => ativa(`[data-item="${item}"] ion-radio[value="${valor}"]`).click();
+  const responder = (item: string, valor: 'S' | 'N' | 'NA') => ativa(`[data-item="${item}"] input[type="radio"][value="${valor}"]`).click();
 
   it('brings a filling back whole after a reload and after the tab was closed, registers it, and offers it no more', async () => {
     await abrir(INSPECOES);

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { format } from 'date-fns';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ItemChecklist } from '../../../data/checklist.service';
@@ -26,7 +24,7 @@ export interface TextosItem {
  */
 @Component({
   selector: 'app-item-inspecao',
-  imports: [IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe],
   templateUrl: './item-inspecao.component.html',
   styleUrl: './item-inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,11 +58,12 @@ export class ItemInspecaoComponent {
     el.addEventListener('mousedown', (e) => {
       const ativo = document.activeElement;
       const emTexto = ativo instanceof HTMLTextAreaElement || ativo instanceof HTMLInputElement;
-      if (!emTexto && (e.target as Element).closest('ion-radio')) e.preventDefault();
+      if (!emTexto && (e.target as Element).closest('.opcao')) e.preventDefault();
     });
   }
 
-  responder(valor: unknown): void {
+  responder(evento: Event): void {
+    const valor = (evento.target as HTMLInputElement).value;
     if (valor === 'S' || valor === 'N' || valor === 'NA') this.respondeu.emit(valor);
   }
 
