@@ -33,9 +33,13 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signInAsUser(page, server.url, 'admin', 'admin123');
     await page.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 });
+    // As in the run: the sign-in's warm-up and its toasts are over before anything is sampled.
+    await page.locator('ion-toast', { hasText: 'Updated data!' }).first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
     await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`);
     await page.locator('app-inspecao [data-item="it300"]').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 50 });

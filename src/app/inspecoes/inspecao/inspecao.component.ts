@@ -26,7 +26,8 @@ import { UploadsService } from '../../device/uploads.service';
 import { ReferenciaEvidencia, RegistroInspecao, ValorResposta } from '../inspecao.model';
 import { DetalhesItemComponent } from './detalhes-item/detalhes-item.component';
 import { TextosItem } from './item-inspecao/item-inspecao.component';
-import { AcaoItem, SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
+import { AcaoItem, AcoesItem } from './acoes-item';
+import { SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
 import { localeDoIdioma, mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
 import {
   DefinicaoPreenchimento, EstadoPreenchimento, LIMITE_OBSERVACOES, VisaoItens, anotar, anotarFotoValidacao, atualizarVisaoItens, criarEstado,
@@ -53,8 +54,9 @@ export interface FotoTirada {
   templateUrl: './inspecao.component.html',
   styleUrl: './inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: AcoesItem, useExisting: InspecaoComponent }],
 })
-export class InspecaoComponent implements OnInit, OnDestroy {
+export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly sessao = inject(SessaoService);
   private readonly captura = inject(CapturaFotoService);

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { format } from 'date-fns';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ItemChecklist } from '../../../data/checklist.service';
 import { lerInstante } from '../../../data/datas';
-import { RespostaItem, ValorResposta } from '../../inspecao.model';
+import { RespostaItem } from '../../inspecao.model';
+import { AcaoItem, AcoesItem } from '../acoes-item';
 import { LIMITE_OBSERVACOES } from '../preenchimento';
 
 export interface TextosItem {
@@ -43,12 +44,7 @@ export class ItemInspecaoComponent {
     return data ? format(data, 'dd/MM/yyyy') : '';
   });
 
-  readonly respondeu = output<ValorResposta>();
-  readonly anotou = output<string>();
-  readonly escolherData = output<void>();
-  readonly fotografar = output<void>();
-  readonly visualizar = output<void>();
-  readonly detalhes = output<void>();
+  private readonly acoes = inject(AcoesItem);
 
   constructor() {
     // Every focus change makes the UI toolkit scan the whole page for open overlays, which is
@@ -64,10 +60,14 @@ export class ItemInspecaoComponent {
 
   responder(evento: Event): void {
     const valor = (evento.target as HTMLInputElement).value;
-    if (valor === 'S' || valor === 'N' || valor === 'NA') this.respondeu.emit(valor);
+    if (valor === 'S' || valor === 'N' || valor === 'NA') this.acoes.tratarAcao({ tipo: 'responder', item: this.item(), valor });
   }
 
   anotar(evento: Event): void {
-    this.anotou.emit((evento.target as HTMLTextAreaElement).value);
+    this.acoes.tratarAcao({ tipo: 'anotar', item: this.item(), texto: (evento.target as HTMLTextAreaElement).value });
+  }
+
+  agir(tipo: Exclude<AcaoItem['tipo'], 'responder' | 'anotar'>): void {
+    this.acoes.tratarAcao({ tipo, item: this.item() });
   }
 }

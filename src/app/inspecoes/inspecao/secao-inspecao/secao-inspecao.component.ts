@@ -1,12 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { CategoriaChecklist, ItemChecklist } from '../../../data/checklist.service';
-import { RespostaItem, ValorResposta } from '../../inspecao.model';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { CategoriaChecklist } from '../../../data/checklist.service';
+import { RespostaItem } from '../../inspecao.model';
 import { ItemInspecaoComponent, TextosItem } from '../item-inspecao/item-inspecao.component';
-
-export type AcaoItem =
-  | { tipo: 'responder'; item: ItemChecklist; valor: ValorResposta }
-  | { tipo: 'anotar'; item: ItemChecklist; texto: string }
-  | { tipo: 'data' | 'fotografar' | 'visualizar' | 'detalhes'; item: ItemChecklist };
 
 /** One section of the checklist; an item whose answer object and mark are unchanged is not refreshed. */
 @Component({
@@ -21,12 +16,6 @@ export type AcaoItem =
         [invalido]="!!invalidos()[item.Id]"
         [submetido]="submetido()"
         [textos]="textos()"
-        (respondeu)="acao.emit({ tipo: 'responder', item, valor: $event })"
-        (anotou)="acao.emit({ tipo: 'anotar', item, texto: $event })"
-        (escolherData)="acao.emit({ tipo: 'data', item })"
-        (fotografar)="acao.emit({ tipo: 'fotografar', item })"
-        (visualizar)="acao.emit({ tipo: 'visualizar', item })"
-        (detalhes)="acao.emit({ tipo: 'detalhes', item })"
       ></app-item-inspecao>
     }
   `,
@@ -39,5 +28,4 @@ export class SecaoInspecaoComponent {
   readonly invalidos = input.required<Readonly<Record<string, boolean>>>();
   readonly submetido = input(false);
   readonly textos = input.required<TextosItem>();
-  readonly acao = output<AcaoItem>();
 }
