@@ -53,13 +53,18 @@ export class ItemInspecaoComponent {
     const el = inject(ElementRef).nativeElement as HTMLElement;
     el.addEventListener('mousedown', (e) => {
       const ativo = document.activeElement;
-      const emTexto = ativo instanceof HTMLTextAreaElement || ativo instanceof HTMLInputElement;
+      const emTexto = ativo instanceof HTMLTextAreaElement || (ativo instanceof HTMLInputElement && ativo.type !== 'radio');
       if (!emTexto && (e.target as Element).closest('.opcao')) e.preventDefault();
     });
+    // A choice is taken outside the template's listeners: those would mark this item and every
+    // view above it for checking, while the new answer already refreshes what shows it.
+    el.addEventListener('change', (e) => this.responder(e));
   }
 
   responder(evento: Event): void {
-    const valor = (evento.target as HTMLInputElement).value;
+    const alvo = evento.target;
+    if (!(alvo instanceof HTMLInputElement) || alvo.type !== 'radio') return;
+    const valor = alvo.value;
     if (valor === 'S' || valor === 'N' || valor === 'NA') this.acoes.tratarAcao({ tipo: 'responder', item: this.item(), valor });
   }
 
