@@ -1,5 +1,7 @@
+import { Signal } from '@angular/core';
 import { ItemChecklist } from '../../data/checklist.service';
 import { ValorResposta } from '../inspecao.model';
+import { VisaoItens } from './preenchimento';
 
 export type AcaoItem =
   | { tipo: 'responder'; item: ItemChecklist; valor: ValorResposta }
@@ -13,4 +15,6 @@ export type AcaoItem =
  */
 export abstract class AcoesItem {
   abstract tratarAcao(acao: AcaoItem): void;
+  /** What the items show, by section: each section reads its own part, so an answer refreshes one section only. */
+  abstract readonly itens: Signal<VisaoItens | null>;
 }

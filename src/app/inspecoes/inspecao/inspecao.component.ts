@@ -78,10 +78,13 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   /** Where a photo of the filling is shown from when neither the upload queue nor the store has it. */
   readonly fotoLocal = input<((endereco: string) => Promise<string | null>) | null>(null);
 
-  readonly iniciouPreenchimento = output<boolean>();
+  /**
+   * Told whether filling began, and of every change of what the person entered. Plain callbacks,
+   * not outputs: a listener on this element would mark the whole form for checking at each answer.
+   */
+  readonly aoIniciar = input<((iniciou: boolean) => void) | null>(null);
+  readonly aoMudar = input<((estado: EstadoPreenchimento) => void) | null>(null);
   readonly clicouSalvar = output<RegistroInspecao>();
-  /** Every change of what the person entered. */
-  readonly mudou = output<EstadoPreenchimento>();
   readonly fotoTirada = output<FotoTirada>();
 
   /** The whole filling; replaced at every change. */
@@ -102,17 +105,32 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       return antes && alterados && anterior.source.d === d ? atualizarVisaoItens(antes, e, d, alterados) : montarVisaoItens(e, d);
     },
   });
+  // The parts of the state the form's own template shows: an answer keeps each of them the same
+  // object, so it does not run that template again (its section reads the answer).
+  readonly camposAvulsos = computed(() => this.estado()?.camposAvulsos ?? null);
+  readonly fotosValidacao = computed(() => this.estado()?.fotosValidacao ?? null);
+  /** The loose fields and photos lacking something. */
+  readonly complementos = computed(() => {
+    const camposAvulsos = this.camposAvulsos();
+    const fotosValidacao = this.fotosValidacao();
+    return camposAvulsos && fotosValidacao ? validarComplementos({ camposAvulsos, fotosValidacao }, this.definicao()) : null;
+  });
   readonly validacao = computed(() => {
-    const e = this.estado();
     const itens = this.itens();
-    if (!e || !itens) return null;
-    const c = validarComplementos(e, this.definicao());
+    const c = this.complementos();
+    if (!itens || !c) return null;
     return resumir(itens.faltando + c.faltando, itens.total + c.total, {}, c.camposInvalidos, c.fotosFaltando);
   });
   readonly submetido = computed(() => !!this.estado()?.submetido);
   readonly nok = computed(() => !!this.validacao()?.nok);
-  /** 0 % until the first change, as before any validation. */
-  readonly percentual = computed(() => (this.iniciou() ? (this.validacao()?.percentual ?? 0) : 0));
+  /**
+   * 0 % until the first change, as before any validation. The rules run from the opening all the
+   * same, so the first answer does not pay for running them the first time.
+   */
+  readonly percentual = computed(() => {
+    const percentual = this.validacao()?.percentual ?? 0;
+    return this.iniciou() ? percentual : 0;
+  });
   readonly exibirFotosValidacao = computed(() => exibeFotosValidacao(this.definicao()));
   /** The answers changed since the item view was last built; null when the whole state was replaced. */
   private alterados: Set<string> | null = null;
@@ -161,7 +179,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     this.alterados = null;
     this.estado.set(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()));
     this.iniciou.set(!!inicial && iniciado(inicial));
-    this.iniciouPreenchimento.emit(this.iniciou());
+    this.aoIniciar()?.(this.iniciou());
     await this.localizacao.initTranslate().catch(() => undefined);
     this.separadores.set(separadoresDoIdioma(this.localizacao.language));
     this.locale.set(localeDoIdioma(this.localizacao.language));
@@ -188,9 +206,9 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     this.estado.set(novo);
     if (!this.iniciou() && iniciado(novo)) {
       this.iniciou.set(true);
-      this.iniciouPreenchimento.emit(true);
+      this.aoIniciar()?.(true);
     }
-    this.mudou.emit(novo);
+    this.aoMudar()?.(novo);
   }
 
   /** Whether the filling as it is now is complete. */
@@ -221,11 +239,12 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   }
 
   /** The picker works in calendar dates; the answer keeps the local midnight of the date. */
-  valorPicker(itemId: string | null): string | undefined {
+  readonly valorPicker = computed(() => {
+    const itemId = this.itemData();
     const v = itemId ? this.estado()?.respostas[itemId]?.Validade : null;
     const data = v ? lerInstante(v) : null;
     return data ? format(data, 'yyyy-MM-dd') : undefined;
-  }
+  });
 
   definirValidade(valor: string | string[] | null | undefined): void {
     const id = this.itemData();
@@ -306,7 +325,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     this.mudar((e) => (e.submetido ? e : { ...e, submetido: true }));
     if (!this.iniciou()) {
       this.iniciou.set(true);
-      this.iniciouPreenchimento.emit(true);
+      this.aoIniciar()?.(true);
     }
     if (!this.validar()) return;
     this.registrando = true;

@@ -205,7 +205,7 @@ export function atualizarVisaoItens(anterior: VisaoItens, e: EstadoPreenchimento
 }
 
 /** The loose fields and photos lacking something; few, so checked in full at every change. */
-export function validarComplementos(e: EstadoPreenchimento, d: DefinicaoPreenchimento): Pick<Validacao, 'camposInvalidos' | 'fotosFaltando'> & { faltando: number; total: number } {
+export function validarComplementos(e: Pick<EstadoPreenchimento, 'camposAvulsos' | 'fotosValidacao'>, d: DefinicaoPreenchimento): Pick<Validacao, 'camposInvalidos' | 'fotosFaltando'> & { faltando: number; total: number } {
   let faltando = 0;
   let total = 0;
   const camposInvalidos: Record<string, boolean> = {};

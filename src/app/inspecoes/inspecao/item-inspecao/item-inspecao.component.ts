@@ -54,7 +54,8 @@ export class ItemInspecaoComponent {
     el.addEventListener('mousedown', (e) => {
       const ativo = document.activeElement;
       const emTexto = ativo instanceof HTMLTextAreaElement || (ativo instanceof HTMLInputElement && ativo.type !== 'radio');
-      if (!emTexto && (e.target as Element).closest('.opcao')) e.preventDefault();
+      // The unseen radio covers its whole choice, so it is what a tap on a choice hits.
+      if (!emTexto && e.target instanceof HTMLInputElement && e.target.type === 'radio') e.preventDefault();
     });
     // A choice is taken outside the template's listeners: those would mark this item and every
     // view above it for checking, while the new answer already refreshes what shows it.

@@ -1,19 +1,27 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { CategoriaChecklist } from '../../../data/checklist.service';
-import { RespostaItem } from '../../inspecao.model';
+import { AcoesItem } from '../acoes-item';
 import { ItemInspecaoComponent, TextosItem } from '../item-inspecao/item-inspecao.component';
+import { VisaoSecao } from '../preenchimento';
 
-/** One section of the checklist; an item whose answer object and mark are unchanged is not refreshed. */
+const SEM_ITENS: VisaoSecao = { respostas: {}, invalidos: {} };
+
+/**
+ * One section of the checklist. It reads its own part of the form's view, which stays the same
+ * object while none of its answers changed: another section's answer does not refresh it, and
+ * an item whose answer object and mark are unchanged is not refreshed either.
+ */
 @Component({
   selector: 'app-secao-inspecao',
   imports: [ItemInspecaoComponent],
   template: `
     <h3>{{ categoria().Nome }}</h3>
+    @let v = visao();
     @for (item of categoria().Itens; track item.Id) {
       <app-item-inspecao
         [item]="item"
-        [resposta]="respostas()[item.Id]"
-        [invalido]="!!invalidos()[item.Id]"
+        [resposta]="v.respostas[item.Id]"
+        [invalido]="!!v.invalidos[item.Id]"
         [submetido]="submetido()"
         [textos]="textos()"
       ></app-item-inspecao>
@@ -24,8 +32,10 @@ import { ItemInspecaoComponent, TextosItem } from '../item-inspecao/item-inspeca
 })
 export class SecaoInspecaoComponent {
   readonly categoria = input.required<CategoriaChecklist>();
-  readonly respostas = input.required<Record<string, RespostaItem>>();
-  readonly invalidos = input.required<Readonly<Record<string, boolean>>>();
+  /** Its place among the checklist's sections. */
+  readonly indice = input.required<number>();
+  private readonly form = inject(AcoesItem);
+  protected readonly visao = computed(() => this.form.itens()?.secoes[this.indice()] ?? SEM_ITENS);
   readonly submetido = input(false);
   readonly textos = input.required<TextosItem>();
 }
