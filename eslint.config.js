@@ -9,8 +9,6 @@ const defaultChangeDetection = [
   'src/app/core/localizacao/celular-localizacao/celular-localizacao.component.ts',
   'src/app/core/localizacao/documento-localizacao/documento-localizacao.component.ts',
   'src/app/entrevistas/entrevistas-preenchimento/entrevistas-preenchimento.component.ts',
-  'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
-  'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
   'src/app/inspecoes/inspecionar/inspecionar.component.ts',
   'src/app/inspecoes/inspecoes-equipamento/inspecoes-equipamento.component.ts',
   'src/app/inspecoes/renovacao-inspecao/renovacao-inspecao.component.ts',

@@ -12,11 +12,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { camera, cameraReverse, image } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
+import { descreverFalha } from '../../core/falhas';
 import { ObjectStore } from '../../core/backend/ports';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { Textos, TextosDoGrupo, textos } from '../../core/textos';
 import { CampoAvulso, Checklist, ChecklistService, ItemChecklist } from '../../data/checklist.service';
 import { lerInstante } from '../../data/datas';
 import { EquipamentosService } from '../../data/equipamentos.service';
@@ -36,10 +37,8 @@ import {
 } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
 
-type Textos = Record<string, string>;
-type Grupo = Record<string, unknown>;
-
-const grupo = (g: Grupo, chave: string): Textos => ((g[chave] ?? {}) as Textos);
+type TextosInspecao = TextosDoGrupo<Textos['inspecionar']['inspecao']>;
+type TextosPadrao = TextosDoGrupo<Textos['defaults']>;
 
 /** A photo just taken, with its content, so that a draft can keep it on the device. */
 export interface FotoTirada {
@@ -137,28 +136,30 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   private readonly iniciou = signal(false);
   private registrando = false;
   protected readonly limite = LIMITE_OBSERVACOES;
-  // Texts read once, so the item list does not run a translation per binding.
-  readonly t = signal<Textos>({});
-  readonly txv = signal<Textos>({});
-  readonly txc = signal<Textos>({});
-  readonly dv = signal<Textos>({});
+  // Texts as whole groups, so the item list does not run a translation per binding.
+  private readonly textosInspecionar = textos('inspecionar');
+  private readonly padroes = textos('defaults');
+  readonly t = computed<TextosInspecao>(() => this.textosInspecionar()?.inspecao ?? {});
+  readonly txv = computed<NonNullable<TextosInspecao['validation']>>(() => this.t().validation ?? {});
+  readonly txc = computed<NonNullable<TextosInspecao['controls']>>(() => this.t().controls ?? {});
+  readonly dv = computed<NonNullable<TextosPadrao['validation']>>(() => this.padroes()?.validation ?? {});
   /** The item whose expiry date is being picked. */
   readonly itemData = signal<string | null>(null);
   readonly separadores = signal(separadoresDoIdioma(undefined));
   /** The date picker's month and weekday names follow the app's language. */
   readonly locale = signal(localeDoIdioma(undefined));
-  /** The texts are in: choices render with their labels from the start (a radio measures its label once). */
-  readonly pronto = signal(false);
+  /** The texts are in: the form shows with its labels from the start. */
+  readonly pronto = computed(() => !!this.textosInspecionar() && !!this.padroes());
   readonly textosItem = computed<TextosItem>(() => {
     const v = this.txv();
     return {
-      oK: v['oK'] ?? '',
-      nOk: v['nOk'] ?? '',
-      na: v['na'] ?? '',
-      expirationDate: v['expirationDate'] ?? '',
-      expirationDateRequired: v['expirationDateRequired'] ?? '',
-      notes: this.t()['notes'] ?? '',
-      required: this.dv()['required'] ?? '',
+      oK: v.oK ?? '',
+      nOk: v.nOk ?? '',
+      na: v.na ?? '',
+      expirationDate: v.expirationDate ?? '',
+      expirationDateRequired: v.expirationDateRequired ?? '',
+      notes: this.t().notes ?? '',
+      required: this.dv().required ?? '',
     };
   });
 
@@ -180,16 +181,10 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     this.estado.set(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()));
     this.iniciou.set(!!inicial && iniciado(inicial));
     this.aoIniciar()?.(this.iniciou());
-    await this.localizacao.initTranslate().catch(() => undefined);
+    // Without its texts the form still opens (showing their keys); the failure is reported.
+    await this.localizacao.initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
     this.separadores.set(separadoresDoIdioma(this.localizacao.language));
     this.locale.set(localeDoIdioma(this.localizacao.language));
-    const t = ((await firstValueFrom(this.localizacao.getTranslate('inspecionar.inspecao')).catch(() => ({}))) ?? {}) as Grupo;
-    const d = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
-    this.t.set(t as Textos);
-    this.txv.set(grupo(t, 'validation'));
-    this.txc.set(grupo(t, 'controls'));
-    this.dv.set(grupo(d, 'validation'));
-    this.pronto.set(true);
   }
 
   ngOnDestroy(): void {
@@ -304,10 +299,11 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     if (!endereco) return;
     let imagem = await this.evidencias.enderecoLocal(endereco);
     const local = this.fotoLocal();
+    // Each source that fails hands over to the next; when none has it, the person is told.
     if (!imagem && local) imagem = await local(endereco).catch(() => null);
     if (!imagem) imagem = await this.objects.downloadUrl(endereco).catch(() => null);
     if (!imagem) {
-      await this.alertas.exibirToast(this.dv()['communicationError'] ?? '').catch(() => undefined);
+      await this.alertas.exibirToast(this.dv().communicationError ?? '');
       return;
     }
     const modal = await this.modais.create({ component: VisualizacaoEvidenciaComponent, componentProps: { imagem } });
@@ -333,7 +329,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       this.salvarRegistroInspecao(await this.gerarObjetoInspecao());
     } catch (e) {
       console.log('Erro ao montar a inspeção:', e instanceof Error ? e.message : String(e));
-      await this.alertas.exibirToast(this.txv()['registerError'] ?? '').catch(() => undefined);
+      await this.alertas.exibirToast(this.txv().registerError ?? '');
     } finally {
       this.registrando = false;
     }
