@@ -5,8 +5,6 @@ import angular from 'angular-eslint';
 
 // Components written before OnPush became the rule; each leaves this list when it is converted.
 const defaultChangeDetection = [
-  'src/app/inspecoes/inspecao/detalhes-item/detalhes-item.component.ts',
-  'src/app/inspecoes/inspecao/visualizacao-evidencia/visualizacao-evidencia.component.ts',
 ];
 
 const typeAware = {

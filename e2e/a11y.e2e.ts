@@ -169,7 +169,7 @@ async function percorrer(page: Page, p: Passada, medir: (tela: string) => Promis
     await page.locator('ion-modal.modal-validade').evaluate((m) => (m as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     await page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
   }
-  await ativa(page, 'app-inspecao [data-item] ion-radio[value="S"]').click();
+  await ativa(page, 'app-inspecao [data-item] input[type="radio"][value="S"]').click();
   await ativa(page, 'ion-header ion-button.fechar').click();
   await page.locator('ion-alert').waitFor();
   await medir('checklist: leave question');

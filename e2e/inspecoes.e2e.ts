@@ -56,7 +56,7 @@ const tipos = async () => (await app.page.locator('ion-button.tipo-inspecao').fi
 const abrirTipo = (nome: string) => botao('.tipos-inspecao', nome).click();
 
 async function responder(item: string, valor: 'S' | 'N' | 'NA'): Promise<void> {
-  await ativa(`[data-item="${item}"] ion-radio[value="${valor}"]`).click();
+  await ativa(`[data-item="${item}"] input[type="radio"][value="${valor}"]`).click();
 }
 
 const fotografar = (botao: Locator, arquivo: string) => fotografarCom(app.page, botao, arquivo);
@@ -244,7 +244,7 @@ describe('inspections', () => {
     await foto('guarda');
     await pressionarNoAlerta('Keep filling');
     expect(caminho()).toBe('/inspecoes/inspecionar/ti-a/eq1');
-    const valor = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLElement & { value?: unknown }).value);
+    const valor = (item: string) => ativa(`[data-item="${item}"] [role="radiogroup"]`).evaluate((el) => el.querySelector<HTMLInputElement>('input:checked')?.value);
     expect([await valor('a1'), await valor('a2')]).toEqual(['S', 'N']);
     expect(await ativa('[data-item="a2"] textarea').inputValue()).toBe('lâmpada queimada');
     expect(await ativa('ion-badge.percentual').innerText()).toBe('67%');

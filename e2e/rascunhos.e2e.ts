@@ -28,7 +28,7 @@ const caminho = () => new URL(app.page.url()).pathname;
 const ativa = (seletor: string): Locator => app.page.locator(seletor).filter({ visible: true }).first();
 /** A button by its name, inside the element on top of the stack. */
 const botao = (dentro: string, nome: string): Locator => botaoEm(app.page, dentro, nome);
-const valorDe = (item: string) => ativa(`[data-item="${item}"] ion-radio-group`).evaluate((el) => (el as HTMLElement & { value: unknown }).value ?? null);
+const valorDe = (item: string) => ativa(`[data-item="${item}"] [role="radiogroup"]`).evaluate((el) => el.querySelector<HTMLInputElement>('input:checked')?.value ?? null);
 
 /** Two small JPEG pictures drawn by the browser, saved as files for the camera's file input. */
 const criarFotos = () => fotosLisas(app.page, app.pasta, ['#c33', '#3c3']);
@@ -69,7 +69,7 @@ describe('checklist fillings', () => {
     await botao('.tipos-inspecao', nome).click();
     await ativa(`app-inspecao [data-item="${item}"]`).waitFor({ timeout: 15_000 });
   };
-  const responder = (item: string, valor: 'S' | 'N' | 'NA') => ativa(`[data-item="${item}"] ion-radio[value="${valor}"]`).click();
+  const responder = (item: string, valor: 'S' | 'N' | 'NA') => ativa(`[data-item="${item}"] input[type="radio"][value="${valor}"]`).click();
 
   /**
    * Two quick taps on Register show one alert, whose OK goes back to `volta`; Back then does

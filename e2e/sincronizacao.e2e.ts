@@ -95,7 +95,7 @@ async function registrarInspecao(fotos: string[], offline = false): Promise<void
 async function preencherERegistrar(fotos: string[]): Promise<void> {
   await botao('.tipos-inspecao', 'Mensal').click();
   await ativa('app-inspecao [data-item="i1"]').waitFor({ timeout: 15_000 });
-  await ativa('[data-item="i1"] ion-radio[value="S"]').click();
+  await ativa('[data-item="i1"] input[type="radio"][value="S"]').click();
   await ativa('[data-item="i1"] ion-button.escolher-data').click();
   const picker = app.page.locator('ion-modal.modal-validade ion-datetime');
   await picker.waitFor();
@@ -108,10 +108,10 @@ async function preencherERegistrar(fotos: string[]): Promise<void> {
   await picker.locator(`.calendar-day[data-day="15"][data-month="${alvo.getMonth() + 1}"][data-year="${alvo.getFullYear()}"]`).click();
   await app.page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
   await app.page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
-  await ativa('[data-item="i2"] ion-radio[value="N"]').click();
+  await ativa('[data-item="i2"] input[type="radio"][value="N"]').click();
   await fotografar(botao('[data-item="i2"]', 'Take photo'), fotos[0]);
   await botao('[data-item="i2"]', 'View photo').waitFor();
-  await ativa('[data-item="i3"] ion-radio[value="NA"]').click();
+  await ativa('[data-item="i3"] input[type="radio"][value="NA"]').click();
   await fotografar(botao('[data-item="i3"]', 'Take photo'), fotos[1]);
   await botao('[data-item="i3"]', 'View photo').waitFor();
   await ativa('[data-campo="km"] input').fill('123456');

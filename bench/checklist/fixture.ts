@@ -2,6 +2,8 @@
 
 export const SECOES = 15;
 export const ITENS_POR_SECAO = 20;
+/** An item's answer choice, in this build or in an earlier one drawn with the toolkit's radios. */
+export const ESCOLHA = ':is(input[type="radio"], ion-radio)';
 
 export function fixtureChecklistGrande(): object {
   const categorias = Array.from({ length: SECOES }, (_, s) => ({

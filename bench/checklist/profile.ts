@@ -6,7 +6,7 @@ import { signInAsUser } from '../../e2e/support/sign-in';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
+import { ESCOLHA, ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
 
 interface No { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
 interface Perfil { nodes: No[]; samples: number[]; timeDeltas: number[] }
@@ -33,9 +33,13 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signInAsUser(page, server.url, 'admin', 'admin123');
     await page.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 });
+    // As in the run: the sign-in's warm-up and its toasts are over before anything is sampled.
+    await page.locator('ion-toast', { hasText: 'Updated data!' }).first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
     await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`);
     await page.locator('app-inspecao [data-item="it300"]').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
@@ -47,7 +51,7 @@ async function main(): Promise<void> {
     const valores = ['S', 'N', 'NA'];
     for (let i = 0; i < RESPOSTAS; i++) {
       const n = 1 + Math.floor((i * (SECOES * ITENS_POR_SECAO - 1)) / Math.max(1, RESPOSTAS - 1));
-      const radio = page.locator(`app-inspecao [data-item="it${n}"] ion-radio[value="${valores[i % 3]}"]`);
+      const radio = page.locator(`app-inspecao [data-item="it${n}"] ${ESCOLHA}[value="${valores[i % 3]}"]`);
       await radio.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       const caixa = await radio.boundingBox();

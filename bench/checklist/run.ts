@@ -8,7 +8,7 @@ import { launchBrowser } from '../../e2e/support/browser';
 import { signInAsUser } from '../../e2e/support/sign-in';
 import type { Checklist } from '../../common/documents';
 import { criarEstado, definirPreenchimento, responder, validar } from '../../src/app/inspecoes/inspecao/preenchimento';
-import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
+import { ESCOLHA, ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
 
 const RESPOSTAS = Number(process.argv[2] ?? 40);
 const DESACELERACAO = 4;
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RESPOSTAS; i++) {
       // Spread over the whole list; each answer is a new one, so the form changes every time.
       const n = 1 + Math.floor((i * (SECOES * ITENS_POR_SECAO - 1)) / Math.max(1, RESPOSTAS - 1));
-      const radio = page.locator(`app-inspecao [data-item="it${n}"] ion-radio[value="${valores[i % 3]}"]`);
+      const radio = page.locator(`app-inspecao [data-item="it${n}"] ${ESCOLHA}[value="${valores[i % 3]}"]`);
       await radio.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       const caixa = await radio.boundingBox();
@@ -98,7 +98,9 @@ async function main(): Promise<void> {
       tempos.push((await scriptSegundos()) - antes);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const respondidos = await page.locator('app-inspecao ion-radio-group').evaluateAll((els) => els.filter((e) => (e as HTMLElement & { value?: unknown }).value).length);
+    const respondidos = await page
+      .locator('app-inspecao [data-item]')
+      .evaluateAll((els) => els.filter((e) => e.querySelector('input:checked') || (e.querySelector('ion-radio-group') as (Element & { value?: unknown }) | null)?.value).length);
     const percentual = await page.locator('app-inspecao ion-badge.percentual').innerText();
     const ms = tempos.map((s) => s * 1000);
     if (process.env['BENCH_ALL']) console.log(ms.map((t) => t.toFixed(1)).join(' '));

@@ -144,11 +144,11 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   }
 
   /** Every change of a filling that holds something is kept on the device. */
-  aoMudar(estado: EstadoPreenchimento): void {
+  readonly aoMudar = (estado: EstadoPreenchimento): void => {
     if (!this.refRascunho || this.salvou() || !iniciado(estado)) return;
     // Compacted when written, not at every change.
     this.rascunhos.agendar(this.refRascunho, () => compactarEstado(estado), this.contextoRascunho());
-  }
+  };
 
   aoTirarFoto(foto: FotoTirada): void {
     if (!this.refRascunho) return;
@@ -167,9 +167,9 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     }
   }
 
-  informarIniciouPreenchimento(valor: boolean): void {
+  readonly informarIniciouPreenchimento = (valor: boolean): void => {
     this.iniciouPreenchimento.set(valor);
-  }
+  };
 
   fecharModal(): void {
     void this.router.navigate([...this.retorno.split('/'), this.equipamentoId]);

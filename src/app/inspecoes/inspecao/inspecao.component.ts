@@ -12,11 +12,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { camera, cameraReverse, image } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
+import { descreverFalha } from '../../core/falhas';
 import { ObjectStore } from '../../core/backend/ports';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
+import { Textos, TextosDoGrupo, textos } from '../../core/textos';
 import { CampoAvulso, Checklist, ChecklistService, ItemChecklist } from '../../data/checklist.service';
 import { lerInstante } from '../../data/datas';
 import { EquipamentosService } from '../../data/equipamentos.service';
@@ -26,7 +27,8 @@ import { UploadsService } from '../../device/uploads.service';
 import { ReferenciaEvidencia, RegistroInspecao, ValorResposta } from '../inspecao.model';
 import { DetalhesItemComponent } from './detalhes-item/detalhes-item.component';
 import { TextosItem } from './item-inspecao/item-inspecao.component';
-import { AcaoItem, SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
+import { AcaoItem, AcoesItem } from './acoes-item';
+import { SecaoInspecaoComponent } from './secao-inspecao/secao-inspecao.component';
 import { localeDoIdioma, mascararData, mascararMoeda, separadoresDoIdioma } from './mascaras';
 import {
   DefinicaoPreenchimento, EstadoPreenchimento, LIMITE_OBSERVACOES, VisaoItens, anotar, anotarFotoValidacao, atualizarVisaoItens, criarEstado,
@@ -35,10 +37,8 @@ import {
 } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
 
-type Textos = Record<string, string>;
-type Grupo = Record<string, unknown>;
-
-const grupo = (g: Grupo, chave: string): Textos => ((g[chave] ?? {}) as Textos);
+type TextosInspecao = TextosDoGrupo<Textos['inspecionar']['inspecao']>;
+type TextosPadrao = TextosDoGrupo<Textos['defaults']>;
 
 /** A photo just taken, with its content, so that a draft can keep it on the device. */
 export interface FotoTirada {
@@ -53,8 +53,9 @@ export interface FotoTirada {
   templateUrl: './inspecao.component.html',
   styleUrl: './inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: AcoesItem, useExisting: InspecaoComponent }],
 })
-export class InspecaoComponent implements OnInit, OnDestroy {
+export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   private readonly localizacao = inject(LocalizacaoService);
   private readonly sessao = inject(SessaoService);
   private readonly captura = inject(CapturaFotoService);
@@ -76,10 +77,13 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   /** Where a photo of the filling is shown from when neither the upload queue nor the store has it. */
   readonly fotoLocal = input<((endereco: string) => Promise<string | null>) | null>(null);
 
-  readonly iniciouPreenchimento = output<boolean>();
+  /**
+   * Told whether filling began, and of every change of what the person entered. Plain callbacks,
+   * not outputs: a listener on this element would mark the whole form for checking at each answer.
+   */
+  readonly aoIniciar = input<((iniciou: boolean) => void) | null>(null);
+  readonly aoMudar = input<((estado: EstadoPreenchimento) => void) | null>(null);
   readonly clicouSalvar = output<RegistroInspecao>();
-  /** Every change of what the person entered. */
-  readonly mudou = output<EstadoPreenchimento>();
   readonly fotoTirada = output<FotoTirada>();
 
   /** The whole filling; replaced at every change. */
@@ -100,45 +104,62 @@ export class InspecaoComponent implements OnInit, OnDestroy {
       return antes && alterados && anterior.source.d === d ? atualizarVisaoItens(antes, e, d, alterados) : montarVisaoItens(e, d);
     },
   });
+  // The parts of the state the form's own template shows: an answer keeps each of them the same
+  // object, so it does not run that template again (its section reads the answer).
+  readonly camposAvulsos = computed(() => this.estado()?.camposAvulsos ?? null);
+  readonly fotosValidacao = computed(() => this.estado()?.fotosValidacao ?? null);
+  /** The loose fields and photos lacking something. */
+  readonly complementos = computed(() => {
+    const camposAvulsos = this.camposAvulsos();
+    const fotosValidacao = this.fotosValidacao();
+    return camposAvulsos && fotosValidacao ? validarComplementos({ camposAvulsos, fotosValidacao }, this.definicao()) : null;
+  });
   readonly validacao = computed(() => {
-    const e = this.estado();
     const itens = this.itens();
-    if (!e || !itens) return null;
-    const c = validarComplementos(e, this.definicao());
+    const c = this.complementos();
+    if (!itens || !c) return null;
     return resumir(itens.faltando + c.faltando, itens.total + c.total, {}, c.camposInvalidos, c.fotosFaltando);
   });
   readonly submetido = computed(() => !!this.estado()?.submetido);
   readonly nok = computed(() => !!this.validacao()?.nok);
-  /** 0 % until the first change, as before any validation. */
-  readonly percentual = computed(() => (this.iniciou() ? (this.validacao()?.percentual ?? 0) : 0));
+  /**
+   * 0 % until the first change, as before any validation. The rules run from the opening all the
+   * same, so the first answer does not pay for running them the first time.
+   */
+  readonly percentual = computed(() => {
+    const percentual = this.validacao()?.percentual ?? 0;
+    return this.iniciou() ? percentual : 0;
+  });
   readonly exibirFotosValidacao = computed(() => exibeFotosValidacao(this.definicao()));
   /** The answers changed since the item view was last built; null when the whole state was replaced. */
   private alterados: Set<string> | null = null;
   private readonly iniciou = signal(false);
   private registrando = false;
   protected readonly limite = LIMITE_OBSERVACOES;
-  // Texts read once, so the item list does not run a translation per binding.
-  readonly t = signal<Textos>({});
-  readonly txv = signal<Textos>({});
-  readonly txc = signal<Textos>({});
-  readonly dv = signal<Textos>({});
+  // Texts as whole groups, so the item list does not run a translation per binding.
+  private readonly textosInspecionar = textos('inspecionar');
+  private readonly padroes = textos('defaults');
+  readonly t = computed<TextosInspecao>(() => this.textosInspecionar()?.inspecao ?? {});
+  readonly txv = computed<NonNullable<TextosInspecao['validation']>>(() => this.t().validation ?? {});
+  readonly txc = computed<NonNullable<TextosInspecao['controls']>>(() => this.t().controls ?? {});
+  readonly dv = computed<NonNullable<TextosPadrao['validation']>>(() => this.padroes()?.validation ?? {});
   /** The item whose expiry date is being picked. */
   readonly itemData = signal<string | null>(null);
   readonly separadores = signal(separadoresDoIdioma(undefined));
   /** The date picker's month and weekday names follow the app's language. */
   readonly locale = signal(localeDoIdioma(undefined));
-  /** The texts are in: choices render with their labels from the start (a radio measures its label once). */
-  readonly pronto = signal(false);
+  /** The texts are in: the form shows with its labels from the start. */
+  readonly pronto = computed(() => !!this.textosInspecionar() && !!this.padroes());
   readonly textosItem = computed<TextosItem>(() => {
     const v = this.txv();
     return {
-      oK: v['oK'] ?? '',
-      nOk: v['nOk'] ?? '',
-      na: v['na'] ?? '',
-      expirationDate: v['expirationDate'] ?? '',
-      expirationDateRequired: v['expirationDateRequired'] ?? '',
-      notes: this.t()['notes'] ?? '',
-      required: this.dv()['required'] ?? '',
+      oK: v.oK ?? '',
+      nOk: v.nOk ?? '',
+      na: v.na ?? '',
+      expirationDate: v.expirationDate ?? '',
+      expirationDateRequired: v.expirationDateRequired ?? '',
+      notes: this.t().notes ?? '',
+      required: this.dv().required ?? '',
     };
   });
 
@@ -159,17 +180,11 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     this.alterados = null;
     this.estado.set(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()));
     this.iniciou.set(!!inicial && iniciado(inicial));
-    this.iniciouPreenchimento.emit(this.iniciou());
-    await this.localizacao.initTranslate().catch(() => undefined);
+    this.aoIniciar()?.(this.iniciou());
+    // Without its texts the form still opens (showing their keys); the failure is reported.
+    await this.localizacao.initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
     this.separadores.set(separadoresDoIdioma(this.localizacao.language));
     this.locale.set(localeDoIdioma(this.localizacao.language));
-    const t = ((await firstValueFrom(this.localizacao.getTranslate('inspecionar.inspecao')).catch(() => ({}))) ?? {}) as Grupo;
-    const d = ((await firstValueFrom(this.localizacao.getTranslate('defaults')).catch(() => ({}))) ?? {}) as Grupo;
-    this.t.set(t as Textos);
-    this.txv.set(grupo(t, 'validation'));
-    this.txc.set(grupo(t, 'controls'));
-    this.dv.set(grupo(d, 'validation'));
-    this.pronto.set(true);
   }
 
   ngOnDestroy(): void {
@@ -186,9 +201,9 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     this.estado.set(novo);
     if (!this.iniciou() && iniciado(novo)) {
       this.iniciou.set(true);
-      this.iniciouPreenchimento.emit(true);
+      this.aoIniciar()?.(true);
     }
-    this.mudou.emit(novo);
+    this.aoMudar()?.(novo);
   }
 
   /** Whether the filling as it is now is complete. */
@@ -219,11 +234,12 @@ export class InspecaoComponent implements OnInit, OnDestroy {
   }
 
   /** The picker works in calendar dates; the answer keeps the local midnight of the date. */
-  valorPicker(itemId: string | null): string | undefined {
+  readonly valorPicker = computed(() => {
+    const itemId = this.itemData();
     const v = itemId ? this.estado()?.respostas[itemId]?.Validade : null;
     const data = v ? lerInstante(v) : null;
     return data ? format(data, 'yyyy-MM-dd') : undefined;
-  }
+  });
 
   definirValidade(valor: string | string[] | null | undefined): void {
     const id = this.itemData();
@@ -283,10 +299,11 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     if (!endereco) return;
     let imagem = await this.evidencias.enderecoLocal(endereco);
     const local = this.fotoLocal();
+    // Each source that fails hands over to the next; when none has it, the person is told.
     if (!imagem && local) imagem = await local(endereco).catch(() => null);
     if (!imagem) imagem = await this.objects.downloadUrl(endereco).catch(() => null);
     if (!imagem) {
-      await this.alertas.exibirToast(this.dv()['communicationError'] ?? '').catch(() => undefined);
+      await this.alertas.exibirToast(this.dv().communicationError ?? '');
       return;
     }
     const modal = await this.modais.create({ component: VisualizacaoEvidenciaComponent, componentProps: { imagem } });
@@ -304,7 +321,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
     this.mudar((e) => (e.submetido ? e : { ...e, submetido: true }));
     if (!this.iniciou()) {
       this.iniciou.set(true);
-      this.iniciouPreenchimento.emit(true);
+      this.aoIniciar()?.(true);
     }
     if (!this.validar()) return;
     this.registrando = true;
@@ -312,7 +329,7 @@ export class InspecaoComponent implements OnInit, OnDestroy {
       this.salvarRegistroInspecao(await this.gerarObjetoInspecao());
     } catch (e) {
       console.log('Erro ao montar a inspeção:', e instanceof Error ? e.message : String(e));
-      await this.alertas.exibirToast(this.txv()['registerError'] ?? '').catch(() => undefined);
+      await this.alertas.exibirToast(this.txv().registerError ?? '');
     } finally {
       this.registrando = false;
     }

@@ -197,6 +197,9 @@ describe('checklist filling', () => {
       f.mudar((e) => mudancas[semente % mudancas.length](e, id));
       visao = atualizarVisaoItens(visao, f.e, f.d, [id]);
       expect(visao).toEqual(montarVisaoItens(f.e, f.d));
+      // The marks agree with the rules over the whole state, answer by answer.
+      expect(Object.assign({}, ...visao.secoes.map((v) => v.invalidos))).toEqual(f.v.itensInvalidos);
+      expect(visao.total).toBe(ids.length);
       // Sections not touched stay the same objects, so their items are not refreshed.
       const secao = f.d.secaoDoItem[id];
       visao.secoes.forEach((v, i) => i !== secao && expect(v).toBe(antes.secoes[i]));

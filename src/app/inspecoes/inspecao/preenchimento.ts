@@ -170,42 +170,42 @@ function montarSecao(itens: readonly { Id: string }[], e: EstadoPreenchimento): 
   return { visao, faltando };
 }
 
+/** Built as an update of an empty view in which every section changed, so the opening runs the code each answer runs. */
 export function montarVisaoItens(e: EstadoPreenchimento, d: DefinicaoPreenchimento): VisaoItens {
-  const v: VisaoItens = { secoes: [], faltando: 0, total: 0 };
-  for (const categoria of d.checklist.Categorias ?? []) {
-    const { visao, faltando } = montarSecao(categoria.Itens ?? [], e);
-    v.secoes.push(visao);
-    v.faltando += faltando;
-    v.total += Object.keys(visao.respostas).length;
-  }
-  return v;
+  const vazia: VisaoItens = { secoes: (d.checklist.Categorias ?? []).map(() => ({ respostas: {}, invalidos: {} })), faltando: 0, total: 0 };
+  return atualizarVisaoItens(vazia, e, d, null);
 }
 
 /**
  * The same as `montarVisaoItens` of the new state, given the view of the state before and the
- * answers that changed since: only their sections are built again, so an answer costs the same
- * in a checklist of ten items or of three hundred.
+ * answers that changed since (null: all of them): only their sections are built again, so an
+ * answer costs the same in a checklist of ten items or of three hundred.
  */
-export function atualizarVisaoItens(anterior: VisaoItens, e: EstadoPreenchimento, d: DefinicaoPreenchimento, alterados: Iterable<string>): VisaoItens {
+export function atualizarVisaoItens(anterior: VisaoItens, e: EstadoPreenchimento, d: DefinicaoPreenchimento, alterados: Iterable<string> | null): VisaoItens {
   const categorias = d.checklist.Categorias ?? [];
   const refazer = new Set<number>();
-  for (const id of alterados) {
-    const i = d.secaoDoItem[id];
-    if (i !== undefined) refazer.add(i);
+  if (alterados === null) categorias.forEach((_, i) => refazer.add(i));
+  else {
+    for (const id of alterados) {
+      const i = d.secaoDoItem[id];
+      if (i !== undefined) refazer.add(i);
+    }
   }
   if (!refazer.size) return anterior;
   const secoes = anterior.secoes.slice();
   let faltando = anterior.faltando;
+  let total = anterior.total;
   for (const i of refazer) {
     const nova = montarSecao(categorias[i].Itens ?? [], e);
     faltando += nova.faltando - Object.keys(anterior.secoes[i].invalidos).length;
+    total += Object.keys(nova.visao.respostas).length - Object.keys(anterior.secoes[i].respostas).length;
     secoes[i] = nova.visao;
   }
-  return { secoes, faltando, total: anterior.total };
+  return { secoes, faltando, total };
 }
 
 /** The loose fields and photos lacking something; few, so checked in full at every change. */
-export function validarComplementos(e: EstadoPreenchimento, d: DefinicaoPreenchimento): Pick<Validacao, 'camposInvalidos' | 'fotosFaltando'> & { faltando: number; total: number } {
+export function validarComplementos(e: Pick<EstadoPreenchimento, 'camposAvulsos' | 'fotosValidacao'>, d: DefinicaoPreenchimento): Pick<Validacao, 'camposInvalidos' | 'fotosFaltando'> & { faltando: number; total: number } {
   let faltando = 0;
   let total = 0;
   const camposInvalidos: Record<string, boolean> = {};

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { descreverFalha } from '../../../core/falhas';
 import { LocalizacaoService } from '../../../core/localizacao.service';
 import { ItemChecklist } from '../../../data/checklist.service';
 
@@ -30,6 +31,7 @@ import { ItemChecklist } from '../../../data/checklist.service';
     </ion-content>
   `,
   styles: ['.criterio { white-space: pre-wrap; }'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetalhesItemComponent {
   private readonly modais = inject(ModalController);
@@ -37,7 +39,8 @@ export class DetalhesItemComponent {
   @Input() detalhes?: ItemChecklist;
 
   constructor() {
-    void inject(LocalizacaoService).initTranslate().catch(() => undefined);
+    // Without its texts the pop-up still opens (showing their keys); the failure is reported.
+    void inject(LocalizacaoService).initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
   }
 
   fechar(): Promise<boolean> {

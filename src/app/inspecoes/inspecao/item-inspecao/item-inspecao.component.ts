@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { format } from 'date-fns';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ItemChecklist } from '../../../data/checklist.service';
 import { lerInstante } from '../../../data/datas';
-import { RespostaItem, ValorResposta } from '../../inspecao.model';
+import { RespostaItem } from '../../inspecao.model';
+import { AcaoItem, AcoesItem } from '../acoes-item';
 import { LIMITE_OBSERVACOES } from '../preenchimento';
 
 export interface TextosItem {
@@ -26,7 +25,7 @@ export interface TextosItem {
  */
 @Component({
   selector: 'app-item-inspecao',
-  imports: [IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe],
   templateUrl: './item-inspecao.component.html',
   styleUrl: './item-inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,12 +44,7 @@ export class ItemInspecaoComponent {
     return data ? format(data, 'dd/MM/yyyy') : '';
   });
 
-  readonly respondeu = output<ValorResposta>();
-  readonly anotou = output<string>();
-  readonly escolherData = output<void>();
-  readonly fotografar = output<void>();
-  readonly visualizar = output<void>();
-  readonly detalhes = output<void>();
+  private readonly acoes = inject(AcoesItem);
 
   constructor() {
     // Every focus change makes the UI toolkit scan the whole page for open overlays, which is
@@ -59,16 +53,27 @@ export class ItemInspecaoComponent {
     const el = inject(ElementRef).nativeElement as HTMLElement;
     el.addEventListener('mousedown', (e) => {
       const ativo = document.activeElement;
-      const emTexto = ativo instanceof HTMLTextAreaElement || ativo instanceof HTMLInputElement;
-      if (!emTexto && (e.target as Element).closest('ion-radio')) e.preventDefault();
+      const emTexto = ativo instanceof HTMLTextAreaElement || (ativo instanceof HTMLInputElement && ativo.type !== 'radio');
+      // The unseen radio covers its whole choice, so it is what a tap on a choice hits.
+      if (!emTexto && e.target instanceof HTMLInputElement && e.target.type === 'radio') e.preventDefault();
     });
+    // A choice is taken outside the template's listeners: those would mark this item and every
+    // view above it for checking, while the new answer already refreshes what shows it.
+    el.addEventListener('change', (e) => this.responder(e));
   }
 
-  responder(valor: unknown): void {
-    if (valor === 'S' || valor === 'N' || valor === 'NA') this.respondeu.emit(valor);
+  responder(evento: Event): void {
+    const alvo = evento.target;
+    if (!(alvo instanceof HTMLInputElement) || alvo.type !== 'radio') return;
+    const valor = alvo.value;
+    if (valor === 'S' || valor === 'N' || valor === 'NA') this.acoes.tratarAcao({ tipo: 'responder', item: this.item(), valor });
   }
 
   anotar(evento: Event): void {
-    this.anotou.emit((evento.target as HTMLTextAreaElement).value);
+    this.acoes.tratarAcao({ tipo: 'anotar', item: this.item(), texto: (evento.target as HTMLTextAreaElement).value });
+  }
+
+  agir(tipo: Exclude<AcaoItem['tipo'], 'responder' | 'anotar'>): void {
+    this.acoes.tratarAcao({ tipo, item: this.item() });
   }
 }

@@ -1,32 +1,29 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { CategoriaChecklist, ItemChecklist } from '../../../data/checklist.service';
-import { RespostaItem, ValorResposta } from '../../inspecao.model';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { CategoriaChecklist } from '../../../data/checklist.service';
+import { AcoesItem } from '../acoes-item';
 import { ItemInspecaoComponent, TextosItem } from '../item-inspecao/item-inspecao.component';
+import { VisaoSecao } from '../preenchimento';
 
-export type AcaoItem =
-  | { tipo: 'responder'; item: ItemChecklist; valor: ValorResposta }
-  | { tipo: 'anotar'; item: ItemChecklist; texto: string }
-  | { tipo: 'data' | 'fotografar' | 'visualizar' | 'detalhes'; item: ItemChecklist };
+const SEM_ITENS: VisaoSecao = { respostas: {}, invalidos: {} };
 
-/** One section of the checklist; an item whose answer object and mark are unchanged is not refreshed. */
+/**
+ * One section of the checklist. It reads its own part of the form's view, which stays the same
+ * object while none of its answers changed: another section's answer does not refresh it, and
+ * an item whose answer object and mark are unchanged is not refreshed either.
+ */
 @Component({
   selector: 'app-secao-inspecao',
   imports: [ItemInspecaoComponent],
   template: `
     <h3>{{ categoria().Nome }}</h3>
+    @let v = visao();
     @for (item of categoria().Itens; track item.Id) {
       <app-item-inspecao
         [item]="item"
-        [resposta]="respostas()[item.Id]"
-        [invalido]="!!invalidos()[item.Id]"
+        [resposta]="v.respostas[item.Id]"
+        [invalido]="!!v.invalidos[item.Id]"
         [submetido]="submetido()"
         [textos]="textos()"
-        (respondeu)="acao.emit({ tipo: 'responder', item, valor: $event })"
-        (anotou)="acao.emit({ tipo: 'anotar', item, texto: $event })"
-        (escolherData)="acao.emit({ tipo: 'data', item })"
-        (fotografar)="acao.emit({ tipo: 'fotografar', item })"
-        (visualizar)="acao.emit({ tipo: 'visualizar', item })"
-        (detalhes)="acao.emit({ tipo: 'detalhes', item })"
       ></app-item-inspecao>
     }
   `,
@@ -35,9 +32,10 @@ export type AcaoItem =
 })
 export class SecaoInspecaoComponent {
   readonly categoria = input.required<CategoriaChecklist>();
-  readonly respostas = input.required<Record<string, RespostaItem>>();
-  readonly invalidos = input.required<Readonly<Record<string, boolean>>>();
+  /** Its place among the checklist's sections. */
+  readonly indice = input.required<number>();
+  private readonly form = inject(AcoesItem);
+  protected readonly visao = computed(() => this.form.itens()?.secoes[this.indice()] ?? SEM_ITENS);
   readonly submetido = input(false);
   readonly textos = input.required<TextosItem>();
-  readonly acao = output<AcaoItem>();
 }

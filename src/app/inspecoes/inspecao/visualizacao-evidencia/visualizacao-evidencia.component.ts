@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, removeOutline, addOutline } from 'ionicons/icons';
+import { descreverFalha } from '../../../core/falhas';
 import { LocalizacaoService } from '../../../core/localizacao.service';
 
 const ZOOM_MIN = 1;
@@ -22,6 +23,7 @@ const ZOOM_MAX = 5;
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
   templateUrl: './visualizacao-evidencia.component.html',
   styleUrl: './visualizacao-evidencia.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VisualizacaoEvidenciaComponent {
   private readonly modais = inject(ModalController);
@@ -35,7 +37,8 @@ export class VisualizacaoEvidenciaComponent {
 
   constructor() {
     addIcons({ arrowBack, removeOutline, addOutline });
-    void inject(LocalizacaoService).initTranslate().catch(() => undefined);
+    // Without its texts the pop-up still opens (showing their keys); the failure is reported.
+    void inject(LocalizacaoService).initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
   }
 
   get transformacao(): string {
