@@ -3,10 +3,6 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
-// Components written before OnPush became the rule; each leaves this list when it is converted.
-const defaultChangeDetection = [
-];
-
 const typeAware = {
   languageOptions: {
     parserOptions: {
@@ -34,10 +30,6 @@ export default tseslint.config(
       '@angular-eslint/prefer-inject': 'error',
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
-  },
-  {
-    files: defaultChangeDetection,
-    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
     // Test hosts and mocks: small components and async fakes handed to void-typed spies.
