@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, defer, firstValueFrom, map, of, share, switchMap, take, tap } from 'rxjs';
 import { Claims, DocumentStore, IdentityService, KeyValueStore, StoredDoc } from './backend/ports';
 import { ClienteSelecionado, EventosService } from './eventos.service';
-import { descreverFalha } from './falhas';
+import { descreverFalha, mensagemDaFalha } from './falhas';
 import { TokenAcesso, TokenAcessoArmazenado } from './token-acesso';
 
 export type DadosSessao = Claims;
@@ -162,7 +162,7 @@ export class SessaoService {
       const pendentes = await this.documents.pendingWriteCount().catch(() => 0);
       if (pendentes > 0) console.log(`Registros pendentes mantidos no dispositivo: ${pendentes}`);
     } catch (e) {
-      console.log('Erro ao sair:', descreverFalha(e));
+      console.log('Erro ao sair:', mensagemDaFalha(e));
     } finally {
       this.eventos.autenticado.next(false);
     }
