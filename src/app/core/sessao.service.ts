@@ -3,6 +3,7 @@ import { Observable, Subject, catchError, defer, firstValueFrom, map, of, share,
 import { Claims, DocumentStore, IdentityService, KeyValueStore, StoredDoc } from './backend/ports';
 import { ClienteSelecionado, EventosService } from './eventos.service';
 import { TokenAcesso, TokenAcessoArmazenado } from './token-acesso';
+import { apagarInicioHome } from '../home/inicio-home';
 
 export type DadosSessao = Claims;
 export type Documento = Record<string, unknown> & { Id: string };
@@ -141,6 +142,7 @@ export class SessaoService {
   }
 
   async sair(): Promise<void> {
+    apagarInicioHome();
     try {
       await this.kv.remove(CHAVE_SESSAO);
       await this.kv.remove(CHAVE_TOKEN);
