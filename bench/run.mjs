@@ -264,6 +264,8 @@ async function signIn(context, base) {
   await page.waitForURL((u) => u.pathname === '/login/selecionar-cliente', { timeout: 30000 });
   await page.locator('app-selecionar-cliente ion-button.cliente').first().click();
   await page.locator('app-home .boas-vindas').waitFor({ timeout: 30000 });
+  // Home keeps a copy of its first view a moment after it shows; the next start draws from it.
+  await page.waitForFunction(() => localStorage.getItem('pravex.home'), null, { timeout: 10000 });
   await page.close();
 }
 
@@ -321,7 +323,7 @@ async function main() {
     for (const app of apps) await load(app.saved, app.restartUrl, app.homeText); // warm-up, not counted
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? [...apps].reverse() : apps;
-      for (const app of order) app.restarts.push((await load(app.saved, app.restartUrl, app.homeText)).visible);
+      for (const app of order) app.restarts.push(await load(app.saved, app.restartUrl, app.homeText));
     }
   } finally {
     await browser.close();
@@ -333,7 +335,8 @@ async function main() {
     app.fcp = median(pick(app.loads, 'fcp'));
     app.visible = median(pick(app.loads, 'visible'));
     app.ready = median(pick(app.loads, 'ready'));
-    app.restart = median(app.restarts);
+    app.restart = median(pick(app.restarts, 'visible'));
+    app.restartReady = median(pick(app.restarts, 'ready'));
   }
   const row = (label, f) => console.log(`${label.padEnd(34)}${f(ours).padStart(14)}${f(peer).padStart(14)}`);
   console.log(`\nInitial JavaScript (static-import graph of index.html's module scripts); medians of cold loads`);
@@ -350,9 +353,11 @@ async function main() {
   row('first screen text visible', (a) => ms(a.visible));
   row('first screen run by the app', (a) => ms(a.ready));
   row('saved session: home visible', (a) => ms(a.restart));
+  row('saved session: home run by app', (a) => ms(a.restartReady));
   console.log(`(first screen text: "${ours.text}" / "${peer.text}"; run by the app: ours when the app has taken the screen over`);
-  console.log(` from the page's static first paint, the starter when its text shows; saved session: a second cold start at /,`);
-  console.log(` ours to home's "${ours.homeText}…", the starter to its text; first screen JS: the initial JavaScript plus every`);
+  console.log(` from the page's static first paint, the starter when its text shows; saved session: a second cold start at /`);
+  console.log(` (also timed to when the app has taken over the page's drawing of home), ours to home's "${ours.homeText}…",`);
+  console.log(` the starter to its text; first screen JS: the initial JavaScript plus every`);
   console.log(` script fetched before the app ran the first screen)`);
   const found = KEPT_OUT.filter((l) => [...ours.screen.libraries].some((x) => x === l || x.startsWith(`${l}/`)));
   console.log(`libraries in our first screen that belong elsewhere: ${found.length ? found.join(', ') : 'none'}`);
@@ -361,12 +366,14 @@ async function main() {
   console.log(`  first contentful paint ${ratio(ours.fcp, peer.fcp)} (<= 1.2x)`);
   console.log(`  first screen text visible ${ratio(ours.visible, peer.visible)} (<= 1.3x)`);
   console.log(`  saved session, home visible ${ratio(ours.restart, peer.restart)} (<= 1.5x)`);
+  console.log(`  saved session, home run by the app ${ratio(ours.restartReady, peer.restartReady)}`);
   console.log(`  first screen run by the app ${ratio(ours.ready, peer.ready)}`);
   console.log(`  first screen JS brotli ${ratio(ours.first.brotli, peer.first.brotli)}`);
   for (const app of apps) {
     console.log(`  ${app.name} fcp ${pick(app.loads, 'fcp').map(Math.round).join(' ')}`);
     console.log(`  ${app.name} visible ${pick(app.loads, 'visible').map(Math.round).join(' ')}`);
-    console.log(`  ${app.name} saved session ${app.restarts.map(Math.round).join(' ')}`);
+    console.log(`  ${app.name} saved session ${pick(app.restarts, 'visible').map(Math.round).join(' ')}`);
+    console.log(`  ${app.name} saved session run by the app ${pick(app.restarts, 'ready').map(Math.round).join(' ')}`);
   }
 }
 

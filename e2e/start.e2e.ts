@@ -65,10 +65,16 @@ async function settle(page: Page, screen: string, title: string): Promise<Frame[
   return frames(page);
 }
 
+/** Home's texts in one language: its title and the welcome of the fixture's user. */
+function homeTexts(lang: Lang): string[] {
+  const home = TEXTS[lang]['home'] as Record<string, string>;
+  return [home['title'], `${home['welcome']}, Ana Souza!`];
+}
+
 /** Every frame shows only the allowed screens, in one language, with no text key. */
-function expectClean(seen: Frame[], allowed: string[], lang: Lang, title: string): void {
-  const others = (Object.keys(TEXTS) as Lang[]).filter((l) => l !== lang).flatMap(screenTexts);
-  const own = new Set(screenTexts(lang));
+function expectClean(seen: Frame[], allowed: string[], lang: Lang, title: string, texts: (l: Lang) => string[] = screenTexts): void {
+  const others = (Object.keys(TEXTS) as Lang[]).filter((l) => l !== lang).flatMap(texts);
+  const own = new Set(texts(lang));
   const foreign = others.filter((t) => !own.has(t));
   expect(seen.length).toBeGreaterThan(0);
   for (const f of seen) {
@@ -78,6 +84,19 @@ function expectClean(seen: Frame[], allowed: string[], lang: Lang, title: string
   }
   expect(seen[seen.length - 1].texts).toContain(title);
 }
+
+/** Signs the fixture's user in through the screens, on to home with a customer base chosen. */
+async function signIn(page: Page, query = ''): Promise<void> {
+  await page.goto(`${app.server.url}/login${query}`);
+  await page.locator('#acesso-usuario').click();
+  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('inspetor');
+  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('inspetor123');
+  await page.locator('app-login #entrar').click();
+  await page.locator('app-selecionar-cliente ion-button.cliente').first().click({ timeout: 30_000 });
+  await page.locator('app-home .boas-vindas').waitFor({ timeout: 30_000 });
+}
+
+const homeCopy = (page: Page) => page.evaluate(() => localStorage.getItem('pravex.home'));
 
 const app = usarApp(FIXTURE, { paginaPorTeste: false });
 let context: BrowserContext;
@@ -175,5 +194,97 @@ describe('the first screen of a start', () => {
     const seen = await settle(offline, 'app-tipo-acesso', screenTexts('es')[0]);
     expectClean(seen, ['shell', 'app-tipo-acesso'], 'es', screenTexts('es')[0]);
     expect(await offline.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  });
+
+  it.each([
+    ['pt-BR', 'pt', ''],
+    ['es-AR', 'es', '?ionic:mode=ios'],
+  ] as const)('a start with a saved session in %s shows home drawn by the page, then the real home, and nothing else', async (locale, lang, query) => {
+    context = await phoneContext(app.browser, locale);
+    const page = await context.newPage();
+    await signIn(page, query);
+    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).toContain(homeTexts(lang)[1]);
+    await page.close();
+    await context.addInitScript(record);
+    const again = await context.newPage();
+    await again.goto(`${app.server.url}/${query}`);
+    const [title, welcome] = homeTexts(lang);
+    const seen = await settle(again, 'app-home', welcome);
+    const both = (l: Lang) => [...screenTexts(l), ...homeTexts(l)];
+    expectClean(seen, ['shell', 'app-home'], lang, welcome, both);
+    const first = seen.find((f) => f.texts.length);
+    expect(first?.screens).toEqual(['shell']);
+    expect(first?.texts).toEqual(expect.arrayContaining([title, welcome]));
+    expect(seen.some((f) => f.screens.includes('app-home'))).toBe(true);
+    expect(new URL(again.url()).pathname).toBe('/home');
+  });
+
+  it('a tap on a tile of the page-drawn home is carried out once the app has started', async () => {
+    context = await phoneContext(app.browser, 'en-US');
+    const page = await context.newPage();
+    await signIn(page);
+    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).toContain('/inspecoes');
+    await page.close();
+    const again = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    await again.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await again.goto(`${app.server.url}/home`, { waitUntil: 'commit' });
+    await again.locator('#abertura button.bloco[data-alvo="/inspecoes"]').click();
+    release();
+    await again.waitForURL((u) => u.pathname.startsWith('/inspecoes'), { timeout: 30_000 });
+  });
+
+  it('after sign-out a start shows the sign-in screens, never the page-drawn home', async () => {
+    context = await phoneContext(app.browser, 'en-US');
+    const page = await context.newPage();
+    await signIn(page);
+    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).not.toBeNull();
+    await page.locator('app-home ion-button.sair').click();
+    await page.waitForURL((u) => u.pathname === '/login', { timeout: 30_000 });
+    expect(await homeCopy(page)).toBeNull();
+    await page.close();
+    await context.addInitScript(record);
+    const again = await context.newPage();
+    await again.goto(`${app.server.url}/`);
+    const seen = await settle(again, 'app-tipo-acesso', screenTexts('en')[0]);
+    expectClean(seen, ['app-tipo-acesso'], 'en', screenTexts('en')[0]);
+    expect(seen.flatMap((f) => f.texts)).not.toContain(homeTexts('en')[1]);
+  });
+
+  it('a session that turned out invalid lands on sign-in without the page-drawn home lingering', async () => {
+    context = await phoneContext(app.browser, 'en-US');
+    const page = await context.newPage();
+    await signIn(page);
+    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).not.toBeNull();
+    // The device's session is gone (expired and dropped) while home's copy is still there.
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok, fail) => {
+          const req = indexedDB.open('pravex-backend');
+          req.onsuccess = () => {
+            const tx = req.result.transaction('session', 'readwrite');
+            tx.objectStore('session').delete('current');
+            tx.oncomplete = () => (req.result.close(), ok());
+            tx.onerror = () => fail(tx.error);
+          };
+          req.onerror = () => fail(req.error);
+        }),
+    );
+    await page.close();
+    await context.addInitScript(record);
+    const again = await context.newPage();
+    await again.goto(`${app.server.url}/home`);
+    const seen = await settle(again, 'app-tipo-acesso', screenTexts('en')[0]);
+    // The page may draw home until the app knows better; it never shows beside or after the sign-in screen.
+    const firstLogin = seen.findIndex((f) => f.screens.includes('app-tipo-acesso'));
+    expect(firstLogin).toBeGreaterThanOrEqual(0);
+    for (const f of seen.slice(firstLogin)) expect(f.screens, JSON.stringify(f)).toEqual(['app-tipo-acesso']);
+    expectClean(seen, ['shell', 'app-tipo-acesso'], 'en', screenTexts('en')[0]);
+    expect(seen.some((f) => f.screens.includes('app-home'))).toBe(false);
+    expect(await homeCopy(again)).toBeNull();
   });
 });

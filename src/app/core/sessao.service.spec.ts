@@ -293,7 +293,9 @@ describe('SessaoService', () => {
 
     it('leaves the language and nothing of the session behind', async () => {
       await entrar();
+      localStorage.setItem('pravex.home', JSON.stringify({ boasVindas: 'Welcome, Ana!' }));
       await sessao.sair();
+      expect(localStorage.getItem('pravex.home')).toBeNull();
       expect(await sessao.obterCliente()).toBeNull();
       expect(await sessao.recuperarToken()).toBeNull();
       expect(backend.kv.data.get('language')).toBe('es-CL');

@@ -5,6 +5,7 @@ import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/pr
 import { SessaoService } from '../../core/sessao.service';
 import { MenusService } from '../../shell/menus.service';
 import { provideTestApp } from '../../../testing/test-app';
+import { CHAVE_INICIO_HOME } from '../inicio-home';
 import { HomePage, informacoesApp } from './home.page';
 
 describe('app-home', () => {
@@ -74,6 +75,32 @@ describe('app-home', () => {
     TestBed.inject(MenusService).urlSelecionada.subscribe((u) => passos.push('selecionada ' + u));
     await page.abrir({ title: 'Inspections', url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes' });
     expect(passos).toEqual(['navega /inspecoes', 'selecionada /inspecoes']);
+  });
+
+  it('keeps a copy of its first view for the next start only while it is in front', async () => {
+    localStorage.removeItem(CHAVE_INICIO_HOME);
+    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    await page.carregar();
+    await TestBed.inject(MenusService).carregarMenuInicial();
+    f.detectChanges();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
+
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull());
+    const copia = JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as Record<string, unknown>;
+    expect(copia).toMatchObject({ idioma: 'en-US', titulo: 'Home', boasVindas: 'Welcome, Ana!', cliente: 'Customer: Transportes Demo' });
+    expect(copia['blocos']).toEqual([expect.objectContaining({ url: '/inspecoes', titulo: 'Inspections' })]);
+    // Only what the screen shows: no account id, no token.
+    expect(JSON.stringify(copia)).not.toMatch(/u-1|token|inspetor/i);
+
+    page.ionViewWillLeave();
+    localStorage.removeItem(CHAVE_INICIO_HOME);
+    backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'SUL', Value: 'Sul Cargas' }));
+    await page.carregar();
+    f.detectChanges();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
   });
 
   it('shows the app version where the device tells it', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { App } from '@capacitor/app';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { Claims } from '../../core/backend/ports';
 import { mensagemDaFalha } from '../../core/falhas';
@@ -18,6 +18,7 @@ import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { nomeDoIcone } from '../../shell/menu-icones';
 import { MenuEntrada, MenusService } from '../../shell/menus.service';
+import { gravarInicioHome, lerInicioHome } from '../inicio-home';
 
 /** Device seam, replaced in tests. */
 export const informacoesApp = { obter: () => App.getInfo() };
@@ -43,6 +44,11 @@ export class HomePage {
     initialValue: [] as MenuEntrada[],
   });
   private primeiraCarga?: Promise<void>;
+  private readonly pagina = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly translate = inject(TranslateService);
+  /** Home is the screen in front: only then does its first view get copied for the next start. */
+  private naFrente = false;
+  private copia?: ReturnType<typeof setTimeout>;
 
   constructor() {
     informacoesApp
@@ -55,6 +61,33 @@ export class HomePage {
     void aplicarIdioma();
     // Read while the page is being drawn, so the welcome is there when the page first shows.
     this.primeiraCarga = this.carregar();
+    afterRenderEffect(() => {
+      this.sessao();
+      this.nomeCliente();
+      this.menus();
+      this.copiarInicio();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.naFrente = true;
+    this.copiarInicio();
+  }
+
+  ionViewWillLeave(): void {
+    this.naFrente = false;
+    clearTimeout(this.copia);
+  }
+
+  /** Copied a moment after drawing, once the tiles' icons have come. */
+  private copiarInicio(): void {
+    if (!this.naFrente) return;
+    clearTimeout(this.copia);
+    this.copia = setTimeout(() => {
+      if (!this.naFrente) return;
+      const inicio = lerInicioHome(this.pagina, this.translate.getCurrentLang() ?? '');
+      if (inicio) gravarInicioHome(inicio);
+    }, 300);
   }
 
   ionViewWillEnter(): Promise<void> {

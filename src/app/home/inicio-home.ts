@@ -1,0 +1,62 @@
+// A copy of what home's first view shows, kept on the device so that the next start with the same
+// session can draw home before the app has booted (index.html reads it). Only texts already on
+// the screen go in it, in the language they were shown in: no token, no id, no other personal data.
+
+export const CHAVE_INICIO_HOME = 'pravex.home';
+
+export interface BlocoInicio {
+  url: string;
+  titulo: string;
+  /** The tile's icon as drawn (an SVG document, shown by the page as an image, so it never runs). */
+  icone: string;
+}
+
+export interface InicioHome {
+  idioma: string;
+  titulo: string;
+  menu: string;
+  sair: string;
+  boasVindas: string;
+  cliente: string | null;
+  versao: string;
+  blocos: BlocoInicio[];
+}
+
+// A text key showing in place of its text, alone or inside a line ("home.welcome, Ana!").
+const CHAVE_DE_TEXTO = /(^|[\s:,(])[a-z]\w*(\.\w+)+/;
+
+const texto = (raiz: ParentNode, seletor: string): string => raiz.querySelector(seletor)?.textContent?.trim() ?? '';
+
+/** Reads home's first view from the drawn page; null while it is not complete (no welcome yet, a text key showing). */
+export function lerInicioHome(pagina: HTMLElement, idioma: string): InicioHome | null {
+  const boasVindas = texto(pagina, '.boas-vindas');
+  const titulo = texto(pagina, '.titulo');
+  const sair = texto(pagina, '.texto-sair');
+  // The toolkit moves the button's label into its own inner button.
+  const botaoMenu = pagina.querySelector('ion-menu-button');
+  const menu = (botaoMenu?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? botaoMenu?.getAttribute('aria-label') ?? '').trim();
+  const cliente = pagina.querySelector('.cliente') ? texto(pagina, '.cliente') : null;
+  const blocos = [...pagina.querySelectorAll<HTMLElement>('button.bloco')].map((b) => ({
+    url: b.dataset['url'] ?? '',
+    titulo: texto(b, 'span'),
+    icone: b.querySelector('ion-icon')?.shadowRoot?.querySelector('svg')?.outerHTML ?? '',
+  }));
+  const textos = [boasVindas, titulo, sair, menu, cliente ?? 'x', ...blocos.map((b) => b.titulo)];
+  if (!idioma || textos.some((t) => !t || CHAVE_DE_TEXTO.test(t)) || blocos.some((b) => !b.url.startsWith('/'))) return null;
+  return { idioma, titulo, menu, sair, boasVindas, cliente, versao: texto(pagina, '.versao'), blocos };
+}
+
+/** Keeps the copy, or removes it when there is nothing sound to keep. */
+export function gravarInicioHome(registro: InicioHome | null): void {
+  try {
+    if (registro) localStorage.setItem(CHAVE_INICIO_HOME, JSON.stringify(registro));
+    else localStorage.removeItem(CHAVE_INICIO_HOME);
+  } catch {
+    // storage full or blocked: the next start simply draws without it
+  }
+}
+
+/** At sign-out, on a change of person or base, or when the session turns out invalid. */
+export function apagarInicioHome(): void {
+  gravarInicioHome(null);
+}
