@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,8 +18,29 @@ import { aplicarIdioma } from '../../core/textos';
   styleUrls: ['../login-comum.scss', './tipo-acesso.page.scss'],
 })
 export class TipoAcessoPage {
+  /**
+   * The screen is drawn in steps (frame, language field, the middle), each once the toolkit has
+   * drawn the previous one, so that no single task holds a slow phone's main thread for long.
+   */
+  protected readonly etapa = signal(0);
+
   constructor() {
     addIcons({ car, person });
     void aplicarIdioma();
+    let quadro = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const seguinte = () => {
+      quadro = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          this.etapa.update((e) => e + 1);
+          if (this.etapa() < 2) seguinte();
+        });
+      });
+    };
+    seguinte();
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(timer);
+    });
   }
 }
