@@ -18,11 +18,13 @@ import { aplicarIdioma } from '../../core/textos';
   styleUrls: ['../login-comum.scss', './tipo-acesso.page.scss'],
 })
 export class TipoAcessoPage {
+  protected readonly ultimaEtapa = 3;
   /**
-   * The screen is drawn in steps (frame, language field, the middle), each once the toolkit has
-   * drawn the previous one, so that no single task holds a slow phone's main thread for long.
+   * While the start-up copy covers the screen, this screen is put together in steps (frame,
+   * language field, the middle in two), each once the toolkit has drawn the previous one, so that
+   * no single task holds a slow phone's main thread for long. Opened later, it is drawn at once.
    */
-  protected readonly etapa = signal(0);
+  protected readonly etapa = signal(document.getElementById('abertura') ? 0 : this.ultimaEtapa);
 
   constructor() {
     addIcons({ car, person });
@@ -30,10 +32,11 @@ export class TipoAcessoPage {
     let quadro = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const seguinte = () => {
+      if (this.etapa() >= this.ultimaEtapa) return;
       quadro = requestAnimationFrame(() => {
         timer = setTimeout(() => {
           this.etapa.update((e) => e + 1);
-          if (this.etapa() < 2) seguinte();
+          seguinte();
         });
       });
     };
