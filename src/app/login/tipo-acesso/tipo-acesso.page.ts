@@ -7,6 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, person } from 'ionicons/icons';
 import { SelecaoLocalizacaoComponent } from '../../core/localizacao/selecao-localizacao/selecao-localizacao.component';
+import { LocalizacaoService } from '../../core/localizacao.service';
 import { aplicarIdioma } from '../../core/textos';
 
 /** First screen: the language and whether the person enters as a driver or as a user. */
@@ -31,10 +32,21 @@ export class TipoAcessoPage {
     void aplicarIdioma();
     let quadro = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The last step waits for the saved language to be read, so that the language field shows
+    // its value when this screen takes over from the start-up copy.
+    const localizacao = inject(LocalizacaoService);
     const seguinte = () => {
       if (this.etapa() >= this.ultimaEtapa) return;
       quadro = requestAnimationFrame(() => {
         timer = setTimeout(() => {
+          if (this.etapa() === this.ultimaEtapa - 1) {
+            void localizacao.getUserLanguage().catch(() => undefined).then(() => {
+              timer = setTimeout(() => {
+                this.etapa.set(this.ultimaEtapa);
+              });
+            });
+            return;
+          }
           this.etapa.update((e) => e + 1);
           seguinte();
         });
