@@ -31,6 +31,7 @@ export class TipoAcessoPage {
     addIcons({ car, person });
     void aplicarIdioma();
     let quadro = 0;
+    let fechada = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The last step waits for the saved language to be read, so that the language field shows
     // its value when this screen takes over from the start-up copy.
@@ -41,6 +42,7 @@ export class TipoAcessoPage {
         timer = setTimeout(() => {
           if (this.etapa() === this.ultimaEtapa - 1) {
             void localizacao.getUserLanguage().catch(() => undefined).then(() => {
+              if (fechada) return;
               timer = setTimeout(() => {
                 this.etapa.set(this.ultimaEtapa);
               });
@@ -54,6 +56,7 @@ export class TipoAcessoPage {
     };
     seguinte();
     inject(DestroyRef).onDestroy(() => {
+      fechada = true;
       cancelAnimationFrame(quadro);
       clearTimeout(timer);
     });
