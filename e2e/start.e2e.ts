@@ -123,6 +123,9 @@ describe('the first screen of a start', () => {
     const first = seen.find((f) => f.texts.length);
     expect(first?.screens).toEqual(['shell']);
     expect(first?.texts).toEqual(expect.arrayContaining(screenTexts(lang).slice(0, 3)));
+    // Nor does any word go missing on the way, such as the chosen language's name.
+    const words = (f: Frame) => [...f.texts].sort();
+    for (const f of seen.filter((f) => f.texts.length)) expect(words(f), JSON.stringify(f)).toEqual(words(first as Frame));
   });
 
   it('keeps the language the person chose over the browser language, from the first frame on', async () => {
