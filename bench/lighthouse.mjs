@@ -75,7 +75,9 @@ function serveStarter(dir) {
 
 /** `npm start` on a free port with an in-memory store; resolves with its address. */
 function startOurs() {
-  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--port', '0', '--memory'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Its own process group: `npm start` runs the server through npx and tsx, and a signal to it
+  // alone left the server running after the bench.
+  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--port', '0', '--memory'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   return new Promise((ok, fail) => {
     let seen = '';
     const t = setTimeout(() => fail(new Error('npm start did not start')), 300000);
@@ -85,7 +87,7 @@ function startOurs() {
       if (m) {
         clearTimeout(t);
         child.stdout.resume();
-        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
+        ok({ url: m[1], stop: () => process.kill(-child.pid, 'SIGTERM') });
       }
     });
     child.on('exit', (code) => fail(new Error(`npm start exited (${code})`)));
