@@ -127,11 +127,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   private async buscarRascunho(): Promise<Rascunho<EstadoPreenchimento> | null> {
     try {
       this.refRascunho = await this.rascunhos.referencia(this.tipoRascunho, this.equipamentoId, this.tipoInspecaoId);
-      if (!this.refRascunho) return null;
-      const rascunho = await this.rascunhos.obter<EstadoPreenchimento>(this.refRascunho);
-      // Not waited for: a store that cannot be readied only makes the first write slower (and says why).
-      this.rascunhos.preparar().catch(() => undefined);
-      return rascunho;
+      return this.refRascunho ? await this.rascunhos.obter<EstadoPreenchimento>(this.refRascunho) : null;
     } catch (e) {
       // Without the device's store the filling starts empty, as it would without a draft.
       console.log('Rascunho indisponível:', mensagemDaFalha(e));

@@ -66,12 +66,6 @@ export class RascunhosDb {
     await fim;
   }
 
-  /** Opens the database and its drafts' store for writing, writing nothing: the first draft then only writes. */
-  async preparar(): Promise<void> {
-    const { fim } = await this.transacao('readwrite', [RASCUNHOS]);
-    await fim;
-  }
-
   async obter(chave: string): Promise<RascunhoGuardado | null> {
     const { tx } = await this.transacao('readonly');
     return ((await pedido(tx.objectStore(RASCUNHOS).get(chave))) as RascunhoGuardado | undefined) ?? null;

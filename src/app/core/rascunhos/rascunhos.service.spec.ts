@@ -109,15 +109,6 @@ describe('RascunhosService (unfinished forms kept on the device)', () => {
     expect(await depois.foto('app-1/f1.jpg')).toBeNull();
   });
 
-  it('readying the store as a form opens keeps nothing, and the first write after it is kept', async () => {
-    const s = iniciarApp();
-    const r = await ref(s);
-    await s.preparar();
-    expect(await s.obter(r)).toBeNull();
-    await s.salvar(r, preenchido());
-    expect((await iniciarApp().obter<EstadoPreenchimento>(r))?.estado).toEqual(preenchido());
-  });
-
   it('keeps one draft per equipment, inspection type and kind of form', async () => {
     const s = iniciarApp();
     const outros = [await s.referencia('inspecao', 'eq2', 'ti1'), await s.referencia('inspecao', 'eq1', 'ti2'), await s.referencia('renovacao', 'eq1', 'ti1')];

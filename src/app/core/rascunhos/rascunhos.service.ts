@@ -97,14 +97,6 @@ export class RascunhosService {
     return this.gravar(ref.chave);
   }
 
-  /**
-   * Readies the device's store for the first write while a form opens, through the queue the
-   * writes take: the first change of a filling then costs what any other does.
-   */
-  preparar(): Promise<void> {
-    return this.emFila(() => this.db.preparar());
-  }
-
   /** Keeps a photo's content with the draft until the draft goes. */
   guardarFoto(ref: RefRascunho, path: string, base64: string, contentType = 'image/jpeg'): Promise<void> {
     return this.emFila(() => this.db.guardarFoto({ path, chave: ref.chave, base64, contentType }));

@@ -54,7 +54,6 @@ describe('PreenchimentoComponent', () => {
       obter: async <T>() => rascunho as Rascunho<T> | null,
       agendar: (_ref, _estado, contexto) => void agendados.push(contexto),
       remover: async () => undefined,
-      preparar: async () => undefined,
       foto: async () => null,
     };
     const route = { snapshot: { paramMap: convertToParamMap({ tipoId: 'ti1', equipamentoId: 'eq1' }), data: dados, routeConfig: { path: 'x/:tipoId/:equipamentoId' } } };
