@@ -176,7 +176,7 @@ describe('checklist fillings', () => {
     await app.page.locator('ion-alert.alerta-cancelar-registro').waitFor();
     await app.page.locator('ion-alert.alerta-cancelar-registro').getByRole('button', { name: 'Cancel Registration', exact: true }).click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
-    expect(await gestoMenu()).toBe(true);
+    await expect.poll(gestoMenu, { timeout: 10_000 }).toBe(true);
     await app.page.goto(endereco);
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
     await app.page.waitForTimeout(500);
