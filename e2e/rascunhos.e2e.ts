@@ -165,6 +165,9 @@ describe('checklist fillings', () => {
     await responderRascunho('Discard');
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
     expect(await ativa('[data-item="a1"] textarea').inputValue()).toBe('');
+    // The side menu comes once the reloaded app is idle, after the form opened: it must not swipe over the form either.
+    const gestoMenu = () => app.page.evaluate(() => (document.querySelector('ion-menu') as (HTMLElement & { swipeGesture?: boolean }) | null)?.swipeGesture ?? null);
+    await expect.poll(gestoMenu, { timeout: 10_000 }).toBe(false);
 
     // Notes alone count as started: leaving asks, and leaving drops the draft.
     await ativa('[data-item="a1"] textarea').fill('outra nota');
@@ -173,6 +176,7 @@ describe('checklist fillings', () => {
     await app.page.locator('ion-alert.alerta-cancelar-registro').waitFor();
     await app.page.locator('ion-alert.alerta-cancelar-registro').getByRole('button', { name: 'Cancel Registration', exact: true }).click();
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
+    await expect.poll(gestoMenu, { timeout: 10_000 }).toBe(true);
     await app.page.goto(endereco);
     await ativa('app-inspecao [data-item="a1"]').waitFor({ timeout: 15_000 });
     await app.page.waitForTimeout(500);

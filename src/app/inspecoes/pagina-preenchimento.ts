@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { DOCUMENT, DestroyRef, Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -27,6 +27,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   protected readonly localizacao = inject(LocalizacaoService);
   protected readonly rascunhos = inject(RascunhosService);
   private readonly menu = inject(MenuController);
+  private readonly documento = inject(DOCUMENT);
 
   /** Where the back, close and confirmation controls lead, before the equipment id. */
   protected abstract readonly retorno: string;
@@ -53,15 +54,35 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   protected readonly textosInspecao = textos('inspecionar');
   private readonly padroes = textos('defaults');
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.documento.removeEventListener('ionMenuChange', this.aoMudarMenu));
+  }
+
   ionViewWillEnter(): Promise<void> {
-    // A long form is scrolled and swiped through; the side menu must not open on a swipe.
-    // Should the menu refuse, the form still works: only the swipe stays on.
-    void this.menu.swipeGesture(false).catch((e: unknown) => console.log('Erro ao travar o menu:', mensagemDaFalha(e)));
+    // A long form is scrolled and swiped through; the side menu must not open on a swipe, and its
+    // gesture would otherwise look for open pop-ups over the whole page at every tap. The menu is
+    // created once the app is idle, possibly after this page opened (a reload on this page), so
+    // it is switched off again whenever a menu appears.
+    this.menuTravado = true;
+    this.documento.addEventListener('ionMenuChange', this.aoMudarMenu);
+    this.travarMenu(true);
     return this.carregar();
   }
 
   ionViewWillLeave(): void {
-    void this.menu.swipeGesture(true).catch((e: unknown) => console.log('Erro ao liberar o menu:', mensagemDaFalha(e)));
+    this.menuTravado = false;
+    this.documento.removeEventListener('ionMenuChange', this.aoMudarMenu);
+    this.travarMenu(false);
+  }
+
+  private menuTravado = false;
+  private readonly aoMudarMenu = (): void => {
+    if (this.menuTravado) this.travarMenu(true);
+  };
+
+  /** Should the menu refuse, the form still works: only the swipe stays on. */
+  private travarMenu(travar: boolean): void {
+    void this.menu.swipeGesture(!travar).catch((e: unknown) => console.log(travar ? 'Erro ao travar o menu:' : 'Erro ao liberar o menu:', mensagemDaFalha(e)));
   }
 
   ionViewDidLeave(): void {

@@ -178,9 +178,10 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   private async iniciar(): Promise<void> {
     const inicial = this.estadoInicial();
     this.alterados = null;
-    this.estado.set(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()));
-    this.iniciou.set(!!inicial && iniciado(inicial));
-    this.aoIniciar()?.(this.iniciou());
+    // Through the path every change takes, so the first answer does not run it for the first time;
+    // a resumed draft is already kept, an empty filling is told but not kept.
+    this.aplicar(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()), !inicial);
+    if (!this.iniciou()) this.aoIniciar()?.(false);
     // Without its texts the form still opens (showing their keys); the failure is reported.
     await this.localizacao.initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
     this.separadores.set(separadoresDoIdioma(this.localizacao.language));
@@ -198,12 +199,16 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     const novo = f(atual);
     if (novo === atual) return;
     if (itemId) this.alterados?.add(itemId);
+    this.aplicar(novo);
+  }
+
+  private aplicar(novo: EstadoPreenchimento, avisar = true): void {
     this.estado.set(novo);
     if (!this.iniciou() && iniciado(novo)) {
       this.iniciou.set(true);
       this.aoIniciar()?.(true);
     }
-    this.aoMudar()?.(novo);
+    if (avisar) this.aoMudar()?.(novo);
   }
 
   /** Whether the filling as it is now is complete. */

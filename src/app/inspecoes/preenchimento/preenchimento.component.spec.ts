@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, MenuController } from '@ionic/angular';
 import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { Rascunho, RascunhosService } from '../../core/rascunhos/rascunhos.service';
 import { Checklist } from '../../data/checklist.service';
@@ -23,6 +23,7 @@ describe('PreenchimentoComponent', () => {
   let agendados: unknown[];
   let chaves: string[];
   let navegacoes: unknown[][];
+  let gestosMenu: boolean[];
 
   function criar(dados: Record<string, unknown>) {
     backend = createMemoryBackend();
@@ -37,6 +38,7 @@ describe('PreenchimentoComponent', () => {
     agendados = [];
     chaves = [];
     navegacoes = [];
+    gestosMenu = [];
     // "Resume" for the draft question, "OK" for the confirmation.
     const alertController = {
       create: async (opcoes: { header?: string; cssClass?: string }) => {
@@ -63,6 +65,7 @@ describe('PreenchimentoComponent', () => {
         { provide: ActivatedRoute, useValue: route },
         { provide: AlertController, useValue: alertController },
         { provide: RascunhosService, useValue: rascunhos },
+        { provide: MenuController, useValue: { swipeGesture: async (ligar: boolean) => void gestosMenu.push(ligar) } },
       ],
     });
     vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(async (...args: unknown[]) => (navegacoes.push(args), true));
@@ -111,6 +114,17 @@ describe('PreenchimentoComponent', () => {
     expect(backend.documents.all('inspecoes')).toEqual([]);
     expect((fixture.nativeElement as HTMLElement).querySelector('.erro-registro')?.textContent?.trim()).toBe('An error occurred while trying to register this inspection.');
     expect(navegacoes).toEqual([]);
+  });
+
+  it('keeps the side menu from swiping while open, also a menu created after it opened, and gives the swipe back on leaving', async () => {
+    rascunho = null;
+    const c = criar({ preenchimento: 'inspecao' }).componentInstance;
+    await c.ionViewWillEnter();
+    // What a menu sends once it is loaded.
+    document.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled: false, open: false } }));
+    c.ionViewWillLeave();
+    document.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled: false, open: false } }));
+    expect(gestosMenu).toEqual([false, false, true]);
   });
 
   it('refuses a route that does not say which filling it opens', () => {
