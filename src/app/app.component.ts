@@ -77,6 +77,7 @@ export class AppComponent {
     const sessao = this.injector.get((await import('./core/sessao.service')).SessaoService);
     if (plataformaNativa()) {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
+      // The bar's look is cosmetic; a device that refuses it keeps its own.
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
       await StatusBar.show().catch(() => undefined);
     }
@@ -92,6 +93,7 @@ export class AppComponent {
     const menus = this.injector.get((await import('./shell/menus.service')).MenusService);
     menus.menus$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => this.menus.set(m));
     menus.urlSelecionada.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((url) => this.selectedUrl.set(url));
+    // An unreadable base is announced as none: the guards then send the person to choose one.
     const cliente = await sessao.obterCliente().catch(() => null);
     this.eventos.clienteDefinido.next(cliente);
     // A warm-up of the offline cache cut short by a reload is finished now or once back online.
@@ -110,6 +112,7 @@ export class AppComponent {
   async navegar(m: MenuEntrada): Promise<void> {
     this.selectedUrl.set(m.url);
     await this.nav.navigateRoot(m.url);
+    // The navigation is done; a menu that cannot animate closed is closed by the next page.
     await this.menu.close().catch(() => undefined);
   }
 }

@@ -4,7 +4,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { descreverFalha, mensagemDaFalha } from '../core/falhas';
-import { LocalizacaoService } from '../core/localizacao.service';
 import { Rascunho, RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';
 import { perguntarRetomada } from '../core/rascunhos/retomada';
 import { textos } from '../core/textos';
@@ -24,7 +23,6 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   protected readonly checklists = inject(ChecklistService);
   protected readonly alertas = inject(AlertasService);
   protected readonly alertController = inject(AlertController);
-  protected readonly localizacao = inject(LocalizacaoService);
   protected readonly rascunhos = inject(RascunhosService);
   private readonly menu = inject(MenuController);
   private readonly documento = inject(DOCUMENT);
@@ -53,6 +51,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   readonly fotoLocal = (endereco: string): Promise<string | null> => this.rascunhos.foto(endereco);
   protected readonly textosInspecao = textos('inspecionar');
   private readonly padroes = textos('defaults');
+  private readonly textosRascunho = textos('rascunhos');
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.documento.removeEventListener('ionMenuChange', this.aoMudarMenu));
@@ -143,7 +142,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
     try {
       // A draft of another version of the checklist would not fit the form.
       if (!estado) return void (await this.rascunhos.remover(ref));
-      if (await perguntarRetomada(this.alertController, this.localizacao)) {
+      if (await perguntarRetomada(this.alertController, this.textosRascunho)) {
         this.retomarContexto(rascunho.contexto);
         this.estadoInicial.set(estado);
         this.iniciouPreenchimento.set(true);

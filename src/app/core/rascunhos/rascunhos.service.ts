@@ -1,4 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { mensagemDaFalha } from '../falhas';
 import { SessaoService } from '../sessao.service';
 import { RascunhoGuardado, RascunhosDb } from './rascunhos-db';
 
@@ -104,6 +105,7 @@ export class RascunhosService {
 
   /** A photo of a draft as an image address, or nothing. */
   async foto(path: string): Promise<string | null> {
+    // A photo the device no longer holds shows as none, as if it had not been taken.
     const f = await this.db.obterFoto(path).catch(() => null);
     return f ? `data:${f.contentType};base64,${f.base64}` : null;
   }
@@ -143,7 +145,7 @@ export class RascunhosService {
   private emFila(f: () => Promise<void>): Promise<void> {
     const vez = this.fila.then(f);
     // A failed write is reported and does not stop the ones after it.
-    this.fila = vez.catch((e) => console.log('Rascunho não guardado no dispositivo:', e instanceof Error ? e.message : String(e)));
+    this.fila = vez.catch((e) => console.log('Rascunho não guardado no dispositivo:', mensagemDaFalha(e)));
     return vez;
   }
 }

@@ -1,17 +1,10 @@
 import { AlertController } from '@ionic/angular/alert-controller';
-import { firstValueFrom } from 'rxjs';
-import { LocalizacaoService } from '../localizacao.service';
-
-interface TextosRetomada {
-  header: string;
-  message: string;
-  resume: string;
-  discard: string;
-}
+import { SinalTextos } from '../textos';
 
 /** Asks whether to go on with a kept draft; true for "Resume". Only a button closes it. */
-export async function perguntarRetomada(alertas: AlertController, localizacao: LocalizacaoService): Promise<boolean> {
-  const t = ((await firstValueFrom(localizacao.getTranslate('rascunhos')).catch(() => null)) ?? {}) as Partial<TextosRetomada>;
+export async function perguntarRetomada(alertas: AlertController, textos: SinalTextos<'rascunhos'>): Promise<boolean> {
+  await textos.carregados();
+  const t = textos() ?? {};
   const alerta = await alertas.create({
     header: t.header,
     message: t.message,

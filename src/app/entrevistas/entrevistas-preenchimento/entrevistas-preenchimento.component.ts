@@ -87,6 +87,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
 
   private condutorId = '';
   private readonly padroes = textos('defaults');
+  private readonly textosRascunho = textos('rascunhos');
   private refRascunho: RefRascunho | null = null;
   private salvando = false;
   /** Settles once the screen has read what it needs (tests wait on it). */
@@ -134,7 +135,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       const ids = Object.keys(novo.respostas);
       const serve = !!rascunho?.estado?.appId && ids.length === Object.keys(rascunho.estado.respostas ?? {}).length && ids.every((id) => id in rascunho.estado.respostas);
       if (!ref || !rascunho || !serve) return null;
-      if (await perguntarRetomada(this.alertController, this.localizacao)) return rascunho.estado;
+      if (await perguntarRetomada(this.alertController, this.textosRascunho)) return rascunho.estado;
       await this.rascunhos.remover(ref);
     } catch (e) {
       // Without the device's store the interview starts empty, as it would without a draft.

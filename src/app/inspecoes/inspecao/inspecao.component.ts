@@ -13,7 +13,7 @@ import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { camera, cameraReverse, image } from 'ionicons/icons';
 import { AlertasService } from '../../core/alertas.service';
-import { descreverFalha } from '../../core/falhas';
+import { descreverFalha, mensagemDaFalha } from '../../core/falhas';
 import { ObjectStore } from '../../core/backend/ports';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { SessaoService } from '../../core/sessao.service';
@@ -276,7 +276,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       this.fotoTirada.emit({ endereco, base64 });
       return { Endereco: endereco, Tamanho: base64.length };
     } catch (e) {
-      console.log('Foto não capturada:', e instanceof Error ? e.message : String(e));
+      console.log('Foto não capturada:', mensagemDaFalha(e));
       return null;
     }
   }
@@ -333,7 +333,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     try {
       this.salvarRegistroInspecao(await this.gerarObjetoInspecao());
     } catch (e) {
-      console.log('Erro ao montar a inspeção:', e instanceof Error ? e.message : String(e));
+      console.log('Erro ao montar a inspeção:', mensagemDaFalha(e));
       await this.alertas.exibirToast(this.txv().registerError ?? '');
     } finally {
       this.registrando = false;

@@ -41,6 +41,7 @@ export class TipoAcessoPage {
       quadro = requestAnimationFrame(() => {
         timer = setTimeout(() => {
           if (this.etapa() === this.ultimaEtapa - 1) {
+            // Unreadable, the language is the one already in use: the last step draws anyway.
             void localizacao.getUserLanguage().catch(() => undefined).then(() => {
               if (fechada) return;
               timer = setTimeout(() => {

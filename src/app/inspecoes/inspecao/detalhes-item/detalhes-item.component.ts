@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,10 +23,10 @@ import { ItemChecklist } from '../../../data/checklist.service';
     <ion-content class="ion-padding">
       <p>
         <b>{{ 'inspecionar.detalheItemInspecao.item' | translate }}:</b>
-        {{ detalhes?.Numero }} - {{ detalhes?.Item }}
+        {{ detalhes()?.Numero }} - {{ detalhes()?.Item }}
       </p>
       <p><b>{{ 'inspecionar.detalheItemInspecao.criteria' | translate }}</b></p>
-      <p class="criterio">{{ detalhes?.Criterio }}</p>
+      <p class="criterio">{{ detalhes()?.Criterio }}</p>
       <ion-button class="fechar" expand="block" color="light" (click)="fechar()">{{ 'defaults.controls.close' | translate }}</ion-button>
     </ion-content>
   `,
@@ -36,7 +36,7 @@ import { ItemChecklist } from '../../../data/checklist.service';
 export class DetalhesItemComponent {
   private readonly modais = inject(ModalController);
   // Set by the modal controller's component properties.
-  @Input() detalhes?: ItemChecklist;
+  readonly detalhes = input<ItemChecklist>();
 
   constructor() {
     // Without its texts the pop-up still opens (showing their keys); the failure is reported.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +27,8 @@ const ZOOM_MAX = 5;
 })
 export class VisualizacaoEvidenciaComponent {
   private readonly modais = inject(ModalController);
-  @Input() imagem = '';
+  // Set by the modal controller's component properties.
+  readonly imagem = input('');
 
   readonly zoom = signal(1);
   readonly deslocamento = signal({ x: 0, y: 0 });
