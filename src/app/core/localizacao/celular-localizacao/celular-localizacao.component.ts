@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNote } from '@ionic/angular/ion-note';
@@ -7,9 +7,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
-import { switchMap } from 'rxjs';
 import { LocalizacaoService } from '../../localizacao.service';
 import { textos } from '../../textos';
+import { seguirFormulario } from '../seguir-formulario';
 import { GrupoCompleto, grupoCompleto } from '../grupo-regional';
 import { SeletorPaisComponent } from '../seletor-pais/seletor-pais.component';
 import { Pais, Telefone, bandeira, listarPaises, telefoneDigitado, telefoneVazio, validadoresTelefone } from './telefone';
@@ -60,14 +60,7 @@ export class CelularLocalizacaoComponent implements OnInit {
 
   constructor() {
     addIcons({ chevronDown });
-    // The screen marks the form on submit; the error shown here follows the form's state.
-    const cd = inject(ChangeDetectorRef);
-    toObservable(this.form)
-      .pipe(
-        switchMap((f) => f.events),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => cd.markForCheck());
+    seguirFormulario(this.form);
   }
 
   ngOnInit(): void {

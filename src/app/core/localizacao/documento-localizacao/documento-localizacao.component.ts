@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, effect, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, PristineChangeEvent, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
-import { filter, switchMap } from 'rxjs';
+import { filter } from 'rxjs';
 import { textos } from '../../textos';
+import { seguirFormulario } from '../seguir-formulario';
 import { GrupoCompleto, grupoCompleto } from '../grupo-regional';
 
 /** The locale's `documento` group; every value is a text (an empty `pattern` sets no pattern). */
@@ -56,14 +57,7 @@ export class DocumentoLocalizacaoComponent implements OnInit {
       if (this.isNovoAcesso()) controle.disable();
       else controle.enable();
     });
-    // The screen marks the form on submit; the error shown here follows the form's state.
-    const cd = inject(ChangeDetectorRef);
-    toObservable(this.form)
-      .pipe(
-        switchMap((f) => f.events),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => cd.markForCheck());
+    seguirFormulario(this.form);
   }
 
   get controle(): AbstractControl | null {
