@@ -2,10 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { car, person } from 'ionicons/icons';
 import { SelecaoLocalizacaoComponent } from '../../core/localizacao/selecao-localizacao/selecao-localizacao.component';
 import { LocalizacaoService } from '../../core/localizacao.service';
 import { aplicarIdioma } from '../../core/textos';
@@ -14,7 +11,7 @@ import { aplicarIdioma } from '../../core/textos';
 @Component({
   selector: 'app-tipo-acesso',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, RouterLink, TranslatePipe, SelecaoLocalizacaoComponent],
+  imports: [IonContent, IonButton, RouterLink, TranslatePipe, SelecaoLocalizacaoComponent],
   templateUrl: './tipo-acesso.page.html',
   styleUrls: ['../login-comum.scss', './tipo-acesso.page.scss'],
 })
@@ -28,7 +25,6 @@ export class TipoAcessoPage {
   protected readonly etapa = signal(document.getElementById('abertura') ? 0 : this.ultimaEtapa);
 
   constructor() {
-    addIcons({ car, person });
     void aplicarIdioma();
     let quadro = 0;
     let fechada = false;

@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { caretDownSharp, chevronExpand, languageOutline } from 'ionicons/icons';
 import { mensagemDaFalha } from '../../falhas';
 import { LocalizacaoService } from '../../localizacao.service';
 
@@ -20,7 +17,7 @@ type SelectAbrivel = HTMLElement & { componentOnReady?(): Promise<unknown>; open
   // eslint-disable-next-line @angular-eslint/component-selector -- the name the screens know this field by
   selector: 'selecao-localizacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonIcon, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonItem, IonSelect, IonSelectOption, TranslatePipe],
   templateUrl: './selecao-localizacao.component.html',
   styleUrl: './selecao-localizacao.component.scss',
 })
@@ -31,10 +28,6 @@ export class SelecaoLocalizacaoComponent implements OnInit {
   protected readonly idioma = signal<string | null>(null);
   protected readonly nomeIdioma = computed(() => this.idiomas.find((l) => l.id === this.idioma())?.nome ?? '');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-
-  constructor() {
-    addIcons({ languageOutline, caretDownSharp, chevronExpand });
-  }
 
   /** The tap on the look-alike loads the drop-down; once it is drawn, that tap opens it. */
   protected async abrirQuandoPronto(): Promise<void> {
