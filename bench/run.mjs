@@ -23,9 +23,8 @@ const apps = [
   {
     name: 'ours',
     cwd: root,
-    args: ['build', '--configuration', 'local'],
-    // Built as npm start builds it (initial chunks merged); the starter keeps its defaults.
-    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    // Built as npm start builds it (scripts/build.mjs); the starter keeps its defaults.
+    command: [join(root, 'scripts/build.mjs'), '--configuration', 'local'],
     dir: process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(out, 'app'),
     prebuilt: Boolean(process.env.BENCH_APP_DIR),
     path: '/login',
@@ -36,7 +35,7 @@ const apps = [
   {
     name: 'starter',
     cwd: join(root, 'bench/baseline'),
-    args: ['build', '--configuration', 'production'],
+    command: [ng, 'build', '--configuration', 'production'],
     dir: join(out, 'baseline'),
     path: '/',
     route: 'src/app/home/home.page.ts',
@@ -50,10 +49,10 @@ const KEPT_OUT = ['firebase', '@firebase', 'ngx-mask', 'libphonenumber-js'];
 function build(app) {
   if (app.prebuilt) return join(app.dir, 'browser');
   console.log(`building ${app.name}...`);
-  const r = spawnSync(process.execPath, [ng, ...app.args, '--stats-json', '--output-path', app.dir], {
+  const r = spawnSync(process.execPath, [...app.command, '--stats-json', '--output-path', app.dir], {
     cwd: app.cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0', ...app.env },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
   });
   if (r.status !== 0) {
     console.error(r.stdout, r.stderr);

@@ -11,8 +11,7 @@ const skipBuild = args.includes('--skip-build');
 const platforms = args.filter((a) => a === 'android' || a === 'ios');
 
 if (!skipBuild) {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const build = spawnSync(npx, ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [new URL('./build.mjs', import.meta.url).pathname, '--configuration', 'production'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

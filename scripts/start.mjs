@@ -20,8 +20,7 @@ function newest(dir) {
 const sourcesTime = Math.max(newest(join(root, 'src')), ...['angular.json', 'ngsw-config.json', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs));
 if (!process.env.APP_DIR && (!existsSync(built) || statSync(built).mtimeMs < sourcesTime)) {
   console.log('Building the app...');
-  // The initial chunks are merged into one file: fewer requests and better compression on the first load.
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--configuration', 'local'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -39,9 +39,9 @@ const vitestJson = (file) => ['--reporter=default', '--reporter=json', `--output
 // Every TypeScript file of the repository, linted and type-checked.
 if (!run('lint and type-check', ['npm', 'run', '--silent', 'lint'])) failed += 1;
 run('server unit tests', ['vitest', 'run', '--config', 'server/vitest.config.ts', ...vitestJson(join(out, 'server.json'))], join(out, 'server.json'));
-run('native projects', ['vitest', 'run', '--config', 'scripts/native-vitest.config.mjs', ...vitestJson(join(out, 'native.json'))], join(out, 'native.json'));
+run('build scripts and native projects', ['vitest', 'run', '--config', 'scripts/native-vitest.config.mjs', ...vitestJson(join(out, 'native.json'))], join(out, 'native.json'));
 run('app unit tests', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(out, 'app.json')}`], join(out, 'app.json'));
-if (run('build for the browser tests', ['ng', 'build', '--configuration', 'local'])) {
+if (run('build for the browser tests', ['node', 'scripts/build.mjs', '--configuration', 'local'])) {
   run('browser tests', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...vitestJson(join(out, 'e2e.json'))], join(out, 'e2e.json'));
 } else {
   failed += 1;

@@ -1,6 +1,6 @@
 // Script time of answering one item of a 300-item checklist (which validates the whole form),
 // in Chromium with 4x CPU slow-down. Prints the figures; it is a measurement, not a test.
-//   npx ng build --configuration local --output-path /tmp/build-bench
+//   node scripts/build.mjs --configuration local --output-path /tmp/build-bench
 //   APP_DIR=/tmp/build-bench/browser npx tsx bench/checklist/run.ts [answers]
 import type { Page } from 'playwright-core';
 import { startAppServer } from '../../e2e/support/app-server';

@@ -1,0 +1,29 @@
+#!/usr/bin/env node
+// Builds the web app: `ng build` with the arguments given (a configuration, an output path),
+// the initial chunks merged into one file (fewer requests and better compression on the first
+// load), then the forms' chunks marked for eager compilation (scripts/compile-hints.mjs).
+//   node scripts/build.mjs --configuration local [--output-path /tmp/x]
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { markEagerChunks } from './compile-hints.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+
+/** Where the build goes: --output-path, else angular.json's. */
+function outputPath() {
+  const i = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  if (i >= 0) return resolve(args[i].includes('=') ? args[i].split('=')[1] : args[i + 1]);
+  const angular = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
+  const project = Object.values(angular.projects)[0];
+  return resolve(root, project.architect.build.options.outputPath);
+}
+
+const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+const withStats = args.includes('--stats-json') ? args : [...args, '--stats-json'];
+const r = spawnSync(process.execPath, [ng, 'build', ...withStats], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+if (r.status !== 0) process.exit(r.status ?? 1);
+const marked = markEagerChunks(outputPath());
+console.log(`compile hints: ${marked.length} chunk(s) marked for eager compilation`);
