@@ -26,11 +26,14 @@ export class SelecaoLocalizacaoComponent implements OnInit {
 
   protected readonly idiomas = this.localizacao.supportedLanguages;
   protected readonly idioma = signal<string | null>(null);
+  /** The drop-down was asked for: its code loads and it replaces the look-alike. */
+  protected readonly pedida = signal(false);
   protected readonly nomeIdioma = computed(() => this.idiomas.find((l) => l.id === this.idioma())?.nome ?? '');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The tap on the look-alike loads the drop-down; once it is drawn, that tap opens it. */
   protected async abrirQuandoPronto(): Promise<void> {
+    this.pedida.set(true);
     try {
       await Promise.all([customElements.whenDefined('ion-select'), customElements.whenDefined('ion-select-option')]);
       // The sheet lists the options present when it opens.
