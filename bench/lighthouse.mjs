@@ -3,15 +3,14 @@
 // by `npm start`, against the blank Ionic starter (bench/baseline) on a static server that, like
 // ours, compresses text files. Three runs each, interleaved; prints the medians.
 // Uses Debian's Chromium (CHROME_PATH, else chromium on PATH); never downloads a browser.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { findChromium, serve } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
@@ -19,20 +18,6 @@ const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const starterDir = join(root, 'dist/bench/baseline');
 // LIGHTHOUSE_REPORTS=folder keeps each run's full report there.
 const REPORTS = process.env.LIGHTHOUSE_REPORTS ? resolve(process.env.LIGHTHOUSE_REPORTS) : null;
-
-function findChromium() {
-  const env = process.env.CHROME_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
-}
 
 function buildStarter() {
   console.log('building the starter...');
@@ -46,31 +31,6 @@ function buildStarter() {
     throw new Error('build of the starter failed');
   }
   return join(starterDir, 'browser');
-}
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
-
-/** A static server for the starter: brotli for text, hashed files cached, index.html revalidated. */
-function serveStarter(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const type = TYPES[extname(file)];
-    const headers = {
-      'content-type': type ?? 'application/octet-stream',
-      'cache-control': /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    };
-    let body = readFileSync(file);
-    if (type && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
-      body = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-      headers['content-encoding'] = 'br';
-      headers.vary = 'Accept-Encoding';
-    }
-    res.writeHead(200, headers);
-    res.end(body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
 /** `npm start` on a free port with an in-memory store; resolves with its address. */
@@ -120,7 +80,7 @@ async function main() {
   const starterBrowser = buildStarter();
   const ours = await startOurs();
   const loadAtStart = loadavg().map((x) => x.toFixed(1)).join(' ');
-  const starterServer = await serveStarter(starterBrowser);
+  const starterServer = await serve(starterBrowser, { compress: true });
   const apps = [
     { name: 'ours', url: `${ours.url}/login`, runs: [] },
     { name: 'starter', url: `http://127.0.0.1:${starterServer.address().port}/`, runs: [] },

@@ -4,14 +4,13 @@
 // the first screen's own text is visible; and a second cold start with a saved session, to home.
 // Prints figures only; this machine is noisy, so only the interleaved ratios mean something.
 // BENCH_APP_DIR=folder measures an existing build of ours (with its stats.json) instead of building.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize, resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { launchChromium, serve, signIn, startBackend } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
@@ -123,58 +122,6 @@ function sizes(dir, extra = []) {
   return total;
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
-const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|css)$/;
-
-/** Serves a build folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects.
- * Hashed files may be cached, the rest is revalidated: the same rule for both apps. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const cache = HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': cache });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-/** Our local backend serving a build, for the start with a saved session. */
-function startBackend(appDir) {
-  const tsx = join(root, 'node_modules/.bin/tsx');
-  const child = spawn(tsx, ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((ok, fail) => {
-    let seen = '';
-    const t = setTimeout(() => fail(new Error('local backend did not start')), 60000);
-    child.stdout.on('data', (d) => {
-      seen += d;
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
-      if (m) {
-        clearTimeout(t);
-        child.stdout.resume();
-        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`local backend exited (${code})`)));
-  });
-}
-
-/** Debian's Chromium, found as the browser tests find it; never a downloaded one. */
-function findChromium() {
-  const env = process.env.CHROME_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
-}
-
 // Runs in the page before its own scripts: resolves with the time the text is first visible
 // (checked on the frame after each change of the page), so both apps are timed the same way.
 function watchForText(text) {
@@ -252,22 +199,6 @@ async function firstVisit(browser, app) {
   }
 }
 
-/** Signs in through our screens once, so the context holds a saved session. */
-async function signIn(context, base) {
-  const page = await context.newPage();
-  await page.goto(`${base}/login`);
-  await page.locator('#acesso-usuario').click();
-  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('admin');
-  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('admin123');
-  await page.locator('app-login #entrar').click();
-  await page.waitForURL((u) => u.pathname === '/login/selecionar-cliente', { timeout: 30000 });
-  await page.locator('app-selecionar-cliente ion-button.cliente').first().click();
-  await page.locator('app-home .boas-vindas').waitFor({ timeout: 30000 });
-  // Home keeps a copy of its first view a moment after it shows; the next start draws from it.
-  await page.waitForFunction(() => localStorage.getItem('pravex.home'), null, { timeout: 10000 });
-  await page.close();
-}
-
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -299,13 +230,7 @@ async function main() {
   }
   const [ours, peer] = apps;
   const backend = await startBackend(ours.browser);
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     // Warm-up, not counted; it tells which scripts were fetched before the app ran the first screen.
     for (const app of apps) app.first = sizes(app.browser, (await firstVisit(browser, app)).scripts);

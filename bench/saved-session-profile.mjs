@@ -4,32 +4,12 @@
 // and the welcome appear. CPU slowed down 4x, as in bench/run.mjs. Uses an existing build
 // (BENCH_APP_DIR, default dist/bench/app). PROFILE_TRACE=file also writes a Chrome trace,
 // PROFILE_CPU=file a CPU profile of the last run.
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { launchChromium, root, signIn, startBackend } from './support.mjs';
 
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(resolve(process.env.BENCH_APP_DIR ?? join(root, 'dist/bench/app')), 'browser');
 const RUNS = Number(process.env.PROFILE_RUNS ?? 5);
-
-function startBackend() {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((ok, fail) => {
-    let seen = '';
-    child.stdout.on('data', (d) => {
-      seen += d;
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
-      if (m) {
-        child.stdout.resume();
-        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`local backend exited (${code})`)));
-  });
-}
 
 // In the page before its scripts: the moments the root, home and the welcome first show.
 function watch() {
@@ -49,20 +29,11 @@ function watch() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-const backend = await startBackend();
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const backend = await startBackend(appDir);
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto(`${backend.url}/login`);
-  await page.locator('#acesso-usuario').click();
-  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('admin');
-  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('admin123');
-  await page.locator('app-login #entrar').click();
-  await page.waitForURL((u) => u.pathname === '/login/selecionar-cliente', { timeout: 30000 });
-  await page.locator('app-selecionar-cliente ion-button.cliente').first().click();
-  await page.locator('app-home .boas-vindas').waitFor({ timeout: 30000 });
-  await page.close();
+  await signIn(context, backend.url);
   for (let i = 0; i <= RUNS; i++) {
     const p = await context.newPage();
     const cdp = await context.newCDPSession(p);

@@ -17,7 +17,7 @@ function newest(dir) {
   return t;
 }
 
-const sourcesTime = Math.max(newest(join(root, 'src')), ...['angular.json', 'ngsw-config.json', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs));
+const sourcesTime = Math.max(newest(join(root, 'src')), ...['angular.json', 'ngsw-config.json', 'package-lock.json', 'scripts/build.mjs', 'scripts/compile-hints.mjs'].map((f) => statSync(join(root, f)).mtimeMs));
 if (!process.env.APP_DIR && (!existsSync(built) || statSync(built).mtimeMs < sourcesTime)) {
   console.log('Building the app...');
   const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--configuration', 'local'], { stdio: 'inherit' });

@@ -1,0 +1,96 @@
+// What the benchmarks share: the browser, a static server for a build, our local backend, and a
+// sign-in through our screens. Uses Debian's Chromium; never downloads a browser.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const QUIET_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Debian's Chromium, found as the browser tests find it: CHROME_PATH, else on PATH. */
+export function findChromium() {
+  const env = process.env.CHROME_PATH;
+  if (env && existsSync(env)) return env;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+/** Headless Chromium through Playwright; the sandbox is off only when running as root, where it cannot start. */
+export function launchChromium() {
+  return chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: QUIET_FLAGS });
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
+const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|css)$/;
+
+/**
+ * Serves a build folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects.
+ * Hashed files may be cached, the rest is revalidated. With `compress`, text goes out as brotli
+ * when the browser accepts it, as our local backend sends it.
+ */
+export function serve(dir, { compress = false } = {}) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const type = TYPES[extname(file)];
+    const headers = { 'content-type': type ?? 'application/octet-stream', 'cache-control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache' };
+    let body = readFileSync(file);
+    if (compress && type && type !== 'image/png' && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      headers['content-encoding'] = 'br';
+      headers.vary = 'Accept-Encoding';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+/** Our local backend serving a build, with an in-memory store; resolves with its address. */
+export function startBackend(appDir) {
+  const tsx = join(root, 'node_modules/.bin/tsx');
+  const child = spawn(tsx, ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((ok, fail) => {
+    let seen = '';
+    const t = setTimeout(() => fail(new Error('local backend did not start')), 60000);
+    child.stdout.on('data', (d) => {
+      seen += d;
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
+      if (m) {
+        clearTimeout(t);
+        child.stdout.resume();
+        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`local backend exited (${code})`)));
+  });
+}
+
+/** Signs in through our screens once, so the context holds a saved session and home's copy of its first view. */
+export async function signIn(context, base) {
+  const page = await context.newPage();
+  await page.goto(`${base}/login`);
+  await page.locator('#acesso-usuario').click();
+  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill('admin');
+  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill('admin123');
+  await page.locator('app-login #entrar').click();
+  await page.waitForURL((u) => u.pathname === '/login/selecionar-cliente', { timeout: 30000 });
+  await page.locator('app-selecionar-cliente ion-button.cliente').first().click();
+  await page.locator('app-home .boas-vindas').waitFor({ timeout: 30000 });
+  // Home keeps a copy of its first view a moment after it shows; the next start draws from it.
+  await page.waitForFunction(() => localStorage.getItem('pravex.home'), null, { timeout: 10000 });
+  await page.close();
+}
