@@ -27,34 +27,24 @@ describe('TextosLoader', () => {
   };
   afterEach(() => vi.unstubAllGlobals());
 
-  it('merges the base texts of a general language with the extra ones', async () => {
-    servir({ './assets/i18n/pt.json': { a: { b: 'base', c: 'base' } }, './assets/i18n/extra/pt.json': { a: { d: 'extra' } } });
-    expect(await firstValueFrom(new TextosLoader().getTranslation('pt'))).toEqual({ a: { b: 'base', c: 'base', d: 'extra' } });
-  });
-
-  it('reads only its own file for a locale, and keeps the base texts when the extra ones are missing', async () => {
+  it('reads one file per language, and only its own for a locale', async () => {
     servir({ './assets/i18n/es-AR.json': { documento: { label: 'DNI' } }, './assets/i18n/es.json': { a: 'base' } });
     expect(await firstValueFrom(new TextosLoader().getTranslation('es-AR'))).toEqual({ documento: { label: 'DNI' } });
-    expect(pedidos).toEqual(['./assets/i18n/es-AR.json']);
     expect(await firstValueFrom(new TextosLoader().getTranslation('es'))).toEqual({ a: 'base' });
+    expect(pedidos).toEqual(['./assets/i18n/es-AR.json', './assets/i18n/es.json']);
   });
 
-  it('fails when the base file itself cannot be read', async () => {
-    servir({ './assets/i18n/extra/en.json': { a: 'extra' } });
+  it('fails when the language file cannot be read', async () => {
+    servir({});
     await expect(firstValueFrom(new TextosLoader().getTranslation('en'))).rejects.toThrow(/404/);
   });
 });
 
-describe('extra texts', () => {
-  const en = folhas(ler('extra/en.json'));
-  const base = folhas(ler('en.json'));
-
-  it('add keys only, never replace a base text', () => {
-    expect([...en.keys()].filter((k) => base.has(k))).toEqual([]);
-  });
+describe('language files', () => {
+  const en = folhas(ler('en.json'));
 
   it.each(['es', 'pt'])('are all translated in %s, with the same parameters', (lang) => {
-    const tr = folhas(ler(`extra/${lang}.json`));
+    const tr = folhas(ler(`${lang}.json`));
     expect([...tr.keys()].sort()).toEqual([...en.keys()].sort());
     for (const [k, v] of tr) {
       expect(v.trim(), k).not.toBe('');

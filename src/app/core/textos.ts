@@ -4,18 +4,12 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, from, map, of, switchMap } from 'rxjs';
 // Types only: the resources stay assets loaded at run time, not part of the bundle.
 import type TextosIngles from '../../assets/i18n/en.json';
-import type TextosInglesExtra from '../../assets/i18n/extra/en.json';
 import { mensagemDaFalha } from './falhas';
 import { LocalizacaoService } from './localizacao.service';
 
-/** The shape of the language resources (the base set and the texts added beyond it); English is the reference the others follow. */
-export type Textos = Mesclar<typeof TextosIngles, typeof TextosInglesExtra>;
+/** The shape of the language resources; English is the reference the others follow. */
+export type Textos = typeof TextosIngles;
 export type GrupoTextos = keyof Textos;
-
-/** Two resources as the loader merges them: groups present in both hold the keys of both. */
-type Mesclar<A, B> = {
-  [K in keyof A | keyof B]: K extends keyof A ? (K extends keyof B ? (A[K] extends string ? A[K] : Mesclar<A[K], B[K]>) : A[K]) : K extends keyof B ? B[K] : never;
-};
 
 /**
  * A group as a language delivers it: any key of the reference may be missing from
