@@ -17,7 +17,8 @@ function newest(dir) {
   return t;
 }
 
-const sourcesTime = Math.max(newest(join(root, 'src')), ...['angular.json', 'ngsw-config.json', 'package-lock.json', 'scripts/build.mjs', 'scripts/compile-hints.mjs'].map((f) => statSync(join(root, f)).mtimeMs));
+// common/ is compiled into the app too.
+const sourcesTime = Math.max(newest(join(root, 'src')), newest(join(root, 'common')), ...['angular.json', 'ngsw-config.json', 'package-lock.json', 'scripts/build.mjs', 'scripts/compile-hints.mjs'].map((f) => statSync(join(root, f)).mtimeMs));
 if (!process.env.APP_DIR && (!existsSync(built) || statSync(built).mtimeMs < sourcesTime)) {
   console.log('Building the app...');
   const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--configuration', 'local'], { stdio: 'inherit' });
