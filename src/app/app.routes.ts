@@ -1,45 +1,32 @@
-import { EnvironmentInjector, Type, inject } from '@angular/core';
-import { ActivatedRouteSnapshot, CanActivateFn, CanMatchFn, GuardResult, Route, RouterStateSnapshot, Routes, UrlSegment } from '@angular/router';
-
-type Guardas = NonNullable<Route['canActivate']>;
-
-interface Guarda {
-  canMatch(route: Route, segments: UrlSegment[]): Promise<GuardResult>;
-  canActivate(route: ActivatedRouteSnapshot, state: RouterStateSnapshot): Promise<GuardResult>;
-}
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { CanActivateFn, CanMatchFn, Data, Route, Routes } from '@angular/router';
 
 // The guards and the session and access code they use stay out of the first screen's download:
-// each runs the guard class of the same name once its module has loaded.
+// each route runs the guard of the same name from that module, once it has loaded.
 const guardas = () => import('./shell/guards/guardas');
 type NomeGuarda = keyof Awaited<ReturnType<typeof guardas>>;
-const classe = (nome: NomeGuarda) => guardas().then((m) => m[nome] as Type<Guarda>);
+type Guarda = CanMatchFn & CanActivateFn;
 
-function adiada(nome: NomeGuarda): { canMatch: CanMatchFn; canActivate: CanActivateFn } {
-  return {
-    canMatch: (route, segments) => {
-      const injector = inject(EnvironmentInjector);
-      return classe(nome).then((g) => injector.get(g).canMatch(route, segments));
-    },
-    canActivate: (route, state) => {
-      const injector = inject(EnvironmentInjector);
-      return classe(nome).then((g) => injector.get(g).canActivate(route, state));
-    },
+function carregado(nome: NomeGuarda): Guarda {
+  return (route: { data?: Data }) => {
+    const injector = inject(EnvironmentInjector);
+    return guardas().then((m) => runInInjectionContext(injector, () => m[nome](route)));
   };
 }
 
-const SessaoGuard = adiada('SessaoGuard');
-const ClienteGuard = adiada('ClienteGuard');
-const BloqueioCondutorGuard = adiada('BloqueioCondutorGuard');
-const AcessoGuard = adiada('AcessoGuard');
+const SessaoGuard = carregado('SessaoGuard');
+const ClienteGuard = carregado('ClienteGuard');
+const BloqueioCondutorGuard = carregado('BloqueioCondutorGuard');
+const AcessoGuard = carregado('AcessoGuard');
 
 const sessaoCliente = [SessaoGuard, ClienteGuard];
 const sessaoSemCondutorCliente = [SessaoGuard, BloqueioCondutorGuard, ClienteGuard];
 
 // Each guard runs before the module loads and again before the route is entered. The access
 // check runs last, on entry only, so an address typed by hand opens no feature the profile denies.
-const guardado = (guardas: Array<ReturnType<typeof adiada>>, acesso?: string[]): Partial<Route> => ({
-  canMatch: guardas.map((g) => g.canMatch),
-  canActivate: (acesso ? [...guardas, AcessoGuard] : guardas).map((g) => g.canActivate) as Guardas,
+const guardado = (guardas: Guarda[], acesso?: string[]): Partial<Route> => ({
+  canMatch: guardas,
+  canActivate: acesso ? [...guardas, AcessoGuard] : guardas,
   ...(acesso ? { data: { acesso } } : {}),
 });
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, UrlTree } from '@angular/router';
+import { ActivatedRouteSnapshot, Route, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 import { MemoryBackend, createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { provideTestApp } from '../../testing/test-app';
-import { EntrevistasGuard } from './entrevistas.guard';
+import { EntrevistasGuard, FormularioEntrevista, SaidaEntrevistaGuard } from './entrevistas.guard';
 
 interface Botao {
   text: string;
@@ -11,11 +11,11 @@ interface Botao {
   handler: () => void;
 }
 
-describe('EntrevistasGuard', () => {
+describe('EntrevistasGuard and SaidaEntrevistaGuard', () => {
   let backend: MemoryBackend;
   let alertas: Array<{ header: string; message: string; buttons: Botao[] }>;
 
-  function criar(): EntrevistasGuard {
+  function criar() {
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
     backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
@@ -30,10 +30,15 @@ describe('EntrevistasGuard', () => {
       providers: [
         ...provideTestApp({ backend }),
         { provide: AlertController, useValue: controlador },
-        EntrevistasGuard,
       ],
     });
-    return TestBed.inject(EntrevistasGuard);
+    const rodar = <T>(f: () => T) => TestBed.runInInjectionContext(f);
+    const estado = {} as RouterStateSnapshot;
+    return {
+      canMatch: () => rodar(() => EntrevistasGuard({} as Route, [])),
+      canActivate: () => rodar(() => EntrevistasGuard({} as ActivatedRouteSnapshot, estado)),
+      canDeactivate: (form: FormularioEntrevista) => rodar(() => SaidaEntrevistaGuard(form, {} as ActivatedRouteSnapshot, estado, estado)),
+    };
   }
 
   it.each([

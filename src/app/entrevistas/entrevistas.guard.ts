@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Router, UrlTree } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanActivateFn, CanDeactivateFn, CanMatchFn, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { mensagemDaFalha } from '../core/falhas';
 import { textos } from '../core/textos';
@@ -13,54 +13,42 @@ export interface FormularioEntrevista {
 }
 
 /** The interview pages exist only when the customer interviews drivers after a band change. */
-@Injectable()
-export class EntrevistasGuard {
-  private readonly entrevistas = inject(EntrevistasService);
-  private readonly router = inject(Router);
-  private readonly alertas = inject(AlertController);
-  private readonly textosEntrevistas = textos('entrevistas');
-
-  canMatch(): Promise<boolean | UrlTree> {
-    return this.verificar();
+export const EntrevistasGuard: CanMatchFn & CanActivateFn = async () => {
+  const router = inject(Router);
+  try {
+    const configuracao = await inject(EntrevistasService).obterConfiguracao();
+    if (configuracao?.EntrevistaMudancaFaixa === true) return true;
+  } catch (e) {
+    // Unreadable, the interviews stay closed: the person is sent home.
+    console.log('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
   }
+  return router.parseUrl('/home');
+};
 
-  canActivate(): Promise<boolean | UrlTree> {
-    return this.verificar();
-  }
-
-  async canDeactivate(form: FormularioEntrevista | null): Promise<boolean> {
-    if (!form?.iniciouPreenchimento) return true;
-    await this.textosEntrevistas.carregados();
-    const t = this.textosEntrevistas()?.cancelarRegistro;
-    const sair = await new Promise<boolean>((resolve) => {
-      void this.alertas
-        .create({
-          header: t?.header ?? 'Cancel Interview',
-          // The toolkit shows plain text; the line-break tags become line breaks.
-          message: (t?.message ?? 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?').replace(/<br\s*\/?>/gi, '\n'),
-          cssClass: 'alerta-quebra-linha',
-          backdropDismiss: false,
-          buttons: [
-            { text: t?.buttons?.cancelText ?? 'Cancel Interview', handler: () => resolve(true) },
-            { text: t?.buttons?.continueText ?? 'Keep Interview', role: 'cancel', handler: () => resolve(false) },
-          ],
-        })
-        .then((alerta) => alerta.present())
-        // A question that cannot be shown keeps the person on the form, with nothing lost.
-        .catch(() => resolve(false));
-    });
-    if (sair) await form.descartarRascunho?.();
-    return sair;
-  }
-
-  private async verificar(): Promise<boolean | UrlTree> {
-    try {
-      const configuracao = await this.entrevistas.obterConfiguracao();
-      if (configuracao?.EntrevistaMudancaFaixa === true) return true;
-    } catch (e) {
-      // Unreadable, the interviews stay closed: the person is sent home.
-      console.log('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
-    }
-    return this.router.parseUrl('/home');
-  }
-}
+/** Leaving a started, unregistered interview asks first. */
+export const SaidaEntrevistaGuard: CanDeactivateFn<FormularioEntrevista | null> = async (form) => {
+  if (!form?.iniciouPreenchimento) return true;
+  const alertas = inject(AlertController);
+  const textosEntrevistas = textos('entrevistas');
+  await textosEntrevistas.carregados();
+  const t = textosEntrevistas()?.cancelarRegistro;
+  const sair = await new Promise<boolean>((resolve) => {
+    void alertas
+      .create({
+        header: t?.header ?? 'Cancel Interview',
+        // The toolkit shows plain text; the line-break tags become line breaks.
+        message: (t?.message ?? 'You will lose the data that has been filled in..<br /><br />Confirm cancellation?').replace(/<br\s*\/?>/gi, '\n'),
+        cssClass: 'alerta-quebra-linha',
+        backdropDismiss: false,
+        buttons: [
+          { text: t?.buttons?.cancelText ?? 'Cancel Interview', handler: () => resolve(true) },
+          { text: t?.buttons?.continueText ?? 'Keep Interview', role: 'cancel', handler: () => resolve(false) },
+        ],
+      })
+      .then((alerta) => alerta.present())
+      // A question that cannot be shown keeps the person on the form, with nothing lost.
+      .catch(() => resolve(false));
+  });
+  if (sair) await form.descartarRascunho?.();
+  return sair;
+};

@@ -3,7 +3,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EntrevistasPendentesComponent } from './entrevistas-pendentes/entrevistas-pendentes.component';
 import { EntrevistasPreenchimentoComponent } from './entrevistas-preenchimento/entrevistas-preenchimento.component';
-import { EntrevistasGuard } from './entrevistas.guard';
+import { EntrevistasGuard, SaidaEntrevistaGuard } from './entrevistas.guard';
 import { RegistroEntrevistaService } from './registro-entrevista.service';
 
 const routes: Routes = [
@@ -15,12 +15,12 @@ const routes: Routes = [
     component: EntrevistasPreenchimentoComponent,
     canMatch: [EntrevistasGuard],
     canActivate: [EntrevistasGuard],
-    canDeactivate: [EntrevistasGuard],
+    canDeactivate: [SaidaEntrevistaGuard],
   },
 ];
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],
-  providers: [EntrevistasGuard, RegistroEntrevistaService, ModalController],
+  providers: [RegistroEntrevistaService, ModalController],
 })
 export class EntrevistasModule {}

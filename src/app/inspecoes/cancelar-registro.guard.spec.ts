@@ -2,14 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { provideTestApp } from '../../testing/test-app';
-import { CancelarRegistroGuard } from './cancelar-registro.guard';
+import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { CancelarRegistroGuard, PaginaPreenchimento } from './cancelar-registro.guard';
 
 describe('CancelarRegistroGuard', () => {
   let fechamento: { role?: string };
   let criados: Array<Record<string, unknown>>;
-  let guard: CancelarRegistroGuard;
+  let guard: { canDeactivate(p: PaginaPreenchimento): Promise<boolean> };
 
-  function criar(idioma: string): CancelarRegistroGuard {
+  function criar(idioma: string): typeof guard {
     criados = [];
     const alertas = {
       create: async (opcoes: Record<string, unknown>) => {
@@ -23,9 +24,12 @@ describe('CancelarRegistroGuard', () => {
     const backend = createMemoryBackend();
     backend.kv.data.set('language', idioma);
     TestBed.configureTestingModule({
-      providers: [...provideTestApp({ backend }), CancelarRegistroGuard, { provide: AlertController, useValue: alertas }],
+      providers: [...provideTestApp({ backend }), { provide: AlertController, useValue: alertas }],
     });
-    return TestBed.inject(CancelarRegistroGuard);
+    const estado = {} as RouterStateSnapshot;
+    return {
+      canDeactivate: (p) => TestBed.runInInjectionContext(() => CancelarRegistroGuard(p, {} as ActivatedRouteSnapshot, estado, estado) as Promise<boolean>),
+    };
   }
 
   beforeEach(() => {

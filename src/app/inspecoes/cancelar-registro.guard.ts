@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
+import { CanDeactivateFn } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { textos } from '../core/textos';
 import { comQuebrasDeLinha, exibirQuebras } from './quebras-de-linha';
@@ -13,30 +14,26 @@ export interface PaginaPreenchimento {
 
 const SAIR = 'sair';
 
-@Injectable()
-export class CancelarRegistroGuard {
-  private readonly alertas = inject(AlertController);
-  private readonly textosInspecao = textos('inspecionar');
-
-  /** Leaving a started, unregistered filling asks first; an alert closed without a button keeps the page. */
-  async canDeactivate(pagina: PaginaPreenchimento): Promise<boolean> {
-    if (!pagina.iniciouPreenchimento() || pagina.salvou()) return true;
-    await this.textosInspecao.carregados();
-    const t = this.textosInspecao()?.cancelarRegistro;
-    const alerta = await this.alertas.create({
-      header: t?.header,
-      message: comQuebrasDeLinha(t?.message ?? ''),
-      cssClass: 'alerta-cancelar-registro',
-      buttons: [
-        { text: t?.buttons?.cancelText ?? '', role: SAIR, cssClass: 'botao-cancelar-registro' },
-        { text: t?.buttons?.continueText ?? '', role: 'cancel', cssClass: 'botao-continuar-preenchendo' },
-      ],
-    });
-    await exibirQuebras(alerta);
-    await alerta.present();
-    const { role } = await alerta.onDidDismiss();
-    if (role !== SAIR) return false;
-    await pagina.descartarRascunho?.();
-    return true;
-  }
-}
+/** Leaving a started, unregistered filling asks first; an alert closed without a button keeps the page. */
+export const CancelarRegistroGuard: CanDeactivateFn<PaginaPreenchimento> = async (pagina) => {
+  if (!pagina.iniciouPreenchimento() || pagina.salvou()) return true;
+  const alertas = inject(AlertController);
+  const textosInspecao = textos('inspecionar');
+  await textosInspecao.carregados();
+  const t = textosInspecao()?.cancelarRegistro;
+  const alerta = await alertas.create({
+    header: t?.header,
+    message: comQuebrasDeLinha(t?.message ?? ''),
+    cssClass: 'alerta-cancelar-registro',
+    buttons: [
+      { text: t?.buttons?.cancelText ?? '', role: SAIR, cssClass: 'botao-cancelar-registro' },
+      { text: t?.buttons?.continueText ?? '', role: 'cancel', cssClass: 'botao-continuar-preenchendo' },
+    ],
+  });
+  await exibirQuebras(alerta);
+  await alerta.present();
+  const { role } = await alerta.onDidDismiss();
+  if (role !== SAIR) return false;
+  await pagina.descartarRascunho?.();
+  return true;
+};

@@ -34,6 +34,6 @@ export const routes: Routes = [
 @NgModule({
   imports: [RouterModule.forChild(routes)],
   // The checklist's date picker is an inline modal, which needs the modal controller.
-  providers: [CancelarRegistroGuard, InspecaoService, RenovacaoService, ModalController],
+  providers: [InspecaoService, RenovacaoService, ModalController],
 })
 export class InspecoesModule {}

@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { AlertasService } from '../core/alertas.service';
 import { BuildSettings } from '../core/settings';
@@ -137,7 +137,8 @@ describe('sign-in screens', () => {
   });
 
   it('the leave guard holds the code screen only while a fresh code is counting down', () => {
-    const guard = new SaidaCodigoCondutorGuard();
+    const estado = {} as RouterStateSnapshot;
+    const guard = { canDeactivate: (t: CondutorCodigoPage) => SaidaCodigoCondutorGuard(t, {} as ActivatedRouteSnapshot, estado, estado) };
     const tela = criar(configurar(), CondutorCodigoPage);
     expect(guard.canDeactivate(tela)).toBe(true);
     tela.novoAcesso.set(true);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, UrlTree, provideRouter } from '@angular/router';
+import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 import { createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { ProntuarioGuard } from './prontuario.guard';
 
@@ -12,11 +12,9 @@ describe('ProntuarioGuard', () => {
   ])('lets %s %s', async (_quem, claims, esperado) => {
     const backend = createMemoryBackend();
     if (claims) backend.identity.signInAs(claims);
-    TestBed.configureTestingModule({ providers: [provideMemoryBackend(backend), provideRouter([]), ProntuarioGuard] });
-    const guard = TestBed.inject(ProntuarioGuard);
-    for (const resultado of [await guard.canMatch(), await guard.canActivate()]) {
-      if (esperado === true) expect(resultado).toBe(true);
-      else expect(TestBed.inject(Router).serializeUrl(resultado as UrlTree)).toBe(esperado);
-    }
+    TestBed.configureTestingModule({ providers: [provideMemoryBackend(backend), provideRouter([])] });
+    const resultado = await TestBed.runInInjectionContext(() => ProntuarioGuard({} as Route, []));
+    if (esperado === true) expect(resultado).toBe(true);
+    else expect(TestBed.inject(Router).serializeUrl(resultado as UrlTree)).toBe(esperado);
   });
 });

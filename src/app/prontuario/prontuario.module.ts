@@ -10,6 +10,6 @@ const routes: Routes = [
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],
-  providers: [ProntuariosService, ProntuarioGuard],
+  providers: [ProntuariosService],
 })
 export class ProntuarioModule {}

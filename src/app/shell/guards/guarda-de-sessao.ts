@@ -1,19 +1,11 @@
 import { inject } from '@angular/core';
-import { CanActivate, CanMatch, Router } from '@angular/router';
+import { Data, GuardResult, Router } from '@angular/router';
 import { SessaoService } from '../../core/sessao.service';
 
-/** A guard that answers matching and activating with one check of the session. */
-export abstract class GuardaDeSessao implements CanMatch, CanActivate {
-  protected readonly sessao = inject(SessaoService);
-  protected readonly router = inject(Router);
-
-  canMatch(): Promise<boolean> {
-    return this.verificar();
-  }
-
-  canActivate(): Promise<boolean> {
-    return this.verificar();
-  }
-
-  protected abstract verificar(): Promise<boolean>;
+/** What the session guards use, taken in the guard's injection context. */
+export function daSessao(): { sessao: SessaoService; router: Router } {
+  return { sessao: inject(SessaoService), router: inject(Router) };
 }
+
+/** A guard for matching and entering alike: it reads only the route's data. */
+export type GuardaDeRota = (route: { data?: Data }) => Promise<GuardResult>;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Route, Router } from '@angular/router';
+import { ActivatedRouteSnapshot, Data, Route, Router } from '@angular/router';
 import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import { AlertasService } from '../../core/alertas.service';
@@ -10,6 +10,7 @@ import { AcessoGuard } from './acesso.guard';
 import { BloqueioCondutorGuard } from './bloqueio-condutor.guard';
 import { ClienteGuard } from './cliente.guard';
 import { SessaoGuard } from './sessao.guard';
+import { GuardaDeRota } from './guarda-de-sessao';
 import { ControleAcessoService } from '../controle-acesso.service';
 import { vi } from 'vitest';
 
@@ -18,6 +19,12 @@ class Recursos implements TranslateLoader {
     return of({ services: { unauthorized: 'Unauthorized!' } });
   }
 }
+
+/** Runs a route guard as the router does, in the app's injection context. */
+const rodar = (g: GuardaDeRota) => {
+  const uma = (route: { data?: Data } = {}) => TestBed.runInInjectionContext(() => g(route));
+  return { canMatch: uma, canActivate: uma };
+};
 
 describe('route guards', () => {
   let backend: MemoryBackend;
@@ -55,7 +62,7 @@ describe('route guards', () => {
     ['signs a person without a session out and opens /login', null, false, ['/login']],
   ])('SessaoGuard %s', async (_caso, claims, passa, destino) => {
     preparar(claims);
-    const g = TestBed.inject(SessaoGuard);
+    const g = rodar(SessaoGuard);
     expect(await g.canMatch()).toBe(passa);
     expect(rotas).toEqual(destino);
     if (!passa) {
@@ -73,7 +80,7 @@ describe('route guards', () => {
     ['no session passes (left to the session guard)', null, true, []],
   ])('BloqueioCondutorGuard: %s', async (_caso, claims, passa, destino) => {
     preparar(claims);
-    const g = TestBed.inject(BloqueioCondutorGuard);
+    const g = rodar(BloqueioCondutorGuard);
     expect(await g.canActivate()).toBe(passa);
     expect(await g.canMatch()).toBe(passa);
     expect(rotas).toEqual([...destino, ...destino]);
@@ -84,7 +91,7 @@ describe('route guards', () => {
     [false, false, ['/login']],
   ])('ClienteGuard with a customer base stored: %s', async (cliente, passa, destino) => {
     preparar({ role: 'inspetor', userid: 'u-1' }, cliente);
-    expect(await TestBed.inject(ClienteGuard).canMatch()).toBe(passa);
+    expect(await rodar(ClienteGuard).canMatch()).toBe(passa);
     expect(rotas).toEqual(destino);
     expect(backend.identity.calls).not.toContain('signOut');
   });
@@ -96,7 +103,7 @@ describe('route guards', () => {
     ['a route without acesso data', undefined, false],
   ])('AcessoGuard with %s', async (_caso, acesso, passa) => {
     preparar({ role: 'inspetor', userid: 'u-1' });
-    const g = TestBed.inject(AcessoGuard);
+    const g = rodar(AcessoGuard);
     const snapshot = { data: acesso ? { acesso } : {} } as unknown as ActivatedRouteSnapshot;
     expect(await g.canActivate(snapshot)).toBe(passa);
     expect(await g.canMatch({ data: acesso ? { acesso } : {} } as Route)).toBe(passa);
@@ -107,7 +114,7 @@ describe('route guards', () => {
   it('AcessoGuard refuses with one toast when the check itself fails', async () => {
     preparar({ role: 'inspetor', userid: 'u-1' });
     vi.spyOn(TestBed.inject(ControleAcessoService), 'verificarAcesso').mockRejectedValue(new Error('store down'));
-    expect(await TestBed.inject(AcessoGuard).canMatch({ data: { acesso: ['appVerificaInspecoes'] } } as Route)).toBe(false);
+    expect(await rodar(AcessoGuard).canMatch({ data: { acesso: ['appVerificaInspecoes'] } } as Route)).toBe(false);
     expect(toasts).toEqual(['Unauthorized!']);
   });
 
@@ -115,6 +122,6 @@ describe('route guards', () => {
     preparar({ role: 'inspetor', userid: 'u-1' });
     (TestBed.inject(Router) as unknown as { navigated: boolean }).navigated = false;
     const snapshot = { data: { acesso: ['appVerificacaoPortaria'] } } as unknown as ActivatedRouteSnapshot;
-    expect(await TestBed.inject(AcessoGuard).canActivate(snapshot)).toBe('tree /home');
+    expect(await rodar(AcessoGuard).canActivate(snapshot)).toBe('tree /home');
   });
 });
