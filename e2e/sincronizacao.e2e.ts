@@ -262,6 +262,17 @@ describe('unsent work and a shared phone', () => {
     await shellOffline();
     await entrar('inspetor', 'inspetor123');
     await app.context.setOffline(true);
+    // Chromium opens a document in an offline context with navigator.onLine still true, which a
+    // phone without a network does not: the page reads the emulated state until it is lifted.
+    await app.context.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          return (window as unknown as { redeDeVolta?: boolean }).redeDeVolta === true && real?.get ? (real.get.call(this) as boolean) : false;
+        },
+      });
+    });
     await app.page.reload();
     await expect.poll(caminho, { timeout: 20_000 }).toBe('/home');
     const banner = ativa('app-header-pravex .offline');
@@ -271,6 +282,11 @@ describe('unsent work and a shared phone', () => {
     expect(await app.page.locator('ion-toast').count()).toBe(0);
     await foto('banner-inicio-offline');
     await app.context.setOffline(false);
+    // The page never saw itself go offline, so Chromium tells it nothing: tell it as the system would.
+    await app.page.evaluate(() => {
+      (window as unknown as { redeDeVolta?: boolean }).redeDeVolta = true;
+      window.dispatchEvent(new Event('online'));
+    });
     await app.page.getByText('Connection restored.').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => banner.isVisible()).toBe(false);
   });
