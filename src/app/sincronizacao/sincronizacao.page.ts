@@ -9,11 +9,11 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FooterPravexComponent } from '../device/footer/footer.component';
 import { HeaderPravexComponent } from '../shell/header/header.component';
-import { ResumoSincronizacao } from './estado-sincronizacao';
-import { IndicadorSincronizacaoComponent } from './indicador-sincronizacao.component';
+import { ResumoSincronizacao } from '../core/sincronizacao/estado-sincronizacao';
+import { IndicadorSincronizacaoComponent } from '../shell/sincronizacao/indicador-sincronizacao.component';
 import { textos } from '../core/textos';
-import { SincronizacaoService } from './sincronizacao.service';
-import { textoMotivo, textoQuando, textoTipo, textoDoGrupo } from './textos-sincronizacao';
+import { SincronizacaoService } from '../shell/sincronizacao/sincronizacao.service';
+import { textoMotivo, textoQuando, textoTipo, textoDoGrupo } from '../core/sincronizacao/textos-sincronizacao';
 
 const VAZIO: ResumoSincronizacao = { estado: 'enviado', registros: 0, fotos: 0, recusados: [], itens: [], ultimoEnvio: null };
 

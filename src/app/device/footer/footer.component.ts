@@ -8,7 +8,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { NetworkMonitor } from '../../core/backend/ports';
 import { textos } from '../../core/textos';
-import { textoDoGrupo, textoItens } from '../../sincronizacao/textos-sincronizacao';
+import { textoDoGrupo, textoItens } from '../../core/sincronizacao/textos-sincronizacao';
 import { EvidenciasService } from '../evidencias/evidencias.service';
 import { ProgressoUploadComponent } from '../progresso-upload/progresso-upload.component';
 import { UploadsService } from '../uploads.service';

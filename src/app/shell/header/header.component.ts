@@ -15,9 +15,9 @@ import { AlertasService } from '../../core/alertas.service';
 import { NetworkMonitor } from '../../core/backend/ports';
 import { SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
-import { IndicadorSincronizacaoComponent } from '../../sincronizacao/indicador-sincronizacao.component';
-import { SincronizacaoService } from '../../sincronizacao/sincronizacao.service';
-import { textoDoGrupo, textoPerguntaSair } from '../../sincronizacao/textos-sincronizacao';
+import { IndicadorSincronizacaoComponent } from '../sincronizacao/indicador-sincronizacao.component';
+import { SincronizacaoService } from '../sincronizacao/sincronizacao.service';
+import { textoDoGrupo, textoPerguntaSair } from '../../core/sincronizacao/textos-sincronizacao';
 
 /** The page header: menu button, title, sync indicator, sign-out, and the offline banner. */
 @Component({

@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IndicadorSincronizacaoComponent } from '../../sincronizacao/indicador-sincronizacao.component';
+import { IndicadorSincronizacaoComponent } from '../sincronizacao/indicador-sincronizacao.component';
 import { nomeDoIcone } from '../menu-icones';
 import { MenuEntrada } from '../menus.service';
 

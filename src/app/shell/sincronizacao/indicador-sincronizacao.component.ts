@@ -4,10 +4,10 @@ import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
-import { EstadoEnvio } from './estado-sincronizacao';
-import { textos } from '../core/textos';
+import { EstadoEnvio } from '../../core/sincronizacao/estado-sincronizacao';
+import { textos } from '../../core/textos';
 import { SincronizacaoService } from './sincronizacao.service';
-import { textoDoGrupo, textoResumo, textoUltimoEnvio } from './textos-sincronizacao';
+import { textoDoGrupo, textoResumo, textoUltimoEnvio } from '../../core/sincronizacao/textos-sincronizacao';
 
 const ICONES: Record<EstadoEnvio, string> = {
   enviando: 'cloud-upload-outline',

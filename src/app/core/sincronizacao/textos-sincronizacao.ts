@@ -1,5 +1,5 @@
 // The words of the sync indicator, from the language group `sincronizacao`.
-import type { Textos, TextosDoGrupo } from '../core/textos';
+import type { Textos, TextosDoGrupo } from '../textos';
 import { EstadoEnvio, ResumoSincronizacao } from './estado-sincronizacao';
 
 /** The group as it arrives; null (not yet arrived) reads as empty, each text then falling back to its path. */

@@ -1,10 +1,10 @@
 // What the sync indicator shows for what waits, what was refused and the connection.
-import { OutboxState } from '../core/backend/ports';
+import { OutboxState } from '../backend/ports';
 import { Entradas, resumir } from './estado-sincronizacao';
 import { textoItens, textoMotivo, textoPerguntaSair, textoResumo, textoTipo, textoUltimoEnvio } from './textos-sincronizacao';
-import en from '../../assets/i18n/en.json';
-import pt from '../../assets/i18n/pt.json';
-import es from '../../assets/i18n/es.json';
+import en from '../../../assets/i18n/en.json';
+import pt from '../../../assets/i18n/pt.json';
+import es from '../../../assets/i18n/es.json';
 
 const outbox = (o: Partial<OutboxState> = {}): OutboxState => ({ pending: [], refused: [], sending: false, lastSentAt: null, ...o });
 const entradas = (e: Partial<Entradas> = {}): Entradas => ({ outbox: outbox(), fotos: [], conectado: true, ultimoEnvioGuardado: null, ultimoEnvioFotos: null, ...e });

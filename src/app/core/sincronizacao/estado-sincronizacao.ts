@@ -1,5 +1,5 @@
 // What the sync indicator shows, as a pure function of what waits and of the connection.
-import { OutboxState, RefusedWrite, UnsentWrite } from '../core/backend/ports';
+import { OutboxState, RefusedWrite, UnsentWrite } from '../backend/ports';
 
 /** sending: something waits and the device is online; offline: it waits for a connection. */
 export type EstadoEnvio = 'enviando' | 'semConexao' | 'enviado' | 'recusados';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, combineLatest, distinctUntilChanged, firstValueFrom, from, map, of, shareReplay, startWith, switchMap, tap } from 'rxjs';
-import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, OutboxState } from '../core/backend/ports';
-import { EvidenciasService } from '../device/evidencias/evidencias.service';
-import { ResumoSincronizacao, resumir } from './estado-sincronizacao';
+import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, OutboxState } from '../../core/backend/ports';
+import { EvidenciasService } from '../../device/evidencias/evidencias.service';
+import { ResumoSincronizacao, resumir } from '../../core/sincronizacao/estado-sincronizacao';
 
 // When each person's work last reached the server, kept across starts.
 const CHAVE_ULTIMO_ENVIO = 'sincronizacao_ultimoEnvio';
