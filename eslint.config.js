@@ -2,7 +2,9 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import globals from 'globals';
 
+/** @type {import('typescript-eslint').ConfigWithExtends} */
 const typeAware = {
   languageOptions: {
     parserOptions: {
@@ -42,6 +44,19 @@ export default tseslint.config(
   {
     files: ['common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, typeAware],
+  },
+  {
+    // Build, test and bench scripts: plain modules for Node (and, inside page callbacks, the browser).
+    files: ['**/*.mjs', 'eslint.config.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
   },
   {
     files: ['src/**/*.html'],

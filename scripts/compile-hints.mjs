@@ -20,7 +20,7 @@ export const EAGER_SOURCES = ['src/app/inspecoes/', 'src/app/entrevistas/', 'src
  */
 export function eagerChunks(stats, indexHtml, sources = EAGER_SOURCES) {
   return Object.entries(stats.outputs ?? {})
-    .filter(([file, out]) => file.endsWith('.js') && !indexHtml.includes(file))
+    .filter(([file]) => file.endsWith('.js') && !indexHtml.includes(file))
     .filter(([, out]) => Object.entries(out.inputs ?? {}).some(([i, use]) => use.bytesInOutput > 0 && sources.some((s) => i.startsWith(s))))
     .map(([file]) => file);
 }

@@ -47,7 +47,11 @@ export function node22() {
   }
 }
 
-/** Runs the Capacitor CLI of `cwd` under Node 22; its children find the same Node first on PATH. */
+/**
+ * Runs the Capacitor CLI of `cwd` under Node 22; its children find the same Node first on PATH.
+ * @param {string[]} args
+ * @param {{ cwd?: string, stdio?: import('node:child_process').StdioOptions }} [options]
+ */
 export function capacitor(args, { cwd = root, stdio = 'inherit' } = {}) {
   const node = node22();
   const cli = createRequire(join(cwd, 'package.json')).resolve('@capacitor/cli/bin/capacitor');
