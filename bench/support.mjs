@@ -1,36 +1,14 @@
 // What the benchmarks share: the browser, a static server for a build, our local backend, and a
 // sign-in through our screens. Uses Debian's Chromium; never downloads a browser.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { chromium } from 'playwright-core';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const QUIET_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** Debian's Chromium, found as the browser tests find it: CHROME_PATH, else on PATH. */
-export function findChromium() {
-  const env = process.env.CHROME_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
-}
-
-/** Headless Chromium through Playwright; the sandbox is off only when running as root, where it cannot start. */
-export function launchChromium() {
-  return chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: QUIET_FLAGS });
-}
+export { QUIET_FLAGS, findChromium, launchChromium } from '../scripts/chromium.mjs';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
 const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|css)$/;
