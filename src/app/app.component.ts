@@ -6,10 +6,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter, first } from 'rxjs';
+import { first } from 'rxjs';
 import { EventosService } from './core/eventos.service';
-import { apagarInicioHome } from './home/inicio-home';
+import { seguirFimDaSessao } from './home/inicio-home';
 import { mensagemDaFalha } from './core/falhas';
 import { quandoOcioso } from './core/primeira-tela';
 import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.component';
@@ -55,14 +54,7 @@ export class AppComponent {
       this.menuVisivel.set(a);
     });
     this.destroyRef.onDestroy(nomearDialogos(document));
-    // Back at the sign-in screens (signed out, session refused, another base or person to choose)
-    // the copy of home's first view no longer holds; home writes it again once it shows.
-    inject(Router)
-      .events.pipe(
-        filter((e) => e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/login')),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => apagarInicioHome());
+    seguirFimDaSessao();
     // The scanner module is checked (and installed) once the first screen is idle; its code,
     // like the menu's, loads apart from the first screen's.
     void this.ocioso

@@ -12,4 +12,6 @@ export interface ClienteSelecionado {
 export class EventosService {
   readonly autenticado = new Subject<boolean>();
   readonly clienteDefinido = new Subject<ClienteSelecionado | null>();
+  /** A sign-out has begun: what the device kept for the session's screens no longer holds. */
+  readonly saindo = new Subject<void>();
 }

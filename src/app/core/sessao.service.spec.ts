@@ -293,9 +293,12 @@ describe('SessaoService', () => {
 
     it('leaves the language and nothing of the session behind', async () => {
       await entrar();
-      localStorage.setItem('pravex.home', JSON.stringify({ boasVindas: 'Welcome, Ana!' }));
+      // The sign-out is announced before anything is removed, so screens drop their copies first.
+      const aoComecar: Array<string | null> = [];
+      TestBed.inject(EventosService).saindo.subscribe(() => aoComecar.push(backend.kv.data.get('clienteSelecionado') ?? null));
       await sessao.sair();
-      expect(localStorage.getItem('pravex.home')).toBeNull();
+      expect(aoComecar).toHaveLength(1);
+      expect(aoComecar[0]).not.toBeNull();
       expect(await sessao.obterCliente()).toBeNull();
       expect(await sessao.recuperarToken()).toBeNull();
       expect(backend.kv.data.get('language')).toBe('es-CL');

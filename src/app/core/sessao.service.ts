@@ -4,7 +4,6 @@ import { Claims, DocumentStore, IdentityService, KeyValueStore, StoredDoc } from
 import { ClienteSelecionado, EventosService } from './eventos.service';
 import { descreverFalha, mensagemDaFalha } from './falhas';
 import { TokenAcesso, TokenAcessoArmazenado } from './token-acesso';
-import { apagarInicioHome } from '../home/inicio-home';
 
 export type DadosSessao = Claims;
 export type Documento = Record<string, unknown> & { Id: string };
@@ -143,7 +142,7 @@ export class SessaoService {
   }
 
   async sair(): Promise<void> {
-    apagarInicioHome();
+    this.eventos.saindo.next();
     try {
       await this.kv.remove(CHAVE_SESSAO);
       await this.kv.remove(CHAVE_TOKEN);

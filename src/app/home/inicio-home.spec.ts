@@ -1,4 +1,7 @@
-import { CHAVE_INICIO_HOME, apagarInicioHome, gravarInicioHome, lerInicioHome } from './inicio-home';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { EventosService } from '../core/eventos.service';
+import { CHAVE_INICIO_HOME, apagarInicioHome, gravarInicioHome, lerInicioHome, seguirFimDaSessao } from './inicio-home';
 
 /** Home's drawn first view, as far as the copy reads it. */
 function pagina(welcome: string, cliente: string | null, tiles: Array<[string, string]>): HTMLElement {
@@ -41,6 +44,20 @@ describe("the copy of home's first view", () => {
     gravarInicioHome(copia);
     expect(JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? 'null')).toEqual(copia);
     apagarInicioHome();
+    expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
+  });
+
+  it('is dropped as soon as a sign-out begins, and back at the sign-in screens', async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', children: [] }])] });
+    TestBed.runInInjectionContext(() => seguirFimDaSessao());
+    const copia = lerInicioHome(pagina('Welcome, Ana!', 'Customer: TRD', []), 'en-US');
+    gravarInicioHome(copia);
+    await TestBed.inject(Router).navigateByUrl('/home');
+    expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull();
+    TestBed.inject(EventosService).saindo.next();
+    expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
+    gravarInicioHome(copia);
+    await TestBed.inject(Router).navigateByUrl('/login/selecionar-cliente');
     expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
   });
 });

@@ -1,6 +1,11 @@
 // A copy of what home's first view shows, kept on the device so that the next start with the same
 // session can draw home before the app has booted (index.html reads it). Only texts already on
 // the screen go in it, in the language they were shown in: no token, no id, no other personal data.
+import { inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, merge } from 'rxjs';
+import { EventosService } from '../core/eventos.service';
 
 export const CHAVE_INICIO_HOME = 'pravex.home';
 
@@ -59,4 +64,19 @@ export function gravarInicioHome(registro: InicioHome | null): void {
 /** At sign-out, on a change of person or base, or when the session turns out invalid. */
 export function apagarInicioHome(): void {
   gravarInicioHome(null);
+}
+
+/**
+ * Drops the copy whenever it stops holding: as soon as a sign-out begins (before its wait for
+ * unsent records, so a phone switched off meanwhile keeps no copy), and back at the sign-in
+ * screens (session refused, another base or person to choose). Home writes it again once it
+ * shows. Call once, in the root's injection context.
+ */
+export function seguirFimDaSessao(): void {
+  merge(
+    inject(EventosService).saindo,
+    inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/login'))),
+  )
+    .pipe(takeUntilDestroyed())
+    .subscribe(() => apagarInicioHome());
 }
