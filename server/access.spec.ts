@@ -209,6 +209,7 @@ describe('writes', () => {
     ['the regularisation written back with one item justified', 'inspector', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => justifyItem('eq-trd-rtl4b07_103', 0), 200],
     ['another inspector\'s regularisation', 'supervisor', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => justifyItem('eq-trd-rtl4b07_103', 1), 403],
     ['a regularisation without the permission', 'driver', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => justifyItem('eq-trd-rtl4b07_103', 1), 403],
+    ['the justification that follows the write-back', 'inspector', 'justificativas', 'TRD-1016_r01', () => ({ ...justification('r01'), InspecaoId: 'TRD-1016' }), 200],
     ['undoing a justified item', 'inspector', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => unjustify('eq-trd-rtl4b07_103', 0), 403],
     ['an item renamed in the regularisation', 'admin', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => renameItem('eq-trd-rtl4b07_103'), 403],
     ['an interview', 'supervisor', 'entrevistas', 'int-sup', () => interview('supervisor', demo.collections.condutores['cond-trd-joao'].CPF, 'int-sup'), 200],

@@ -136,7 +136,8 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
         fields: {
           Justificado: { type: 'boolean', staysTrue: true },
           InspecaoId: { sameAs: 'InspecaoId' },
-          JustificativaBloqueada: { type: 'boolean' },
+          // Set by the service from the blocked justifications: the app may not clear it.
+          JustificativaBloqueada: { type: 'boolean', staysTrue: true },
           Justificar: { type: 'boolean' },
           Justificativa: { type: 'string', maxLength: 4000 },
           salvo: { type: 'boolean' },
