@@ -312,3 +312,39 @@ function renameItem(id: string): Doc {
   d['Bloqueantes'][1].Item = 'Outro';
   return d;
 }
+
+describe('names every object inherits', () => {
+  const INHERITED = ['toString', 'valueOf', 'hasOwnProperty', '__defineGetter__', 'constructor', '__proto__'];
+  // Sent as raw JSON: an object literal would not carry `__proto__` as a key.
+  const withKey = (doc: Doc, key: string, at: 'top' | 'item') => {
+    const text = JSON.stringify(doc);
+    if (at === 'top') return `{"data":{${JSON.stringify(key)}:"x",${text.slice(1)}}`;
+    return `{"data":${text.replace('{"ItemId":', `{${JSON.stringify(key)}:"x","ItemId":`)}}`;
+  };
+  const rows = INHERITED.flatMap((key): Array<[string, string, Role, string, string, 'top' | 'item']> => [
+    [key, 'a driver record', 'supervisor', 'condutores', 'cond-trd-francisco', 'top'],
+    [key, 'a regularisation', 'inspector', 'regularizacaoinspecao', 'eq-trd-rtg5r21_102', 'top'],
+    [key, "a regularisation's item", 'inspector', 'regularizacaoinspecao', 'eq-trd-rtg5r21_102', 'item'],
+  ]);
+  it.each(rows)('%s in %s written back is a bad request and changes nothing', async (key, _what, role, c, id, at) => {
+    const before = stored(c, id)!;
+    const base = c === 'condutores' ? answeredDriver(id) : structuredClone(before);
+    const res = await call(server, 'PUT', `/backend/documents/${c}/${id}`, withKey(base, key, at), bearer(s[role].idToken));
+    expect(res.status, JSON.stringify(res.body)).toBe(400);
+    expect(typeof res.body.error).toBe('string');
+    expect(stored(c, id)).toEqual(before);
+  });
+
+  it.each(INHERITED.filter((k) => /^[A-Za-z]/.test(k)))('%s as a collection name is refused, never a server error', async (name) => {
+    expect((await get('inspector', name, 'x')).status).toBe(403);
+    expect((await query('inspector', { collection: name })).status).toBe(403);
+    expect((await put('inspector', name, 'x', { Cliente: 'TRD', salvo: false })).status).toBe(403);
+    const pushed = await watch('inspector', { type: 'watchDoc', collection: name, docId: 'x' });
+    expect(pushed.type).toBe('error');
+  });
+
+  it.each(INHERITED)('%s as a filtered field is a bad request', async (key) => {
+    const res = await query('inspector', { collection: 'equipamentos', where: [{ field: key, op: '==', value: 'x' }, { field: 'Cliente', op: '==', value: 'TRD' }] });
+    expect(res.status).toBe(400);
+  });
+});
