@@ -2,7 +2,6 @@
 // the store as they stand (user document, profile), once per base per check.
 import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import type { Principal } from '../context';
-import { digitsOf } from '../cpf';
 import { ACCESS_RULES, type CollectionRule, type Condition, type FieldChange, type WriteRule } from './access';
 
 const COLLECTION_RE = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
@@ -150,6 +149,7 @@ export class Access {
   private holds(cond: Condition, doc: StoredDoc): boolean {
     const base = this.inBase(doc.data);
     if (cond.base && !base) return false;
+    if (cond.staff && this.isDriver) return false;
     if (cond.grant && !(base && this.granted(base, cond.grant))) return false;
     if (cond.equals && doc.data[cond.equals.field] !== cond.equals.value) return false;
     if (cond.authorUnlessAdmin && !this.isAdmin && doc.data[cond.authorUnlessAdmin] !== this.p.sub) return false;
@@ -159,10 +159,12 @@ export class Access {
       case 'driver': {
         const cpf = doc.data['CPF'];
         const username = this.p.identity.claims['username'];
-        return this.isDriver && typeof cpf === 'string' && typeof username === 'string' && digitsOf(cpf) !== '' && digitsOf(cpf) === digitsOf(username);
+        return this.isDriver && typeof cpf === 'string' && cpf !== '' && cpf === username;
       }
-      case 'profile':
-        return this.p.customers.some((k) => doc.data['Cliente'] === k || doc.id === `condutor_${k}` || doc.id.includes(`_${k}_`));
+      case 'profile': {
+        const k = doc.data['Cliente'];
+        return typeof k === 'string' && this.p.customers.includes(k) && (!this.isDriver || doc.id === `condutor_${k}`);
+      }
       default:
         return true;
     }
@@ -184,6 +186,14 @@ export class Access {
       if (f.field === 'Cliente' && f.op === '==' && !(typeof f.value === 'string' && this.p.customers.includes(f.value))) {
         return `no access to customer base ${String(f.value)}`;
       }
+    }
+    const must = rule.queryMust;
+    if (must) {
+      const eq = (field: string) => (q.where ?? []).filter((f) => f.field === field && f.op === '==');
+      const missing = must.equal.find((field) => !eq(field).length);
+      if (missing) return `queries of ${q.collection} must filter ${missing} with ==`;
+      const fixed = must.fixed;
+      if (fixed && !eq(fixed.field).some((f) => sameValue(f.value, fixed.value))) return `queries of ${q.collection} must filter ${fixed.field} == ${JSON.stringify(fixed.value)}`;
     }
     return null;
   }
