@@ -90,7 +90,8 @@ describe('reading one document', () => {
   const rows: Array<[string, string, Role[]]> = [
     ['usuarios', 'u-inspetor', ['inspector']],
     ['usuarios', 'u-sul', ['otherBase']],
-    ['perfis', 'pf_TRD_inspetor', IN_TRD],
+    // a driver reads only its base's driver profile
+    ['perfis', 'pf_TRD_inspetor', ['admin', 'inspector', 'gatekeeper', 'transporter', 'supervisor']],
     ['perfis', 'condutor_SUL', ['admin', 'inspector', 'driver', 'otherBase']],
     ['equipamentos', 'eq-trd-rta2e41', IN_TRD],
     ['equipamentos', 'eq-sul-iza3k15', ['admin', 'inspector', 'driver', 'otherBase']],
@@ -139,7 +140,7 @@ describe('queries, one-shot and live', () => {
     ['pending interviews', { ...trd('condutores', [{ field: 'EntrevistaPendente', op: '==', value: true }]), orderBy: [{ field: 'FaixaData', direction: 'desc' }] }, (r) => (r === 'otherBase' ? null : r === 'driver' ? 1 : ['admin', 'transporter', 'supervisor'].includes(r) ? countOf('condutores', (d) => d['EntrevistaPendente'] === true) : 0)],
     ['every driver record of the base', trd('condutores'), (r) => (r === 'otherBase' ? null : r === 'driver' ? 1 : ['admin', 'transporter', 'supervisor'].includes(r) ? countOf('condutores', (d) => d['EntrevistaPendente'] === true) : 0)],
     ['own regularisations', { ...trd('regularizacaoinspecao'), orderBy: [{ field: 'Numero', direction: 'desc' }] }, (r) => (r === 'otherBase' ? null : r === 'admin' ? countOf('regularizacaoinspecao', every) : ['inspector', 'supervisor'].includes(r) ? countOf('regularizacaoinspecao', (d) => d['UsuarioId'] === SUB[r]) : 0)],
-    ['profiles (every base)', { collection: 'perfis' }, (r) => (r === 'otherBase' ? 2 : ['admin', 'inspector', 'driver'].includes(r) ? 7 : 5)],
+    ['profiles (every base)', { collection: 'perfis' }, (r) => (r === 'otherBase' ? 2 : r === 'driver' ? 2 : ['admin', 'inspector'].includes(r) ? 7 : 5)],
     ['equipment of the other base', { collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: 'SUL' }] }, (r) => (['admin', 'inspector', 'driver', 'otherBase'].includes(r) ? server.store.all('equipamentos').filter((d) => d.data['Cliente'] === 'SUL').length : null)],
     ['drivers by a field reads do not answer', trd('condutores', [{ field: 'Cnh.Numero', op: '==', value: '04512378901' }]), () => null],
     ['user documents', { collection: 'usuarios' }, () => null],
@@ -209,6 +210,7 @@ describe('writes', () => {
     ['the regularisation written back with one item justified', 'inspector', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => justifyItem('eq-trd-rtl4b07_103', 0), 200],
     ['another inspector\'s regularisation', 'supervisor', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => justifyItem('eq-trd-rtl4b07_103', 1), 403],
     ['a regularisation without the permission', 'driver', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => justifyItem('eq-trd-rtl4b07_103', 1), 403],
+    ['the justification that follows the write-back', 'inspector', 'justificativas', 'TRD-1016_r01', () => ({ ...justification('r01'), InspecaoId: 'TRD-1016' }), 200],
     ['undoing a justified item', 'inspector', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => unjustify('eq-trd-rtl4b07_103', 0), 403],
     ['an item renamed in the regularisation', 'admin', 'regularizacaoinspecao', 'eq-trd-rtl4b07_103', () => renameItem('eq-trd-rtl4b07_103'), 403],
     ['an interview', 'supervisor', 'entrevistas', 'int-sup', () => interview('supervisor', demo.collections.condutores['cond-trd-joao'].CPF, 'int-sup'), 200],
@@ -238,11 +240,13 @@ describe('writes', () => {
   it('lets the records written above be read and queried by the roles of their screens', async () => {
     await expectReaders('inspecoes', 'ins-inspector', ['admin', 'inspector', 'transporter', 'supervisor', 'driver']);
     await expectReaders('inspecoesrenovadas', 'TRD-1001', ['admin', 'inspector', 'transporter', 'supervisor']);
-    const trdCount = (c: string) => server.store.all(c).filter((d) => d.data['Cliente'] === 'TRD').length;
-    const by = (c: string, readers: Role[]) => (role: Role) => (role === 'otherBase' ? null : readers.includes(role) ? trdCount(c) : 0);
-    await expectQuery({ collection: 'inspecoes', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }, by('inspecoes', ['admin', 'inspector', 'transporter', 'supervisor', 'driver']));
-    await expectQuery({ collection: 'inspecoesrenovadas', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }, by('inspecoesrenovadas', ['admin', 'inspector', 'transporter', 'supervisor']));
-    expect(trdCount('inspecoes')).toBeGreaterThan(0);
+    const by = (n: () => number, readers: Role[]) => (role: Role) => (role === 'otherBase' ? null : readers.includes(role) ? n() : 0);
+    // as the app asks whether one inspection was renewed (the query of unprocessed fillings is below, with the processing off)
+    const count = (c: string, test: (d: Doc) => boolean) => () => server.store.all(c).filter((d) => d.data['Cliente'] === 'TRD' && test(d.data)).length;
+    const renewedQuery = { collection: 'inspecoesrenovadas', where: [{ field: 'InspecaoId', op: '==', value: 'TRD-1001' }, { field: 'Cliente', op: '==', value: 'TRD' }] };
+    await expectQuery(renewedQuery, by(count('inspecoesrenovadas', (d) => d['InspecaoId'] === 'TRD-1001'), ['admin', 'inspector', 'transporter', 'supervisor']));
+    expect(count('inspecoesrenovadas', (d) => d['InspecaoId'] === 'TRD-1001')()).toBe(1);
+    await server.idle();
   });
 
   it('answers a retried write id as applied, and the same id for another write or account with 409', async () => {
@@ -311,3 +315,110 @@ function renameItem(id: string): Doc {
   d['Bloqueantes'][1].Item = 'Outro';
   return d;
 }
+
+describe('names every object inherits', () => {
+  const INHERITED = ['toString', 'valueOf', 'hasOwnProperty', '__defineGetter__', 'constructor', '__proto__'];
+  // Sent as raw JSON: an object literal would not carry `__proto__` as a key.
+  const withKey = (doc: Doc, key: string, at: 'top' | 'item') => {
+    const text = JSON.stringify(doc);
+    if (at === 'top') return `{"data":{${JSON.stringify(key)}:"x",${text.slice(1)}}`;
+    return `{"data":${text.replace('{"ItemId":', `{${JSON.stringify(key)}:"x","ItemId":`)}}`;
+  };
+  const rows = INHERITED.flatMap((key): Array<[string, string, Role, string, string, 'top' | 'item']> => [
+    [key, 'a driver record', 'supervisor', 'condutores', 'cond-trd-francisco', 'top'],
+    [key, 'a regularisation', 'inspector', 'regularizacaoinspecao', 'eq-trd-rtg5r21_102', 'top'],
+    [key, "a regularisation's item", 'inspector', 'regularizacaoinspecao', 'eq-trd-rtg5r21_102', 'item'],
+  ]);
+  it.each(rows)('%s in %s written back is a bad request and changes nothing', async (key, _what, role, c, id, at) => {
+    const before = stored(c, id)!;
+    const base = c === 'condutores' ? answeredDriver(id) : structuredClone(before);
+    const res = await call(server, 'PUT', `/backend/documents/${c}/${id}`, withKey(base, key, at), bearer(s[role].idToken));
+    expect(res.status, JSON.stringify(res.body)).toBe(400);
+    expect(typeof res.body.error).toBe('string');
+    expect(stored(c, id)).toEqual(before);
+  });
+
+  it.each(INHERITED.filter((k) => /^[A-Za-z]/.test(k)))('%s as a collection name is refused, never a server error', async (name) => {
+    expect((await get('inspector', name, 'x')).status).toBe(403);
+    expect((await query('inspector', { collection: name })).status).toBe(403);
+    expect((await put('inspector', name, 'x', { Cliente: 'TRD', salvo: false })).status).toBe(403);
+    const pushed = await watch('inspector', { type: 'watchDoc', collection: name, docId: 'x' });
+    expect(pushed.type).toBe('error');
+  });
+
+  it.each(INHERITED)('%s as a filtered field is a bad request', async (key) => {
+    const res = await query('inspector', { collection: 'equipamentos', where: [{ field: key, op: '==', value: 'x' }, { field: 'Cliente', op: '==', value: 'TRD' }] });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('reads answer what the screens read', () => {
+  // The app's own query for an unprocessed filling of one equipment and type, and for a renewal of one inspection.
+  const pendingFilling = { collection: 'inspecoes', where: [{ field: 'EquipamentoId', op: '==', value: 'eq-trd-qsa2n66' }, { field: 'TipoInspecaoId', op: '==', value: '101' }, { field: 'salvo', op: '==', value: false }, { field: 'Cliente', op: '==', value: 'TRD' }] };
+  const renewalOf = { collection: 'inspecoesrenovadas', where: [{ field: 'InspecaoId', op: '==', value: 'TRD-1001' }, { field: 'Cliente', op: '==', value: 'TRD' }] };
+
+  it('a driver reads no other driver, even when the shared driver profile grants interviews', async () => {
+    const profile = stored('perfis', 'condutor_TRD')!;
+    await server.store.put('perfis', 'condutor_TRD', { ...profile, Acessos: [...profile['Acessos'], 'appVerificaEntrevistas'] });
+    try {
+      expect((await get('driver', 'condutores', 'cond-trd-francisco')).status).toBe(403);
+      const pendingQuery = { collection: 'condutores', where: [{ field: 'EntrevistaPendente', op: '==', value: true }, { field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'FaixaData', direction: 'desc' }] };
+      // the interviewer's list holds the other pending drivers; the driver's holds none of them
+      expect((await query('supervisor', pendingQuery)).body.docs.map((d: Doc) => d.id)).toContain('cond-trd-francisco');
+      const pending = await query('driver', pendingQuery);
+      expect(pending.status).toBe(200);
+      expect(pending.body.docs.filter((d: Doc) => d.id !== 'cond-trd-joao')).toEqual([]);
+      expect((await watch('driver', { type: 'watch', query: pendingQuery })).docs.filter((d: Doc) => d.id !== 'cond-trd-joao')).toEqual([]);
+      expect((await get('driver', 'condutores', 'cond-trd-joao')).status).toBe(200);
+    } finally {
+      await server.store.put('perfis', 'condutor_TRD', profile);
+    }
+  });
+
+  it("a driver reads its own base's driver profile and no user profile", async () => {
+    expect((await get('driver', 'perfis', 'pf_TRD_inspetor')).status).toBe(403);
+    expect((await get('driver', 'perfis', 'condutor_TRD')).status).toBe(200);
+    const listed = await query('driver', { collection: 'perfis' });
+    expect(listed.body.docs.map((d: Doc) => d.id).sort()).toEqual(['condutor_SUL', 'condutor_TRD']);
+  });
+
+  it.each([
+    ['all of a base', { collection: 'inspecoes', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }],
+    ['one equipment of every type', { collection: 'inspecoes', where: [{ field: 'EquipamentoId', op: '==', value: 'eq-trd-qsa2n66' }, { field: 'Cliente', op: '==', value: 'TRD' }] }],
+    ['one type, with the equipment only ordered on', { collection: 'inspecoes', where: [{ field: 'TipoInspecaoId', op: '==', value: '101' }, { field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'EquipamentoId', direction: 'asc' }] }],
+    ['by author', { collection: 'inspecoes', where: [{ field: 'DadosCadastro.Id', op: '==', value: 'u-inspetor' }] }],
+    ['every renewal of a base', { collection: 'inspecoesrenovadas', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }],
+  ])('refuses the query of app records %s, for every role', async (_n, q) => {
+    await expectQuery(q, () => null);
+  });
+
+  it("answers the app's own queries on its records, with the fields they filter on and no authors nor answers", async () => {
+    // The processing off: the records stay unprocessed while each role asks.
+    const held = await start({ fixture: demo, processing: false });
+    try {
+      const as: Partial<Record<Role, Session>> = {
+        admin: await signIn(held, 'admin', 'admin123'), inspector: await signIn(held, 'inspetor', 'inspetor123'), transporter: await signIn(held, 'transportador', 'transportador123'),
+        supervisor: await signIn(held, 'supervisor', 'supervisor123'), driver: await signIn(held, '52998224725', '123456'), gatekeeper: await signIn(held, 'porteiro', 'porteiro123'),
+      };
+      const ask = (role: Role, path: string, body?: unknown) => call(held, body === undefined ? 'GET' : 'POST', path, body, bearer(as[role]!.idToken));
+      const rec = { ...inspection('inspector', 'narrow-1'), DadosCadastro: { Id: 'u-inspetor', Nome: 'Ana' } };
+      expect((await call(held, 'PUT', '/backend/documents/inspecoes/narrow-1', { data: rec }, bearer(as.inspector!.idToken))).status).toBe(200);
+      await call(held, 'PUT', '/backend/documents/inspecoesrenovadas/TRD-1001', { data: { ...renewal('inspector', 'TRD-1001'), DadosCadastro: { Id: 'u-inspetor', Nome: 'Ana' } } }, bearer(as.inspector!.idToken));
+      for (const role of Object.keys(as) as Role[]) {
+        const listed = await ask(role, '/backend/documents/query', { query: pendingFilling });
+        const one = await ask(role, '/backend/documents/inspecoes/narrow-1');
+        if (role === 'gatekeeper') {
+          expect(listed.body.docs, role).toEqual([]);
+          expect(one.status, role).toBe(403);
+          continue;
+        }
+        expect(listed.body.docs.map((d: Doc) => [d.id, Object.keys(d.data).sort()]), role).toEqual([['narrow-1', ['Cliente', 'EquipamentoId', 'TipoInspecaoId', 'salvo']]]);
+        expect(Object.keys(one.body.doc.data).sort(), role).toEqual(['Cliente', 'EquipamentoId', 'TipoInspecaoId', 'salvo']);
+      }
+      const renewals = await ask('inspector', '/backend/documents/query', { query: renewalOf });
+      expect(renewals.body.docs.map((d: Doc) => [d.id, Object.keys(d.data).sort()])).toEqual([['TRD-1001', ['Cliente', 'InspecaoId', 'salvo']]]);
+    } finally {
+      await held.close();
+    }
+  });
+});

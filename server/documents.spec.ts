@@ -104,7 +104,8 @@ describe('reads and customer scoping', () => {
     const ids = async (s: Session) => (await q({ collection: 'perfis' }, s)).body.docs.map((d: { id: string }) => d.id);
     expect(await ids(ana)).toEqual(['condutor_TRD', 'p_TRD_1']);
     expect(await ids(bruno)).toEqual(['p_ACM_1']);
-    expect(await ids(driver)).toEqual(['condutor_TRD', 'p_TRD_1']);
+    // a driver, only the base's driver profile
+    expect(await ids(driver)).toEqual(['condutor_TRD']);
   });
 
   it('applies the limit after scoping', async () => {
@@ -245,9 +246,10 @@ describe('live queries', () => {
 
   it('pushes writes made by another client over REST', async () => {
     const live = await openLiveAs(server.url, admin.idToken);
-    live.send({ type: 'watch', id: 'p', query: { collection: 'inspecoes', where: [{ field: 'Marca', op: '==', value: 'live' }] } });
+    const where = [['EquipamentoId', 'eq-live'], ['TipoInspecaoId', '7'], ['salvo', false], ['Cliente', 'TRD']].map(([field, value]) => ({ field, op: '==', value }));
+    live.send({ type: 'watch', id: 'p', query: { collection: 'inspecoes', where } });
     await live.next((m) => m.id === 'p');
-    await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: rec({ Marca: 'live' }) }, bearer(ana.idToken));
+    await call(server, 'PUT', '/backend/documents/inspecoes/lv1', { data: rec({ EquipamentoId: 'eq-live' }) }, bearer(ana.idToken));
     expect((await live.next((m) => m.id === 'p')).docs.map((d: { id: string }) => d.id)).toEqual(['lv1']);
     live.close();
   });

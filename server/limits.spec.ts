@@ -17,7 +17,8 @@ let ana: Session;
 
 // Without the processing, records stay as written: these tests are about the limits on the store.
 beforeAll(async () => {
-  server = await start({ processing: false });
+  // `rascunhos`: a scratch collection whose reads answer every field, for the pushes that fill a socket.
+  server = await start({ processing: false, extraRules: { rascunhos: { read: [{ base: true }], query: true, write: { kind: 'base' } } } });
   ana = await signIn(server, 'ana', PASSWORDS.ana);
 });
 afterAll(() => server.close());
@@ -292,14 +293,14 @@ describe('live watches', () => {
   it('cuts off a socket that stops reading, and serves the others meanwhile', async () => {
     const slow = await authed();
     const socket = slow.raw;
-    slow.send({ type: 'watch', id: 'all', query: { collection: 'inspecoes', where: [eq('Cliente', 'TRD')] } });
+    slow.send({ type: 'watch', id: 'all', query: { collection: 'rascunhos', where: [eq('Cliente', 'TRD')] } });
     await answerTo(slow, 'all');
     // stop reading: the bytes pile up on the server's side
     (socket as unknown as { _socket: { pause(): void } })._socket.pause();
     const payload = 'z'.repeat(300_000);
     const admin = await signIn(server, 'admin', PASSWORDS.admin);
     for (let i = 0; i < 40; i++) {
-      const res = await call(server, 'PUT', `/backend/documents/inspecoes/flood${i % 8}`, { data: rec({ i, payload }, ADMIN) }, bearer(admin.idToken));
+      const res = await call(server, 'PUT', `/backend/documents/rascunhos/flood${i % 8}`, { data: rec({ i, payload }, ADMIN) }, bearer(admin.idToken));
       expect(res.status).toBe(200);
     }
     const read = await call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(ana.idToken));

@@ -45,7 +45,8 @@ describe('restart with a data folder', () => {
       expect(second.object('app-9/f.jpg')?.bytes).toEqual(Buffer.from([1, 2, 3]));
       // tokens issued before the restart still verify: the key was kept in the data folder
       const read = await call(second, 'GET', '/backend/documents/inspecoes/p7', undefined, bearer(ana.idToken));
-      expect(read.body.doc.data.N).toBe(7);
+      expect(read.status).toBe(200);
+      expect(read.body.doc.id).toBe('p7');
       // a retried write from before the restart is still recognised
       await call(second, 'PUT', '/backend/documents/inspecoes/p7', { data: rec(-1), writeId: 'persist-1007' }, bearer(ana.idToken));
       expect(second.store.get('inspecoes', 'p7')?.data['N']).toBe(7);

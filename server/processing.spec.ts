@@ -195,3 +195,151 @@ describe('processing of the records the app writes', () => {
     expect(server.store.get('equipamentos', 'eq1')!.data['Qualificacao']).toMatchObject({ Qualificacao: 3 });
   });
 });
+
+// The evidence a record brings is checked before a block lifts: whose regularisation, which checklist, which answers.
+describe('the evidence the processing asks for', () => {
+  const BLOCK = { Qualificacao: 3, Motivo: 'Itens bloqueantes pendentes: Freios' };
+  let n = 0;
+  /** A fresh equipment of type 10 in TRD, blocked by an open regularisation of type 7 that `usuarioId` registered. */
+  async function blocked(usuarioId: string, itens: Array<Record<string, unknown>> = [{ ItemId: 'i1', Item: 'Freios', Justificado: false }]) {
+    const eq = `eqv${++n}`;
+    const inspecaoId = `TRD-${5000 + n}`;
+    await server.store.put('equipamentos', eq, { Cliente: 'TRD', Identificador: `EVD${n}`, TipoEquipamentoId: '10', Qualificacao: BLOCK });
+    await server.store.put('regularizacaoinspecao', `${eq}_7`, {
+      Cliente: 'TRD', UsuarioId: usuarioId, InspecaoId: inspecaoId, Numero: 5000 + n, EquipamentoId: eq, Identificador: `EVD${n}`, TipoInspecaoId: '7', Bloqueantes: itens,
+    });
+    return { eq, reg: `${eq}_7`, inspecaoId };
+  }
+  const justification = (inspecaoId: string, itemId: string) => ({
+    ItemId: itemId, Item: 'Freios', InspecaoId: inspecaoId, Justificado: true, Justificar: true, Justificativa: 'Corrigido', JustificativaBloqueada: false, salvo: false, Cliente: 'TRD',
+  });
+
+  it('takes no justification for a regularisation of another person, which the writer cannot even read', async () => {
+    const { eq, reg, inspecaoId } = await blocked('u-someone-else');
+    const before = server.store.get('regularizacaoinspecao', reg)!.data;
+    expect((await call(server, 'GET', `/backend/documents/regularizacaoinspecao/${reg}`, undefined, bearer(ana.idToken))).status).toBe(403);
+    await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'));
+    await server.idle();
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.stringContaining('u-someone-else') });
+    expect(server.store.get('regularizacaoinspecao', reg)!.data).toEqual(before);
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
+  });
+
+  it("takes an administrator's justification for any regularisation of the base, lifting the block", async () => {
+    const admin = await signIn(server, 'admin', PASSWORDS.admin);
+    const { eq, reg, inspecaoId } = await blocked('u-someone-else');
+    const res = await call(server, 'PUT', `/backend/documents/justificativas/${inspecaoId}_i1`, { data: justification(inspecaoId, 'i1') }, bearer(admin.idToken));
+    expect(res.status).toBe(200);
+    await server.idle();
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data['Erro']).toBeUndefined();
+    expect(server.store.get('regularizacaoinspecao', reg)!.data).toMatchObject({ Regularizado: true });
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual({ Qualificacao: 1, Motivo: '' });
+  });
+
+  it('takes no justification for an item that is not a blocking item of the regularisation', async () => {
+    const itemId = 'i2';
+    const { eq, reg, inspecaoId } = await blocked('u-ana');
+    const before = server.store.get('regularizacaoinspecao', reg)!.data;
+    await put('justificativas', `${inspecaoId}_${itemId}`, justification(inspecaoId, itemId));
+    await server.idle();
+    expect(server.store.get('justificativas', `${inspecaoId}_${itemId}`)!.data).toMatchObject({ salvo: true, Erro: expect.any(String) });
+    expect(server.store.get('regularizacaoinspecao', reg)!.data).toEqual(before);
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
+  });
+
+  it('takes no second justification for an item already justified', async () => {
+    const { reg, inspecaoId } = await blocked('u-ana', [{ ItemId: 'i1', Item: 'Freios', Justificado: false }, { ItemId: 'i3', Item: 'Cinto', Justificado: false }]);
+    await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'));
+    await server.idle();
+    const before = server.store.get('regularizacaoinspecao', reg)!.data;
+    expect((before['Bloqueantes'] as Array<Record<string, unknown>>)[0]).toMatchObject({ Justificado: true, Justificativa: 'Corrigido' });
+    expect((await put('justificativas', `${inspecaoId}_i1`, { ...justification(inspecaoId, 'i1'), Justificativa: 'Outra' })).status).toBe(403);
+    await server.idle();
+    expect(server.store.get('regularizacaoinspecao', reg)!.data).toEqual(before);
+  });
+
+  // [what, the filling's changes]: each clears nothing — the open regularisation stays and so does the block.
+  const soon = '2099-01-01T03:00:00Z';
+  const fillings: Array<[string, Record<string, unknown>]> = [
+    ['the interview checklist, not the one linked to the type', { ChecklistId: 'ckEnt', Respostas: { e1: { Valor: 'S' } } }],
+    ["another base's checklist", { ChecklistId: 'ckAcm', Respostas: { i1: { Valor: 'S' }, i2: { Valor: 'S', Validade: soon }, i3: { Valor: 'S' } } }],
+    ['no answers at all', { Respostas: {} }],
+    ['one item left unanswered', { Respostas: { i1: { Valor: 'S' }, i2: { Valor: 'S', Validade: soon } } }],
+    ['an answer that is none of S, N and NA', { Respostas: { i1: { Valor: 'OK' }, i2: { Valor: 'S', Validade: soon }, i3: { Valor: 'S' } } }],
+    ['an item with an expiry answered OK without its date', { Respostas: { i1: { Valor: 'S' }, i2: { Valor: 'S' }, i3: { Valor: 'S' } } }],
+    ['an item that needs a photo answered without one', { ChecklistId: 'ckFoto', Respostas: { f1: { Valor: 'NA' } } }],
+  ];
+  it.each(fillings)('registers nothing from a filling with %s', async (_n, change) => {
+    await server.store.put('checklists', 'ckAcm', { Cliente: 'ACM', Nome: 'Outra base', Categorias: [{ Nome: 'A', Itens: [{ Id: 'i1', Item: 'Freios', Bloqueante: true }, { Id: 'i2', Item: 'Extintor' }, { Id: 'i3', Item: 'Cinto' }] }] });
+    await server.store.put('checklists', 'ckFoto', { Cliente: 'TRD', Nome: 'Fotos', Categorias: [{ Nome: 'A', Itens: [{ Id: 'f1', Item: 'Chassi', ExigeEvidencia: true }] }] });
+    await server.store.put('tiposequipamentos', '11_7', { Cliente: 'TRD', TipoEquipamentoId: '11', TipoInspecaoId: '7', ChecklistId: 'ckFoto', ValidadeDias: 30 });
+    const { eq, reg } = await blocked('u-ana');
+    if (change['ChecklistId'] === 'ckFoto') await server.store.put('equipamentos', eq, { ...server.store.get('equipamentos', eq)!.data, TipoEquipamentoId: '11' });
+    const appId = `fill-${eq}`;
+    const before = server.store.all('inspecoesregistradas').length;
+    await put('inspecoes', appId, inspection(appId, {}, { EquipamentoId: eq, Identificador: `X${eq}`, ...change }));
+    await server.idle();
+    expect(server.store.get('inspecoes', appId)!.data).toMatchObject({ salvo: true, Erro: expect.any(String) });
+    expect(server.store.all('inspecoesregistradas')).toHaveLength(before);
+    expect(server.store.get('regularizacaoinspecao', reg)).not.toBeNull();
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
+  });
+
+  it('registers a filling whose photo item carries its photo', async () => {
+    const { eq } = await blocked('u-ana');
+    await server.store.put('equipamentos', eq, { ...server.store.get('equipamentos', eq)!.data, TipoEquipamentoId: '11' });
+    const appId = `fill-${eq}`;
+    const foto = { Endereco: 'TRD/evidencias/x.jpg', Nome: 'evidencia.jpg', ContentType: 'image/jpg', Tamanho: 10 };
+    await put('inspecoes', appId, inspection(appId, { f1: { Valor: 'NA', Evidencia: foto } }, { EquipamentoId: eq, ChecklistId: 'ckFoto' }));
+    await server.idle();
+    expect(server.store.get('inspecoes', appId)!.data['Erro']).toBeUndefined();
+    expect(server.store.get('regularizacaoinspecao', `${eq}_7`)).toBeNull();
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual({ Qualificacao: 1, Motivo: '' });
+  });
+
+  it('a renewal whose filling leaves an item unanswered registers nothing and revokes nothing', async () => {
+    await put('inspecoes', 'app-ren-src', inspection('app-ren-src', allOk));
+    await server.idle();
+    const old = registeredFor('app-ren-src')[0];
+    await put('inspecoesrenovadas', old.id, {
+      InspecaoId: old.id, Cliente: 'TRD', AppId: 'app-ren-src', ChecklistId: 'ck1', TipoInspecaoId: '7', EquipamentoId: 'eq1', Data: '2026-05-11T10:00:00Z', Numero: old.data['Numero'],
+      Inspecao: { ChecklistId: 'ck1', Respostas: { i1: { Valor: 'S' } } }, salvo: false, DadosCadastro: anaAuthor,
+    });
+    await server.idle();
+    expect(server.store.get('inspecoesrenovadas', old.id)!.data).toMatchObject({ salvo: true, Erro: expect.any(String) });
+    expect(server.store.get('inspecoesregistradas', old.id)!.data['SituacaoValidacao']).toBe(1);
+  });
+
+  it('turns back an item written back as justified when no justification of the writer follows', async () => {
+    const { eq, reg } = await blocked('u-ana', [{ ItemId: 'i1', Item: 'Freios', Justificado: false }, { ItemId: 'i3', Item: 'Cinto', Justificado: false }]);
+    const stored = server.store.get('regularizacaoinspecao', reg)!.data;
+    const items = (stored['Bloqueantes'] as Array<Record<string, unknown>>).map((i) => ({ ...i, Justificado: true, Justificar: true, Justificativa: 'x', InspecaoId: stored['InspecaoId'] }));
+    expect((await put('regularizacaoinspecao', reg, { ...stored, Bloqueantes: items })).status).toBe(200);
+    await server.idle();
+    const after = server.store.get('regularizacaoinspecao', reg)!.data['Bloqueantes'] as Array<Record<string, unknown>>;
+    expect(after.map((i) => i['Justificado'])).toEqual([false, false]);
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
+  });
+
+  it('keeps an item written back as justified when its justification follows, as the screen sends them', async () => {
+    const { eq, reg, inspecaoId } = await blocked('u-ana');
+    const stored = server.store.get('regularizacaoinspecao', reg)!.data;
+    const items = [{ ItemId: 'i1', Item: 'Freios', Justificado: true, Justificar: true, Justificativa: 'Trocado', JustificativaBloqueada: false, InspecaoId: inspecaoId }];
+    expect((await put('regularizacaoinspecao', reg, { ...stored, Bloqueantes: items })).status).toBe(200);
+    expect((await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'))).status).toBe(200);
+    await server.idle();
+    expect((server.store.get('regularizacaoinspecao', reg)!.data['Bloqueantes'] as Array<Record<string, unknown>>)[0]['Justificado']).toBe(true);
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual({ Qualificacao: 1, Motivo: '' });
+  });
+
+  it('refuses a write-back that clears the block mark the service set on an item', async () => {
+    const { reg, inspecaoId } = await blocked('u-ana', [{ ItemId: 'i1', Item: 'Freios', Justificado: false, JustificativaBloqueada: true }]);
+    await server.store.put('justificativasbloqueadas', `blk-${inspecaoId}`, { InspecaoId: inspecaoId, Cliente: 'TRD', ItemChecklistId: 'i1', Bloqueio: true });
+    const stored = server.store.get('regularizacaoinspecao', reg)!.data;
+    for (const item of [{ JustificativaBloqueada: false }, { JustificativaBloqueada: false, Justificado: true, Justificativa: 'x', InspecaoId: inspecaoId }]) {
+      const res = await put('regularizacaoinspecao', reg, { ...stored, Bloqueantes: [{ ...(stored['Bloqueantes'] as Array<Record<string, unknown>>)[0], ...item }] });
+      expect(res.status, JSON.stringify(item)).toBe(403);
+    }
+    expect(server.store.get('regularizacaoinspecao', reg)!.data).toEqual(stored);
+  });
+});

@@ -19,15 +19,18 @@ export const SCREENS = {
 /**
  * One condition on a stored document; every part given must hold.
  * - `base`: the document's `Cliente` is one of the caller's bases.
+ * - `staff`: the caller is not a driver.
  * - `grant`: one of these keys is granted to the caller in that base.
  * - `own`: the caller's own user document (id = `userid` claim, else `sub`), the
- *   caller's own driver record (`CPF` = the driver's `username` claim), or a
- *   profile of one of the caller's bases (`Cliente`, `condutor_KEY` or `_KEY_` in the id).
+ *   caller's own driver record (`CPF` = the driver's `username` claim, which carries the
+ *   CPF as the record stores it), or a profile whose `Cliente` is one of the caller's
+ *   bases (for a driver, only that base's driver profile `condutor_KEY`).
  * - `equals`: a field holds this value.
  * - `authorUnlessAdmin`: this field holds the caller's `sub`, unless the caller is an administrator.
  */
 export interface Condition {
   base?: true;
+  staff?: true;
   grant?: readonly string[];
   own?: 'user' | 'driver' | 'profile';
   equals?: { field: string; value: unknown };
@@ -85,6 +88,8 @@ export interface CollectionRule {
   query: boolean;
   /** When given, the only fields document reads answer; the rest stay on the server. */
   answered?: readonly string[];
+  /** When given, every query filters these fields with `==` (and `fixed.field` with that value): the app's own query, nothing wider. */
+  queryMust?: { equal: readonly string[]; fixed?: { field: string; value: unknown } };
   write: WriteRule;
   /** The app's queries that need a composite index in the hosted store. */
   indexes?: readonly AppQuery[];
@@ -115,7 +120,8 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
   condutores: {
     read: [
       { base: true, own: 'driver' },
-      { base: true, grant: [SCREENS.interviews], equals: { field: 'EntrevistaPendente', value: true } },
+      // A driver is the person being checked: never another driver, whatever the shared driver profile grants.
+      { base: true, staff: true, grant: [SCREENS.interviews], equals: { field: 'EntrevistaPendente', value: true } },
     ],
     query: true,
     // What the screens read; licence, score, anonymity and contact stay on the server.
@@ -136,7 +142,8 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
         fields: {
           Justificado: { type: 'boolean', staysTrue: true },
           InspecaoId: { sameAs: 'InspecaoId' },
-          JustificativaBloqueada: { type: 'boolean' },
+          // Set by the service from the blocked justifications: the app may not clear it.
+          JustificativaBloqueada: { type: 'boolean', staysTrue: true },
           Justificar: { type: 'boolean' },
           Justificativa: { type: 'string', maxLength: 4000 },
           salvo: { type: 'boolean' },
@@ -154,11 +161,17 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
   inspecoes: {
     read: [{ base: true, grant: [SCREENS.inspections] }],
     query: true,
+    // The app asks only whether one equipment has an unprocessed filling of one type.
+    queryMust: { equal: ['EquipamentoId', 'TipoInspecaoId', 'Cliente'], fixed: { field: 'salvo', value: false } },
+    answered: ['Cliente', 'EquipamentoId', 'TipoInspecaoId', 'salvo'],
     write: { kind: 'create', grant: [SCREENS.inspections], author: 'DadosCadastro.Id', executes: 'TipoInspecaoId' },
   },
   inspecoesrenovadas: {
     read: [{ base: true, grant: [SCREENS.renewals] }],
     query: true,
+    // The app asks only whether one registered inspection has been renewed.
+    queryMust: { equal: ['InspecaoId', 'Cliente'] },
+    answered: ['Cliente', 'InspecaoId', 'salvo'],
     write: { kind: 'create', grant: [SCREENS.renewals], author: 'DadosCadastro.Id', executes: 'renewed' },
   },
   justificativas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.nokJustify] } },

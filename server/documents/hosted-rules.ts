@@ -18,7 +18,8 @@ function condition(c: Condition): string {
   if (c.grant) parts.push(`grants(resource.data.Cliente, ${list(c.grant)})`);
   if (c.own === 'user') parts.push('docId == me()');
   if (c.own === 'driver') parts.push('isDriver() && resource.data.CPF == request.auth.token.username');
-  if (c.own === 'profile') parts.push('inBase(resource.data.Cliente)');
+  if (c.staff) parts.push('!isDriver()');
+  if (c.own === 'profile') parts.push("inBase(resource.data.Cliente) && (!isDriver() || docId == 'condutor_' + resource.data.Cliente)");
   if (c.equals) parts.push(`resource.data.${c.equals.field} == ${lit(c.equals.value)}`);
   if (c.authorUnlessAdmin) parts.push(`(isAdmin() || resource.data.${c.authorUnlessAdmin} == request.auth.uid)`);
   return parts.length ? parts.join(' && ') : 'signedIn()';

@@ -16,7 +16,7 @@ import {
   queryRefusalByLimits,
   watchRefusal,
 } from './limits';
-import { Access, answered, validCollection, validDocId } from './rules';
+import { Access, answered, inheritedKeyIn, inheritedName, ruleOf, validCollection, validDocId } from './rules';
 import type { DocChange } from './store';
 
 /** Largest stored document, as JSON text. */
@@ -33,9 +33,10 @@ export function parseQuery(raw: unknown): QuerySpec | string {
     if (!Array.isArray(raw['where'])) return 'query.where must be a list';
     q.where = [];
     for (const f of raw['where']) {
-      if (!isPlainObject(f) || typeof f['field'] !== 'string' || !f['field'] || typeof f['op'] !== 'string' || !OPS.has(f['op']) || !('value' in f)) {
+      if (!isPlainObject(f) || typeof f['field'] !== 'string' || !f['field'] || typeof f['op'] !== 'string' || !OPS.has(f['op']) || !Object.hasOwn(f, 'value')) {
         return 'each filter needs field, op and value';
       }
+      if (f['field'].split('.').some(inheritedName)) return `${f['field']} is not a field name`;
       q.where.push({ field: f['field'], op: f['op'] as never, value: f['value'] });
     }
   }
@@ -44,6 +45,7 @@ export function parseQuery(raw: unknown): QuerySpec | string {
     q.orderBy = [];
     for (const o of raw['orderBy']) {
       if (!isPlainObject(o) || typeof o['field'] !== 'string' || !o['field']) return 'each order needs a field';
+      if (o['field'].split('.').some(inheritedName)) return `${o['field']} is not a field name`;
       if (o['direction'] !== undefined && o['direction'] !== 'asc' && o['direction'] !== 'desc') return 'direction must be asc or desc';
       q.orderBy.push({ field: o['field'], direction: o['direction'] as 'asc' | 'desc' | undefined });
     }
@@ -84,6 +86,8 @@ export async function scopedWrite(ctx: Ctx, p: Principal, collection: string, id
   const data = body.data as DocData;
   const tooDeep = documentRefusal(data);
   if (tooDeep) return [400, { error: tooDeep }];
+  const inherited = inheritedKeyIn(data);
+  if (inherited) return [400, { error: `${inherited} is not a field name` }];
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) return [413, { error: 'document larger than 1 MiB' }];
   // A retried write is answered before the rules: the record it made may have been processed since.
   const seen = body.writeId ? ctx.store.writeIdUse(body.writeId, collection, id, p.sub) : null;
@@ -133,7 +137,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { collection, id } = req.params;
     const doc = ctx.store.peek(collection, id);
     if (doc && !access.canRead(collection, doc)) return reply.code(403).send({ error: 'no access to this document' });
-    if (!doc && !ctx.rules[collection]?.read.length) return reply.code(403).send({ error: 'no access to this document' });
+    if (!doc && !ruleOf(ctx.rules, collection)?.read.length) return reply.code(403).send({ error: 'no access to this document' });
     return { doc: doc ? answered(collection, structuredClone(doc), ctx.rules) : null };
   });
 
@@ -355,7 +359,7 @@ class LiveClient {
         const docId = msg['docId'];
         if (!validCollection(collection) || !validDocId(docId)) return this.send({ type: 'error', id, error: 'bad collection or document id' });
         const doc = this.ctx.store.peek(collection, docId);
-        const rule = this.ctx.rules[collection];
+        const rule = ruleOf(this.ctx.rules, collection);
         if ((doc && !accessOf(this.ctx, this.principal).canRead(collection, doc)) || (!doc && !rule?.read.length)) {
           return this.send({ type: 'error', id, error: 'no access to this document' });
         }

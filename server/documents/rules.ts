@@ -2,7 +2,6 @@
 // the store as they stand (user document, profile), once per base per check.
 import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import type { Principal } from '../context';
-import { digitsOf } from '../cpf';
 import { ACCESS_RULES, type CollectionRule, type Condition, type FieldChange, type WriteRule } from './access';
 
 const COLLECTION_RE = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
@@ -14,6 +13,36 @@ export function validCollection(name: unknown): name is string {
 
 export function validDocId(id: unknown): id is string {
   return typeof id === 'string' && ID_RE.test(id) && id !== '.' && id !== '..';
+}
+
+/** Names every object inherits (`toString`, `constructor`, `__proto__` ...): never a field or a collection of ours. */
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+export function inheritedName(name: string): boolean {
+  return INHERITED.has(name);
+}
+
+/** The first inherited name used as a key anywhere in the value, or null. */
+export function inheritedKeyIn(value: unknown): string | null {
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const k = inheritedKeyIn(v);
+      if (k) return k;
+    }
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    if (INHERITED.has(k)) return k;
+    const inner = inheritedKeyIn(v);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/** The table's rule of a collection: its own entries only, never what every object inherits. */
+export function ruleOf(rules: Readonly<Record<string, CollectionRule>>, collection: string): CollectionRule | undefined {
+  return Object.hasOwn(rules, collection) ? rules[collection] : undefined;
 }
 
 /** What the rules read from the store: the stored documents themselves, not copies. */
@@ -120,6 +149,7 @@ export class Access {
   private holds(cond: Condition, doc: StoredDoc): boolean {
     const base = this.inBase(doc.data);
     if (cond.base && !base) return false;
+    if (cond.staff && this.isDriver) return false;
     if (cond.grant && !(base && this.granted(base, cond.grant))) return false;
     if (cond.equals && doc.data[cond.equals.field] !== cond.equals.value) return false;
     if (cond.authorUnlessAdmin && !this.isAdmin && doc.data[cond.authorUnlessAdmin] !== this.p.sub) return false;
@@ -129,23 +159,25 @@ export class Access {
       case 'driver': {
         const cpf = doc.data['CPF'];
         const username = this.p.identity.claims['username'];
-        return this.isDriver && typeof cpf === 'string' && typeof username === 'string' && digitsOf(cpf) !== '' && digitsOf(cpf) === digitsOf(username);
+        return this.isDriver && typeof cpf === 'string' && cpf !== '' && cpf === username;
       }
-      case 'profile':
-        return this.p.customers.some((k) => doc.data['Cliente'] === k || doc.id === `condutor_${k}` || doc.id.includes(`_${k}_`));
+      case 'profile': {
+        const k = doc.data['Cliente'];
+        return typeof k === 'string' && this.p.customers.includes(k) && (!this.isDriver || doc.id === `condutor_${k}`);
+      }
       default:
         return true;
     }
   }
 
   canRead(collection: string, doc: StoredDoc): boolean {
-    const rule = this.rules[collection];
+    const rule = ruleOf(this.rules, collection);
     return !!rule && rule.read.some((c) => this.holds(c, doc));
   }
 
   /** Why the query is refused outright, or null (its results still hold only readable documents). */
   queryRefusal(q: QuerySpec): string | null {
-    const rule = this.rules[q.collection];
+    const rule = ruleOf(this.rules, q.collection);
     if (!rule || !rule.query || !rule.read.length) return `${q.collection} may not be queried`;
     // Filtering or ordering on a field that reads do not answer would reveal it.
     const hidden = [...(q.where ?? []), ...(q.orderBy ?? [])].find((f) => rule.answered && !rule.answered.includes(f.field.split('.')[0]));
@@ -155,6 +187,14 @@ export class Access {
         return `no access to customer base ${String(f.value)}`;
       }
     }
+    const must = rule.queryMust;
+    if (must) {
+      const eq = (field: string) => (q.where ?? []).filter((f) => f.field === field && f.op === '==');
+      const missing = must.equal.find((field) => !eq(field).length);
+      if (missing) return `queries of ${q.collection} must filter ${missing} with ==`;
+      const fixed = must.fixed;
+      if (fixed && !eq(fixed.field).some((f) => sameValue(f.value, fixed.value))) return `queries of ${q.collection} must filter ${fixed.field} == ${JSON.stringify(fixed.value)}`;
+    }
     return null;
   }
 
@@ -163,7 +203,7 @@ export class Access {
    * `existing` is the stored document being replaced, if any.
    */
   write(collection: string, id: string, data: DocData, existing: StoredDoc | null): { data: DocData } | { refusal: string } {
-    const rule = this.rules[collection];
+    const rule = ruleOf(this.rules, collection);
     if (!rule || rule.write.kind === 'none') return { refusal: `${collection} is read-only` };
     if (rule.write.kind === 'base') {
       const c = data['Cliente'];
@@ -176,12 +216,12 @@ export class Access {
       const refusal = this.recordRefusal(collection, id, data, rule.write) ?? this.replaceRefusal(collection, id, existing);
       return refusal ? { refusal } : { data };
     }
-    return this.update(collection, rule.write, data, existing);
+    return this.update(rule, rule.write, data, existing);
   }
 
   /** Why a record the app produces may not be created by this caller, or null. */
   recordRefusal(collection: string, id: string, data: DocData, w?: WriteRule): string | null {
-    const rule = w ?? this.rules[collection]?.write;
+    const rule = w ?? ruleOf(this.rules, collection)?.write;
     if (!rule || rule.kind !== 'create') return `${collection} is read-only`;
     const c = data['Cliente'];
     if (typeof c !== 'string' || !c) return 'the document needs a Cliente field';
@@ -204,7 +244,7 @@ export class Access {
     return null;
   }
 
-  private update(collection: string, w: Extract<WriteRule, { kind: 'update' }>, data: DocData, existing: StoredDoc | null): { data: DocData } | { refusal: string } {
+  private update(rule: CollectionRule, w: Extract<WriteRule, { kind: 'update' }>, data: DocData, existing: StoredDoc | null): { data: DocData } | { refusal: string } {
     if (!existing) return { refusal: 'only the service creates these documents' };
     const base = this.inBase(existing.data);
     if (!base) return { refusal: 'no access to the stored document' };
@@ -212,14 +252,14 @@ export class Access {
     const stored = existing.data;
     // The screens write back only what they read; a document they may not read is not theirs to write.
     // (A pending flag the service may have cleared meanwhile does not count.)
-    if (!this.rules[collection].read.some((c) => this.holds({ ...c, equals: undefined }, existing))) return { refusal: 'no access to the stored document' };
+    if (!rule.read.some((c) => this.holds({ ...c, equals: undefined }, existing))) return { refusal: 'no access to the stored document' };
     const out: DocData = { ...stored };
     for (const [k, v] of Object.entries(data)) {
       if (w.items && k === w.items.field) {
         const items = mergeItems(v, stored[k], w.items.key, w.items.fields, stored);
         if (typeof items === 'string') return { refusal: items };
         out[k] = items;
-      } else if (k in w.fields) {
+      } else if (Object.hasOwn(w.fields, k)) {
         const why = changeRefusal(k, v, stored[k], w.fields[k], stored);
         if (why) return { refusal: why };
         out[k] = v;
@@ -249,7 +289,7 @@ function mergeItems(next: unknown, prev: unknown, key: string, fields: Record<st
     if (!isRec(item) || !sameValue(item[key], old[key])) return 'the list of items may not change';
     const merged: Rec = { ...old };
     for (const [k, v] of Object.entries(item)) {
-      if (k in fields) {
+      if (Object.hasOwn(fields, k)) {
         const why = changeRefusal(k, v, old[k], fields[k], doc);
         if (why) return why;
       } else if (!sameValue(v, old[k])) return `${k} of an item may not be changed by the app`;
@@ -262,9 +302,9 @@ function mergeItems(next: unknown, prev: unknown, key: string, fields: Record<st
 
 /** The document as document reads answer it: server-only fields left out. */
 export function answered(collection: string, doc: StoredDoc, rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES): StoredDoc {
-  const fields = rules[collection]?.answered;
+  const fields = ruleOf(rules, collection)?.answered;
   if (!fields) return doc;
   const data: DocData = {};
-  for (const f of fields) if (f in doc.data) data[f] = doc.data[f];
+  for (const f of fields) if (Object.hasOwn(doc.data, f)) data[f] = doc.data[f];
   return { id: doc.id, data };
 }

@@ -5,7 +5,7 @@
 // wrote it may create it and is its author; otherwise it is marked with the reason.
 import type { RegistroApp, VinculoTipoEquipamento } from '../../common/documents';
 import type { DocData, StoredDoc } from '../../common/query';
-import { isPlainObject, principalOf } from '../context';
+import { isPlainObject, principalOf, type Principal } from '../context';
 import { digitsOf } from '../cpf';
 import { Access } from '../documents/rules';
 import type { DocumentStoreDb } from '../documents/store';
@@ -15,6 +15,7 @@ export const PROCESSED_COLLECTIONS = ['inspecoes', 'inspecoesrenovadas', 'justif
 const DEFAULT_VALIDITY_DAYS = 365;
 const DELAY_MS = 150;
 const BLOCK_REASON = 'Itens bloqueantes pendentes';
+const REGULARISATIONS = 'regularizacaoinspecao';
 
 type Rec = Record<string, unknown>;
 
@@ -30,12 +31,33 @@ function arr(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter(isPlainObject) : [];
 }
 
+/** Some item of the regularisation is justified now and was not before (by item id). */
+function newlyJustified(before: DocData | null, after: DocData): boolean {
+  const was = new Set(arr(before?.['Bloqueantes']).filter((i) => i['Justificado'] === true).map((i) => String(i['ItemId'])));
+  return arr(after['Bloqueantes']).some((i) => i['Justificado'] === true && !was.has(String(i['ItemId'])));
+}
+
 /** What registering reads of a `tiposequipamentos` document: each field only when of its type. */
 function vinculoDe(d: DocData): Pick<Partial<VinculoTipoEquipamento>, 'ValidadeDias' | 'TipoInspecao'> {
   return {
     ValidadeDias: typeof d['ValidadeDias'] === 'number' ? d['ValidadeDias'] : undefined,
     TipoInspecao: typeof d['TipoInspecao'] === 'string' ? d['TipoInspecao'] : undefined,
   };
+}
+
+const ANSWERS = ['S', 'N', 'NA'];
+
+/** Why one checklist item's answer does not count, or null: every item answered, with the date and photo it needs. */
+function answerRefusal(item: Rec, respostas: Rec): string | null {
+  const id = String(item['Id']);
+  const r = Object.hasOwn(respostas, id) ? respostas[id] : undefined;
+  if (!isPlainObject(r) || !ANSWERS.includes(r['Valor'] as string)) return `item ${id} sem resposta`;
+  if (item['PossuiValidade'] === true && r['Valor'] === 'S' && (typeof r['Validade'] !== 'string' || Number.isNaN(Date.parse(r['Validade'])))) {
+    return `item ${id} sem data de validade`;
+  }
+  const foto = r['Evidencia'];
+  if (item['ExigeEvidencia'] === true && !(isPlainObject(foto) && typeof foto['Endereco'] === 'string' && foto['Endereco'] !== '')) return `item ${id} sem evidência`;
+  return null;
 }
 
 export class Processor {
@@ -54,6 +76,8 @@ export class Processor {
       for (const c of changes) {
         if ((PROCESSED_COLLECTIONS as readonly string[]).includes(c.collection) && c.after && c.after['salvo'] === false) {
           this.enqueue(c.collection, c.id);
+        } else if (c.collection === REGULARISATIONS && c.after && newlyJustified(c.before, c.after)) {
+          this.enqueue(c.collection, c.id);
         }
       }
     });
@@ -64,6 +88,7 @@ export class Processor {
     for (const collection of PROCESSED_COLLECTIONS) {
       for (const d of this.store.docsOf(collection)) if (d.data['salvo'] === false) this.enqueue(collection, d.id);
     }
+    for (const d of this.store.docsOf(REGULARISATIONS)) if (newlyJustified(null, d.data)) this.enqueue(REGULARISATIONS, d.id);
   }
 
   private enqueue(collection: string, id: string): void {
@@ -98,35 +123,40 @@ export class Processor {
     for (const { collection, id } of items) {
       if (this.stopped) return;
       const doc = this.store.get(collection, id);
-      if (!doc || doc.data['salvo'] !== false) continue;
       try {
-        const refusal = this.writerRefusal(collection, doc);
-        if (refusal) await this.reject(collection, doc, refusal);
+        if (collection === REGULARISATIONS) {
+          if (doc) await this.unbackedJustified(doc);
+          continue;
+        }
+        if (!doc || doc.data['salvo'] !== false) continue;
+        const writer = this.writerOf(collection, doc);
+        if (typeof writer === 'string') await this.reject(collection, doc, writer);
         // The writer's check above has already refused a record without a base.
-        else if (registro(doc)) await this.process(collection, doc);
+        else if (registro(doc)) await this.process(collection, doc, writer);
       } catch (e) {
         console.error(`Falha ao processar ${collection}/${id}:`, e instanceof Error ? e.message : e);
       }
     }
   }
 
-  /** Why the account that wrote the record may not have produced it, or null. */
-  private writerRefusal(collection: string, doc: StoredDoc): string | null {
+  /** The account that wrote the record, or why it may not have produced it. */
+  private writerOf(collection: string, doc: StoredDoc): Principal | string {
     const writer = this.store.writerOf(collection, doc.id);
     const identity = writer ? this.dir.identity(writer) : undefined;
     if (!identity) return 'registro sem autor conhecido';
-    const refusal = new Access(principalOf(identity), this.store).recordRefusal(collection, doc.id, doc.data);
-    return refusal ? `registro recusado para ${identity.sub}: ${refusal}` : null;
+    const p = principalOf(identity);
+    const refusal = new Access(p, this.store).recordRefusal(collection, doc.id, doc.data);
+    return refusal ? `registro recusado para ${identity.sub}: ${refusal}` : p;
   }
 
-  private async process(collection: string, doc: Registro): Promise<void> {
+  private async process(collection: string, doc: Registro, writer: Principal): Promise<void> {
     switch (collection) {
       case 'inspecoes':
         return this.inspection(doc);
       case 'inspecoesrenovadas':
         return this.renewal(doc);
       case 'justificativas':
-        return this.justification(doc);
+        return this.justification(doc, writer);
       case 'entrevistas':
         return this.interview(doc);
       default:
@@ -162,14 +192,19 @@ export class Processor {
     if (typeof equipamentoId !== 'string' || typeof tipoInspecaoId !== 'string') return 'EquipamentoId e TipoInspecaoId são obrigatórios';
     const equipment = this.store.get('equipamentos', equipamentoId);
     if (!equipment || equipment.data['Cliente'] !== cliente) return `equipamento ${equipamentoId} não pertence à base ${cliente}`;
-    const checklist = typeof filling['ChecklistId'] === 'string' ? this.store.get('checklists', filling['ChecklistId']) : null;
-    if (!checklist) return `checklist ${String(filling['ChecklistId'])} não encontrado`;
+    // Only the checklist linked to the equipment's type and this inspection type, in this base, counts.
     const link = this.store.get('tiposequipamentos', `${String(equipment.data['TipoEquipamentoId'])}_${tipoInspecaoId}`);
-    const vinculo = link ? vinculoDe(link.data) : {};
+    if (!link || link.data['Cliente'] !== cliente) return `o tipo de inspeção ${tipoInspecaoId} não está vinculado ao tipo do equipamento ${equipamentoId}`;
+    if (filling['ChecklistId'] !== link.data['ChecklistId']) return `checklist ${String(filling['ChecklistId'])} não é o vinculado ao tipo do equipamento e ao tipo de inspeção`;
+    const checklist = this.store.get('checklists', String(link.data['ChecklistId']));
+    if (!checklist || checklist.data['Cliente'] !== cliente) return `checklist ${String(filling['ChecklistId'])} não encontrado na base ${cliente}`;
+    const vinculo = vinculoDe(link.data);
     const days = vinculo.ValidadeDias ?? DEFAULT_VALIDITY_DAYS;
 
     const respostas = isPlainObject(filling['Respostas']) ? filling['Respostas'] : {};
     const items = arr(checklist.data['Categorias']).flatMap((c) => arr(c['Itens']));
+    const incomplete = items.map((item) => answerRefusal(item, respostas)).find((why) => why !== null);
+    if (incomplete) return incomplete;
     // The inspection is valid for the link's period, and never past an item's own expiry.
     let validade = this.now() + days * 86400_000;
     for (const item of items) {
@@ -291,14 +326,43 @@ export class Processor {
     if (!this.quiet) console.log(`Inspeção ${old.id} renovada por ${result.InspecaoId}`);
   }
 
-  private async justification(doc: Registro): Promise<void> {
+  /**
+   * An item the app wrote back as justified stays so only with a justification behind it: one the
+   * service accepted, or one the same account sent and the service has still to take over.
+   * The screen writes the regularisation just before the justification; both are here by now.
+   */
+  private async unbackedJustified(reg: StoredDoc): Promise<void> {
+    const writer = this.store.writerOf(REGULARISATIONS, reg.id);
+    const items = arr(reg.data['Bloqueantes']).map((i) => ({ ...i }));
+    let changed = false;
+    for (const item of items) {
+      if (item['Justificado'] !== true) continue;
+      const id = `${String(reg.data['InspecaoId'])}_${String(item['ItemId'])}`;
+      const j = this.store.peek('justificativas', id);
+      const accepted = !!j && j.data['salvo'] === true && j.data['Erro'] === undefined;
+      const pending = !!j && j.data['salvo'] === false && writer !== null && this.store.writerOf('justificativas', id) === writer;
+      if (accepted || pending) continue;
+      item['Justificado'] = false;
+      changed = true;
+    }
+    if (!changed) return;
+    if (!this.quiet) console.log(`Regularização ${reg.id}: itens marcados como justificados sem justificativa voltam a pendentes`);
+    await this.store.put(REGULARISATIONS, reg.id, { ...reg.data, Bloqueantes: items });
+  }
+
+  private async justification(doc: Registro, writer: Principal): Promise<void> {
     const d = doc.data;
     const cliente = d.Cliente;
     const inspecaoId = d['InspecaoId'];
     const itemId = d['ItemId'];
     if (doc.id !== `${String(inspecaoId)}_${String(itemId)}`) return this.reject('justificativas', doc, 'o id do registro não corresponde a InspecaoId e ItemId');
-    const reg = [...this.store.docsOf('regularizacaoinspecao')].find((r) => r.data['InspecaoId'] === inspecaoId && r.data['Cliente'] === cliente);
+    const reg = [...this.store.docsOf(REGULARISATIONS)].find((r) => r.data['InspecaoId'] === inspecaoId && r.data['Cliente'] === cliente);
     if (!reg) return this.reject('justificativas', doc, `regularização da inspeção ${String(inspecaoId)} não encontrada`);
+    // Its registrant justifies a regularisation; an administrator of the base any of them.
+    const owner = reg.data['UsuarioId'];
+    if (owner !== writer.sub && !(writer.role === 'admin' && writer.customers.includes(cliente))) {
+      return this.reject('justificativas', doc, `a regularização da inspeção ${String(inspecaoId)} é de ${String(owner)}, não de ${writer.sub}`);
+    }
     const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
     const blocked = [...this.store.docsOf('justificativasbloqueadas')].some(
       (b) => b.data['Cliente'] === cliente && b.data['InspecaoId'] === inspecaoId && same(b.data['ItemChecklistId'], itemId) && b.data['Bloqueio'] === true,
@@ -306,6 +370,7 @@ export class Processor {
     const items = arr(reg.data['Bloqueantes']).map((i) => ({ ...i }));
     const item = items.find((i) => same(i['ItemId'], itemId));
     if (!item) return this.reject('justificativas', doc, `item ${String(itemId)} não pertence à regularização`);
+    // An item is justified once: an accepted justification holds this record's id, which the app may not write again.
     if (blocked) {
       // A blocked item may not be justified: the regularisation shows it open and blocked again.
       Object.assign(item, { Justificado: false, JustificativaBloqueada: true, Justificar: false });

@@ -31,9 +31,10 @@ export function testFixture(): Record<string, unknown> {
         // Ana's screens in the tests: inspections of type 7 and their renewals, justifications, interviews, the gate.
         p_TRD_1: {
           Id: 'p_TRD_1',
+          Cliente: 'TRD',
           Acessos: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appVisualizarItensNOK', 'appValidarItensNOK', 'appVerificaEntrevistas', 'appVerificacaoPortaria', '7'],
         },
-        p_ACM_1: { Id: 'p_ACM_1', Acessos: ['appVerificacaoPortaria'] },
+        p_ACM_1: { Id: 'p_ACM_1', Cliente: 'ACM', Acessos: ['appVerificacaoPortaria'] },
         condutor_TRD: { Id: 'x', Cliente: 'TRD', Acessos: ['appVerificaPontuacao'] },
       },
       equipamentos: {
