@@ -51,6 +51,8 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleConfig>;
   /** Bytes of documents one account may write (default 50 MiB). */
   quotaBytes?: number;
+  /** Takes the caller's address from X-Forwarded-For (tests that play callers on several addresses). */
+  trustProxy?: boolean;
   /** Clock in milliseconds (tests move it forward). */
   now?: () => number;
 }
@@ -123,6 +125,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Route schemas check types as sent: a number is not taken for a text.
   const app = Fastify({
     logger: false,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 4096 },
