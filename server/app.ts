@@ -51,6 +51,8 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleConfig>;
   /** Bytes of documents one account may write (default 50 MiB). */
   quotaBytes?: number;
+  /** Bytes of objects one account may keep (default 200 MiB). */
+  objectQuotaBytes?: number;
   /** Takes the caller's address from X-Forwarded-For (tests that play callers on several addresses). */
   trustProxy?: boolean;
   /** Clock in milliseconds (tests move it forward). */
@@ -100,7 +102,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const ctx: Ctx = {
     db,
     store,
-    objects: new ObjectStoreDb(db),
+    objects: new ObjectStoreDb(db, { quotaBytes: opts.objectQuotaBytes }),
     dir,
     signer: new TokenSigner(
       dataDir

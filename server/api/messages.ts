@@ -40,6 +40,16 @@ const MESSAGES = {
     es: 'Límite de almacenamiento de la cuenta alcanzado. Busque al responsable de la flota.',
     en: 'The account has reached its storage limit. Please contact the fleet manager.',
   },
+  objectContentType: {
+    pt: 'Tipo de arquivo não aceito: envie uma foto (JPEG, PNG ou WebP).',
+    es: 'Tipo de archivo no aceptado: envíe una foto (JPEG, PNG o WebP).',
+    en: 'File type not accepted: send a photo (JPEG, PNG or WebP).',
+  },
+  objectTaken: {
+    pt: 'Este arquivo foi enviado por outra conta e só ela pode alterá-lo.',
+    es: 'Este archivo lo envió otra cuenta y solo ella puede modificarlo.',
+    en: 'This file was sent by another account; only that account may change it.',
+  },
 } as const;
 
 const TOO_MANY = {
