@@ -58,6 +58,12 @@ const TOO_MANY = {
   en: (t: string) => `Too many attempts. Wait ${t} and try again.`,
 } as const;
 
+const BUSY = {
+  pt: (t: string) => `Muitas requisições desta conta. Aguarde ${t} e tente novamente.`,
+  es: (t: string) => `Demasiadas solicitudes de esta cuenta. Espere ${t} e intente de nuevo.`,
+  en: (t: string) => `Too many requests from this account. Wait ${t} and try again.`,
+} as const;
+
 export type MessageKey = keyof typeof MESSAGES;
 
 export function lang(req: FastifyRequest): 'pt' | 'es' | 'en' {
@@ -79,4 +85,9 @@ export function tooManyMessage(req: FastifyRequest, seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
   const t = seconds < 60 ? `${seconds} s` : `${minutes} min`;
   return TOO_MANY[l](t);
+}
+
+/** An account over its fair share of the server, with the wait. */
+export function busyMessage(req: FastifyRequest, seconds: number): string {
+  return BUSY[lang(req)](seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`);
 }
