@@ -197,7 +197,7 @@ describe('driver access', () => {
     expect(await form.locator('documento-localizacao input').inputValue()).toBe('111.444.777-35');
   });
 
-  it('held back after wrong codes, the driver is told how long to wait and may ask for a new code once it is over', async () => {
+  it('held back after wrong codes, the driver is told how long to wait; only a locked code releases a new one at once', async () => {
     const form = await primeiroAcesso('39053344705', '11955554444');
     const pedirCodigo = async () => {
       await form.locator('#solicitar').click();
@@ -208,18 +208,30 @@ describe('driver access', () => {
     const sendAgain = modal.locator('#enviar-novamente');
     await expect.poll(() => sendAgain.innerText()).toMatch(/^Send again\s+(10:00|09:5\d)$/);
     await modal.getByLabel('SMS Code').fill('000000');
-    for (let i = 1; i <= 3; i++) {
+    const tentar = async (n: number) => {
       await modal.locator('#entrar').click();
-      await expect.poll(() => bodies.filter((b) => b.url === '/central/autenticacao').length).toBe(i);
+      await expect.poll(() => bodies.filter((b) => b.url === '/central/autenticacao').length).toBe(n);
+    };
+    for (let i = 1; i <= 3; i++) {
+      await tentar(i);
       await expect.poll(() => resultMessage(app.page).innerText()).toBe('Username or Password is invalid');
     }
-    await modal.locator('#entrar').click();
+    await tentar(4);
     await expect.poll(() => resultMessage(app.page).innerText()).toBe('Too many attempts. Wait 1 s and try again.');
-    // the send-again wait follows the server's: the modal is no dead end
+    // a one-second hold-back on typing leaves the ten-minute send-again wait as it was
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await sendAgain.innerText()).toMatch(/^Send again\s+09:5\d$/);
+    // the fifth wrong code voids it; the next try is told the code is locked, and a new one may be asked for at once
+    let n = 4;
+    for (const wait of [1100, 2100, 4100]) {
+      await new Promise((r) => setTimeout(r, wait));
+      await tentar(++n);
+    }
+    await expect.poll(() => resultMessage(app.page).innerText()).toBe('Code locked after wrong attempts. Request a new code.');
     await expect.poll(() => sendAgain.innerText(), { timeout: 5000 }).toBe('Send again');
     await sendAgain.click();
     await app.page.locator('ion-modal').waitFor({ state: 'detached' });
-    // asking again within the minute is held back too, and the driver is told for how long
+    // asking again within the minute is held back, and the driver is told for how long
     await pedirCodigo();
     await expect.poll(() => form.locator('.resultado-login').innerText()).toMatch(/^Too many attempts\. Wait (\d+ s|1 min) and try again\.$/);
     expect(await app.page.locator('ion-modal').count()).toBe(0);

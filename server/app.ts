@@ -51,6 +51,10 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleConfig>;
   /** Bytes of documents one account may write (default 50 MiB). */
   quotaBytes?: number;
+  /** Bytes of objects one account may keep (default 200 MiB). */
+  objectQuotaBytes?: number;
+  /** Takes the caller's address from X-Forwarded-For (tests that play callers on several addresses). */
+  trustProxy?: boolean;
   /** Clock in milliseconds (tests move it forward). */
   now?: () => number;
 }
@@ -98,7 +102,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const ctx: Ctx = {
     db,
     store,
-    objects: new ObjectStoreDb(db),
+    objects: new ObjectStoreDb(db, { quotaBytes: opts.objectQuotaBytes }),
     dir,
     signer: new TokenSigner(
       dataDir
@@ -123,6 +127,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Route schemas check types as sent: a number is not taken for a text.
   const app = Fastify({
     logger: false,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 4096 },

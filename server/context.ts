@@ -103,10 +103,38 @@ export function callerOf(req: FastifyRequest): Principal {
   return req.principal;
 }
 
-/** Revoked tokens in the database, so a restart keeps refusing them; expired ones are dropped. */
+/**
+ * Revoked tokens in the database, so a restart keeps refusing them; expired ones are dropped.
+ * A sign-out that finds the disk full is kept in memory until there is room again.
+ */
 export function dbRevocations(db: Db, now: () => number): Revocations {
   db.prepare('DELETE FROM revoked_tokens WHERE exp * 1000 <= ?').run(now());
   const has = db.prepare('SELECT 1 FROM revoked_tokens WHERE hash = ?');
   const add = db.prepare('INSERT OR IGNORE INTO revoked_tokens (hash, exp) VALUES (?, ?)');
-  return { has: (hash) => has.get(hash) !== undefined, add: (hash, exp) => void add.run(hash, exp) };
+  const waiting = new Map<string, number>();
+  const store = (hash: string, exp: number): boolean => {
+    try {
+      add.run(hash, exp);
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_FULL') throw e;
+      return false;
+    }
+  };
+  const flush = () => {
+    for (const [hash, exp] of waiting) {
+      if (!store(hash, exp)) return;
+      waiting.delete(hash);
+    }
+  };
+  return {
+    has: (hash) => {
+      if (waiting.size) flush();
+      return waiting.has(hash) || has.get(hash) !== undefined;
+    },
+    add: (hash, exp) => {
+      flush();
+      if (waiting.size || !store(hash, exp)) waiting.set(hash, exp);
+    },
+  };
 }

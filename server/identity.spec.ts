@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { PASSWORDS } from './test/fixture';
@@ -99,6 +102,41 @@ describe('identity', () => {
       expect(await live.closed).toBe(4401);
     } finally {
       offset = 0;
+    }
+  });
+});
+
+describe('sign-in on a full disk', () => {
+  it('opens, refreshes and closes sessions while the disk is full, and keeps them once there is room', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'identity-full-'));
+    let s1 = await start({ memory: false, dataDir });
+    try {
+      const t = await call(s1, 'POST', '/central/autenticacao', { Usuario: 'ana', Senha: PASSWORDS.ana });
+      const t2 = await call(s1, 'POST', '/central/autenticacao', { Usuario: 'ana', Senha: PASSWORDS.ana });
+      s1.diskFull(true);
+      // Enough sign-ins to fill whatever room the last pages had left.
+      const opened = [];
+      for (let i = 0; i < 80; i++) opened.push(await call(s1, 'POST', '/backend/identity/signin', { token: t.body.google_token }));
+      expect(opened.map((r) => r.status)).toEqual(opened.map(() => 200));
+      const res = opened[opened.length - 1];
+      const read = await call(s1, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(res.body.idToken));
+      expect(read.status).toBe(200);
+      expect((await call(s1, 'POST', '/backend/identity/refresh', { refreshToken: res.body.refreshToken })).status).toBe(200);
+      // a second session, signed out while the disk is still full, stays signed out
+      const other = (await call(s1, 'POST', '/backend/identity/signin', { token: t2.body.google_token })).body;
+      expect((await call(s1, 'POST', '/backend/identity/signout', { refreshToken: other.refreshToken }, bearer(other.idToken))).status).toBe(200);
+      expect((await call(s1, 'POST', '/backend/identity/refresh', { refreshToken: other.refreshToken })).status).toBe(401);
+      expect((await call(s1, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(other.idToken))).status).toBe(401);
+      s1.diskFull(false);
+      expect((await call(s1, 'POST', '/backend/identity/refresh', { refreshToken: res.body.refreshToken })).status).toBe(200);
+      await s1.close();
+      s1 = await start({ memory: false, dataDir });
+      expect((await call(s1, 'POST', '/backend/identity/refresh', { refreshToken: res.body.refreshToken })).status).toBe(200);
+      expect((await call(s1, 'POST', '/backend/identity/refresh', { refreshToken: other.refreshToken })).status).toBe(401);
+      expect((await call(s1, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(other.idToken))).status).toBe(401);
+    } finally {
+      await s1.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { openDatabase } from './db';
-import { MAX_LIVE_MESSAGES, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
+import { DEFAULT_FAIR_SHARE, MAX_LIVE_MESSAGES, MAX_QUERY_WORK, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
 import { DocumentStoreDb } from './documents/store';
 import { PASSWORDS, testFixture } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
@@ -307,6 +307,72 @@ describe('live watches', () => {
     expect(read.status).toBe(200);
     (socket as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await slow.closed).toBe(1006);
+  });
+});
+
+describe('a fair share per account', () => {
+  // A fake clock: only these tests move it.
+  let clock = Date.UTC(2026, 5, 1, 12);
+  let shared: RunningServer;
+  let a: Session;
+  let b: Session;
+  const scratch = { read: [{ base: true as const }], query: true, write: { kind: 'base' as const } };
+
+  beforeAll(async () => {
+    shared = await start({ processing: false, now: () => clock, extraRules: { scratch } });
+    [a, b] = await Promise.all([signIn(shared, 'ana', PASSWORDS.ana), signIn(shared, 'admin', PASSWORDS.admin)]);
+  });
+  afterAll(() => shared.close());
+
+  const put = (s: Session, id: string, payload: string) =>
+    call(shared, 'PUT', `/backend/documents/scratch/${id}`, { data: { Cliente: 'TRD', payload } }, { ...bearer(s.idToken), 'Accept-Language': 'en' });
+
+  it('bounds the bytes an account writes per second: past its share it waits, told how long, and the others do not', async () => {
+    const mb = 'x'.repeat(1000 * 1000);
+    const statuses: number[] = [];
+    for (let i = 0; i < 40 && !statuses.includes(429); i++) statuses.push((await put(a, `big${i % 4}`, mb)).status);
+    // the burst goes through, then the account waits
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(Math.floor(DEFAULT_FAIR_SHARE.bytesBurst / 1_000_100));
+    const held = await put(a, 'big0', mb);
+    expect(held.status).toBe(429);
+    const wait = Number(held.headers.get('retry-after'));
+    expect(wait).toBeGreaterThanOrEqual(1);
+    expect(held.body.error).toBe(`Too many requests from this account. Wait ${wait} s and try again.`);
+    // another account writes at once
+    expect((await put(b, 'other', mb)).status).toBe(200);
+    clock += wait * 1000;
+    expect((await put(a, 'big0', mb)).status).toBe(200);
+    expect(shared.store.get('scratch', 'big0')?.data['payload']).toBe(mb);
+    clock += 60_000;
+  });
+
+  it('bounds the query work of an account per second, for queries and live watches alike', async () => {
+    // Enough documents that one query at the limits costs close to the per-query budget.
+    for (let i = 0; i < 3000; i++) await shared.store.put('scratch', `d${i}`, { Cliente: 'TRD', N: i });
+    const heavy = { collection: 'scratch', where: [{ field: 'Cliente', op: 'in', value: ['TRD', ...values(29)] }], orderBy: Array.from({ length: 10 }, (_, i) => ({ field: `O${i}` })) };
+    const cost = shared.store.all('scratch').length * 41;
+    expect(cost).toBeLessThanOrEqual(MAX_QUERY_WORK);
+    const q = (s: Session) => call(shared, 'POST', '/backend/documents/query', { query: heavy }, { ...bearer(s.idToken), 'Accept-Language': 'pt-BR' });
+    let answered = 0;
+    let held: Awaited<ReturnType<typeof q>> | null = null;
+    for (let i = 0; i < 200 && !held; i++) {
+      const r = await q(a);
+      if (r.status === 429) held = r;
+      else answered++;
+    }
+    expect(answered).toBe(Math.ceil(DEFAULT_FAIR_SHARE.workBurst / cost));
+    expect(held?.body.error).toMatch(/^Muitas requisições desta conta\. Aguarde \d+ s e tente novamente\.$/);
+    // a live watch of that account waits as well; the other account queries at once
+    const live = await openLive(shared.url);
+    live.send({ type: 'auth', token: a.idToken });
+    await live.next((m) => m.type === 'ready');
+    live.send({ type: 'watch', id: 'w', query: heavy });
+    expect((await live.next((m) => m.id === 'w')).error).toMatch(/too many queries from this account/);
+    live.close();
+    expect((await q(b)).status).toBe(200);
+    clock += Number(held?.headers.get('retry-after')) * 1000;
+    expect((await q(a)).status).toBe(200);
+    clock += 60_000;
   });
 });
 

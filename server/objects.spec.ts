@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { checkObjectPath } from './objects/routes';
-import { PASSWORDS } from './test/fixture';
+import { DRIVER_DIGITS, PASSWORDS, STANDING_CODE } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
 
 let server: RunningServer;
 let ana: Session;
 let bruno: Session;
+let joao: Session;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 beforeAll(async () => {
   server = await start();
-  [ana, bruno] = await Promise.all([signIn(server, 'ana', PASSWORDS.ana), signIn(server, 'bruno', PASSWORDS.bruno)]);
+  [ana, bruno, joao] = await Promise.all([signIn(server, 'ana', PASSWORDS.ana), signIn(server, 'bruno', PASSWORDS.bruno), signIn(server, DRIVER_DIGITS, STANDING_CODE)]);
 });
 afterAll(() => server.close());
 
@@ -66,12 +67,17 @@ describe('uploads and downloads', () => {
     expect((await fetch(server.url + url.replace(/t=.*/, 't=forged'))).status).toBe(401);
   });
 
-  it('serves non-image content as an attachment, never as a page', async () => {
-    await upload('app-1/page.html', { base64: Buffer.from('<script>alert(1)</script>').toString('base64'), contentType: 'text/html', metadata: { cliente: 'TRD' } });
-    const url = (await call(server, 'GET', '/backend/objects-url/app-1/page.html', undefined, bearer(ana.idToken))).body.url;
-    const res = await fetch(server.url + url);
-    expect(res.headers.get('content-type')).toBe('application/octet-stream');
-    expect(res.headers.get('content-disposition')).toBe('attachment');
+  it.each(['text/html', 'image/svg+xml', 'application/pdf', 'application/octet-stream'])('refuses the content type %s with a translated message, storing nothing', async (contentType) => {
+    const res = await call(
+      server,
+      'PUT',
+      '/backend/objects/app-1/page.x',
+      { base64: Buffer.from('<script>alert(1)</script>').toString('base64'), contentType, metadata: { cliente: 'TRD' } },
+      { ...bearer(ana.idToken), 'Accept-Language': 'en' },
+    );
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('File type not accepted: send a photo (JPEG, PNG or WebP).');
+    expect(server.object('app-1/page.x')).toBeNull();
   });
 
   it('accepts 5 MB and refuses one byte more with 413, storing nothing', async () => {
@@ -102,5 +108,51 @@ describe('uploads and downloads', () => {
     expect((await upload('app-4/f.jpg', { ...photo, metadata: { cliente: 'ACM' } }, bruno)).status).toBe(403);
     expect(server.object('app-4/f.jpg')?.metadata).toEqual({ cliente: 'TRD' });
     expect((await call(server, 'GET', '/backend/objects-url/app-4/none.jpg', undefined, bearer(ana.idToken))).status).toBe(404);
+  });
+});
+
+describe('owners', () => {
+  const del = (path: string, s: Session) => call(server, 'DELETE', `/backend/objects/${path}`, undefined, { ...bearer(s.idToken), 'Accept-Language': 'es' });
+
+  it('lets only the writer replace or delete an object; another account of the base, or of another base, can neither', async () => {
+    expect((await upload('app-5/f.jpg', photo, ana)).status).toBe(200);
+    const other = Buffer.from([0xff, 0xd8, 9, 9, 0xff, 0xd9]).toString('base64');
+    const taken = await call(server, 'PUT', '/backend/objects/app-5/f.jpg', { ...photo, base64: other }, { ...bearer(joao.idToken), 'Accept-Language': 'en' });
+    expect(taken.status).toBe(403);
+    expect(taken.body.error).toBe('This file was sent by another account; only that account may change it.');
+    expect((await upload('app-5/f.jpg', { ...photo, metadata: { cliente: 'ACM' } }, bruno)).status).toBe(403);
+    const refused = await del('app-5/f.jpg', joao);
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe('Este archivo lo envió otra cuenta y solo ella puede modificarlo.');
+    // another base does not even learn the object is there
+    expect((await del('app-5/f.jpg', bruno)).status).toBe(404);
+    expect(server.object('app-5/f.jpg')?.bytes.equals(JPEG)).toBe(true);
+    // the writer may replace and delete it
+    expect((await upload('app-5/f.jpg', { ...photo, base64: other }, ana)).status).toBe(200);
+    expect(server.object('app-5/f.jpg')?.bytes.toString('base64')).toBe(other);
+    expect((await del('app-5/f.jpg', ana)).status).toBe(200);
+    expect(server.object('app-5/f.jpg')).toBeNull();
+    expect((await del('app-5/f.jpg', ana)).status).toBe(404);
+  });
+
+  it('answers 507 with a translated message once an account holds its quota, counting a replacement only by what it adds', async () => {
+    const small = await start({ objectQuotaBytes: 3 * JPEG.length });
+    try {
+      const [a, j] = await Promise.all([signIn(small, 'ana', PASSWORDS.ana), signIn(small, DRIVER_DIGITS, STANDING_CODE)]);
+      const put = (path: string, s: Session) => call(small, 'PUT', `/backend/objects/${path}`, photo, { ...bearer(s.idToken), 'Accept-Language': 'pt-BR' });
+      for (const n of [1, 2, 3]) expect((await put(`q/${n}.jpg`, a)).status).toBe(200);
+      const over = await put('q/4.jpg', a);
+      expect(over.status).toBe(507);
+      expect(over.body.error).toBe('Limite de armazenamento da conta atingido. Procure o responsável pela frota.');
+      expect(small.object('q/4.jpg')).toBeNull();
+      // replacing one's own object at its size fits; another account has its own quota
+      expect((await put('q/3.jpg', a)).status).toBe(200);
+      expect((await put('q/4.jpg', j)).status).toBe(200);
+      // a delete gives the room back
+      expect((await call(small, 'DELETE', '/backend/objects/q/1.jpg', undefined, bearer(a.idToken))).status).toBe(200);
+      expect((await put('q/5.jpg', a)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -40,12 +40,28 @@ const MESSAGES = {
     es: 'Límite de almacenamiento de la cuenta alcanzado. Busque al responsable de la flota.',
     en: 'The account has reached its storage limit. Please contact the fleet manager.',
   },
+  objectContentType: {
+    pt: 'Tipo de arquivo não aceito: envie uma foto (JPEG, PNG ou WebP).',
+    es: 'Tipo de archivo no aceptado: envíe una foto (JPEG, PNG o WebP).',
+    en: 'File type not accepted: send a photo (JPEG, PNG or WebP).',
+  },
+  objectTaken: {
+    pt: 'Este arquivo foi enviado por outra conta e só ela pode alterá-lo.',
+    es: 'Este archivo lo envió otra cuenta y solo ella puede modificarlo.',
+    en: 'This file was sent by another account; only that account may change it.',
+  },
 } as const;
 
 const TOO_MANY = {
   pt: (t: string) => `Muitas tentativas. Aguarde ${t} e tente novamente.`,
   es: (t: string) => `Demasiados intentos. Espere ${t} e intente de nuevo.`,
   en: (t: string) => `Too many attempts. Wait ${t} and try again.`,
+} as const;
+
+const BUSY = {
+  pt: (t: string) => `Muitas requisições desta conta. Aguarde ${t} e tente novamente.`,
+  es: (t: string) => `Demasiadas solicitudes de esta cuenta. Espere ${t} e intente de nuevo.`,
+  en: (t: string) => `Too many requests from this account. Wait ${t} and try again.`,
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;
@@ -69,4 +85,9 @@ export function tooManyMessage(req: FastifyRequest, seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
   const t = seconds < 60 ? `${seconds} s` : `${minutes} min`;
   return TOO_MANY[l](t);
+}
+
+/** An account over its fair share of the server, with the wait. */
+export function busyMessage(req: FastifyRequest, seconds: number): string {
+  return BUSY[lang(req)](seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`);
 }

@@ -8,7 +8,8 @@ import { digitsOf, nationalMobile, validCpf } from '../cpf';
 import type { Identity } from '../identity/directory';
 import { randomToken } from '../identity/tokens';
 import { claimsOf } from '../identity/routes';
-import { retryAfterSeconds } from '../identity/throttle';
+import { deviceMarker, knownDevice } from '../identity/devices';
+import { type Caller, retryAfterSeconds } from '../identity/throttle';
 import { checkSignIn } from '../identity/signin';
 import { msg, tooManyMessage } from './messages';
 import type { DocData } from '../../common/query';
@@ -16,7 +17,7 @@ import type { DocData } from '../../common/query';
 export const ACCESS_TOKEN_SECONDS = 8 * 3600;
 const CUSTOM_TOKEN_SECONDS = 3600;
 
-function tokenAnswer(ctx: Ctx, identity: Identity): Record<string, unknown> {
+function tokenAnswer(ctx: Ctx, identity: Identity, device: string | null): Record<string, unknown> {
   const p = principalOf(identity);
   // One sign-in: signing out with any of its identity tokens refuses all of them.
   const sid = randomToken();
@@ -27,6 +28,8 @@ function tokenAnswer(ctx: Ctx, identity: Identity): Record<string, unknown> {
     google_token: ctx.signer.sign('custom', p.sub, CUSTOM_TOKEN_SECONDS, { sid }),
     refresh_token: randomToken(),
     id_token: ctx.signer.sign('oidc', p.sub, ACCESS_TOKEN_SECONDS, { ...claimsOf(p), sid }),
+    // Sent back with the next sign-ins: this device is then not held back by wrong tries made elsewhere.
+    dispositivo: deviceMarker(ctx, identity, device),
   };
 }
 
@@ -62,7 +65,7 @@ function qualification(q: unknown): { Qualificacao: unknown; Motivo: string } {
 const signInBody = {
   type: 'object',
   required: ['Usuario', 'Senha'],
-  properties: { Usuario: { type: 'string', minLength: 1, maxLength: 200 }, Senha: { type: 'string', maxLength: 200 } },
+  properties: { Usuario: { type: 'string', minLength: 1, maxLength: 200 }, Senha: { type: 'string', maxLength: 200 }, Dispositivo: { type: 'string', maxLength: 4096 } },
 } as const;
 const codeBody = {
   type: 'object',
@@ -90,17 +93,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const usuario = body['Usuario'];
     const senha = body['Senha'];
-    const wait = ctx.throttle.tryWait(usuario, req.ip);
+    const device = knownDevice(ctx, usuario, body['Dispositivo']);
+    const caller: Caller = { address: req.ip, device, code: !ctx.dir.account(usuario) && /^\d{11}$/.test(usuario) };
+    const wait = ctx.throttle.tryWait(usuario, caller);
     if (wait > 0) {
       const s = retryAfterSeconds(wait);
       return reply.code(429).header('Retry-After', String(s)).send({ error: 'too_many_requests', error_description: tooManyMessage(req, s), retry_after: s });
     }
-    const signedIn = await checkSignIn(ctx, usuario, senha);
+    const signedIn = await checkSignIn(ctx, usuario, senha, req.ip);
     if (signedIn.identity) {
-      ctx.throttle.succeeded(usuario, req.ip);
-      return tokenAnswer(ctx, signedIn.identity);
+      ctx.throttle.succeeded(usuario, caller);
+      return tokenAnswer(ctx, signedIn.identity, device);
     }
-    ctx.throttle.failed(usuario, req.ip);
+    ctx.throttle.failed(usuario, caller);
     if (signedIn.locked) return { error: 'invalid_grant', error_description: msg(req, 'codeLocked'), code_locked: true };
     return { error: 'invalid_grant', error_description: msg(req, 'wrongCredentials') };
   });
@@ -112,16 +117,18 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!validCpf(body['Cpf'])) return { Sucesso: false, Mensagem: msg(req, 'invalidCpf') };
     const digits = digitsOf(body['Cpf']);
-    // Counted whether the CPF is registered or not, so the limits tell nothing either.
-    const wait = ctx.throttle.codeRequest(digits, req.ip);
+    const driver = ctx.dir.driver(digits);
+    const matches = !!driver?.mobile && nationalMobile(body['Celular']) === nationalMobile(driver.mobile);
+    // An unknown CPF and a mobile that does not match count alike (per address and overall), so
+    // the limits tell nothing, and neither spends the window of the driver who owns the CPF.
+    const kind = !matches ? 'unmatched' : ctx.sms.closedByOthers(digits, req.ip) ? 'replacement' : 'matched';
+    const wait = ctx.throttle.codeRequest(digits, req.ip, kind);
     if (wait > 0) {
       const s = retryAfterSeconds(wait);
       return reply.code(429).header('Retry-After', String(s)).send({ Sucesso: false, Mensagem: tooManyMessage(req, s), Espera: s });
     }
-    const driver = ctx.dir.driver(digits);
-    const matches = !!driver?.mobile && nationalMobile(body['Celular']) === nationalMobile(driver.mobile);
     if (!driver?.mobile || !matches) return { Sucesso: false, Mensagem: msg(req, 'driverNotMatched') };
-    ctx.sms.send(digits, driver.mobile);
+    ctx.sms.send(digits, driver.mobile, req.ip);
     return { Sucesso: true, Mensagem: msg(req, 'codeSent') };
   });
 

@@ -180,3 +180,5 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
 
 /** Uploaded objects: read and written within the base named by their `cliente` metadata, up to this size. */
 export const OBJECT_MAX_BYTES = 5 * 1024 * 1024;
+/** The content types the app uploads (photos). */
+export const OBJECT_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;

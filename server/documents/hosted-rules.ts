@@ -1,7 +1,7 @@
 // Renders the access table (access.ts) as the hosted backend's security rules
 // and indexes. `npm run rules` writes them to the repository root; a test fails
 // when the files there differ from what this renders.
-import { ACCESS_RULES, OBJECT_MAX_BYTES, type Condition, type FieldChange, type WriteRule } from './access';
+import { ACCESS_RULES, OBJECT_CONTENT_TYPES, OBJECT_MAX_BYTES, type Condition, type FieldChange, type WriteRule } from './access';
 
 /** Longest list of items a regularisation written back by the app may hold (rules cannot loop). */
 export const MAX_RULE_ITEMS = 30;
@@ -133,17 +133,25 @@ ${blocks.join('\n\n')}
 }
 
 export function renderStorageRules(): string {
+  const types = OBJECT_CONTENT_TYPES.map((t) => `'${t}'`).join(', ');
   return `rules_version = '2';
 ${HEADER}
 service firebase.storage {
   match /b/{bucket}/o {
     function bases() { return request.auth.token.get('clientes', []); }
+    // A photo of one of the caller's bases, up to the size, naming the caller as its writer.
+    function acceptable() {
+      return request.resource.metadata.cliente in bases()
+        && request.resource.metadata.dono == request.auth.uid
+        && request.resource.size <= ${OBJECT_MAX_BYTES}
+        && request.resource.contentType in [${types}];
+    }
     match /{path=**} {
       allow read: if request.auth != null && resource.metadata.cliente in bases();
-      allow write: if request.auth != null
-        && request.resource.metadata.cliente in bases()
-        && request.resource.size <= ${OBJECT_MAX_BYTES}
-        && (resource == null || resource.metadata.cliente in bases());
+      // Written once; replaced or deleted only by the account that wrote it.
+      allow create: if request.auth != null && acceptable();
+      allow update: if request.auth != null && acceptable() && resource.metadata.dono == request.auth.uid;
+      allow delete: if request.auth != null && resource.metadata.dono == request.auth.uid;
     }
   }
 }

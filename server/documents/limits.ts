@@ -1,6 +1,8 @@
 // Limits like the hosted store's, so one caller's query, watch or document
 // cannot hold the server up for everyone else. Each refusal names its limit.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_DISJUNCTION, type QuerySpec } from '../../common/query';
+import { busyMessage } from '../api/messages';
 
 export const MAX_FILTERS = 20;
 /** A query within every limit fits easily; a larger body is refused before it is parsed. */
@@ -90,4 +92,115 @@ export function watchRefusal(socketWatches: number, counter: WatchCounter, sub: 
   if (socketWatches >= MAX_WATCHES_PER_SOCKET) return `a connection may hold at most ${MAX_WATCHES_PER_SOCKET} live watches`;
   if (!counter.take(sub)) return `an account may hold at most ${MAX_WATCHES_PER_ACCOUNT} live watches`;
   return null;
+}
+
+/** Comparisons a query costs: documents scanned times the terms each is checked against. */
+export function queryWork(q: QuerySpec, scanned: number): number {
+  let terms = (q.orderBy ?? []).length + 1;
+  for (const f of q.where ?? []) terms += Array.isArray(f.value) ? Math.max(1, f.value.length) : 1;
+  return scanned * terms;
+}
+
+/**
+ * Each account's share of the server, per second: query work (comparisons) and bytes of
+ * writes. Far above what a person's app uses, even catching up after a day offline, and
+ * low enough that one account's flood leaves the others' answers about as fast as alone.
+ */
+export interface FairShareConfig {
+  workPerSecond: number;
+  /** Work an idle account may spend at once. */
+  workBurst: number;
+  bytesPerSecond: number;
+  bytesBurst: number;
+}
+
+export const DEFAULT_FAIR_SHARE: FairShareConfig = {
+  workPerSecond: 4_000_000,
+  workBurst: 8_000_000,
+  bytesPerSecond: 1024 * 1024,
+  bytesBurst: 16 * 1024 * 1024,
+};
+
+interface Bucket {
+  work: number;
+  bytes: number;
+  at: number;
+}
+
+/**
+ * Token buckets per account. A request may start while its bucket is not in debt and is
+ * charged in full (so one large request may take it into debt); the next waits until
+ * the debt is paid back at the account's rate.
+ */
+export class FairShare {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly cfg: FairShareConfig = DEFAULT_FAIR_SHARE,
+  ) {}
+
+  private bucket(sub: string): Bucket {
+    const now = this.now();
+    let b = this.buckets.get(sub);
+    if (!b) {
+      b = { work: this.cfg.workBurst, bytes: this.cfg.bytesBurst, at: now };
+      this.buckets.set(sub, b);
+      if (this.buckets.size > 10_000) this.sweep(now);
+      return b;
+    }
+    const s = Math.max(0, now - b.at) / 1000;
+    b.work = Math.min(this.cfg.workBurst, b.work + s * this.cfg.workPerSecond);
+    b.bytes = Math.min(this.cfg.bytesBurst, b.bytes + s * this.cfg.bytesPerSecond);
+    b.at = now;
+    return b;
+  }
+
+  /** Milliseconds until the account may start another request of this kind (0: now). */
+  wait(sub: string, kind: 'work' | 'bytes'): number {
+    const b = this.bucket(sub);
+    const left = b[kind];
+    return left >= 0 ? 0 : Math.ceil((-left / (kind === 'work' ? this.cfg.workPerSecond : this.cfg.bytesPerSecond)) * 1000);
+  }
+
+  spend(sub: string, kind: 'work' | 'bytes', amount: number): void {
+    this.bucket(sub)[kind] -= amount;
+  }
+
+  /** Forgets accounts whose buckets are full again: they cost nothing to rebuild. */
+  private sweep(now: number): void {
+    // From the deepest debt (one request's cost, at most a burst) back to full.
+    const fullAfter = Math.max((2 * this.cfg.workBurst) / this.cfg.workPerSecond, (2 * this.cfg.bytesBurst) / this.cfg.bytesPerSecond) * 1000;
+    for (const [k, b] of this.buckets) if (now - b.at > fullAfter) this.buckets.delete(k);
+  }
+}
+
+/** One fair share per server (the server's clock drives it). */
+const shares = new WeakMap<object, FairShare>();
+export function fairShareOf(ctx: { now: () => number }): FairShare {
+  let share = shares.get(ctx);
+  if (!share) shares.set(ctx, (share = new FairShare(ctx.now)));
+  return share;
+}
+
+/** Answers 429 with Retry-After and the wait in the caller's language. */
+export function refuseBusy(req: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
+  const s = Math.max(1, Math.ceil(waitMs / 1000));
+  return reply.code(429).header('Retry-After', String(s)).send({ error: busyMessage(req, s), retry_after: s });
+}
+
+/**
+ * A route hook that refuses an account over its share before the body is even read; for
+ * writes the body's bytes are charged there and then, so a refused flood costs little.
+ */
+export function fairShareGate(ctx: { now: () => number }, kind: 'work' | 'bytes') {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const sub = req.principal?.sub;
+    if (!sub) return undefined;
+    const share = fairShareOf(ctx);
+    const wait = share.wait(sub, kind);
+    if (wait > 0) return refuseBusy(req, reply, wait);
+    if (kind === 'bytes') share.spend(sub, 'bytes', Number(req.headers['content-length']) || 0);
+    return undefined;
+  };
 }

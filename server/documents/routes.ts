@@ -13,7 +13,10 @@ import {
   MAX_WATCHES_PER_SOCKET,
   WatchCounter,
   documentRefusal,
+  fairShareGate,
+  fairShareOf,
   queryRefusalByLimits,
+  queryWork,
   watchRefusal,
 } from './limits';
 import { Access, answered, inheritedKeyIn, inheritedName, ruleOf, validCollection, validDocId } from './rules';
@@ -143,13 +146,14 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { query: unknown } }>(
     '/backend/documents/query',
-    { bodyLimit: MAX_QUERY_BODY, config: { auth: 'id' }, schema: { body: queryBody } },
+    { bodyLimit: MAX_QUERY_BODY, config: { auth: 'id' }, schema: { body: queryBody }, onRequest: fairShareGate(ctx, 'work') },
     async (req, reply) => {
       const access = accessOf(ctx, callerOf(req));
       const q = parseQuery(req.body.query);
       if (typeof q === 'string') return reply.code(400).send({ error: q });
       const over = queryRefusalByLimits(q, ctx.store.sizeOf(q.collection));
       if (over) return reply.code(400).send({ error: over });
+      fairShareOf(ctx).spend(callerOf(req).sub, 'work', queryWork(q, ctx.store.sizeOf(q.collection)));
       const refusal = access.queryRefusal(q);
     if (refusal) return reply.code(403).send({ error: refusal });
     return { docs: scopedQuery(ctx, access, q) };
@@ -157,7 +161,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.put<{ Params: DocParams; Body: WriteBody }>(
     '/backend/documents/:collection/:id',
-    { bodyLimit: MAX_DOC_BYTES + 64 * 1024, config: { auth: 'id' }, schema: { params: docParams, body: writeBody } },
+    { bodyLimit: MAX_DOC_BYTES + 64 * 1024, config: { auth: 'id' }, schema: { params: docParams, body: writeBody }, onRequest: fairShareGate(ctx, 'bytes') },
     async (req, reply) => {
       const [status, answer] = await scopedWrite(ctx, callerOf(req), req.params.collection, req.params.id, req.body);
       return reply.code(status).send(answer);
@@ -348,8 +352,12 @@ class LiveClient {
         if (over) return this.send({ type: 'error', id, error: over });
         const refusal = accessOf(this.ctx, this.principal).queryRefusal(q);
         if (refusal) return this.send({ type: 'error', id, error: refusal });
+        // A watch's first answer is a query like any other: it spends the account's share.
+        const share = fairShareOf(this.ctx);
+        if (share.wait(this.principal.sub, 'work') > 0) return this.send({ type: 'error', id, error: 'too many queries from this account: try again shortly' });
         const capped = this.takeWatch(id);
         if (capped) return this.send({ type: 'error', id, error: capped });
+        share.spend(this.principal.sub, 'work', queryWork(q, this.ctx.store.sizeOf(q.collection)));
         const w: QueryWatch = { kind: 'query', query: q, key: JSON.stringify(q), last: '' };
         this.watches.set(id, w);
         return this.pushQuery(id, w, new Map());

@@ -1,6 +1,7 @@
 // /backend/identity/...: custom-token sign-in, refresh, profile, sign-out.
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, type Principal, bearerToken, isPlainObject, principalFromToken, principalOf, requirePrincipal } from '../context';
+import { RefreshSessions } from './sessions';
 import { randomToken, sha256 } from './tokens';
 
 export const ID_TOKEN_SECONDS = 3600;
@@ -52,31 +53,28 @@ const profileBody = {
 };
 
 export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const sessions = new RefreshSessions(ctx.db);
   app.post('/backend/identity/signin', { schema: tokenBody('token') }, async (req, reply) => {
     const body = req.body;
     if (!isPlainObject(body) || typeof body['token'] !== 'string') return reply.code(400).send({ error: 'body must be {"token": "..."}' });
     const p = principalFromToken(ctx, body['token'], 'custom');
     if (!p) return reply.code(401).send({ error: 'invalid or expired custom token' });
     const refresh = randomToken();
-    ctx.db.prepare('INSERT INTO refresh_tokens (hash, sub, created) VALUES (?, ?, ?)').run(sha256(refresh), p.sub, ctx.now());
     // The sign-in's tokens stay linked, so its sign-out refuses them all.
     const sid = ctx.signer.verify(body['token'], 'custom')?.['sid'];
-    if (typeof sid === 'string') ctx.db.prepare('INSERT INTO refresh_sessions (hash, sid) VALUES (?, ?)').run(sha256(refresh), sid);
+    sessions.add(sha256(refresh), p.sub, ctx.now(), typeof sid === 'string' ? sid : null);
     return session(ctx, p, refresh, sid);
   });
 
   app.post('/backend/identity/refresh', { schema: tokenBody('refreshToken') }, async (req, reply) => {
     const body = req.body;
     if (!isPlainObject(body) || typeof body['refreshToken'] !== 'string') return reply.code(400).send({ error: 'body must be {"refreshToken": "..."}' });
-    const row = ctx.db.prepare('SELECT sub, created, revoked FROM refresh_tokens WHERE hash = ?').get(sha256(body['refreshToken'])) as
-      | { sub: string; created: number; revoked: number }
-      | undefined;
+    const row = sessions.get(sha256(body['refreshToken']));
     const identity = row ? ctx.dir.identity(row.sub) : undefined;
     if (!row || row.revoked || row.created + REFRESH_TOKEN_DAYS * 86400_000 < ctx.now() || !identity) {
       return reply.code(401).send({ error: 'invalid or revoked refresh token' });
     }
-    const sid = ctx.db.prepare('SELECT sid FROM refresh_sessions WHERE hash = ?').get(sha256(body['refreshToken'])) as { sid: string } | undefined;
-    return session(ctx, principalOf(identity), body['refreshToken'], sid?.sid);
+    return session(ctx, principalOf(identity), body['refreshToken'], row.sid ?? undefined);
   });
 
   app.post('/backend/identity/profile', { schema: profileBody }, async (req, reply) => {
@@ -104,7 +102,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.signer.revoke(bearerToken(req));
     const body = req.body;
     if (isPlainObject(body) && typeof body['refreshToken'] === 'string') {
-      ctx.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE hash = ? AND sub = ?').run(sha256(body['refreshToken']), p.sub);
+      sessions.revoke(sha256(body['refreshToken']), p.sub);
     }
     return {};
   });

@@ -11,7 +11,7 @@ export interface SignInCheck {
   locked: boolean;
 }
 
-export async function checkSignIn(ctx: Ctx, usuario: string, senha: string): Promise<SignInCheck> {
+export async function checkSignIn(ctx: Ctx, usuario: string, senha: string, address: string): Promise<SignInCheck> {
   const account = ctx.dir.account(usuario);
   if (account) return { identity: (await verifySecret(senha, account.passwordHash)) ? account : null, locked: false };
   if (!/^\d{11}$/.test(usuario)) {
@@ -22,6 +22,6 @@ export async function checkSignIn(ctx: Ctx, usuario: string, senha: string): Pro
   // Standing codes are fixture conveniences for demos and tests; production honours sent codes only.
   const standingHash = driver && !ctx.production ? driver.standingCodeHash : undefined;
   const standing = (await verifySecret(senha, standingHash)) && !!standingHash;
-  const result = /^\d{6}$/.test(senha) || standing ? ctx.sms.check(usuario, senha, standing) : ctx.sms.check(usuario, '', false);
+  const result = /^\d{6}$/.test(senha) || standing ? ctx.sms.check(usuario, senha, standing, address) : ctx.sms.check(usuario, '', false, address);
   return { identity: result === 'ok' && driver ? driver : null, locked: result === 'locked' };
 }

@@ -1,7 +1,10 @@
-// Driver access codes sent by SMS: six digits, single use, ten minutes of life,
-// and locked after five wrong tries until a new code is requested (how often
-// codes may be requested and guessed is the sign-in throttle's job). Codes are
-// kept hashed; the outbox (what /dev/sms lists) exists only outside production.
+// Driver access codes sent by SMS: six digits, single use, ten minutes of life.
+// Each code allows five wrong tries from the address that asked for it (then it
+// is void) and five from everywhere else together (then it is closed to
+// everywhere else, but still works where it was asked for): a stranger who
+// knows only the CPF cannot void the code the driver is typing. How often codes
+// may be requested is the sign-in throttle's job. Codes are kept hashed; the
+// outbox (what /dev/sms lists) exists only outside production.
 import crypto from 'node:crypto';
 import { sha256 } from './tokens';
 
@@ -19,8 +22,16 @@ export interface SmsMessage {
 interface CodeState {
   hash: string | null;
   expires: number;
-  failures: number;
+  /** The address the code was asked from ('' for a CPF with no code). */
+  requester: string;
+  /** Wrong tries from the requester's address, and from every other address. */
+  own: number;
+  others: number;
+  /** Addresses (a few) whose wrong tries closed the code to others. */
+  guessers: string[];
 }
+
+const GUESSERS_KEPT = 20;
 
 export type CodeCheck = 'ok' | 'wrong' | 'locked';
 
@@ -35,9 +46,9 @@ export class SmsCodes {
   ) {}
 
   /** Draws and "sends" a new code for the driver; any earlier code stops working. */
-  send(cpfDigits: string, mobile: string): void {
+  send(cpfDigits: string, mobile: string, requester: string): void {
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
-    this.codes.set(cpfDigits, { hash: sha256(`${cpfDigits}:${code}`), expires: this.now() + CODE_LIFETIME_MS, failures: 0 });
+    this.codes.set(cpfDigits, { hash: sha256(`${cpfDigits}:${code}`), expires: this.now() + CODE_LIFETIME_MS, requester, own: 0, others: 0, guessers: [] });
     if (this.keepOutbox) {
       this.outbox.push({
         to: mobile,
@@ -49,26 +60,42 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a code. A sent code is used up by a successful check; a standing code
-   * (fixture demos) keeps working. Wrong tries count against both until the lock.
+   * True when the CPF's live code was closed to this address by wrong tries made elsewhere:
+   * a new code asked for from here replaces it without waiting for the CPF's window.
    */
-  check(cpfDigits: string, code: string, standingCodeMatches: boolean): CodeCheck {
+  closedByOthers(cpfDigits: string, address: string): boolean {
+    const s = this.codes.get(cpfDigits);
+    return !!s?.hash && s.expires > this.now() && s.requester !== address && s.others >= MAX_WRONG_TRIES && !s.guessers.includes(address);
+  }
+
+  /**
+   * Checks a code tried from `address`. A sent code is used up by a successful check; a
+   * standing code (fixture demos) keeps working. Wrong tries count against the
+   * requester's budget or the others' budget, as the address is.
+   */
+  check(cpfDigits: string, code: string, standingCodeMatches: boolean, address: string): CodeCheck {
     const state = this.codes.get(cpfDigits);
-    if (state && state.failures >= MAX_WRONG_TRIES) return 'locked';
+    const mine = !!state && state.requester === address;
+    if (state && (mine ? state.own : state.others) >= MAX_WRONG_TRIES) return 'locked';
     if (state?.hash && state.expires > this.now() && crypto.timingSafeEqual(Buffer.from(state.hash), Buffer.from(sha256(`${cpfDigits}:${code}`)))) {
       state.hash = null;
-      state.failures = 0;
+      state.own = state.others = 0;
       return 'ok';
     }
     if (standingCodeMatches) {
-      if (state) state.failures = 0;
+      if (state) state[mine ? 'own' : 'others'] = 0;
       return 'ok';
     }
-    const s = state ?? { hash: null, expires: this.now() + CODE_LIFETIME_MS, failures: 0 };
-    s.failures++;
+    const s = state ?? { hash: null, expires: this.now() + CODE_LIFETIME_MS, requester: '', own: 0, others: 0, guessers: [] };
+    if (mine) {
+      s.own++;
+      if (s.own >= MAX_WRONG_TRIES) s.hash = null;
+    } else {
+      s.others++;
+      if (!s.guessers.includes(address) && s.guessers.length < GUESSERS_KEPT) s.guessers.push(address);
+    }
     this.codes.set(cpfDigits, s);
     if (this.codes.size > MAX_KEPT) this.sweep();
-    if (s.failures >= MAX_WRONG_TRIES) s.hash = null;
     return 'wrong';
   }
 

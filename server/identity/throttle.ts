@@ -1,7 +1,7 @@
 // Slows guessing at the sign-in endpoints without locking the real person out:
-// every wait is bounded and told (Retry-After), and an address that signed a
-// login in before is not held back by failures of others (elsewhere, or on
-// the same address with other logins).
+// every wait is bounded and told (Retry-After), and a device that signed a login
+// in before (it holds a signed device marker) is not held back by failures that
+// came from elsewhere: those slow only elsewhere.
 
 import { sha256 } from './tokens';
 
@@ -16,14 +16,19 @@ export interface Window {
 }
 
 export interface ThrottleConfig {
-  /** Code requests per CPF, whether the CPF is registered or not. */
+  /** Code requests per CPF whose mobile matches the record (an SMS goes out for each). */
   codeRequestsPerCpf: Window[];
+  /** Code requests from one address, matched or not. */
   codeRequestsPerAddress: Window[];
-  /** Wrong passwords or codes per login, from every address, across codes. */
+  /** Code requests whose CPF and mobile do not match, over every address: they never touch the CPF's own window. */
+  unmatchedCodeRequests: Window[];
+  /** New codes for a CPF whose code was closed by wrong tries made elsewhere: beside the CPF's window, not in it. */
+  replacementCodesPerCpf: Window[];
+  /** Wrong passwords per login, from devices the login has not signed in on. */
   failuresPerLogin: Window[];
   /** Wrong passwords or codes from one address, over every login. */
   failuresPerAddress: Window[];
-  /** Wrong tries of one login from one address before each next try must wait. */
+  /** Wrong tries of one login from one address (or one known device) before each next try must wait. */
   freeFailures: number;
   /** The first wait; it doubles with each further wrong try, up to maxDelayMs. */
   baseDelayMs: number;
@@ -41,12 +46,25 @@ export const DEFAULT_THROTTLE: ThrottleConfig = {
     { limit: 10, ms: MINUTE },
     { limit: 60, ms: 60 * MINUTE },
   ],
+  unmatchedCodeRequests: [{ limit: 600, ms: MINUTE }],
+  replacementCodesPerCpf: [{ limit: 5, ms: 60 * MINUTE }],
   failuresPerLogin: [{ limit: 10, ms: 15 * MINUTE }],
   failuresPerAddress: [{ limit: 50, ms: 15 * MINUTE }],
   freeFailures: 3,
   baseDelayMs: 1000,
   maxDelayMs: 5 * MINUTE,
 };
+
+/** What a code request is, once the CPF and mobile were looked up. */
+export type CodeRequestKind = 'matched' | 'unmatched' | 'replacement';
+
+/** Who tries a login: the address, and the device marker's id when the device signed this login in before. */
+export interface Caller {
+  address: string;
+  device?: string | null;
+  /** Driver codes: bounded per code (see SmsCodes), so others' wrong codes never hold the login back. */
+  code?: boolean;
+}
 
 /** Sliding windows of event times per key. */
 class Windows {
@@ -93,16 +111,16 @@ interface Backoff {
 }
 
 const BACKOFF_MEMORY_MS = 60 * MINUTE;
-const KNOWN_ADDRESSES_PER_LOGIN = 5;
+const GLOBAL = '*';
 
 export class SignInThrottle {
   private readonly cpfRequests: Windows;
   private readonly addressRequests: Windows;
+  private readonly unmatchedRequests: Windows;
+  private readonly replacements: Windows;
   private readonly loginFailures: Windows;
   private readonly addressFailures: Windows;
   private readonly backoff = new Map<string, Backoff>();
-  /** Addresses each login signed in from; failures of others do not hold them back. */
-  private readonly known = new Map<string, string[]>();
 
   constructor(
     private readonly now: () => number,
@@ -110,28 +128,43 @@ export class SignInThrottle {
   ) {
     this.cpfRequests = new Windows(cfg.codeRequestsPerCpf);
     this.addressRequests = new Windows(cfg.codeRequestsPerAddress);
+    this.unmatchedRequests = new Windows(cfg.unmatchedCodeRequests);
+    this.replacements = new Windows(cfg.replacementCodesPerCpf);
     this.loginFailures = new Windows(cfg.failuresPerLogin);
     this.addressFailures = new Windows(cfg.failuresPerAddress);
   }
 
-  /** Milliseconds to wait before this code request; 0 counts it as made. */
-  codeRequest(cpfDigits: string, address: string): number {
+  /**
+   * Milliseconds to wait before this code request; 0 counts it as made. Only a request whose
+   * mobile matches (the SMS goes to the registered phone) spends the CPF's window, so somebody
+   * who knows a CPF alone cannot keep its driver from getting codes.
+   */
+  codeRequest(cpfDigits: string, address: string, kind: CodeRequestKind): number {
     const now = this.now();
-    const wait = Math.max(this.cpfRequests.wait(cpfDigits, now), this.addressRequests.wait(address, now));
+    const own = kind === 'matched' ? this.cpfRequests : kind === 'replacement' ? this.replacements : this.unmatchedRequests;
+    const ownKey = kind === 'unmatched' ? GLOBAL : cpfDigits;
+    const wait = Math.max(own.wait(ownKey, now), this.addressRequests.wait(address, now));
     if (wait > 0) return wait;
-    this.cpfRequests.record(cpfDigits, now);
+    own.record(ownKey, now);
     this.addressRequests.record(address, now);
     return 0;
   }
 
-  /** Milliseconds to wait before this login may be tried from this address (0: now). */
-  tryWait(name: string, address: string): number {
+  private backoffKey(login: string, c: Caller): string {
+    return c.device ? `${login}\nd:${c.device}` : `${login}\na:${c.address}`;
+  }
+
+  /** Milliseconds to wait before this login may be tried by this caller (0: now). */
+  tryWait(name: string, c: Caller): number {
     const login = loginKey(name);
     const now = this.now();
-    // A login already signed in from this address is held back only by its own wrong tries here.
+    // A device that signed this login in before is held back only by its own wrong tries.
     let wait = 0;
-    if (!this.known.get(login)?.includes(address)) wait = Math.max(this.addressFailures.wait(address, now), this.loginFailures.wait(login, now));
-    const b = this.backoff.get(`${login}\n${address}`);
+    if (!c.device) {
+      wait = this.addressFailures.wait(c.address, now);
+      if (!c.code) wait = Math.max(wait, this.loginFailures.wait(login, now));
+    }
+    const b = this.backoff.get(this.backoffKey(login, c));
     if (b && b.failures >= this.cfg.freeFailures) {
       const delay = Math.min(this.cfg.baseDelayMs * 2 ** (b.failures - this.cfg.freeFailures), this.cfg.maxDelayMs);
       wait = Math.max(wait, b.last + delay - now);
@@ -139,12 +172,15 @@ export class SignInThrottle {
     return Math.max(0, wait);
   }
 
-  failed(name: string, address: string): void {
+  failed(name: string, c: Caller): void {
     const login = loginKey(name);
     const now = this.now();
-    this.loginFailures.record(login, now);
-    this.addressFailures.record(address, now);
-    const key = `${login}\n${address}`;
+    // A known device's own mistakes slow that device only; they do not spend the others' windows.
+    if (!c.device) {
+      if (!c.code) this.loginFailures.record(login, now);
+      this.addressFailures.record(c.address, now);
+    }
+    const key = this.backoffKey(login, c);
     const b = this.backoff.get(key);
     this.backoff.set(key, { failures: b && now - b.last < BACKOFF_MEMORY_MS ? b.failures + 1 : 1, last: now });
     if (this.backoff.size > 10_000) {
@@ -152,12 +188,10 @@ export class SignInThrottle {
     }
   }
 
-  succeeded(name: string, address: string): void {
+  succeeded(name: string, c: Caller): void {
     const login = loginKey(name);
-    this.backoff.delete(`${login}\n${address}`);
-    const list = (this.known.get(login) ?? []).filter((a) => a !== address);
-    list.unshift(address);
-    this.known.set(login, list.slice(0, KNOWN_ADDRESSES_PER_LOGIN));
+    this.backoff.delete(this.backoffKey(login, c));
+    this.backoff.delete(this.backoffKey(login, { address: c.address }));
   }
 }
 

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type TokenUse = 'access' | 'custom' | 'id' | 'oidc' | 'download';
+export type TokenUse = 'access' | 'custom' | 'id' | 'oidc' | 'download' | 'device';
 
 export type TokenPayload = Record<string, unknown> & { sub: string; typ: TokenUse; iat: number; exp: number };
 

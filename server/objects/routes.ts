@@ -1,13 +1,16 @@
-// /backend/objects/...: base64 uploads, signed download addresses, downloads.
+// /backend/objects/...: base64 uploads, signed download addresses, downloads, deletes.
+// A path is written once, then replaced or deleted only by the account that wrote it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { msg } from '../api/messages';
 import { type Ctx, type Principal, callerOf } from '../context';
-import { OBJECT_MAX_BYTES } from '../documents/access';
+import { OBJECT_CONTENT_TYPES, OBJECT_MAX_BYTES } from '../documents/access';
 
 export const MAX_OBJECT_BYTES = OBJECT_MAX_BYTES;
 const DOWNLOAD_TOKEN_SECONDS = 7 * 24 * 3600;
 const SEGMENT_RE = /^[A-Za-z0-9._-]{1,200}$/;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
-const CONTENT_TYPE_RE = /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*$/i;
+/** What the app uploads: photos. */
+const UPLOAD_CONTENT_TYPES: ReadonlySet<string> = new Set(OBJECT_CONTENT_TYPES);
 
 /** The object path, or null when it is not acceptable (empty, absolute, "..", odd characters). */
 export function checkObjectPath(raw: string): string | null {
@@ -58,8 +61,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
       const path = pathParam(req);
       if (!path || path.startsWith('download/')) return reply.code(400).send({ error: 'bad object path' });
       const body = req.body;
-      const contentType = body.contentType ?? 'application/octet-stream';
-      if (!CONTENT_TYPE_RE.test(contentType)) return reply.code(400).send({ error: 'bad content type' });
+      const contentType = (body.contentType ?? '').toLowerCase();
+      if (!UPLOAD_CONTENT_TYPES.has(contentType)) return reply.code(400).send({ error: msg(req, 'objectContentType') });
       const meta = body.metadata ?? {};
       if (!mayUse(p, meta)) return reply.code(403).send({ error: 'metadata.cliente must name one of your customer bases' });
       const b64 = body.base64.replace(/\s+/g, '');
@@ -67,11 +70,25 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: Ctx): void {
       const bytes = Buffer.from(b64, 'base64');
       if (bytes.length > MAX_OBJECT_BYTES) return reply.code(413).send({ error: 'object larger than 5 MB' });
       const existing = ctx.objects.meta(path);
-      if (existing && !mayUse(p, existing.metadata)) return reply.code(403).send({ error: 'no access to the stored object' });
-      ctx.objects.put(path, bytes, contentType, meta);
+      if (existing && ctx.objects.writer(path) !== p.sub) return reply.code(403).send({ error: msg(req, 'objectTaken') });
+      if (ctx.objects.usage(p.sub) - (existing?.size ?? 0) + bytes.length > ctx.objects.quotaBytes) {
+        return reply.code(507).send({ error: msg(req, 'quotaExceeded') });
+      }
+      ctx.objects.put(path, bytes, contentType, meta, p.sub);
       return { path, size: bytes.length };
     },
   );
+
+  app.delete('/backend/objects/*', { config: { auth: 'id' }, schema: { params: pathParams } }, async (req, reply) => {
+    const p = callerOf(req);
+    const path = pathParam(req);
+    if (!path || path.startsWith('download/')) return reply.code(400).send({ error: 'bad object path' });
+    const meta = ctx.objects.meta(path);
+    if (!meta || !mayUse(p, meta.metadata)) return reply.code(404).send({ error: 'no such object' });
+    if (ctx.objects.writer(path) !== p.sub) return reply.code(403).send({ error: msg(req, 'objectTaken') });
+    ctx.objects.delete(path);
+    return {};
+  });
 
   /** The stored object the caller asks about and may use; else the refusal is sent and null given. */
   const usableObject = (req: FastifyRequest, reply: FastifyReply) => {

@@ -13,6 +13,8 @@ export interface Http {
 export const NO_THROTTLE: Partial<ThrottleConfig> = {
   codeRequestsPerCpf: [],
   codeRequestsPerAddress: [],
+  unmatchedCodeRequests: [],
+  replacementCodesPerCpf: [],
   failuresPerLogin: [],
   failuresPerAddress: [],
   freeFailures: Number.MAX_SAFE_INTEGER,

@@ -115,16 +115,18 @@ describe('sign-in screens', () => {
       expect(tela.aviso()).toBe('Code locked after wrong attempts. Request a new code.');
     });
 
-    it('a wait asked by the server shortens the send-again countdown to it', async () => {
+    it('a wait asked by the server is told but leaves the send-again countdown as it was', async () => {
       const tela = modal();
       resultado = 2;
-      motivo = { esperaSegundos: 30, mensagem: 'Too many attempts. Wait 30 s and try again.' };
+      motivo = { esperaSegundos: 1, mensagem: 'Too many attempts. Wait 1 s and try again.' };
       await tela.entrar();
-      expect(tela.tempo()).toBe('00:30');
+      expect(tela.aviso()).toBe('Too many attempts. Wait 1 s and try again.');
+      expect(tela.tempo()).toBe('10:00');
+      await vi.advanceTimersByTimeAsync(2_000);
       expect(tela.voltarLiberado()).toBe(false);
-      await vi.advanceTimersByTimeAsync(31_000);
+      expect(tela.tempo()).toBe('09:58');
+      await vi.advanceTimersByTimeAsync(600_000);
       expect(tela.voltarLiberado()).toBe(true);
-      expect(tela.aviso()).toBe('Too many attempts. Wait 30 s and try again.');
     });
 
     it('a plain wrong code keeps the countdown as it was', async () => {

@@ -108,19 +108,11 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     this.esperaSegundos.update((s) => s - 1);
   }
 
-  /** Lets the driver ask for a new code after at most `segundos`. */
-  private encurtarEspera(segundos: number): void {
+  /** Lets the driver ask for a new code at once: only a locked code ends the wait early. */
+  private liberarEnvio(): void {
     if (!this.novoAcesso() || this.voltarLiberado()) return;
-    if (segundos <= 0) {
-      this.esperaSegundos.set(0);
-      this.passarSegundo();
-      return;
-    }
-    // As at entry: the time shown now, one second taken off for the next tick.
-    if (segundos <= this.esperaSegundos()) {
-      this.tempo.set(formatarTempo(segundos));
-      this.esperaSegundos.set(segundos - 1);
-    }
+    this.esperaSegundos.set(0);
+    this.passarSegundo();
   }
 
   private pararContagem(): void {
@@ -143,15 +135,15 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {
       const { Cpf, Codigo } = this.codigoForm.getRawValue();
-      const { resultado, mensagem, esperaSegundos, codigoBloqueado } = await this.loginUsuario.autenticarComMotivo({
+      const { resultado, mensagem, codigoBloqueado } = await this.loginUsuario.autenticarComMotivo({
         Usuario: somenteDigitos(Cpf),
         Senha: Codigo,
       });
       this.resultado.set(resultado);
       this.aviso.set(mensagem ?? '');
-      // A locked code or a wait from the server must not leave the driver stuck behind the send-again countdown.
-      if (codigoBloqueado) this.encurtarEspera(0);
-      else if (esperaSegundos !== undefined) this.encurtarEspera(esperaSegundos);
+      // A locked code must not leave the driver stuck behind the send-again countdown; a wait for
+      // the next try holds back typing, not a new code, so the countdown keeps its course.
+      if (codigoBloqueado) this.liberarEnvio();
       if (resultado === 0) {
         this.pararContagem();
         // A modal already gone must not keep the driver from the next screen.

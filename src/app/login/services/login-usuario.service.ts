@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { IdentityService } from '../../core/backend/ports';
+import { IdentityService, KeyValueStore } from '../../core/backend/ports';
 import { ComunicacaoService } from '../../core/comunicacao.service';
 import { descreverFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
@@ -9,7 +9,13 @@ import { TokenAcesso } from '../../core/token-acesso';
 export interface RequisicaoAutenticacao {
   Usuario: string;
   Senha: string;
+  /** The device marker an earlier sign-in of this login gave this device. */
+  Dispositivo?: string;
 }
+
+/** Device markers by login: kept past sign-out, since they tell the server this device is known. */
+const CHAVE_DISPOSITIVO = 'pravex_dispositivo';
+const MARCADORES_GUARDADOS = 10;
 
 export interface RespostaAutenticacao {
   access_token: string;
@@ -21,6 +27,8 @@ export interface RespostaAutenticacao {
   error_description?: string;
   /** With invalid_grant: the driver's code is locked after wrong tries; a new one must be asked for. */
   code_locked?: boolean;
+  /** After a sign-in: this device's marker, sent back with the next sign-ins of the login. */
+  dispositivo?: string;
 }
 
 /** A sign-in's result with what the person is told beyond it. */
@@ -58,6 +66,7 @@ export class LoginUsuarioService {
   private readonly comunicacao = inject(ComunicacaoService);
   private readonly identity = inject(IdentityService);
   private readonly sessao = inject(SessaoService);
+  private readonly kv = inject(KeyValueStore);
   private readonly authUrl = inject(BUILD_SETTINGS).centralApi;
 
   constructor() {
@@ -71,12 +80,16 @@ export class LoginUsuarioService {
   /** As autenticar, telling also a wait the server asks for and a locked code; never fails. */
   async autenticarComMotivo(requisicao: RequisicaoAutenticacao): Promise<Autenticacao> {
     try {
-      const resposta = await this.comunicacao.executarPost<RespostaAutenticacao>(this.authUrl + '/autenticacao', requisicao, false);
+      const marcadores = await this.marcadores();
+      const marcador = marcadores[requisicao.Usuario];
+      const corpo = marcador ? { ...requisicao, Dispositivo: marcador } : requisicao;
+      const resposta = await this.comunicacao.executarPost<RespostaAutenticacao>(this.authUrl + '/autenticacao', corpo, false);
       if (resposta?.error === 'invalid_grant') {
         if (resposta.code_locked !== true) return { resultado: 1 };
         return { resultado: 1, codigoBloqueado: true, mensagem: textoDe(resposta.error_description) };
       }
       if (!resposta?.google_token || !resposta.access_token) throw new Error('resposta sem token');
+      if (typeof resposta.dispositivo === 'string' && resposta.dispositivo) await this.guardarMarcador(marcadores, requisicao.Usuario, resposta.dispositivo);
       await this.identity.signInWithCustomToken(resposta.google_token);
       const claims = (await this.identity.claims()) ?? {};
       // An account without an e-mail or name keeps the identity's own.
@@ -101,5 +114,21 @@ export class LoginUsuarioService {
       if (espera === null) return { resultado: 2 };
       return { resultado: 2, esperaSegundos: espera, mensagem: textoDe(((e as { error?: Record<string, unknown> }).error ?? {})['error_description']) };
     }
+  }
+
+  private async marcadores(): Promise<Record<string, string>> {
+    try {
+      const lidos: unknown = JSON.parse((await this.kv.get(CHAVE_DISPOSITIVO)) ?? '{}');
+      return lidos && typeof lidos === 'object' && !Array.isArray(lidos) ? (lidos as Record<string, string>) : {};
+    } catch {
+      // Unreadable: the device is unknown again, which costs only the exemption.
+      return {};
+    }
+  }
+
+  private async guardarMarcador(marcadores: Record<string, string>, usuario: string, marcador: string): Promise<void> {
+    const outros = Object.entries(marcadores).filter(([u, m]) => u !== usuario && typeof m === 'string');
+    const guardados = Object.fromEntries([[usuario, marcador], ...outros].slice(0, MARCADORES_GUARDADOS));
+    await this.kv.set(CHAVE_DISPOSITIVO, JSON.stringify(guardados)).catch(() => undefined);
   }
 }

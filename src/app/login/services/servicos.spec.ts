@@ -95,6 +95,23 @@ describe('sign-in and account services', () => {
       await vi.waitFor(() => expect(logs).toContain('Dados de usuário carregados'));
     });
 
+    it('keeps the device marker a sign-in gives and sends it with the next sign-in of that login only', async () => {
+      const servico = TestBed.inject(LoginUsuarioService);
+      const primeira = servico.autenticar({ Usuario: 'ana', Senha: SENHA });
+      (await pedido(`${CENTRAL}/autenticacao`)).flush({ ...RESPOSTA_OK, dispositivo: 'marcador-ana' });
+      expect(await primeira).toBe(0);
+      const segunda = servico.autenticar({ Usuario: 'ana', Senha: SENHA });
+      const req = await pedido(`${CENTRAL}/autenticacao`);
+      expect(JSON.parse(req.request.body as string)).toEqual({ Usuario: 'ana', Senha: SENHA, Dispositivo: 'marcador-ana' });
+      req.flush({ error: 'invalid_grant' });
+      expect(await segunda).toBe(1);
+      const outro = servico.autenticar({ Usuario: 'bruno', Senha: 'x' });
+      const reqOutro = await pedido(`${CENTRAL}/autenticacao`);
+      expect(JSON.parse(reqOutro.request.body as string)).toEqual({ Usuario: 'bruno', Senha: 'x' });
+      reqOutro.flush({ error: 'invalid_grant' });
+      expect(await outro).toBe(1);
+    });
+
     it.each([
       { caso: 'a success answer with invalid_grant', responder: (r: TestRequest) => r.flush({ error: 'invalid_grant' }), esperado: 1, identidade: [] },
       {

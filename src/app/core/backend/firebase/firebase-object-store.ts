@@ -1,4 +1,5 @@
 // Uploads to the hosted object store with resumable uploads, which report bytes.
+import { getAuth } from 'firebase/auth';
 import { FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import { Observable } from 'rxjs';
 import { ObjectStore, UploadProgress, UploadTask } from '../ports';
@@ -17,7 +18,10 @@ export class FirebaseObjectStore extends ObjectStore {
 
   uploadBase64(path: string, base64: string, contentType: string, metadata: Record<string, string>): UploadTask {
     const fileName = path.split('/').pop() ?? path;
-    const task = uploadBytesResumable(ref(this.storage, path), decodeBase64(base64), { contentType, customMetadata: metadata });
+    // The hosted rules let only the writer named here replace or delete the object.
+    const dono = getAuth(this.storage.app).currentUser?.uid;
+    const customMetadata = dono ? { ...metadata, dono } : metadata;
+    const task = uploadBytesResumable(ref(this.storage, path), decodeBase64(base64), { contentType, customMetadata });
     const progress$ = new Observable<UploadProgress>((sub) =>
       task.on(
         'state_changed',
