@@ -82,6 +82,45 @@ describe('query limits', () => {
   });
 });
 
+describe('query indexes', () => {
+  it("counts the work budget after the customer and unit indexes narrow: a small customer's warm-up goes through a 200k store, and answers follow every change", async () => {
+    const units = Array.from({ length: 10 }, (_, i) => `01${String(i).padStart(2, '0')}`);
+    const fx = testFixture();
+    const equipamentos: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 200_000; i++) {
+      equipamentos[`b${i}`] = i < 150 ? { Cliente: 'TRD', Identificador: `T${i}`, Unidades: [units[i % 10]] } : { Cliente: 'BIG', Identificador: `B${i}`, Unidades: [units[i % 10]] };
+    }
+    const big = await start({ processing: false, fixture: { ...fx, collections: { ...(fx['collections'] as object), equipamentos } } });
+    try {
+      const s = await signIn(big, 'ana', PASSWORDS.ana);
+      const ask = (where: unknown[]) => call(big, 'POST', '/backend/documents/query', { query: { collection: 'equipamentos', where } }, bearer(s.idToken));
+      // As the warm-up asks: the customer and a batch of ten units (11 terms: 2.2M comparisons over the whole collection).
+      const warm = await ask([eq('Cliente', 'TRD'), { field: 'Unidades', op: 'array-contains-any', value: units }]);
+      expect(warm.status).toBe(200);
+      expect(warm.body.docs).toHaveLength(150);
+      const byPlate = await ask([eq('Cliente', 'TRD'), eq('Identificador', 'T7')]);
+      expect(byPlate.body.docs.map((d: { id: string }) => d.id)).toEqual(['b7']);
+      // An unindexed filter alone still pays for the whole collection.
+      const unindexed = await ask([eq('Cliente', 'TRD'), { field: 'Marca', op: 'in', value: values(30) }]);
+      expect(unindexed.status).toBe(200);
+      const wide = await ask([{ field: 'Marca', op: 'in', value: values(30) }]);
+      expect(wide.status).toBe(400);
+      expect(wide.body.error).toMatch(/work budget/);
+
+      // A document that moves to another customer or unit, or goes, leaves its old buckets.
+      await big.store.put('equipamentos', 'b7', { Cliente: 'BIG', Identificador: 'T7', Unidades: ['0101'] });
+      await big.store.put('equipamentos', 'b150', { Cliente: 'TRD', Identificador: 'N150', Unidades: ['0109'] });
+      await big.store.delete('equipamentos', 'b8');
+      const after = await ask([eq('Cliente', 'TRD'), { field: 'Unidades', op: 'array-contains', value: '0109' }]);
+      expect(after.body.docs.map((d: { id: string }) => d.id).sort()).toEqual([...Array.from({ length: 15 }, (_, k) => `b${k * 10 + 9}`), 'b150'].sort());
+      expect((await ask([eq('Cliente', 'TRD'), eq('Identificador', 'T7')])).body.docs).toEqual([]);
+      expect((await ask([eq('Cliente', 'TRD'), eq('Identificador', 'T8')])).body.docs).toEqual([]);
+    } finally {
+      await big.close();
+    }
+  }, 60_000);
+});
+
 describe('documents', () => {
   it.each([
     [20, 200],

@@ -63,9 +63,10 @@ export function parseQuery(raw: unknown): QuerySpec | string {
   return q;
 }
 
-function readable(ctx: Ctx, access: Access, collection: string): StoredDoc[] {
+/** The readable documents among those the store's indexes leave for the query. */
+function readable(ctx: Ctx, access: Access, q: QuerySpec): StoredDoc[] {
   const out: StoredDoc[] = [];
-  for (const d of ctx.store.docsOf(collection)) if (access.canRead(collection, d)) out.push(d);
+  for (const d of ctx.store.candidates(q).docs) if (access.canRead(q.collection, d)) out.push(d);
   return out;
 }
 
@@ -75,7 +76,7 @@ export function accessOf(ctx: Ctx, p: Principal): Access {
 }
 
 export function scopedQuery(ctx: Ctx, access: Access, q: QuerySpec): StoredDoc[] {
-  return runQuery(readable(ctx, access, q.collection), q).map((d) => answered(q.collection, d, ctx.rules));
+  return runQuery(readable(ctx, access, q), q).map((d) => answered(q.collection, d, ctx.rules));
 }
 
 /** A document as the caller may see it: null when missing or unreadable. */
@@ -151,7 +152,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const access = accessOf(ctx, callerOf(req));
       const q = parseQuery(req.body.query);
       if (typeof q === 'string') return reply.code(400).send({ error: q });
-      const over = queryRefusalByLimits(q, ctx.store.sizeOf(q.collection));
+      const over = queryRefusalByLimits(q, ctx.store.candidates(q).size);
       if (over) return reply.code(400).send({ error: over });
       fairShareOf(ctx).spend(callerOf(req).sub, 'work', queryWork(q, ctx.store.sizeOf(q.collection)));
       const refusal = access.queryRefusal(q);
@@ -348,7 +349,7 @@ class LiveClient {
         if (this.watches.size >= MAX_WATCHES_PER_SOCKET && !this.watches.has(id)) return this.send({ type: 'error', id, error: this.takeWatch(id) });
         const q = parseQuery(msg['query']);
         if (typeof q === 'string') return this.send({ type: 'error', id, error: q });
-        const over = queryRefusalByLimits(q, this.ctx.store.sizeOf(q.collection));
+        const over = queryRefusalByLimits(q, this.ctx.store.candidates(q).size);
         if (over) return this.send({ type: 'error', id, error: over });
         const refusal = accessOf(this.ctx, this.principal).queryRefusal(q);
         if (refusal) return this.send({ type: 'error', id, error: refusal });

@@ -2,7 +2,7 @@
 // queries. Writes are queued in arrival order and committed in small batches
 // (one transaction, one sync), and each is acknowledged only after its batch is
 // on disk.
-import type { DocData, StoredDoc } from '../../common/query';
+import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import type { Db } from '../db';
 import { DEFAULT_QUOTA_BYTES } from './limits';
 
@@ -14,6 +14,52 @@ export interface DocChange {
 }
 
 const WRITE_ID_DAYS = 30;
+
+// Fields indexed for equality and, for lists, for membership: the filters the access rules
+// require (customer base, units) and the lookups by plate, QR code and CPF. A query with one of
+// them is evaluated, and counted against the work budget, over that bucket alone.
+const EQUALITY_FIELDS = ['Cliente', 'Identificador', 'QrCode', 'CPF'];
+const MEMBERSHIP_FIELDS = ['Unidades'];
+
+/** A key equal for exactly the values queries call equal; null for maps and lists (not indexed). */
+function valueKey(v: unknown): string | null {
+  if (v === null) return 'z';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'b1' : 'b0';
+    case 'number':
+      return `n${String(v)}`;
+    case 'string':
+      return `s${v}`;
+    default:
+      return null;
+  }
+}
+
+/** The index keys a document is filed under. */
+function indexKeys(data: DocData): string[] {
+  const out: string[] = [];
+  for (const f of EQUALITY_FIELDS) {
+    if (!(f in data)) continue;
+    const k = valueKey(data[f]);
+    if (k !== null) out.push(`${f}=${k}`);
+  }
+  for (const f of MEMBERSHIP_FIELDS) {
+    const list = data[f];
+    if (!Array.isArray(list)) continue;
+    for (const v of list) {
+      const k = valueKey(v);
+      if (k !== null) out.push(`${f}[${k}`);
+    }
+  }
+  return out;
+}
+
+/** The documents a query can match, as narrowed by the indexes, and how many they are. */
+export interface Candidates {
+  docs: Iterable<StoredDoc>;
+  size: number;
+}
 
 /** `repeat`: that write id was applied before to the same document by the same writer (a retry); `conflict`: it names another write. */
 export type WriteOutcome = 'applied' | 'repeat' | 'conflict';
@@ -43,6 +89,8 @@ interface PendingWrite {
 
 export class DocumentStoreDb {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** Per collection: index key -> ids of the documents filed under it. */
+  private readonly indexes = new Map<string, Map<string, Set<string>>>();
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private queue: PendingWrite[] = [];
   private flushScheduled = false;
@@ -65,7 +113,7 @@ export class DocumentStoreDb {
       id: string;
       data: string;
     }>) {
-      this.coll(row.collection).set(row.id, { id: row.id, data: JSON.parse(row.data) as DocData });
+      this.keep(row.collection, { id: row.id, data: JSON.parse(row.data) as DocData });
     }
     for (const row of db.prepare('SELECT collection, id, writer, size FROM doc_writers').iterate() as Iterable<{
       collection: string;
@@ -128,6 +176,73 @@ export class DocumentStoreDb {
       this.collections.set(name, c);
     }
     return c;
+  }
+
+  /** Stores a document in memory, its index entries included. */
+  private keep(collection: string, doc: StoredDoc): void {
+    const c = this.coll(collection);
+    this.unindex(collection, c.get(doc.id));
+    c.set(doc.id, doc);
+    let idx = this.indexes.get(collection);
+    if (!idx) this.indexes.set(collection, (idx = new Map()));
+    for (const k of indexKeys(doc.data)) {
+      let ids = idx.get(k);
+      if (!ids) idx.set(k, (ids = new Set()));
+      ids.add(doc.id);
+    }
+  }
+
+  private forget(collection: string, id: string): void {
+    const c = this.collections.get(collection);
+    this.unindex(collection, c?.get(id));
+    c?.delete(id);
+  }
+
+  private unindex(collection: string, doc: StoredDoc | undefined): void {
+    if (!doc) return;
+    const idx = this.indexes.get(collection);
+    if (!idx) return;
+    for (const k of indexKeys(doc.data)) {
+      const ids = idx.get(k);
+      ids?.delete(doc.id);
+      if (ids && !ids.size) idx.delete(k);
+    }
+  }
+
+  /**
+   * The documents a query can match: the smallest index bucket among its indexed filters
+   * (equality, array-contains, array-contains-any), else the whole collection. Every filter is
+   * still checked on each of them.
+   */
+  candidates(q: QuerySpec): Candidates {
+    const all = this.collections.get(q.collection);
+    if (!all) return { docs: [], size: 0 };
+    const idx = this.indexes.get(q.collection);
+    let best: Set<string> | null = null;
+    for (const f of q.where ?? []) {
+      let ids: Set<string> | null = null;
+      if (f.op === '==' && EQUALITY_FIELDS.includes(f.field)) {
+        const k = valueKey(f.value);
+        if (k !== null) ids = idx?.get(`${f.field}=${k}`) ?? new Set();
+      } else if (f.op === 'array-contains' && MEMBERSHIP_FIELDS.includes(f.field)) {
+        const k = valueKey(f.value);
+        if (k !== null) ids = idx?.get(`${f.field}[${k}`) ?? new Set();
+      } else if (f.op === 'array-contains-any' && MEMBERSHIP_FIELDS.includes(f.field) && Array.isArray(f.value)) {
+        const keys = f.value.map(valueKey);
+        if (!keys.includes(null)) {
+          ids = new Set();
+          for (const k of keys) for (const id of idx?.get(`${f.field}[${k}`) ?? []) ids.add(id);
+        }
+      }
+      if (ids && (!best || ids.size < best.size)) best = ids;
+    }
+    if (!best) return { docs: all.values(), size: all.size };
+    const docs: StoredDoc[] = [];
+    for (const id of best) {
+      const d = all.get(id);
+      if (d) docs.push(d);
+    }
+    return { docs, size: best.size };
   }
 
   /** A copy of one document, or null. */
@@ -206,7 +321,7 @@ export class DocumentStoreDb {
     this.db.transaction(() => {
       for (const e of entries) this.stmts.upsert.run(e.collection, e.id, JSON.stringify(e.data));
     })();
-    for (const e of entries) this.coll(e.collection).set(e.id, { id: e.id, data: JSON.parse(JSON.stringify(e.data)) });
+    for (const e of entries) this.keep(e.collection, { id: e.id, data: JSON.parse(JSON.stringify(e.data)) as DocData });
   }
 
   private flush(): void {
@@ -255,10 +370,9 @@ export class DocumentStoreDb {
     batch.forEach((w, i) => {
       if (outcomes[i] !== 'applied') return;
       this.setWriter(w.collection, w.id, written[n++]);
-      const c = this.coll(w.collection);
-      const before = c.get(w.id)?.data ?? null;
-      if (w.data === null) c.delete(w.id);
-      else c.set(w.id, { id: w.id, data: w.data });
+      const before = this.collections.get(w.collection)?.get(w.id)?.data ?? null;
+      if (w.data === null) this.forget(w.collection, w.id);
+      else this.keep(w.collection, { id: w.id, data: w.data });
       changes.push({ collection: w.collection, id: w.id, before, after: w.data });
     });
     batch.forEach((w, i) => w.resolve(outcomes[i]));

@@ -7,6 +7,11 @@ export interface Fechavel {
   dismiss(): Promise<void>;
 }
 
+/** A message that stays until dismissed and whose text can change (a progress line). */
+export interface Progresso extends Fechavel {
+  atualizar(mensagem: string): void;
+}
+
 @Injectable({ providedIn: 'root' })
 export class AlertasService {
   private readonly injector = inject(Injector);
@@ -33,6 +38,29 @@ export class AlertasService {
       console.log('Erro ao exibir a mensagem:', descreverFalha(e));
       return { dismiss: async () => undefined };
     }
+  }
+
+  /** A toast that stays until dismissed, its text updated in place; never rejects. */
+  exibirProgresso(mensagem: string): Progresso {
+    const criado = this.toastController().then(async (c) => {
+      const toast = await c.create({ message: mensagem, duration: 0, position: 'bottom' });
+      await toast.present();
+      return toast;
+    });
+    criado.catch((e: unknown) => console.log('Erro ao exibir a mensagem:', descreverFalha(e)));
+    let texto = mensagem;
+    let fechado = false;
+    return {
+      atualizar: (m: string) => {
+        texto = m;
+        void criado.then((t) => (t.message = texto), () => undefined);
+      },
+      dismiss: async () => {
+        if (fechado) return;
+        fechado = true;
+        await criado.then((t) => t.dismiss(), () => undefined).catch(() => undefined);
+      },
+    };
   }
 
   /** Gives the handle at once; dismissing closes the indicator even while it is still appearing, and never rejects. */

@@ -147,6 +147,8 @@ export class SessaoService {
       await this.kv.remove(CHAVE_SESSAO);
       await this.kv.remove(CHAVE_TOKEN);
       await this.kv.remove(CHAVE_CLIENTE);
+      // An unfinished warm-up belongs to this sign-in: nobody resumes it after.
+      await this.kv.remove('aquecimento_pendente');
       this.dadosUsuario = null;
       this.leiturasUsuario.parar();
       this.leiturasCondutor.parar();

@@ -13,6 +13,7 @@ import { textos } from '../../core/textos';
 import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
+import { EstadoAquecimentoService } from '../../login/services/estado-aquecimento.service';
 import { temAcessoTransportador, temAcessoUnidades } from './acesso-equipamento';
 
 /** Finds an equipment by plate or QR code, refuses it outside the user's access, shows it. */
@@ -38,6 +39,9 @@ export class SelecaoEquipamentoComponent {
   readonly equipamentoSelecionado = output<Equipamento | null>();
 
   protected readonly naoEncontrado = signal(false);
+  /** Not found offline while the cache is still filling: the vehicle may not be on the device yet. */
+  protected readonly talvezAindaNaoNoDispositivo = signal(false);
+  private readonly aquecimento = inject(EstadoAquecimentoService);
   protected readonly semAcessoUnidade = signal(false);
   protected readonly semAcessoTransportador = signal(false);
   protected readonly erro = signal<string | null>('');
@@ -106,6 +110,7 @@ export class SelecaoEquipamentoComponent {
 
   private async concluir(equipamento: Equipamento | null): Promise<void> {
     if (!equipamento) {
+      this.talvezAindaNaoNoDispositivo.set(await this.aquecimento.podeFaltarNoDispositivo());
       this.naoEncontrado.set(true);
       return;
     }

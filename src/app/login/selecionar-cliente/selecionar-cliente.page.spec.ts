@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular';
 import { AlertasService } from '../../core/alertas.service';
 import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { ClienteSelecionado, EventosService } from '../../core/eventos.service';
-import { AtualizacaoService } from '../services/atualizacao.service';
+import { Aquecimento, AtualizacaoService } from '../services/atualizacao.service';
 import { ClientesService } from '../services/clientes.service';
 import { provideTestApp } from '../../../testing/test-app';
 import { SelecionarClientePage } from './selecionar-cliente.page';
@@ -15,7 +15,8 @@ describe('app-selecionar-cliente', () => {
   let backend: MemoryBackend;
   let passos: string[];
   let respostas: Array<ClienteSelecionado[] | null | Error>;
-  let aquecimento: { resolve: () => void; reject: (e: Error) => void };
+  let essencial: { resolve: () => void; reject: (e: Error) => void };
+  let acompanhado: Aquecimento | null;
 
   function criar() {
     const alertas: Partial<AlertasService> = {
@@ -37,10 +38,11 @@ describe('app-selecionar-cliente', () => {
       },
     };
     const atualizacao: Partial<AtualizacaoService> = {
-      alimentarCache: (chave: string) => {
+      iniciar: (chave: string) => {
         passos.push('alimentarCache ' + chave);
-        return new Promise<void>((resolve, reject) => (aquecimento = { resolve, reject }));
+        return { essencial: new Promise<void>((resolve, reject) => (essencial = { resolve, reject })), completo: new Promise<void>(() => undefined) };
       },
+      acompanhar: async (a: Aquecimento) => void (acompanhado = a),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -59,6 +61,7 @@ describe('app-selecionar-cliente', () => {
   beforeEach(() => {
     passos = [];
     respostas = [];
+    acompanhado = null;
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -66,7 +69,7 @@ describe('app-selecionar-cliente', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('chooses a single customer base at once: stores it, covers the warm-up, opens home', async () => {
+  it('chooses a single customer base at once: stores it, covers home until the essentials are in, then lets the equipment fill behind', async () => {
     respostas = [[TRD]];
     const { page } = criar();
     await page.entrar();
@@ -82,17 +85,21 @@ describe('app-selecionar-cliente', () => {
       'navega /home',
     ]);
     expect(JSON.parse(backend.kv.data.get('clienteSelecionado')!)).toEqual(TRD);
-    aquecimento.resolve();
-    await vi.waitFor(() => expect(passos.slice(-2)).toEqual(['toast Updated data!', 'fecha Loading data base...']));
+    // The person is told of the rest of the warm-up, which is still running.
+    expect(acompanhado).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(passos).not.toContain('fecha Loading data base...');
+    essencial.resolve();
+    await vi.waitFor(() => expect(passos.at(-1)).toBe('fecha Loading data base...'));
   });
 
-  it('reports a failed warm-up and still closes the wait indicator', async () => {
+  it('closes the wait indicator when the essentials fail too', async () => {
     respostas = [[TRD]];
     const { page } = criar();
     await page.entrar();
     await vi.waitFor(() => expect(passos).toContain('navega /home'));
-    aquecimento.reject(new Error('denied'));
-    await vi.waitFor(() => expect(passos.slice(-2)).toEqual(['toast Update error.', 'fecha Loading data base...']));
+    essencial.reject(new Error('denied'));
+    await vi.waitFor(() => expect(passos.at(-1)).toBe('fecha Loading data base...'));
   });
 
   it('lists several customer bases in order and waits for the choice', async () => {

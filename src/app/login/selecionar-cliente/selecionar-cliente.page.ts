@@ -8,7 +8,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AlertasService, Fechavel } from '../../core/alertas.service';
 import { ClienteSelecionado } from '../../core/eventos.service';
-import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { Textos, textos } from '../../core/textos';
 import { AtualizacaoService } from '../services/atualizacao.service';
@@ -129,25 +128,18 @@ export class SelecionarClientePage {
     }
   }
 
-  /** Stores the choice, opens home and warms the cache behind a wait indicator. */
+  /**
+   * Stores the choice, opens home and warms the cache: the wait indicator covers home until what
+   * it and the checklists need is in; the equipment then fills behind a progress line.
+   */
   private async iniciarEscolha(cliente: ClienteSelecionado): Promise<void> {
     await this.sessao.definirCliente(cliente);
     const espera = this.alertas.exibirEspera(this.texto('loadingDataBase', 'Loading data base...'));
     await this.alertas.exibirToast(this.texto('updatingData', 'Updating data...'));
-    const aquecimento = this.atualizacao.alimentarCache(cliente.Key);
+    const aquecimento = this.atualizacao.iniciar(cliente.Key);
     const navegacao = this.nav.navigateRoot('/home', { replaceUrl: true });
-    // The wait indicator stays over the home screen until the warm-up is over.
-    aquecimento.then(
-      async () => {
-        await this.alertas.exibirToast(this.texto('updatedData', 'Updated data!'));
-        await espera.dismiss();
-      },
-      async (e) => {
-        console.log('Erro na atualização:', mensagemDaFalha(e));
-        await this.alertas.exibirToast(this.texto('updateDataError', 'Update error.'));
-        await espera.dismiss();
-      },
-    );
+    void aquecimento.essencial.catch(() => undefined).finally(() => void espera.dismiss());
+    void this.atualizacao.acompanhar(aquecimento);
     // Taps stay ignored until this screen has made way for home; a refused navigation leaves the choice open again.
     await navegacao.catch(() => undefined);
   }

@@ -36,7 +36,7 @@ describe('AtualizacaoService', () => {
       providers: [
         provideMemoryBackend(backend),
         provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(Recursos) }),
-        { provide: AlertasService, useValue: { exibirToast: async () => undefined } },
+        { provide: AlertasService, useValue: { exibirToast: async () => undefined, exibirProgresso: () => ({ atualizar: () => undefined, dismiss: async () => undefined }) } },
         { provide: UnidadesService, useValue: unidades },
       ],
     });
@@ -60,11 +60,12 @@ describe('AtualizacaoService', () => {
   });
 
   it.each<[string, string[], string[], string[]]>([
-    ['granted 01 and 02 against 0101, 0102, 0201', ['01', '02'], ['0101', '0102', '0201'], ['0101', '0201']],
-    ['each granted code adds at most one customer code', ['0'], ['0101', '0201'], ['0101']],
+    ['granted 01 and 02 against 0101, 0102, 0201: every sub-unit', ['01', '02'], ['0101', '0102', '0201'], ['0101', '0102', '0201']],
+    ['a granted code adds every customer code it begins', ['0'], ['0101', '0201'], ['0101', '0201']],
     ['a granted code that begins no customer code adds nothing', ['09', '02'], ['0101', '0201'], ['0201']],
-    ['order follows the granted codes', ['02', '01'], ['0101', '0201'], ['0201', '0101']],
-    ['an exact code selects itself', ['0102'], ['01', '0102'], ['0102']],
+    ['order follows the granted codes, then the customer list', ['02', '01'], ['0102', '0201', '0101'], ['0201', '0102', '0101']],
+    ['an exact code selects itself and its sub-units', ['0102'], ['01', '0102', '010201'], ['0102', '010201']],
+    ['overlapping grants select a code once; empty codes never', ['01', '0101', ''], ['0101', '', '01'], ['0101', '01']],
   ])('selection by prefix: %s', async (_caso, concedidos, doCliente, esperado) => {
     codigosCliente = doCliente;
     expect(await criar(USUARIO).obterCodigosUnidadesComAcesso('TRD', concedidos)).toEqual(esperado);
@@ -124,10 +125,10 @@ describe('AtualizacaoService', () => {
     expect(consultas.map((q) => q.collection).sort()).toEqual(['checklists', 'tiposequipamentos']);
   });
 
-  it('logs a failing unit list and ends the warm-up normally', async () => {
+  it('logs a failing unit list and reports the warm-up as failed', async () => {
     backend.documents.seed('usuarios', 'u-1', { Unidades: { TRD: ['01'] } });
     codigosCliente = new Error('fleet API down');
-    await expect(criar(USUARIO).alimentarCache('TRD')).resolves.toBeUndefined();
+    await expect(criar(USUARIO).alimentarCache('TRD')).rejects.toThrow();
     expect(console.log).toHaveBeenCalledWith('Erro ao adicionar equipamentos ao cache', 'fleet API down');
   });
 
@@ -136,9 +137,11 @@ describe('AtualizacaoService', () => {
     await expect(criar(ADMIN).alimentarCache('TRD')).rejects.toThrow('denied');
   });
 
-  it('logs a failing equipment query and ends normally', async () => {
+  it('logs a failing equipment query and reports the warm-up as failed, after the checklists and links are in', async () => {
     recusada = 'equipamentos';
-    await expect(criar(ADMIN).alimentarCache('TRD')).resolves.toBeUndefined();
+    const a = criar(ADMIN).iniciar('TRD');
+    await expect(a.essencial).resolves.toBeUndefined();
+    await expect(a.completo).rejects.toThrow();
     expect(console.log).toHaveBeenCalledWith('Erro ao adicionar equipamentos ao cache', 'denied');
   });
 
@@ -191,7 +194,7 @@ describe('AtualizacaoService', () => {
     it('an equipment warm-up that failed leaves the mark, so the next start finishes it', async () => {
       backend.documents.seed('usuarios', 'u-1', { Unidades: { TRD: ['01'] } });
       codigosCliente = new Error('fleet API down');
-      await criar(USUARIO).alimentarCache('TRD');
+      await expect(criar(USUARIO).alimentarCache('TRD')).rejects.toThrow();
       expect(backend.kv.data.has('aquecimento_pendente')).toBe(true);
     });
   });

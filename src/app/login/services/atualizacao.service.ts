@@ -1,22 +1,29 @@
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
-import { AlertasService } from '../../core/alertas.service';
+import { AlertasService, Progresso } from '../../core/alertas.service';
 import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, QuerySpec } from '../../core/backend/ports';
 import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { UnidadesService } from './unidades.service';
+import { CHAVE_AQUECIMENTO_PENDENTE as CHAVE_PENDENTE, EstadoAquecimentoService } from './estado-aquecimento.service';
 
 const TAMANHO_LOTE = 10;
-// A warm-up begun and not yet finished: whose, and for which customer base.
-const CHAVE_PENDENTE = 'aquecimento_pendente';
 // Only the server's answer fills the cache; a read answered from the cache would leave it as empty as it was.
 const DO_SERVIDOR = { source: 'server' } as const;
 
 interface AquecimentoPendente {
   cliente: string;
   uid: string;
+}
+
+/** A warm-up under way, in two steps. */
+export interface Aquecimento {
+  /** Checklists and links are in: what home and the checklists need. Rejects when either read failed. */
+  essencial: Promise<void>;
+  /** Everything is in, equipment included; rejects when any read failed, and the mark of an unfinished warm-up stays. */
+  completo: Promise<void>;
 }
 
 /** Cuts a list, in order, into batches of at most `tamanho`. */
@@ -42,51 +49,76 @@ export class AtualizacaoService {
   private readonly network = inject(NetworkMonitor);
   private readonly alertas = inject(AlertasService);
   private readonly textosSelecao = textos('selecaoCliente');
+  private readonly estado = inject(EstadoAquecimentoService);
   private emCurso: Promise<boolean> | null = null;
   private vigiando = false;
+  /** The progress line being shown, told of each equipment batch done. */
+  private aoProgredir: ((p: number) => void) | null = null;
 
   private doCliente(collection: string, cliente: string): QuerySpec {
     return { collection, where: [{ field: 'Cliente', op: '==', value: cliente }] };
   }
 
+  /** The whole warm-up; rejects when any of its reads failed. */
   async alimentarCache(cliente: string): Promise<void> {
-    const corrente = this.aquecer(cliente);
-    this.emCurso = corrente;
-    try {
-      await corrente;
-    } finally {
-      if (this.emCurso === corrente) this.emCurso = null;
-    }
+    await this.iniciar(cliente).completo;
   }
 
-  /** true when everything came from the server; the mark of an unfinished warm-up goes only then. */
-  private async aquecer(cliente: string): Promise<boolean> {
+  /**
+   * Starts a warm-up. A failed one keeps its mark and is run again at the next start or when the
+   * connection returns.
+   */
+  iniciar(cliente: string): Aquecimento {
+    const a = this.aquecer(cliente);
+    const corrente = a.completo.then(
+      () => true,
+      () => false,
+    );
+    this.emCurso = corrente;
+    void corrente.then(() => this.emCurso === corrente && (this.emCurso = null));
+    this.vigiarAquecimentoInterrompido();
+    return a;
+  }
+
+  private aquecer(cliente: string): Aquecimento {
     // Without a known person or a stored mark the warm-up still runs; only its resumption is lost.
-    // Nobody readable signed in, or no base: the mark waits for a later start.
-    const uid = (await firstValueFrom(this.identity.user$).catch(() => null))?.uid ?? null;
-    if (uid) await this.kv.set(CHAVE_PENDENTE, JSON.stringify({ cliente, uid } satisfies AquecimentoPendente)).catch(() => undefined);
-    const equipamentos = this.aquecerEquipamentos(cliente);
-    const checklists = this.documents.query(this.doCliente('checklists', cliente), DO_SERVIDOR);
-    const vinculos = this.documents.query(this.doCliente('tiposequipamentos', cliente), DO_SERVIDOR);
-    // Both are awaited below; this only keeps an early failure from being reported as unhandled.
-    checklists.catch(() => undefined);
-    vinculos.catch(() => undefined);
-    const completo = await equipamentos;
-    const c = await checklists;
-    const v = await vinculos;
-    console.log('Checklists: ' + c.length);
-    console.log('Vinculos: ' + v.length);
-    // A mark left behind only runs the warm-up once more.
-    if (completo && uid) await this.kv.remove(CHAVE_PENDENTE).catch(() => undefined);
-    return completo;
+    const marcado = (async () => {
+      const uid = (await firstValueFrom(this.identity.user$).catch(() => null))?.uid ?? null;
+      if (uid) await this.kv.set(CHAVE_PENDENTE, JSON.stringify({ cliente, uid } satisfies AquecimentoPendente)).catch(() => undefined);
+      return uid;
+    })();
+    const essencial = marcado.then(async () => {
+      const checklists = this.documents.query(this.doCliente('checklists', cliente), DO_SERVIDOR);
+      const vinculos = this.documents.query(this.doCliente('tiposequipamentos', cliente), DO_SERVIDOR);
+      // Both are awaited below; this only keeps an early failure from being reported as unhandled.
+      vinculos.catch(() => undefined);
+      const c = await checklists;
+      const v = await vinculos;
+      console.log('Checklists: ' + c.length);
+      console.log('Vinculos: ' + v.length);
+    });
+    const equipamentos = marcado.then(() => this.aquecerEquipamentos(cliente));
+    const completo = (async () => {
+      const uid = await marcado;
+      const completos = await equipamentos;
+      await essencial;
+      // Equipment missing from the cache would be "not found" offline: never reported as done.
+      if (!completos) throw new Error('equipamentos incompletos no cache');
+      // A mark left behind only runs the warm-up once more.
+      if (uid) await this.kv.remove(CHAVE_PENDENTE).catch(() => undefined);
+    })();
+    completo.catch(() => undefined);
+    return { essencial, completo };
   }
 
   async alimentarCacheEquipamentos(cliente: string): Promise<void> {
-    await this.aquecerEquipamentos(cliente);
+    if (!(await this.aquecerEquipamentos(cliente))) throw new Error('equipamentos incompletos no cache');
   }
 
   /** Never fails; false when a failure left the equipment cache incomplete. */
   private async aquecerEquipamentos(cliente: string): Promise<boolean> {
+    this.estado.preenchendo.set(true);
+    this.estado.progresso.set(0);
     try {
       if (!(await this.controleAcesso.deveFiltrarUnidadesParaCache())) {
         const docs = await this.documents.query({
@@ -107,6 +139,38 @@ export class AtualizacaoService {
     } catch (e) {
       console.log('Erro ao adicionar equipamentos ao cache', mensagemDaFalha(e));
       return false;
+    } finally {
+      this.estado.preenchendo.set(false);
+      this.estado.progresso.set(null);
+    }
+  }
+
+  /**
+   * Tells the person how a warm-up goes: a progress line while the equipment fills, then
+   * "Updated data!" once everything is in, or "Update error." when something failed.
+   */
+  async acompanhar(a: Aquecimento): Promise<void> {
+    await this.textosSelecao.carregados();
+    const texto = (chave: 'updatingData' | 'updatedData' | 'updateDataError', padrao: string) => this.textosSelecao()?.[chave] ?? padrao;
+    const linha = (p: number) => (this.textosSelecao()?.updatingDataProgress ?? 'Updating data... {{percent}} %').replace('{{percent}}', String(p));
+    let progresso: Progresso | null = null;
+    // The line appears once the essentials are in, and follows the equipment reads.
+    const mostrar = a.essencial.then(() => {
+      if (this.estado.preenchendo()) progresso = this.alertas.exibirProgresso(linha(this.estado.progresso() ?? 0));
+    }, () => undefined);
+    this.aoProgredir = (p) => progresso?.atualizar(linha(p));
+    try {
+      await a.completo;
+      await mostrar;
+      await (progresso as Progresso | null)?.dismiss();
+      await this.alertas.exibirToast(texto('updatedData', 'Updated data!'));
+    } catch (e) {
+      console.log('Erro na atualização:', mensagemDaFalha(e));
+      await mostrar;
+      await (progresso as Progresso | null)?.dismiss();
+      await this.alertas.exibirToast(texto('updateDataError', 'Update error.'));
+    } finally {
+      this.aoProgredir = null;
     }
   }
 
@@ -134,44 +198,47 @@ export class AtualizacaoService {
     }
     await this.textosSelecao.carregados();
     if (this.emCurso) return;
-    const t = this.textosSelecao();
-    void this.alertas.exibirToast(t?.updatingData ?? 'Updating data...');
-    const corrente = this.aquecer(pendente.cliente);
-    this.emCurso = corrente;
-    try {
-      if (await corrente) await this.alertas.exibirToast(t?.updatedData ?? 'Updated data!');
-    } catch (e) {
-      // The mark stays, so the warm-up is tried again when the connection returns.
-      console.log('Erro na atualização:', mensagemDaFalha(e));
-    } finally {
-      if (this.emCurso === corrente) this.emCurso = null;
-    }
+    void this.alertas.exibirToast(this.textosSelecao()?.updatingData ?? 'Updating data...');
+    await this.acompanhar(this.iniciar(pendente.cliente));
   }
 
   async tratarEquipamentoEmLotesDeUnidades(lotes: string[][], cliente: string): Promise<void> {
     console.log('tratar equipamentos em lotes: ' + lotes.length);
     if (!lotes.length) return;
+    let prontos = 0;
     const resultados = await Promise.all(
       lotes.map((lote) =>
-        this.documents.query({
-          collection: 'equipamentos',
-          where: [
-            { field: 'Cliente', op: '==', value: cliente },
-            { field: 'Unidades', op: 'array-contains-any', value: lote },
-          ],
-        }, DO_SERVIDOR),
+        this.documents
+          .query({
+            collection: 'equipamentos',
+            where: [
+              { field: 'Cliente', op: '==', value: cliente },
+              { field: 'Unidades', op: 'array-contains-any', value: lote },
+            ],
+          }, DO_SERVIDOR)
+          .then((docs) => {
+            const p = Math.round((++prontos / lotes.length) * 100);
+            this.estado.progresso.set(p);
+            this.aoProgredir?.(p);
+            return docs;
+          }),
       ),
     );
     console.log('Equipamentos:', resultados.reduce((n, r) => n + r.length, 0));
   }
 
+  /**
+   * Every customer unit code that begins with a granted code, in the order of the granted codes
+   * and then of the customer's list: access to a unit covers its sub-units, so the cache must hold
+   * their vehicles too.
+   */
   async obterCodigosUnidadesComAcesso(cliente: string, concedidos: string[]): Promise<string[]> {
     const doCliente = await this.unidades.listarCodigosUnidadesCliente(cliente);
-    const selecionados: string[] = [];
+    const selecionados = new Set<string>();
     for (const concedido of concedidos) {
-      const codigo = doCliente.find((c) => typeof c === 'string' && c.startsWith(concedido));
-      if (codigo) selecionados.push(codigo);
+      if (!concedido) continue;
+      for (const c of doCliente) if (typeof c === 'string' && c && c.startsWith(concedido)) selecionados.add(c);
     }
-    return selecionados;
+    return [...selecionados];
   }
 }

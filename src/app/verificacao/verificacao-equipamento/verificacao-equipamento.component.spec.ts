@@ -71,6 +71,20 @@ describe('VerificacaoEquipamentoComponent', () => {
     });
   });
 
+  it.each<[string, boolean, boolean, string]>([
+    ['offline while the cache is still filling: the vehicle may just not be here yet', false, true, 'Não encontrado neste dispositivo.'],
+    ['online, the cache filling: a plain "not found"', true, true, 'Equipamento não encontrado'],
+    ['offline, the cache complete: a plain "not found"', false, false, 'Equipamento não encontrado'],
+  ])('buscar, nothing found %s', async (_caso, conectado, incompleto, aviso) => {
+    const c = await criar();
+    backend.network.setConnected(conectado);
+    if (incompleto) backend.kv.data.set('aquecimento_pendente', JSON.stringify({ cliente: 'TRD', uid: 'u-1' }));
+    c.identificador.set('NOVO123');
+    await c.buscar();
+    expect(c.naoEncontrado()).toBe(true);
+    expect((await vista()).aviso?.startsWith(aviso)).toBe(true);
+  });
+
   it('buscar: a failing store shows the communication error', async () => {
     const c = await criar();
     c.identificador.set('ABC1D23');

@@ -15,6 +15,7 @@ import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { BlocoQualificacaoComponent } from '../../portaria/bloco-qualificacao/bloco-qualificacao.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { EstadoAquecimentoService } from '../../login/services/estado-aquecimento.service';
 
 /** One vehicle's qualification, answered from the document store (and so offline from its cache). */
 @Component({
@@ -30,10 +31,13 @@ export class VerificacaoEquipamentoComponent {
   private readonly equipamentos = inject(EquipamentosService);
   private readonly leitor = inject(LeituraQrCodeService);
   private readonly alertas = inject(AlertasService);
+  private readonly aquecimento = inject(EstadoAquecimentoService);
 
   readonly identificador = signal('');
   readonly equipamento = signal<Equipamento | null>(null);
   readonly naoEncontrado = signal(false);
+  /** Not found offline while the cache is still filling: the vehicle may not be on the device yet. */
+  readonly talvezAindaNaoNoDispositivo = signal(false);
   readonly submetido = signal(false);
   readonly erro = signal<string | null>(null);
   private readonly padroes = textos('defaults');
@@ -78,7 +82,10 @@ export class VerificacaoEquipamentoComponent {
     try {
       const equipamento = await busca();
       this.equipamento.set(equipamento);
-      if (!equipamento) this.naoEncontrado.set(true);
+      if (!equipamento) {
+        this.talvezAindaNaoNoDispositivo.set(await this.aquecimento.podeFaltarNoDispositivo());
+        this.naoEncontrado.set(true);
+      }
     } catch {
       // The lookup failed: the person is told instead of seeing "not found".
       this.erro.set(this.padroes()?.validation?.communicationError ?? 'A communication error has occurred');
