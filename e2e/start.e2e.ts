@@ -254,7 +254,9 @@ describe('the first screen of a start', () => {
     const again = await context.newPage();
     await again.goto(`${app.server.url}/`);
     const seen = await settle(again, 'app-tipo-acesso', screenTexts('en')[0]);
-    expectClean(seen, ['app-tipo-acesso'], 'en', screenTexts('en')[0]);
+    // At the root the page holds the place with its logo alone, before the app knows the screen.
+    for (const f of seen.filter((f) => f.screens.includes('shell'))) expect(f.texts, JSON.stringify(f)).toEqual([]);
+    expectClean(seen, ['shell', 'app-tipo-acesso'], 'en', screenTexts('en')[0]);
     expect(seen.flatMap((f) => f.texts)).not.toContain(homeTexts('en')[1]);
   });
 

@@ -28,6 +28,10 @@ interface Pedido {
   cliente: string;
 }
 
+/** Two requests ask the same question when they are for one person and one base. */
+const pessoa = (s: Claims) => `${String(s['role'] ?? '')}|${String(s['userid'] ?? s['username'] ?? '')}`;
+const mesmoPedido = (a: Pedido, b: Pedido) => a.cliente === b.cliente && pessoa(a.sessao) === pessoa(b.sessao);
+
 interface Resposta {
   pedido: Pedido | null;
   perfil: Perfil | null;
@@ -59,6 +63,8 @@ export class PermissoesService {
     share(),
   );
   private atual: Resposta = { pedido: null, perfil: null };
+  /** The request asked last whose first answer has not come yet. */
+  private pendente: Pedido | null = null;
   private readonly perfilSubject = new BehaviorSubject<Perfil | null>(null);
   readonly perfil$: Observable<Perfil | null> = this.perfilSubject.asObservable();
 
@@ -67,10 +73,14 @@ export class PermissoesService {
     this.lista$.subscribe({ error: () => undefined });
     this.respostas$.subscribe((r) => {
       this.atual = r;
+      if (r.pedido === this.pendente) this.pendente = null;
       if (r.pedido) this.perfilSubject.next(r.perfil);
     });
     this.eventos.autenticado.subscribe((autenticado) => {
-      if (!autenticado) this.pedidos.next(null);
+      if (!autenticado) {
+        this.pendente = null;
+        this.pedidos.next(null);
+      }
     });
     this.eventos.clienteDefinido.subscribe((cliente) => {
       if (!cliente) return;
@@ -103,14 +113,21 @@ export class PermissoesService {
 
   async obterPerfil(sessao: Claims, cliente: string): Promise<Perfil | null> {
     await this.aguardarLista();
-    const { pedido, perfil } = this.atual;
-    if (perfil && pedido?.cliente === cliente) return perfil;
     const novo: Pedido = { sessao, cliente };
+    const { pedido, perfil } = this.atual;
+    if (perfil && pedido && mesmoPedido(pedido, novo)) return perfil;
+    // Callers at the same moment (the menu, a route's guard, the preload) share one request:
+    // a second one would replace the first, whose caller would then get no profile at all.
+    const emCurso = this.pendente && mesmoPedido(this.pendente, novo) ? this.pendente : null;
     // Subscribed before asking, so the first answer is this request's, or a later one's that replaced it.
     const resposta = firstValueFrom(this.respostas$);
-    this.pedidos.next(novo);
+    if (!emCurso) {
+      this.pendente = novo;
+      this.pedidos.next(novo);
+    }
     const r = await resposta;
-    return r.pedido === novo ? r.perfil : null;
+    // Replaced by a request for the same person and base, its answer is this one's too.
+    return r.pedido && mesmoPedido(r.pedido, novo) ? r.perfil : null;
   }
 
   /** The profile of one request, then its live changes. */

@@ -1,0 +1,123 @@
+// What a person meets on the way through the screens: a reload on a feature screen keeps the
+// menu, a dark start never flashes light, and a double tap sends once.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { decode } from 'jpeg-js';
+import { describe, expect, it } from 'vitest';
+import { signInAsUser } from './support/sign-in';
+import { ativa, caminho } from './support/telas';
+import { usarApp } from './support/usar-app';
+
+const DEMO = resolve(__dirname, '../server/fixtures/demo.json');
+const app = usarApp(DEMO, { servidorPorTeste: true, paginaPorTeste: false });
+
+const entradasMenu = (p: Page) => p.locator('ion-menu ion-item ion-label').allTextContents();
+const blocosHome = (p: Page) => p.locator('app-home button.bloco span').allTextContents();
+
+async function entrarNaBase(p: Page, usuario: string, senha: string, base: string): Promise<void> {
+  await signInAsUser(p, app.server.url, usuario, senha);
+  await p.locator('app-selecionar-cliente').getByRole('button', { name: base }).click({ timeout: 20_000 });
+  await p.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+  await expect.poll(() => blocosHome(p), { timeout: 20_000 }).not.toEqual([]);
+}
+
+const lento = async (p: Page) => (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+/** A slow connection: what the server pushes over the live connection arrives late. */
+const vagaroso = (p: Page) =>
+  p.routeWebSocket(/.*/, (ws) => {
+    const servidor = ws.connectToServer();
+    ws.onMessage((m) => servidor.send(m));
+    servidor.onMessage((m) => setTimeout(() => ws.send(m), 600));
+  });
+
+describe('a reload on a feature screen', () => {
+  // The menu, the route's guard and the profile's preload all ask for the profile at once on such
+  // a start; a slow phone (4× CPU) makes the overlap likely, and three starts make it near certain.
+  it.each([['/regularizacao'], ['/inspecoes/inspecoes-equipamento'], ['/verificacao']])(
+    'as an inspector of two bases keeps the menu and home tiles after a fresh start at %s',
+    async (rota) => {
+      const p = await app.novaPagina({ serviceWorkers: 'allow' });
+      await entrarNaBase(p, 'inspetor', 'inspetor123', 'Transportes Rio Doce');
+      const menu = await entradasMenu(p);
+      const blocos = await blocosHome(p);
+      expect(menu).toEqual(['Home', 'Inspections', 'Renew Inspections', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings']);
+      await p.close();
+      for (let i = 0; i < 3; i++) {
+        const aba = await app.novaAba();
+        await lento(aba);
+        await vagaroso(aba);
+        await aba.goto(`${app.server.url}${rota}`);
+        await expect.poll(() => caminho(aba), { timeout: 20_000 }).toBe(rota);
+        await expect.poll(() => entradasMenu(aba), { timeout: 15_000 }).toEqual(menu);
+        if (i === 2) {
+          await ativa(aba, 'ion-menu-button').click();
+          await aba.locator('ion-menu ion-item[data-url="/home"]').click();
+          await expect.poll(() => caminho(aba), { timeout: 15_000 }).toBe('/home');
+          await expect.poll(() => blocosHome(aba), { timeout: 15_000 }).toEqual(blocos);
+        }
+        await aba.close();
+      }
+    },
+    120_000,
+  );
+});
+
+/** Share of a frame's pixels that are near white: a light screen is mostly such pixels. */
+function parteClara(jpeg: string): number {
+  const { data, width, height } = decode(Buffer.from(jpeg, 'base64'), { useTArray: true });
+  let claros = 0;
+  let total = 0;
+  for (let y = 0; y < height; y += 6) {
+    for (let x = 0; x < width; x += 6) {
+      const i = (y * width + x) * 4;
+      total++;
+      if (0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] > 225) claros++;
+    }
+  }
+  return claros / total;
+}
+
+/**
+ * Every frame the browser paints from the navigation to `url` until `pronto` holds and the
+ * page's own first screen has gone, with the share of near-white pixels in each.
+ */
+async function quadrosAte(p: Page, url: string, pronto: (p: Page) => Promise<unknown>): Promise<number[]> {
+  // A dark page before, so a light frame can only come from the start itself.
+  await p.goto('data:text/html,<meta name="color-scheme" content="dark"><body style="background:%23000">');
+  const cdp = await p.context().newCDPSession(p);
+  const quadros: number[] = [];
+  cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number }) => {
+    quadros.push(parteClara(f.data));
+    void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 50, everyNthFrame: 1 });
+  await p.goto(url, { waitUntil: 'commit' });
+  await pronto(p);
+  await p.waitForFunction(() => !document.getElementById('abertura'), null, { timeout: 30_000 });
+  await p.waitForTimeout(500);
+  await cdp.send('Page.stopScreencast');
+  return quadros;
+}
+
+describe('a start on a phone set to dark', () => {
+  it.each([['/login'], ['/']])('draws no light frame at %s, in either look', async (rota) => {
+    for (const q of ['', '?ionic:mode=ios']) {
+      const p = await app.novaPagina({ colorScheme: 'dark', locale: 'pt-BR' });
+      const quadros = await quadrosAte(p, `${app.server.url}${rota}${q}`, (pg) => pg.locator('app-tipo-acesso h1', { hasText: 'Qual é o seu tipo de acesso?' }).waitFor({ timeout: 30_000 }));
+      expect(quadros.length, `${rota}${q}`).toBeGreaterThan(2);
+      expect(quadros.filter((c) => c > 0.3), `${rota}${q}: ${quadros.map((c) => c.toFixed(2)).join(' ')}`).toEqual([]);
+    }
+  });
+
+  it('draws no light frame on a start with a saved session, home drawn by the page included', async () => {
+    const p = await app.novaPagina({ colorScheme: 'dark', locale: 'pt-BR' });
+    await entrarNaBase(p, 'inspetor', 'inspetor123', 'Transportes Rio Doce');
+    await expect.poll(() => p.evaluate(() => localStorage.getItem('pravex.home')), { timeout: 10_000 }).not.toBeNull();
+    await p.close();
+    const aba = await app.novaAba();
+    const quadros = await quadrosAte(aba, `${app.server.url}/home`, (pg) => pg.locator('app-home .boas-vindas', { hasText: 'Ana Souza' }).waitFor({ timeout: 30_000 }));
+    expect(quadros.length).toBeGreaterThan(2);
+    expect(quadros.filter((c) => c > 0.3), quadros.map((c) => c.toFixed(2)).join(' ')).toEqual([]);
+  });
+});
