@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Builds the web app: `ng build` with the arguments given (a configuration, an output path),
 // the initial chunks merged into one file (fewer requests and better compression on the first
-// load), then the forms' chunks marked for eager compilation (scripts/compile-hints.mjs).
+// load), then the forms' chunks marked for eager compilation (scripts/compile-hints.mjs) and the
+// code of a start with a saved session listed for preloading (scripts/start-preload.mjs).
 //   node scripts/build.mjs --configuration local [--output-path /tmp/x]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markEagerChunks } from './compile-hints.mjs';
+import { writeStartPreload } from './start-preload.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -21,9 +23,22 @@ function outputPath() {
   return resolve(root, project.architect.build.options.outputPath);
 }
 
+/** The backend the build's settings name: the hosted one when its environment file says so. */
+function backend() {
+  const i = args.findIndex((a) => a === '--configuration' || a.startsWith('--configuration=') || a === '-c');
+  const angular = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
+  const build = Object.values(angular.projects)[0].architect.build;
+  const name = i >= 0 ? (args[i].includes('=') ? args[i].split('=')[1] : args[i + 1]) : build.defaultConfiguration;
+  const replacement = (build.configurations?.[name]?.fileReplacements ?? []).find((r) => r.replace.endsWith('environments/environment.ts'));
+  const environment = readFileSync(join(root, replacement?.with ?? 'src/environments/environment.ts'), 'utf8');
+  return /backend:\s*'firebase'/.test(environment) ? 'firebase' : 'local';
+}
+
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 const withStats = args.includes('--stats-json') ? args : [...args, '--stats-json'];
 const r = spawnSync(process.execPath, [ng, 'build', ...withStats], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const marked = markEagerChunks(outputPath());
 console.log(`compile hints: ${marked.length} chunk(s) marked for eager compilation`);
+const preload = writeStartPreload(outputPath(), backend());
+console.log(`start preload: ${preload.sessao.length} chunk(s) away from the sign-in screens, ${preload.home.length} more at home`);

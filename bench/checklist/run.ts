@@ -1,5 +1,5 @@
-// Script time of answering one item of a 300-item checklist (which validates the whole form),
-// in Chromium with 4x CPU slow-down. Prints the figures; it is a measurement, not a test.
+// Opening a 300-item checklist and answering its items (each answer validates the whole form), in
+// Chromium with the CPU slowed down 4x. Prints the figures; it is a measurement, not a test.
 //   node scripts/build.mjs --configuration local --output-path /tmp/build-bench
 //   APP_DIR=/tmp/build-bench/browser npx tsx bench/checklist/run.ts [answers]
 import type { Page } from 'playwright-core';
@@ -22,6 +22,44 @@ const LIMITE_MS = 16;
 async function semAvisos(page: Page, fimAquecimento?: string): Promise<void> {
   if (fimAquecimento) await page.locator('ion-toast', { hasText: fimAquecimento }).first().waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
+}
+
+const ms0 = (n: number) => `${Math.round(n)} ms`;
+
+interface Abertura {
+  visivel?: number;
+  respondida?: number;
+  completa?: number;
+  itens: number;
+  maiorTarefa: number;
+}
+declare global {
+  interface Window {
+    __abertura?: Abertura;
+  }
+}
+
+/** In the page before its scripts: when the first item shows, its first answer lands, the last item is drawn. */
+function vigiarAbertura(): void {
+  const a: Abertura = { itens: 0, maiorTarefa: 0 };
+  window.__abertura = a;
+  document.addEventListener('change', () => (a.respondida ??= performance.now()), true);
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) a.maiorTarefa = Math.max(a.maiorTarefa, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const vigia = new MutationObserver(() => {
+    if (a.visivel === undefined && document.querySelector('app-inspecao [data-item="it1"]')) a.visivel = performance.now();
+    if (a.completa === undefined && document.querySelector('app-inspecao [data-item="it300"]')) {
+      a.completa = -1;
+      // Drawn: the frame after the last item is in the page.
+      requestAnimationFrame(() => setTimeout(() => {
+        a.itens = document.querySelectorAll('app-inspecao [data-item]').length;
+        a.completa = performance.now();
+        vigia.disconnect();
+      }));
+    }
+  });
+  vigia.observe(document, { childList: true, subtree: true });
 }
 
 function resumo(valores: number[]): string {
@@ -66,13 +104,38 @@ async function main(): Promise<void> {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
     };
-    // Opening, without slow-down: from the navigation to the last item on the page.
+    // Opening, CPU slowed down before the page opens, as on a cheap phone: a cold load of the form's
+    // address. The first screenful counts as interactive once a tap on the first item's choice,
+    // sent as soon as that choice is on screen, has been handled; the whole form is complete once
+    // the last item is drawn and the page has had a task-free frame.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: DESACELERACAO });
+    await page.addInitScript(vigiarAbertura);
     const scriptAntesAbrir = await scriptSegundos();
-    const inicioAbrir = Date.now();
-    await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`);
-    await page.locator('app-inspecao [data-item="it300"]').waitFor({ timeout: 60_000 });
-    const abertura = Date.now() - inicioAbrir;
+    await page.goto(`${server.url}/inspecoes/inspecionar/ti-b/eqb`, { waitUntil: 'commit' });
+    const primeira = page.locator(`app-inspecao [data-item="it1"] ${ESCOLHA}[value="NA"]`);
+    await primeira.waitFor({ state: 'visible', timeout: 60_000 });
+    // The page may still move the item (a part above it drawn later): the tap is sent once the
+    // choice is what is under the point, and again if it did not land.
+    for (let tentativa = 0; !(await page.evaluate(() => window.__abertura?.respondida)); tentativa++) {
+      if (tentativa === 20) throw new Error('the first item could not be answered');
+      const caixa = await primeira.boundingBox();
+      if (!caixa) throw new Error('the first item is not on screen');
+      const [px, py] = [caixa.x + 10, caixa.y + caixa.height / 2];
+      const alvo = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-item]')?.getAttribute('data-item'), [px, py]);
+      if (alvo !== 'it1') continue;
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: px, y: py, button: 'left', clickCount: 1 });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: px, y: py, button: 'left', clickCount: 1 });
+      await page.waitForFunction(() => window.__abertura?.respondida, undefined, { timeout: 3000, polling: 100 }).catch(() => undefined);
+    }
+    const abertura = await page.waitForFunction(() => (window.__abertura?.completa ?? 0) > 0 && window.__abertura?.respondida && window.__abertura, undefined, { timeout: 120_000, polling: 200 })
+      .then((h) => h.jsonValue())
+      .catch(async (e: unknown) => {
+        throw new Error(`the form did not open: ${JSON.stringify(await page.evaluate(() => window.__abertura))}`, { cause: e });
+      });
     const scriptAbertura = ((await scriptSegundos()) - scriptAntesAbrir) * 1000;
+    if (abertura.itens !== SECOES * ITENS_POR_SECAO) throw new Error(`the form drew ${abertura.itens} items, not ${SECOES * ITENS_POR_SECAO}`);
+    if (!(await page.locator(`app-inspecao [data-item="it1"] input[value="NA"]`).isChecked())) throw new Error('the tap at the opening did not answer the item');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(1500);
     await semAvisos(page);
 
@@ -104,9 +167,14 @@ async function main(): Promise<void> {
     const percentual = await page.locator('app-inspecao ion-badge.percentual').innerText();
     const ms = tempos.map((s) => s * 1000);
     if (process.env['BENCH_ALL']) console.log(ms.map((t) => t.toFixed(1)).join(' '));
-    console.log(`Opening the form (no slow-down): ${abertura} ms until the last item shows, script ${scriptAbertura.toFixed(0)} ms`);
+    console.log(`Opening the form, CPU ${DESACELERACAO}x slower from before the page opens (from the navigation):`);
+    console.log(`  first item on screen ${ms0(abertura.visivel)}, first screenful interactive (a tap on it handled) ${ms0(abertura.respondida)} (<= 1500 ms)`);
+    console.log(`  whole form complete (last item drawn, then a frame) ${ms0(abertura.completa)} (<= 2500 ms); longest task ${ms0(abertura.maiorTarefa)}, script ${scriptAbertura.toFixed(0)} ms`);
     console.log(`Answering one item in Chromium, CPU ${DESACELERACAO}x slower (script time per answer): ${resumo(ms)}`);
-    console.log(`Answers registered by the form: ${respondidos} of ${RESPOSTAS}; badge ${percentual}`);
+    // The item answered at the opening counts too.
+    const esperados = new Set([1, ...Array.from({ length: RESPOSTAS }, (_, i) => 1 + Math.floor((i * (SECOES * ITENS_POR_SECAO - 1)) / Math.max(1, RESPOSTAS - 1)))]).size;
+    console.log(`Answers registered by the form: ${respondidos} of ${esperados}; badge ${percentual}`);
+    if (respondidos !== esperados) throw new Error('answers were lost');
     console.log(`Budget ${LIMITE_MS} ms: ${ms.every((t) => t < LIMITE_MS) ? 'every answer within' : `${ms.filter((t) => t >= LIMITE_MS).length} answers over`}`);
   } finally {
     await browser.close();
