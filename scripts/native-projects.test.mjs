@@ -33,6 +33,8 @@ const NEEDS = {
   '@capacitor/app': {},
   '@capacitor/device': {},
   '@capacitor/filesystem': {},
+  // Shares files of the app's cache through the FileProvider the project already declares.
+  '@capacitor/share': {},
 };
 const LANGUAGES = ['en', 'pt', 'es'];
 

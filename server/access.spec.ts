@@ -117,8 +117,8 @@ describe('reading one document', () => {
     for (const f of SERVER_ONLY) expect(pushed.doc.data, f).not.toHaveProperty(f);
   });
 
-  it.each([['justificativas', 'TRD-1015_s01'], ['entrevistas', 'any']])('%s is read by nobody', async (c, id) => {
-    for (const role of ROLES) expect((await get(role, c, id)).status, role).toBe(403);
+  it('justificativas is read by nobody', async () => {
+    for (const role of ROLES) expect((await get(role, 'justificativas', 'TRD-1015_s01')).status, role).toBe(403);
   });
 });
 
@@ -145,7 +145,8 @@ describe('queries, one-shot and live', () => {
     ['drivers by a field reads do not answer', trd('condutores', [{ field: 'Cnh.Numero', op: '==', value: '04512378901' }]), () => null],
     ['user documents', { collection: 'usuarios' }, () => null],
     ['justifications', trd('justificativas'), () => null],
-    ['interviews', trd('entrevistas'), () => null],
+    // only one's own, and the demo holds none
+    ['interviews', trd('entrevistas'), (r) => (r === 'otherBase' ? null : 0)],
   ];
   it.each(rows)('%s', (_name, q, expected) => expectQuery(q, expected));
 });

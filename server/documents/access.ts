@@ -27,6 +27,7 @@ export const SCREENS = {
  *   bases (for a driver, only that base's driver profile `condutor_KEY`).
  * - `equals`: a field holds this value.
  * - `authorUnlessAdmin`: this field holds the caller's `sub`, unless the caller is an administrator.
+ * - `author`: this field (a dotted path) holds the caller's `sub`, whoever the caller is.
  */
 export interface Condition {
   base?: true;
@@ -35,6 +36,7 @@ export interface Condition {
   own?: 'user' | 'driver' | 'profile';
   equals?: { field: string; value: unknown };
   authorUnlessAdmin?: string;
+  author?: string;
 }
 
 /** How a field of a service document may change when the app writes it back. */
@@ -97,6 +99,9 @@ export interface CollectionRule {
 
 const NOK = [SCREENS.nokView, SCREENS.nokJustify];
 const inBase: Condition = { base: true };
+// One's own records in one's bases ("My records"): the author's list only, nobody else's.
+const ownRecord: Condition = { base: true, author: 'DadosCadastro.Id' };
+const ownRecords: AppQuery = { equal: ['Cliente', 'DadosCadastro.Id'], range: { field: 'Data', direction: 'desc' } };
 
 export const ACCESS_RULES: Record<string, CollectionRule> = {
   usuarios: { read: [{ own: 'user' }], query: false, write: { kind: 'none' } },
@@ -159,23 +164,30 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
     ],
   },
   inspecoes: {
-    read: [{ base: true, grant: [SCREENS.inspections] }],
+    read: [{ base: true, grant: [SCREENS.inspections] }, ownRecord],
     query: true,
     // The app asks only whether one equipment has an unprocessed filling of one type.
     queryMust: { equal: ['EquipamentoId', 'TipoInspecaoId', 'Cliente'], fixed: { field: 'salvo', value: false } },
     answered: ['Cliente', 'EquipamentoId', 'TipoInspecaoId', 'salvo'],
     write: { kind: 'create', grant: [SCREENS.inspections], author: 'DadosCadastro.Id', executes: 'TipoInspecaoId' },
+    indexes: [ownRecords],
   },
   inspecoesrenovadas: {
-    read: [{ base: true, grant: [SCREENS.renewals] }],
+    read: [{ base: true, grant: [SCREENS.renewals] }, ownRecord],
     query: true,
     // The app asks only whether one registered inspection has been renewed.
     queryMust: { equal: ['InspecaoId', 'Cliente'] },
     answered: ['Cliente', 'InspecaoId', 'salvo'],
     write: { kind: 'create', grant: [SCREENS.renewals], author: 'DadosCadastro.Id', executes: 'renewed' },
+    indexes: [ownRecords],
   },
   justificativas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.nokJustify] } },
-  entrevistas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.interviews], author: 'DadosCadastro.Id' } },
+  entrevistas: {
+    read: [ownRecord],
+    query: true,
+    write: { kind: 'create', grant: [SCREENS.interviews], author: 'DadosCadastro.Id' },
+    indexes: [ownRecords],
+  },
 };
 
 /** Uploaded objects: read and written within the base named by their `cliente` metadata, up to this size. */

@@ -22,6 +22,7 @@ function condition(c: Condition): string {
   if (c.own === 'profile') parts.push("inBase(resource.data.Cliente) && (!isDriver() || docId == 'condutor_' + resource.data.Cliente)");
   if (c.equals) parts.push(`resource.data.${c.equals.field} == ${lit(c.equals.value)}`);
   if (c.authorUnlessAdmin) parts.push(`(isAdmin() || resource.data.${c.authorUnlessAdmin} == request.auth.uid)`);
+  if (c.author) parts.push(`resource.data.${c.author} == request.auth.uid`);
   return parts.length ? parts.join(' && ') : 'signedIn()';
 }
 

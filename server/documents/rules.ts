@@ -153,6 +153,7 @@ export class Access {
     if (cond.grant && !(base && this.granted(base, cond.grant))) return false;
     if (cond.equals && doc.data[cond.equals.field] !== cond.equals.value) return false;
     if (cond.authorUnlessAdmin && !this.isAdmin && doc.data[cond.authorUnlessAdmin] !== this.p.sub) return false;
+    if (cond.author && at(doc.data, cond.author) !== this.p.sub) return false;
     switch (cond.own) {
       case 'user':
         return doc.id === this.p.userId;

@@ -81,6 +81,11 @@ export const routes: Routes = [
     loadComponent: () => import('./sincronizacao/sincronizacao.page').then((m) => m.SincronizacaoPage),
     ...guardado(sessaoCliente),
   },
+  {
+    path: 'registros',
+    loadChildren: () => import('./registros/registros.routes').then((m) => m.ROTAS_REGISTROS),
+    ...guardado(sessaoCliente),
+  },
   { path: '**', redirectTo: 'home' },
 ];
 

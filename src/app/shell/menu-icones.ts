@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline, alertCircleSharp, barChartOutline, barChartSharp, carOutline, carSharp, checkboxOutline, checkboxSharp,
-  checkmarkDoneOutline, checkmarkDoneSharp, homeOutline, homeSharp, listOutline, listSharp, logInOutline, logInSharp,
+  checkmarkDoneOutline, checkmarkDoneSharp, documentTextOutline, documentTextSharp, homeOutline, homeSharp, listOutline, listSharp, logInOutline, logInSharp,
   manOutline, manSharp, reloadOutline, reloadSharp,
 } from 'ionicons/icons';
 
@@ -18,6 +18,7 @@ export function registrarIconesMenu(): void {
     'man-outline': manOutline, 'man-sharp': manSharp,
     'checkbox-outline': checkboxOutline, 'checkbox-sharp': checkboxSharp,
     'alert-circle-outline': alertCircleOutline, 'alert-circle-sharp': alertCircleSharp,
+    'document-text-outline': documentTextOutline, 'document-text-sharp': documentTextSharp,
   });
 }
 

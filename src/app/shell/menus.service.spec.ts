@@ -11,7 +11,7 @@ import { MenuEntrada, MenusService } from './menus.service';
 const MENU = {
   home: 'Home', inspections: 'Inspections', renewInspections: 'Renew Inspections', concierge: 'Concierge',
   vehicles: 'Check Vehicles/Equipaments', items: 'Non-Compliant Items', score: 'Your Score', interviews: 'Interviews',
-  trainings: 'Trainings', reports: 'Reports',
+  trainings: 'Trainings', reports: 'Reports', myRecords: 'My records',
 };
 
 class Recursos implements TranslateLoader {
@@ -64,25 +64,25 @@ describe('MenusService', () => {
 
   it.each<[string, Claims, string[] | null, Record<string, unknown> | null, string[]]>([
     [
-      'an admin in a base with interviews: nine entries, Interviews before Trainings',
+      'an admin in a base with interviews: ten entries, Interviews before Trainings, My records last',
       ADMIN, null, { EntrevistaMudancaFaixa: true },
-      ['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports'],
+      ['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports', 'My records'],
     ],
     [
       'an admin in a base without interview configuration',
       ADMIN, null, null,
-      ['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'Reports'],
+      ['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'Reports', 'My records'],
     ],
     [
       'a driver whose profile grants every key',
       CONDUTOR, TODAS, { EntrevistaMudancaFaixa: true },
-      ['Home', 'Inspections', 'Renew Inspections', 'Non-Compliant Items', 'Your Score', 'Trainings', 'Reports'],
+      ['Home', 'Inspections', 'Renew Inspections', 'Non-Compliant Items', 'Your Score', 'Trainings', 'Reports', 'My records'],
     ],
-    ['a user whose profile holds appVerificaPontuacao', USUARIO, ['appVerificaPontuacao', 'appVerificaInspecoes'], null, ['Home', 'Inspections']],
-    ['admin keys and the validation key alone', USUARIO, ['adminTreinamentos', 'adminRelatos', 'appValidarItensNOK'], null, ['Home']],
-    ['appVerificaEntrevistas with EntrevistaMudancaFaixa false', USUARIO, ['appVerificaEntrevistas'], { EntrevistaMudancaFaixa: false }, ['Home']],
-    ['appVerificaEntrevistas with EntrevistaMudancaFaixa absent', USUARIO, ['appVerificaEntrevistas'], { ChecklistId: 'ck' }, ['Home']],
-    ['appVerificaEntrevistas with EntrevistaMudancaFaixa true', USUARIO, ['appVerificaEntrevistas', 'usuarioRelatos'], { EntrevistaMudancaFaixa: true }, ['Home', 'Interviews', 'Reports']],
+    ['a user whose profile holds appVerificaPontuacao', USUARIO, ['appVerificaPontuacao', 'appVerificaInspecoes'], null, ['Home', 'Inspections', 'My records']],
+    ['admin keys and the validation key alone', USUARIO, ['adminTreinamentos', 'adminRelatos', 'appValidarItensNOK'], null, ['Home', 'My records']],
+    ['appVerificaEntrevistas with EntrevistaMudancaFaixa false', USUARIO, ['appVerificaEntrevistas'], { EntrevistaMudancaFaixa: false }, ['Home', 'My records']],
+    ['appVerificaEntrevistas with EntrevistaMudancaFaixa absent', USUARIO, ['appVerificaEntrevistas'], { ChecklistId: 'ck' }, ['Home', 'My records']],
+    ['appVerificaEntrevistas with EntrevistaMudancaFaixa true', USUARIO, ['appVerificaEntrevistas', 'usuarioRelatos'], { EntrevistaMudancaFaixa: true }, ['Home', 'Interviews', 'Reports', 'My records']],
     ['a user without a profile in the base', USUARIO, null, { EntrevistaMudancaFaixa: true }, ['Home']],
     ['a profile without Acessos', USUARIO, [], null, ['Home']],
   ])('%s', async (_caso, claims, acessos, configuracao, esperado) => {
@@ -98,6 +98,7 @@ describe('MenusService', () => {
     expect(ultimo).toEqual([
       { title: 'Home', url: '/home', icon: 'home' },
       { title: 'Renew Inspections', url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes' },
+      { title: 'My records', url: '/registros', icon: 'document-text', algumAcesso: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appValidarItensNOK', 'appVerificaEntrevistas'] },
     ]);
   });
 
@@ -115,16 +116,16 @@ describe('MenusService', () => {
     criar(ADMIN, null, { EntrevistaMudancaFaixa: true });
     vi.spyOn(TestBed.inject(EntrevistasService), 'obterConfiguracao').mockRejectedValue(new Error('unavailable'));
     await menus.carregarMenuInicial();
-    expect(titulos(ultimo)).toEqual(['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'Reports']);
+    expect(titulos(ultimo)).toEqual(['Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'Reports', 'My records']);
   });
 
   it('rebuilds on clienteDefinido and leaves the entries alone without a session', async () => {
     criar(USUARIO, ['appVerificaInspecoes'], null);
     TestBed.inject(EventosService).clienteDefinido.next({ Key: 'TRD', Value: 'Transportes' });
-    await vi.waitFor(() => expect(titulos(ultimo)).toEqual(['Home', 'Inspections']));
+    await vi.waitFor(() => expect(titulos(ultimo)).toEqual(['Home', 'Inspections', 'My records']));
     await backend.identity.signOut();
     await menus.carregarMenuInicial();
-    expect(titulos(ultimo)).toEqual(['Home', 'Inspections']);
+    expect(titulos(ultimo)).toEqual(['Home', 'Inspections', 'My records']);
   });
 
   it('publishes the empty list first while it rebuilds', async () => {
@@ -133,6 +134,6 @@ describe('MenusService', () => {
     const vistos: number[] = [];
     menus.menus$.subscribe((m) => vistos.push(m.length));
     await menus.processarMenu(['appVerificaInspecoes']);
-    expect(vistos).toEqual([2, 0, 2]);
+    expect(vistos).toEqual([3, 0, 3]);
   });
 });

@@ -13,10 +13,12 @@ export interface MenuEntrada {
   url: string;
   icon: string;
   acesso?: string;
+  /** Shown when any of these keys is granted. */
+  algumAcesso?: readonly string[];
 }
 
 /** The menu table in display order: url, icon, permission key, title key of the `menu` section. */
-export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; chave: keyof Textos['menu'] }> = [
+export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; algumAcesso?: readonly string[]; chave: keyof Textos['menu'] }> = [
   { url: '/home', icon: 'home', chave: 'home' },
   { url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes', chave: 'inspections' },
   { url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes', chave: 'renewInspections' },
@@ -27,6 +29,13 @@ export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: st
   { url: '/entrevistas', icon: 'man', acesso: 'appVerificaEntrevistas', chave: 'interviews' },
   { url: '/treinamentos', icon: 'checkbox', acesso: 'alunoTreinamentos', chave: 'trainings' },
   { url: '/relatos', icon: 'alert-circle', acesso: 'usuarioRelatos', chave: 'reports' },
+  // Whoever may produce records: inspections, renewals, justifications, interviews.
+  {
+    url: '/registros',
+    icon: 'document-text',
+    algumAcesso: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appValidarItensNOK', 'appVerificaEntrevistas'],
+    chave: 'myRecords',
+  },
 ];
 
 export const nomeDoMenu = (url: string): string => url.replace(/\//g, '');
@@ -42,8 +51,8 @@ export class MenusService {
 
   menusExistentes: MenuEntrada[] = [];
   menusGeral: MenuEntrada[] = [];
-  readonly menusUsuario = ['home', 'inspecoes', 'inspecoesrenovacao', 'portaria', 'verificacao', 'regularizacao', 'treinamentos', 'relatos'];
-  readonly menusCondutor = ['home', 'inspecoes', 'inspecoesrenovacao', 'regularizacao', 'prontuario', 'treinamentos', 'relatos'];
+  readonly menusUsuario = ['home', 'inspecoes', 'inspecoesrenovacao', 'portaria', 'verificacao', 'regularizacao', 'treinamentos', 'relatos', 'registros'];
+  readonly menusCondutor = ['home', 'inspecoes', 'inspecoesrenovacao', 'regularizacao', 'prontuario', 'treinamentos', 'relatos', 'registros'];
 
   private readonly menus = new BehaviorSubject<MenuEntrada[]>([]);
   readonly menus$: Observable<MenuEntrada[]> = this.menus.asObservable();
@@ -94,7 +103,9 @@ export class MenusService {
   }
 
   async definirMenus(nomes: string[], acessos: string[]): Promise<void> {
-    this.menusGeral = this.menusExistentes.filter((m) => nomes.includes(nomeDoMenu(m.url)) && (!m.acesso || acessos.includes(m.acesso)));
+    this.menusGeral = this.menusExistentes.filter(
+      (m) => nomes.includes(nomeDoMenu(m.url)) && (!m.acesso || acessos.includes(m.acesso)) && (!m.algumAcesso || m.algumAcesso.some((a) => acessos.includes(a))),
+    );
     this.menus.next(this.menusGeral);
   }
 
@@ -106,6 +117,7 @@ export class MenusService {
       url: m.url,
       icon: m.icon,
       ...(m.acesso ? { acesso: m.acesso } : {}),
+      ...(m.algumAcesso ? { algumAcesso: m.algumAcesso } : {}),
     }));
   }
 }

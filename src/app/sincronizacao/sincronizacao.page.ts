@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -20,7 +21,7 @@ const VAZIO: ResumoSincronizacao = { estado: 'enviado', registros: 0, fotos: 0, 
 /** What waits to be sent, what the server refused and why, and "Send now". */
 @Component({
   selector: 'app-sincronizacao',
-  imports: [IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, IndicadorSincronizacaoComponent],
+  imports: [IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, RouterLink, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, IndicadorSincronizacaoComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sincronizacao.page.html',
   styleUrl: './sincronizacao.page.scss',
