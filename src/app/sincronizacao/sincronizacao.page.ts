@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { from } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,6 +13,7 @@ import { HeaderPravexComponent } from '../shell/header/header.component';
 import { ResumoSincronizacao } from './estado-sincronizacao';
 import { IndicadorSincronizacaoComponent } from './indicador-sincronizacao.component';
 import { textos } from '../core/textos';
+import { persistencia } from '../core/armazenamento/persistencia';
 import { SincronizacaoService } from './sincronizacao.service';
 import { textoMotivo, textoQuando, textoTipo, textoDoGrupo } from './textos-sincronizacao';
 
@@ -29,6 +31,8 @@ export class SincronizacaoPage {
   private readonly sincronizacao = inject(SincronizacaoService);
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { initialValue: VAZIO });
+  /** Whether the system may clear what waits here when storage runs low (asked once per run). */
+  protected readonly persistencia = toSignal(from(persistencia()), { initialValue: null });
   private readonly textos = textos('sincronizacao');
 
   protected readonly aguardando = computed(() => this.resumo().itens.map((i) => ({ ...i, tipoTexto: textoTipo(this.textos(), i.colecao) })));
