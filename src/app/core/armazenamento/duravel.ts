@@ -1,10 +1,12 @@
-// The device's one durable store, opened on first use (its code loads then, apart from the first screen's).
+// The device's one durable store, opened on first use. Only lazily loaded code imports this
+// module; the SQLite adapter loads only inside the apps.
 import type { ArmazemDuravel } from './armazem';
+import { abrirArmazem } from './abrir-armazem';
 
 let aberto: Promise<ArmazemDuravel> | undefined;
 
 export function armazemDuravel(): Promise<ArmazemDuravel> {
-  aberto ??= import('./abrir-armazem').then((m) => m.abrirArmazem());
+  aberto ??= abrirArmazem();
   // A failed open may succeed later (for instance after storage was freed).
   aberto.catch(() => (aberto = undefined));
   return aberto;

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage';
 import { BUILD_SETTINGS } from '../settings';
 import { KeyValueStore } from './ports';
-import { plataformaNativa } from '../../plataforma-nativa';
 
 /** The device's key-value store (database "pravex"), opened once on first use. */
 @Injectable()
@@ -12,12 +11,7 @@ export class IonicKeyValueStore extends KeyValueStore {
 
   // The storage library loads with the store's first use, so the first screen's code does not carry it.
   private open(): Promise<Storage> {
-    return (this.ready ??= (async () => {
-      const storage = new (await import('@ionic/storage')).Storage({ name: 'pravex', driverOrder: this.drivers });
-      // The SQLite driver exists only in the apps; a browser goes on to IndexedDB, then localStorage.
-      if (plataformaNativa()) await storage.defineDriver((await import('../armazenamento/driver-sqlite')).driverSqlite);
-      return storage.create();
-    })());
+    return (this.ready ??= import('./abrir-ionic-storage').then((m) => m.abrirIonicStorage(this.drivers)));
   }
 
   async get(key: string): Promise<string | null> {
