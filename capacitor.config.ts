@@ -13,6 +13,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The status bar sits above the content, not over it, in the app's own colour with light text.
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0b5c7a' },
+    // Unsent work: in the app's Library folder on iOS (not Documents, which the person can see
+    // and share), unencrypted on both platforms (the database never leaves the device: no backup).
+    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', iosIsEncryption: false, androidIsEncryption: false },
   },
 };
 

@@ -28,6 +28,13 @@ const NEEDS = {
     usageTexts: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
   },
   '@capacitor/network': { permissions: ['android.permission.ACCESS_NETWORK_STATE'] },
+  // Unsent work in SQLite: kept out of backups on Android (the plugin's documented setup), in
+  // Library rather than Documents on iOS.
+  '@capacitor-community/sqlite': {
+    application: { 'android:allowBackup': 'false', 'android:fullBackupContent': 'false', 'android:dataExtractionRules': '@xml/data_extraction_rules' },
+    config: { CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' } },
+    iosAtLeast: 15,
+  },
   '@capacitor/status-bar': { plist: { UIViewControllerBasedStatusBarAppearance: true } },
   // Only the app's own files and device facts: nothing to declare.
   '@capacitor/app': {},
@@ -80,6 +87,26 @@ describe('what the plugins need', () => {
       const entry = inApplication.match(new RegExp(`<meta-data\\b[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*>`))?.[0];
       expect(entry, name).toBeDefined();
       expect(entry.match(/android:value="([^"]*)"/)?.[1].split(',')).toContain(value);
+    }
+  });
+
+  test('the Android application element carries the attributes the plugins need, and backups exclude every data domain', () => {
+    for (const [name, value] of Object.entries(Object.assign({}, ...plugins.map((p) => NEEDS[p]?.application ?? {})))) {
+      expect(application.match(new RegExp(`${name}="([^"]*)"`))?.[1], name).toBe(value);
+    }
+    if (/android:dataExtractionRules=/.test(application)) {
+      const rules = noComments(read('android/app/src/main/res/xml/data_extraction_rules.xml'));
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+        const excluded = [...body.matchAll(/<exclude domain="([^"]+)"/g)].map((m) => m[1]);
+        expect(excluded, section).toEqual(expect.arrayContaining(['root', 'database', 'sharedpref', 'external']));
+      }
+    }
+  });
+
+  test('the Capacitor configuration carries what the plugins read from it', () => {
+    for (const need of plugins.map((p) => NEEDS[p]?.config).filter(Boolean)) {
+      for (const [plugin, settings] of Object.entries(need)) expect(config.plugins?.[plugin], plugin).toMatchObject(settings);
     }
   });
 

@@ -2,8 +2,8 @@ import type { BuildSettings } from '../../common/settings';
 
 export type { BuildSettings, DevPrefill, HostedBackendConfig } from '../../common/settings';
 
-// localforage driver names, best first: SQLite on devices, then IndexedDB, WebSQL, localStorage.
-export const STORAGE_DRIVERS = ['_ionicstorage_cordovasqlitedriver', 'asyncStorage', 'webSQLStorage', 'localStorageWrapper'];
+// localforage driver names, best first: SQLite on devices (defined by the app, see core/armazenamento), then IndexedDB, WebSQL, localStorage.
+export const STORAGE_DRIVERS = ['capacitorSqliteDriver', 'asyncStorage', 'webSQLStorage', 'localStorageWrapper'];
 
 /** The page's own origin, so one local build works on any port. */
 export function pageOrigin(): string {

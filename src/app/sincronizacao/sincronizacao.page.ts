@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
+import { from } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,6 +14,7 @@ import { HeaderPravexComponent } from '../shell/header/header.component';
 import { ResumoSincronizacao } from '../core/sincronizacao/estado-sincronizacao';
 import { IndicadorSincronizacaoComponent } from '../shell/sincronizacao/indicador-sincronizacao.component';
 import { textos } from '../core/textos';
+import { persistencia } from '../core/armazenamento/persistencia';
 import { SincronizacaoService } from '../shell/sincronizacao/sincronizacao.service';
 import { textoMotivo, textoQuando, textoTipo, textoDoGrupo } from '../core/sincronizacao/textos-sincronizacao';
 
@@ -30,6 +32,8 @@ export class SincronizacaoPage {
   private readonly sincronizacao = inject(SincronizacaoService);
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { initialValue: VAZIO });
+  /** Whether the system may clear what waits here when storage runs low (asked once per run). */
+  protected readonly persistencia = toSignal(from(persistencia()), { initialValue: null });
   private readonly textos = textos('sincronizacao');
 
   protected readonly aguardando = computed(() => this.resumo().itens.map((i) => ({ ...i, tipoTexto: textoTipo(this.textos(), i.colecao) })));

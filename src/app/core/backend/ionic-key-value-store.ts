@@ -11,7 +11,7 @@ export class IonicKeyValueStore extends KeyValueStore {
 
   // The storage library loads with the store's first use, so the first screen's code does not carry it.
   private open(): Promise<Storage> {
-    return (this.ready ??= import('@ionic/storage').then((m) => new m.Storage({ name: 'pravex', driverOrder: this.drivers }).create()));
+    return (this.ready ??= import('./abrir-ionic-storage').then((m) => m.abrirIonicStorage(this.drivers)));
   }
 
   async get(key: string): Promise<string | null> {

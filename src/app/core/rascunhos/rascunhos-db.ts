@@ -1,4 +1,6 @@
 // Work in progress kept on the device: one draft per form and person, and the photos it refers to.
+import { ArmazemDuravel, LOJAS } from '../armazenamento/armazem';
+import { OrigemArmazem, abrirOrigem, armazemDuravel } from '../armazenamento/duravel';
 
 export interface RascunhoGuardado {
   chave: string;
@@ -19,81 +21,39 @@ export interface FotoRascunho {
   contentType: string;
 }
 
-const RASCUNHOS = 'rascunhos';
-const FOTOS = 'fotos';
-
-function pedido<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 export class RascunhosDb {
-  private banco?: Promise<IDBDatabase>;
+  private readonly armazem: () => Promise<ArmazemDuravel>;
 
-  constructor(private readonly nome = 'pravex-rascunhos') {}
-
-  private abrir(): Promise<IDBDatabase> {
-    this.banco ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.nome, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(RASCUNHOS, { keyPath: 'chave' });
-        req.result.createObjectStore(FOTOS, { keyPath: 'path' }).createIndex('chave', 'chave');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    // A failed open may succeed later (for instance after storage was freed).
-    this.banco.catch(() => (this.banco = undefined));
-    return this.banco;
-  }
-
-  private async transacao(modo: IDBTransactionMode, lojas: string[] = [RASCUNHOS, FOTOS]): Promise<{ tx: IDBTransaction; fim: Promise<void> }> {
-    const tx = (await this.abrir()).transaction(lojas, modo);
-    const fim = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-    });
-    return { tx, fim };
+  /** The device's durable store, or (a name) a store of their own. */
+  constructor(origem: OrigemArmazem = armazemDuravel) {
+    this.armazem = abrirOrigem(origem);
   }
 
   async guardar(r: RascunhoGuardado): Promise<void> {
-    // Only the drafts' store: a photo being kept does not hold up the write.
-    const { tx, fim } = await this.transacao('readwrite', [RASCUNHOS]);
-    tx.objectStore(RASCUNHOS).put(r);
-    await fim;
+    await (await this.armazem()).gravar([{ tipo: 'por', loja: LOJAS.rascunhos, chave: r.chave, grupo: r.autor, valor: r }]);
   }
 
   async obter(chave: string): Promise<RascunhoGuardado | null> {
-    const { tx } = await this.transacao('readonly');
-    return ((await pedido(tx.objectStore(RASCUNHOS).get(chave))) as RascunhoGuardado | undefined) ?? null;
+    return (await this.armazem()).ler<RascunhoGuardado>(LOJAS.rascunhos, chave);
   }
 
   async guardarFoto(f: FotoRascunho): Promise<void> {
-    const { tx, fim } = await this.transacao('readwrite');
-    tx.objectStore(FOTOS).put(f);
-    await fim;
+    await (await this.armazem()).gravar([{ tipo: 'por', loja: LOJAS.fotosRascunho, chave: f.path, grupo: f.chave, valor: f }]);
   }
 
   async obterFoto(path: string): Promise<FotoRascunho | null> {
-    const { tx } = await this.transacao('readonly');
-    return ((await pedido(tx.objectStore(FOTOS).get(path))) as FotoRascunho | undefined) ?? null;
+    return (await this.armazem()).ler<FotoRascunho>(LOJAS.fotosRascunho, path);
   }
 
   async listarFotos(chave: string): Promise<FotoRascunho[]> {
-    const { tx } = await this.transacao('readonly');
-    return (await pedido(tx.objectStore(FOTOS).index('chave').getAll(chave))) as FotoRascunho[];
+    return (await (await this.armazem()).listar<FotoRascunho>(LOJAS.fotosRascunho, chave)).map((r) => r.valor);
   }
 
   /** The draft and every photo kept with it, in one go. */
   async remover(chave: string): Promise<void> {
-    const { tx, fim } = await this.transacao('readwrite');
-    tx.objectStore(RASCUNHOS).delete(chave);
-    const fotos = tx.objectStore(FOTOS);
-    const caminhos = (await pedido(fotos.index('chave').getAllKeys(chave))) as IDBValidKey[];
-    for (const p of caminhos) fotos.delete(p);
-    await fim;
+    await (await this.armazem()).gravar([
+      { tipo: 'tirar', loja: LOJAS.rascunhos, chave },
+      { tipo: 'tirarGrupo', loja: LOJAS.fotosRascunho, grupo: chave },
+    ]);
   }
 }

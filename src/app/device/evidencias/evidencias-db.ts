@@ -1,4 +1,6 @@
 // The device's copy of each evidence photo until the object store confirms it.
+import { ArmazemDuravel, LOJAS } from '../../core/armazenamento/armazem';
+import { OrigemArmazem, abrirOrigem, armazemDuravel } from '../../core/armazenamento/duravel';
 
 export interface EvidenciaGuardada {
   path: string;
@@ -10,64 +12,29 @@ export interface EvidenciaGuardada {
   uid?: string;
 }
 
-const BANCO = 'pravex-evidencias';
-const LOJA = 'fotos';
-
-function pedido<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 export class EvidenciasDb {
-  private banco?: Promise<IDBDatabase>;
+  private readonly armazem: () => Promise<ArmazemDuravel>;
 
-  constructor(private readonly nome = BANCO) {}
-
-  private abrir(): Promise<IDBDatabase> {
-    this.banco ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.nome, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(LOJA, { keyPath: 'path' });
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    // A failed open may succeed later (for instance after storage was freed).
-    this.banco.catch(() => (this.banco = undefined));
-    return this.banco;
-  }
-
-  private async loja(modo: IDBTransactionMode): Promise<{ store: IDBObjectStore; fim: Promise<void> }> {
-    const tx = (await this.abrir()).transaction(LOJA, modo);
-    const fim = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-    });
-    return { store: tx.objectStore(LOJA), fim };
+  /** The device's durable store, or (a name) a store of their own. */
+  constructor(origem: OrigemArmazem = armazemDuravel) {
+    this.armazem = abrirOrigem(origem);
   }
 
   /** Resolves once the photo is durably kept. */
   async guardar(e: EvidenciaGuardada): Promise<void> {
-    const { store, fim } = await this.loja('readwrite');
-    store.put(e);
-    await fim;
+    await (await this.armazem()).gravar([{ tipo: 'por', loja: LOJAS.evidencias, chave: e.path, grupo: e.uid ?? null, valor: e }]);
   }
 
   async obter(path: string): Promise<EvidenciaGuardada | null> {
-    const { store } = await this.loja('readonly');
-    return ((await pedido(store.get(path))) as EvidenciaGuardada | undefined) ?? null;
+    return (await this.armazem()).ler<EvidenciaGuardada>(LOJAS.evidencias, path);
   }
 
   async listar(): Promise<EvidenciaGuardada[]> {
-    const { store } = await this.loja('readonly');
-    const todas = (await pedido(store.getAll())) as EvidenciaGuardada[];
+    const todas = (await (await this.armazem()).listar<EvidenciaGuardada>(LOJAS.evidencias)).map((r) => r.valor);
     return todas.sort((a, b) => a.guardadaEm.localeCompare(b.guardadaEm));
   }
 
   async remover(path: string): Promise<void> {
-    const { store, fim } = await this.loja('readwrite');
-    store.delete(path);
-    await fim;
+    await (await this.armazem()).gravar([{ tipo: 'tirar', loja: LOJAS.evidencias, chave: path }]);
   }
 }

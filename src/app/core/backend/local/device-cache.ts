@@ -1,11 +1,13 @@
 // The device's copy of the documents it has seen, plus the outbox of writes not yet
-// acknowledged. IndexedDB is the durable copy; each collection is also held in memory,
-// loaded once on first use, so queries over it cost no disk reads.
+// acknowledged. IndexedDB is the durable copy of the documents; each collection is also held in
+// memory, loaded once on first use, so queries over it cost no disk reads. The outbox, the
+// refused writes and the cache's owner live in the device's durable store (SQLite on a phone).
 import { Observable, Subject } from 'rxjs';
 import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../../../../../common/query';
-import { DOCS, OUTBOX, REFUSED, SESSION, request, transact } from './idb';
+import { DOCS, request, transact } from './idb';
+import { ArmazemDuravel, LOJAS, chaveOutbox } from '../../armazenamento/armazem';
 
-// Whose documents the cache holds (a record of the session store).
+// Whose documents the cache holds (a mark of the durable store).
 const OWNER_KEY = 'cache-owner';
 
 export interface OutboxEntry {
@@ -132,13 +134,14 @@ export class DeviceCache {
     private readonly db: IDBDatabase,
     /** Tells the app's other tabs on this device what changed, so their in-memory copies follow. */
     private readonly channel: BroadcastChannel | null,
+    private readonly armazem: ArmazemDuravel,
   ) {
     if (channel) channel.onmessage = (ev: MessageEvent<TabMessage>) => void this.fromOtherTab(ev.data);
   }
 
-  static async open(db: IDBDatabase, channelName: string | null = null): Promise<DeviceCache> {
+  static async open(db: IDBDatabase, channelName: string | null, armazem: ArmazemDuravel): Promise<DeviceCache> {
     const channel = channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
-    const cache = new DeviceCache(db, channel);
+    const cache = new DeviceCache(db, channel, armazem);
     // Read side by side: at start each round trip waits for the busy page.
     [cache.outbox, cache.refusedRows, cache.owner] = await Promise.all([cache.readOutbox(), cache.readRefused(), cache.readOwner()]);
     return cache;
@@ -148,21 +151,21 @@ export class DeviceCache {
     this.channel?.close();
   }
 
-  private readOutbox(): Promise<OutboxEntry[]> {
-    return transact(this.db, [OUTBOX], 'readonly', (tx) => request(tx.objectStore(OUTBOX).getAll() as IDBRequest<OutboxEntry[]>));
+  private async readOutbox(): Promise<OutboxEntry[]> {
+    return (await this.armazem.listar<OutboxEntry>(LOJAS.outbox)).map((r) => r.valor);
   }
 
-  private readRefused(): Promise<RefusedWrite[]> {
-    return transact(this.db, [REFUSED], 'readonly', (tx) => request(tx.objectStore(REFUSED).getAll() as IDBRequest<RefusedWrite[]>));
+  private async readRefused(): Promise<RefusedWrite[]> {
+    return (await this.armazem.listar<RefusedWrite>(LOJAS.recusadas)).map((r) => r.valor);
   }
 
   private async readOwner(): Promise<string | null> {
-    const v = await transact(this.db, [SESSION], 'readonly', (tx) => request(tx.objectStore(SESSION).get(OWNER_KEY) as IDBRequest<string | undefined>));
+    const v = await this.armazem.ler<string>(LOJAS.marcas, OWNER_KEY);
     return typeof v === 'string' ? v : null;
   }
 
   async setOwner(uid: string | null): Promise<void> {
-    await transact(this.db, [SESSION], 'readwrite', (tx) => (uid ? tx.objectStore(SESSION).put(uid, OWNER_KEY) : tx.objectStore(SESSION).delete(OWNER_KEY)));
+    await this.armazem.gravar([uid ? { tipo: 'por', loja: LOJAS.marcas, chave: OWNER_KEY, valor: uid } : { tipo: 'tirar', loja: LOJAS.marcas, chave: OWNER_KEY }]);
     this.owner = uid;
   }
 
@@ -296,18 +299,21 @@ export class DeviceCache {
 
   /** Keeps a write on disk; resolves only once it is committed. */
   async enqueue(entry: OutboxEntry): Promise<void> {
-    const seq = await transact(this.db, [OUTBOX], 'readwrite', (tx) => request(tx.objectStore(OUTBOX).add(entry)));
-    this.outbox.push({ ...entry, seq: seq as number });
+    // Ordered by time across tabs and restarts, and strictly after every write this tab knows of.
+    const seq = Math.max(Date.now() * 1000, ...this.outbox.map((e) => (e.seq ?? 0) + 1));
+    const row = { ...entry, seq };
+    await this.armazem.gravar([{ tipo: 'por', loja: LOJAS.outbox, chave: chaveOutbox(seq, entry.writeId), grupo: entry.uid, valor: row }]);
+    this.outbox.push(row);
     this.tell({ t: 'outbox' });
   }
 
   /** The server stored the write: it becomes the cached document and leaves the outbox, in one step. */
   async acknowledge(entry: OutboxEntry): Promise<void> {
     const coll = await this.collection(entry.collection);
-    await transact(this.db, [OUTBOX, DOCS], 'readwrite', (tx) => {
-      tx.objectStore(OUTBOX).delete(entry.seq as number);
-      tx.objectStore(DOCS).put({ c: entry.collection, id: entry.id, data: entry.data } satisfies DocRow);
-    });
+    // Two stores, so the document first: stopped in between, the write is sent again and the
+    // server knows its writeId.
+    await transact(this.db, [DOCS], 'readwrite', (tx) => tx.objectStore(DOCS).put({ c: entry.collection, id: entry.id, data: entry.data } satisfies DocRow));
+    await this.armazem.gravar([{ tipo: 'tirar', loja: LOJAS.outbox, chave: chaveOutbox(entry.seq as number, entry.writeId) }]);
     this.outbox = this.outbox.filter((e) => e.seq !== entry.seq);
     keep(coll, { id: entry.id, data: entry.data });
     this.tell({ t: 'docs', c: entry.collection, docs: [{ id: entry.id, data: entry.data }], evict: [] });
@@ -317,10 +323,10 @@ export class DeviceCache {
   /** The server refused the write for good: set it aside with the reason. */
   async refuse(entry: OutboxEntry, status: number, reason: string): Promise<void> {
     const row: RefusedWrite = { ...entry, status, reason, refusedAt: new Date().toISOString() };
-    await transact(this.db, [OUTBOX, REFUSED], 'readwrite', (tx) => {
-      tx.objectStore(OUTBOX).delete(entry.seq as number);
-      tx.objectStore(REFUSED).put(row);
-    });
+    await this.armazem.gravar([
+      { tipo: 'tirar', loja: LOJAS.outbox, chave: chaveOutbox(entry.seq as number, entry.writeId) },
+      { tipo: 'por', loja: LOJAS.recusadas, chave: row.writeId, grupo: row.uid, valor: row },
+    ]);
     this.outbox = this.outbox.filter((e) => e.seq !== entry.seq);
     this.refusedRows = [...this.refusedRows, row];
     this.tell({ t: 'outbox' });

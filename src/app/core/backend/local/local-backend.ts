@@ -1,5 +1,5 @@
-// The local backend adapter: device cache and outbox in IndexedDB, live queries over a
-// WebSocket, sign-in and uploads over HTTP.
+// The local backend adapter: device cache in IndexedDB, outbox in the device's durable store,
+// live queries over a WebSocket, sign-in and uploads over HTTP.
 import { BuildSettings } from '../../settings';
 import { RemoteBackend } from '../backend-loader';
 import { DeviceCache } from './device-cache';
@@ -10,10 +10,22 @@ import { DocumentStoreOptions, LocalDocumentStore } from './local-document-store
 import { LocalIdentityService } from './local-identity';
 import { LocalObjectStore, XhrFactory } from './local-object-store';
 import { mensagemDaFalha } from '../../falhas';
+import { ArmazemDuravel } from '../../armazenamento/armazem';
+import { armazemDuravel } from '../../armazenamento/duravel';
+
+/** The durable store of a device database given by name or factory (tests, a second instance), moved into once like the app's. */
+export async function armazemDoBanco(factory: IDBFactory, name: string): Promise<ArmazemDuravel> {
+  const [{ ArmazemIndexedDb }, { moverDoIndexedDb }] = await Promise.all([import('../../armazenamento/armazem-indexeddb'), import('../../armazenamento/mudanca')]);
+  const armazem = await ArmazemIndexedDb.abrir(factory, `${name}-duravel`);
+  await moverDoIndexedDb(armazem, factory, { backend: name });
+  return armazem;
+}
 
 export interface LocalBackendOptions extends DocumentStoreOptions {
   indexedDB?: IDBFactory;
   databaseName?: string;
+  /** Where the outbox is kept; by default the device's durable store (a store of its own with a factory or name). */
+  armazem?: ArmazemDuravel;
   fetch?: typeof fetch;
   socket?: SocketFactory;
   xhr?: XhrFactory;
@@ -30,12 +42,16 @@ export interface LocalBackend extends RemoteBackend {
 }
 
 export async function createLocalBackend(settings: BuildSettings, opts: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const db = await openDatabase(opts.indexedDB ?? indexedDB, opts.databaseName);
-  const http = new BackendHttp(settings.localBackend.replace(/\/$/, ''), opts.fetch);
+  const own = !opts.armazem && (opts.indexedDB !== undefined || opts.databaseName !== undefined);
   const name = opts.databaseName ?? DB_NAME;
+  const [db, armazem] = await Promise.all([
+    openDatabase(opts.indexedDB ?? indexedDB, opts.databaseName),
+    opts.armazem ?? (own ? armazemDoBanco(opts.indexedDB ?? indexedDB, name) : armazemDuravel()),
+  ]);
+  const http = new BackendHttp(settings.localBackend.replace(/\/$/, ''), opts.fetch);
   const channel = opts.tabChannel === undefined ? name : opts.tabChannel;
   // The session and the cache are read side by side: a saved session's first screen waits for both.
-  const [identity, cache] = await Promise.all([LocalIdentityService.open(db, http, channel && `${channel}:session`), DeviceCache.open(db, channel && `${channel}:cache`)]);
+  const [identity, cache] = await Promise.all([LocalIdentityService.open(db, http, channel && `${channel}:session`), DeviceCache.open(db, channel && `${channel}:cache`, armazem)]);
   let closed = false;
   void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', mensagemDaFalha(e)));
   const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
@@ -58,6 +74,7 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
       cache.close();
       identity.close();
       db.close();
+      if (own) void armazem.fechar();
     },
   };
 }
