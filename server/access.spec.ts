@@ -413,11 +413,18 @@ describe('reads answer what the screens read', () => {
           expect(one.status, role).toBe(403);
           continue;
         }
+        if (role === 'inspector') {
+          // Its author reads the record whole: it is her own.
+          expect(one.body.doc.data, role).toEqual(rec);
+          continue;
+        }
         expect(listed.body.docs.map((d: Doc) => [d.id, Object.keys(d.data).sort()]), role).toEqual([['narrow-1', ['Cliente', 'EquipamentoId', 'TipoInspecaoId', 'salvo']]]);
         expect(Object.keys(one.body.doc.data).sort(), role).toEqual(['Cliente', 'EquipamentoId', 'TipoInspecaoId', 'salvo']);
       }
-      const renewals = await ask('inspector', '/backend/documents/query', { query: renewalOf });
+      // Another account with the renewals screen sees only what the renewed check needs; the author, all of it.
+      const renewals = await ask('admin', '/backend/documents/query', { query: renewalOf });
       expect(renewals.body.docs.map((d: Doc) => [d.id, Object.keys(d.data).sort()])).toEqual([['TRD-1001', ['Cliente', 'InspecaoId', 'salvo']]]);
+      expect((await ask('inspector', '/backend/documents/query', { query: renewalOf })).body.docs[0].data['DadosCadastro']).toEqual({ Id: 'u-inspetor', Nome: 'Ana' });
     } finally {
       await held.close();
     }

@@ -90,7 +90,9 @@ describe('query indexes', () => {
     for (let i = 0; i < 200_000; i++) {
       equipamentos[`b${i}`] = i < 150 ? { Cliente: 'TRD', Identificador: `T${i}`, Unidades: [units[i % 10]] } : { Cliente: 'BIG', Identificador: `B${i}`, Unidades: [units[i % 10]] };
     }
-    const big = await start({ processing: false, fixture: { ...fx, collections: { ...(fx['collections'] as object), equipamentos } } });
+    // The account's fair share of query work refills with this clock between the heavy queries.
+    let agora = Date.now();
+    const big = await start({ processing: false, now: () => agora, fixture: { ...fx, collections: { ...(fx['collections'] as object), equipamentos } } });
     try {
       const s = await signIn(big, 'ana', PASSWORDS.ana);
       const ask = (where: unknown[]) => call(big, 'POST', '/backend/documents/query', { query: { collection: 'equipamentos', where } }, bearer(s.idToken));
@@ -103,6 +105,7 @@ describe('query indexes', () => {
       // An unindexed filter alone still pays for the whole collection.
       const unindexed = await ask([eq('Cliente', 'TRD'), { field: 'Marca', op: 'in', value: values(30) }]);
       expect(unindexed.status).toBe(200);
+      agora += 10_000;
       const wide = await ask([{ field: 'Marca', op: 'in', value: values(30) }]);
       expect(wide.status).toBe(400);
       expect(wide.body.error).toMatch(/work budget/);

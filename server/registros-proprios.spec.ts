@@ -47,7 +47,8 @@ const ids = (r: { body: { docs?: Array<{ id: string }> } }) => (r.body.docs ?? [
 
 describe("one's own records", () => {
   // [who asks, collection, whose records, what comes back]
-  const rows: Array<[string, string, string, string[]]> = [
+  // (403: a filling queried by another's author is refused outright)
+  const rows: Array<[string, string, string, string[] | 403]> = [
     ['supervisor', 'entrevistas', 'supervisor', ['ent-do-supervisor']],
     // every screen of the base (transporter access), an administrator, another inspector: not another's interviews
     ['transportador', 'entrevistas', 'supervisor', []],
@@ -55,20 +56,26 @@ describe("one's own records", () => {
     ['inspetor', 'entrevistas', 'supervisor', []],
     // a gatekeeper without the inspections screen still sees his own inspection, and only his own
     ['porteiro', 'inspecoes', 'porteiro', ['insp-do-porteiro']],
-    ['porteiro', 'inspecoes', 'inspetor', []],
+    ['porteiro', 'inspecoes', 'inspetor', 403],
     ['inspetor', 'inspecoes', 'inspetor', ['insp-do-inspetor']],
   ];
   it.each(rows)('%s asking for the %s of %s', async (who, colecao, autor, expected) => {
     const r = await query(who, proprios(colecao, sub(autor)));
+    if (expected === 403) return expect(r.status).toBe(403);
     expect(r.status).toBe(200);
     expect(ids(r)).toEqual(expected);
   });
 
-  it('a query without the author filter still answers only the asker’s own interviews', async () => {
+  it('a query without the author filter answers only the asker’s own interviews, and is refused for fillings', async () => {
     const wide = { collection: 'entrevistas', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] };
     expect(ids(await query('supervisor', wide))).toEqual(['ent-do-supervisor']);
     expect(ids(await query('transportador', wide))).toEqual([]);
-    expect(ids(await query('porteiro', { collection: 'inspecoes', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] }))).toEqual(['insp-do-porteiro']);
+    expect((await query('porteiro', { collection: 'inspecoes', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] })).status).toBe(403);
+  });
+
+  it('answers one’s own filling whole', async () => {
+    expect((await query('inspetor', proprios('inspecoes', sub('inspetor')))).body.docs[0].data['Respostas']).toEqual({});
+    expect((await get('inspetor', 'inspecoes', 'insp-do-inspetor')).body.doc.data['DadosCadastro']).toEqual({ Id: sub('inspetor'), Nome: 'inspetor' });
   });
 
   it('reads by id: the author only', async () => {

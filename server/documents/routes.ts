@@ -76,13 +76,13 @@ export function accessOf(ctx: Ctx, p: Principal): Access {
 }
 
 export function scopedQuery(ctx: Ctx, access: Access, q: QuerySpec): StoredDoc[] {
-  return runQuery(readable(ctx, access, q), q).map((d) => answered(q.collection, d, ctx.rules));
+  return runQuery(readable(ctx, access, q), q).map((d) => answered(q.collection, d, ctx.rules, access.p.sub));
 }
 
 /** A document as the caller may see it: null when missing or unreadable. */
 function scopedDoc(ctx: Ctx, access: Access, collection: string, id: string): StoredDoc | null {
   const doc = ctx.store.get(collection, id);
-  return doc && access.canRead(collection, doc) ? answered(collection, doc, ctx.rules) : null;
+  return doc && access.canRead(collection, doc) ? answered(collection, doc, ctx.rules, access.p.sub) : null;
 }
 
 /** Checks a write against the access rules and stores it; yields [status, body]. */
@@ -142,7 +142,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const doc = ctx.store.peek(collection, id);
     if (doc && !access.canRead(collection, doc)) return reply.code(403).send({ error: 'no access to this document' });
     if (!doc && !ruleOf(ctx.rules, collection)?.read.length) return reply.code(403).send({ error: 'no access to this document' });
-    return { doc: doc ? answered(collection, structuredClone(doc), ctx.rules) : null };
+    return { doc: doc ? answered(collection, structuredClone(doc), ctx.rules, access.p.sub) : null };
   });
 
   app.post<{ Body: { query: unknown } }>(

@@ -180,14 +180,18 @@ export class Access {
   queryRefusal(q: QuerySpec): string | null {
     const rule = ruleOf(this.rules, q.collection);
     if (!rule || !rule.query || !rule.read.length) return `${q.collection} may not be queried`;
-    // Filtering or ordering on a field that reads do not answer would reveal it.
-    const hidden = [...(q.where ?? []), ...(q.orderBy ?? [])].find((f) => rule.answered && !rule.answered.includes(f.field.split('.')[0]));
-    if (hidden) return `${hidden.field} may not be queried`;
     for (const f of q.where ?? []) {
       if (f.field === 'Cliente' && f.op === '==' && !(typeof f.value === 'string' && this.p.customers.includes(f.value))) {
         return `no access to customer base ${String(f.value)}`;
       }
     }
+    // One's own records, by author and base: every document answered is the caller's own, read whole.
+    const author = authorField(rule);
+    const equal = (field: string, ok: (v: unknown) => boolean) => (q.where ?? []).some((f) => f.field === field && f.op === '==' && ok(f.value));
+    if (author && equal(author, (v) => v === this.p.sub) && equal('Cliente', (v) => typeof v === 'string')) return null;
+    // Filtering or ordering on a field that reads do not answer would reveal it.
+    const hidden = [...(q.where ?? []), ...(q.orderBy ?? [])].find((f) => rule.answered && !rule.answered.includes(f.field.split('.')[0]));
+    if (hidden) return `${hidden.field} may not be queried`;
     const must = rule.queryMust;
     if (must) {
       const eq = (field: string) => (q.where ?? []).filter((f) => f.field === field && f.op === '==');
@@ -301,10 +305,21 @@ function mergeItems(next: unknown, prev: unknown, key: string, fields: Record<st
   return out;
 }
 
-/** The document as document reads answer it: server-only fields left out. */
-export function answered(collection: string, doc: StoredDoc, rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES): StoredDoc {
-  const fields = ruleOf(rules, collection)?.answered;
+/** The author field of a record the app produces, if its rule names one. */
+function authorField(rule: CollectionRule | undefined): string | null {
+  return rule?.write.kind === 'create' && rule.write.author ? rule.write.author : null;
+}
+
+/**
+ * The document as document reads answer it: server-only fields left out, unless `sub` (the
+ * caller) wrote the record, whose own records are answered whole.
+ */
+export function answered(collection: string, doc: StoredDoc, rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES, sub?: string): StoredDoc {
+  const rule = ruleOf(rules, collection);
+  const fields = rule?.answered;
   if (!fields) return doc;
+  const author = authorField(rule);
+  if (sub && author && at(doc.data, author) === sub) return doc;
   const data: DocData = {};
   for (const f of fields) if (Object.hasOwn(doc.data, f)) data[f] = doc.data[f];
   return { id: doc.id, data };

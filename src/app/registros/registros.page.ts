@@ -11,7 +11,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { textos } from '../core/textos';
 import { FooterPravexComponent } from '../device/footer/footer.component';
 import { HeaderPravexComponent } from '../shell/header/header.component';
-import { textoMotivo, textoTipo } from '../sincronizacao/textos-sincronizacao';
+import { textoMotivo, textoTipo } from '../core/sincronizacao/textos-sincronizacao';
 import { MeuRegistro } from './registros.model';
 import { RegistrosService, VistaRegistros } from './registros.service';
 import { dataHora, textoEstado, textoRegistros } from './textos-registros';

@@ -1,6 +1,6 @@
 // The words of "My records" and of a receipt, from the language group `registros`.
 import type { Textos, TextosDoGrupo } from '../core/textos';
-import { textoDoGrupo } from '../sincronizacao/textos-sincronizacao';
+import { textoDoGrupo } from '../core/sincronizacao/textos-sincronizacao';
 import { MeuRegistro, motivoConhecido } from './registros.model';
 
 export type GrupoRegistros = TextosDoGrupo<Textos['registros']> | null;
