@@ -218,9 +218,12 @@ describe('the evidence the processing asks for', () => {
     const { eq, reg, inspecaoId } = await blocked('u-someone-else');
     const before = server.store.get('regularizacaoinspecao', reg)!.data;
     expect((await call(server, 'GET', `/backend/documents/regularizacaoinspecao/${reg}`, undefined, bearer(ana.idToken))).status).toBe(403);
-    await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'));
+    // refused at the door, and by the processing for a record that reached the store some other way
+    expect((await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'))).status).toBe(403);
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)).toBeNull();
+    await server.store.put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'), 'u-ana');
     await server.idle();
-    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.stringContaining('u-someone-else') });
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.stringContaining('another account') });
     expect(server.store.get('regularizacaoinspecao', reg)!.data).toEqual(before);
     expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { SCREENS } from '../../../common/access';
 import { EventosService } from '../core/eventos.service';
 import { mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
@@ -18,15 +19,15 @@ export interface MenuEntrada {
 /** The menu table in display order: url, icon, permission key, title key of the `menu` section. */
 export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; chave: keyof Textos['menu'] }> = [
   { url: '/home', icon: 'home', chave: 'home' },
-  { url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes', chave: 'inspections' },
-  { url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes', chave: 'renewInspections' },
-  { url: '/portaria', icon: 'log-in', acesso: 'appVerificacaoPortaria', chave: 'concierge' },
-  { url: '/verificacao', icon: 'car', acesso: 'appVerificacaoVeiculoEquipamento', chave: 'vehicles' },
-  { url: '/regularizacao', icon: 'checkmark-done', acesso: 'appVisualizarItensNOK', chave: 'items' },
-  { url: '/prontuario', icon: 'bar-chart', acesso: 'appVerificaPontuacao', chave: 'score' },
-  { url: '/entrevistas', icon: 'man', acesso: 'appVerificaEntrevistas', chave: 'interviews' },
-  { url: '/treinamentos', icon: 'checkbox', acesso: 'alunoTreinamentos', chave: 'trainings' },
-  { url: '/relatos', icon: 'alert-circle', acesso: 'usuarioRelatos', chave: 'reports' },
+  { url: '/inspecoes', icon: 'list', acesso: SCREENS.inspections, chave: 'inspections' },
+  { url: '/inspecoes/renovacao', icon: 'reload', acesso: SCREENS.renewals, chave: 'renewInspections' },
+  { url: '/portaria', icon: 'log-in', acesso: SCREENS.gate, chave: 'concierge' },
+  { url: '/verificacao', icon: 'car', acesso: SCREENS.check, chave: 'vehicles' },
+  { url: '/regularizacao', icon: 'checkmark-done', acesso: SCREENS.nokView, chave: 'items' },
+  { url: '/prontuario', icon: 'bar-chart', acesso: SCREENS.score, chave: 'score' },
+  { url: '/entrevistas', icon: 'man', acesso: SCREENS.interviews, chave: 'interviews' },
+  { url: '/treinamentos', icon: 'checkbox', acesso: SCREENS.trainingsStudent, chave: 'trainings' },
+  { url: '/relatos', icon: 'alert-circle', acesso: SCREENS.reports, chave: 'reports' },
 ];
 
 export const nomeDoMenu = (url: string): string => url.replace(/\//g, '');
