@@ -102,7 +102,8 @@ export type WriteRule =
   /** Any document of the caller's bases (not used by the table: scratch collections of servers that tests start). */
   | { kind: 'base' }
   /**
-   * A record the app produces: created by a caller granted `grant` in its `Cliente`,
+   * A record the app produces: created by a caller granted `grant` in its `Cliente`
+   * (and, with `staff`, not a driver: whatever the shared driver profile grants),
    * with `salvo` false and `author` (when the record carries one) equal to the caller;
    * `executes` names the field holding an inspection type the caller must be allowed
    * to execute (`renewed`: the type of the registered inspection named by the id).
@@ -112,16 +113,17 @@ export type WriteRule =
    * administrator. The author may replace it until the service takes it over; a
    * record without an author is written once.
    */
-  | { kind: 'create'; grant: readonly string[]; author?: string; executes?: 'TipoInspecaoId' | 'renewed'; justifies?: 'regularisation' }
+  | { kind: 'create'; grant: readonly string[]; staff?: true; author?: string; executes?: 'TipoInspecaoId' | 'renewed'; justifies?: 'regularisation' }
   /**
    * A service document the app writes back: an existing document of the caller's
-   * base, by a caller granted `grant`; only `fields` (or, in the list `items.field`,
+   * base, by a caller granted `grant` (and, with `staff`, not a driver); only `fields` (or, in the list `items.field`,
    * the items' `items.fields`) may differ from what is stored. Fields the app leaves
    * out keep their stored values.
    */
   | {
       kind: 'update';
       grant: readonly string[];
+      staff?: true;
       fields: Record<string, FieldChange>;
       items?: { field: string; key: string; fields: Record<string, FieldChange> };
     };

@@ -40,7 +40,7 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
     query: true,
     // What the screens read; licence, score, anonymity and contact stay on the server.
     answered: ['Id', 'Cliente', 'CPF', 'Nome', 'EntrevistaPendente', 'Faixa', 'FaixaNome', 'FaixaData', 'Unidades'],
-    write: { kind: 'update', grant: [SCREENS.interviews], fields: { EntrevistaPendente: { values: [false] } } },
+    write: { kind: 'update', grant: [SCREENS.interviews], staff: true, fields: { EntrevistaPendente: { values: [false] } } },
     indexes: [{ equal: ['EntrevistaPendente', 'Cliente'], range: { field: 'FaixaData', direction: 'desc' } }],
   },
   regularizacaoinspecao: {
@@ -89,7 +89,8 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
     write: { kind: 'create', grant: [SCREENS.renewals], author: 'DadosCadastro.Id', executes: 'renewed' },
   },
   justificativas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.nokJustify], justifies: 'regularisation' } },
-  entrevistas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.interviews], author: 'DadosCadastro.Id' } },
+  // Interviews are of drivers, by staff: never by a driver, whatever the shared driver profile grants.
+  entrevistas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.interviews], staff: true, author: 'DadosCadastro.Id' } },
 };
 
 /** Uploaded objects: read and written within the base named by their `cliente` metadata, up to this size. */

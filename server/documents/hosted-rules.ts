@@ -103,6 +103,10 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[], r: R
   if (w.kind === 'create') {
     const checks = ['let d = request.resource.data;', `return grants(d.Cliente, ${list(w.grant)})`, '&& d.salvo == false'];
     r.mark('write.grant');
+    if (w.staff) {
+      checks.push('&& !isDriver()');
+      r.mark('write.staff');
+    }
     if (w.author) {
       checks.push(`&& d.${w.author} == request.auth.uid`);
       r.mark('write.author');
@@ -130,8 +134,10 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[], r: R
   const keys = [...Object.keys(w.fields), ...(w.items ? [w.items.field] : [])];
   r.mark('write.grant');
   r.diverge('write.kind', 'fields-left-out', 'the app: its screens write back every field they read');
+  if (w.staff) r.mark('write.staff');
   const checks = [
     `grants(resource.data.Cliente, ${list(w.grant)})`,
+    ...(w.staff ? ['!isDriver()'] : []),
     `(${anyOf(read, r, 'read', (c) => ({ ...c, equals: undefined }))})`,
     `request.resource.data.diff(resource.data).affectedKeys().hasOnly(${list(keys)})`,
     ...Object.entries(w.fields).flatMap(([f, c]) => fieldChecks(f, c, 'request.resource.data', 'resource.data', 'resource.data', r, `write.fields.${f}`)),

@@ -226,6 +226,7 @@ export class Access {
     if (typeof c !== 'string' || !c) return 'the document needs a Cliente field';
     if (!this.p.customers.includes(c)) return `no access to customer base ${c}`;
     if (!this.granted(c, rule.grant)) return `the profile does not grant ${rule.grant.join(' or ')} in ${c}`;
+    if (rule.staff && this.isDriver) return `drivers may not write ${collection}`;
     if (data['salvo'] !== false) return 'salvo must be false: the service marks records it has processed';
     if (rule.author && at(data, rule.author) !== this.p.sub) return `${rule.author} must name the signed-in account`;
     if (rule.executes) {
@@ -254,6 +255,7 @@ export class Access {
     const base = this.inBase(existing.data);
     if (!base) return { refusal: 'no access to the stored document' };
     if (!this.granted(base, w.grant)) return { refusal: `the profile does not grant ${w.grant.join(' or ')} in ${base}` };
+    if (w.staff && this.isDriver) return { refusal: 'drivers may not write these documents back' };
     const stored = existing.data;
     // The screens write back only what they read; a document they may not read is not theirs to write.
     // (A pending flag the service may have cleared meanwhile does not count.)
