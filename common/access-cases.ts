@@ -202,6 +202,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     name: 'supervisor registers a filling of a type only viewed', as: 'supervisor', collection: 'inspecoes', op: 'create', id: 'ins-104', data: filling('u-supervisor', 'ins-104', { TipoInspecaoId: '104' }), allowed: false,
     hosted: { allowed: true, why: "the hosted rules check the type against Acessos only (fine-grained-permissions); the service's processing refuses the record" },
   },
+  { name: 'inspector replaces own pending filling', as: 'inspector', collection: 'inspecoes', op: 'update', id: 'ins-pendente', data: filling('u-inspetor', 'ins-pendente', { Respostas: { d01: { Valor: 'N' } } }), allowed: true },
   { name: "supervisor replaces another account's pending filling", as: 'supervisor', collection: 'inspecoes', op: 'update', id: 'ins-pendente', data: filling('u-supervisor', 'ins-pendente'), allowed: false },
   { name: 'inspector reads a filling by id', as: 'inspector', collection: 'inspecoes', op: 'get', id: 'ins-pendente', allowed: true },
   {

@@ -212,7 +212,7 @@ export class Access {
       return { data };
     }
     if (rule.write.kind === 'create') {
-      const refusal = this.recordRefusal(collection, id, data, rule.write) ?? this.replaceRefusal(collection, id, existing, rule.write);
+      const refusal = this.recordRefusal(collection, id, data, rule.write) ?? this.replaceRefusal(existing, rule.write);
       return refusal ? { refusal } : { data };
     }
     return this.update(rule, rule.write, data, existing);
@@ -242,11 +242,12 @@ export class Access {
     return null;
   }
 
-  private replaceRefusal(collection: string, id: string, existing: StoredDoc | null, w: Extract<WriteRule, { kind: 'create' }>): string | null {
+  private replaceRefusal(existing: StoredDoc | null, w: Extract<WriteRule, { kind: 'create' }>): string | null {
     if (!existing) return null;
     if (!w.author) return 'the record has already been written';
     if (existing.data['salvo'] !== false) return 'the record has already been processed';
-    if (this.store.writerOf(collection, id) !== this.p.sub) return 'the record was written by another account';
+    // Its author, as the hosted rules see it too: the author field named the writer when it was created.
+    if (at(existing.data, w.author) !== this.p.sub) return 'the record was written by another account';
     return null;
   }
 
