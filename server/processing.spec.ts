@@ -335,6 +335,20 @@ describe('the evidence the processing asks for', () => {
     expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual({ Qualificacao: 1, Motivo: '' });
   });
 
+  it('turns back an item written back as justified when the justification that follows is refused', async () => {
+    const { eq, reg, inspecaoId } = await blocked('u-ana', [{ ItemId: 'i1', Item: 'Freios', Justificado: false }, { ItemId: 'i3', Item: 'Cinto', Justificado: false }]);
+    const stored = server.store.get('regularizacaoinspecao', reg)!.data;
+    const items = (stored['Bloqueantes'] as Array<Record<string, unknown>>).map((i, k) => (k ? i : { ...i, Justificado: true, Justificar: true, Justificativa: 'x', InspecaoId: inspecaoId }));
+    expect((await put('regularizacaoinspecao', reg, { ...stored, Bloqueantes: items })).status).toBe(200);
+    // stored under the first item's id, yet naming the other item: the service refuses it
+    expect((await put('justificativas', `${inspecaoId}_i1`, { ...justification(inspecaoId, 'i3') })).status).toBe(200);
+    await server.idle();
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.any(String) });
+    const after = server.store.get('regularizacaoinspecao', reg)!.data['Bloqueantes'] as Array<Record<string, unknown>>;
+    expect(after.map((i) => i['Justificado'])).toEqual([false, false]);
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
+  });
+
   it('refuses a write-back that clears the block mark the service set on an item', async () => {
     const { reg, inspecaoId } = await blocked('u-ana', [{ ItemId: 'i1', Item: 'Freios', Justificado: false, JustificativaBloqueada: true }]);
     await server.store.put('justificativasbloqueadas', `blk-${inspecaoId}`, { InspecaoId: inspecaoId, Cliente: 'TRD', ItemChecklistId: 'i1', Bloqueio: true });

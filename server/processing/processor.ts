@@ -180,6 +180,11 @@ export class Processor {
   private async reject(collection: string, doc: StoredDoc, reason: string): Promise<void> {
     if (!this.quiet) console.log(`Registro ${collection}/${doc.id} recusado: ${reason}`);
     await this.store.put(collection, doc.id, { ...doc.data, salvo: true, Processado: this.nowIso(), Erro: reason });
+    if (collection !== 'justificativas' || typeof doc.data['Cliente'] !== 'string') return;
+    // The item this record stood behind no longer has a justification.
+    const reg = regularisationOf(this.store, doc.data['InspecaoId'], doc.data['Cliente']);
+    const behind = arr(reg?.data['Bloqueantes']).filter((i) => `${String(reg?.data['InspecaoId'])}_${String(i['ItemId'])}` === doc.id);
+    if (reg && behind.length) await this.unbackedJustified(reg, new Set(behind.map((i) => String(i['ItemId']))));
   }
 
   private nextNumber(cliente: string): number {
