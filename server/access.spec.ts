@@ -360,7 +360,7 @@ describe('reads answer what the screens read', () => {
 
   it('a driver reads no other driver, even when the shared driver profile grants interviews', async () => {
     const profile = stored('perfis', 'condutor_TRD')!;
-    await server.store.put('perfis', 'condutor_TRD', { ...profile, Acessos: [...profile['Acessos'], 'appVerificaEntrevistas'] });
+    await server.store.put('perfis', 'condutor_TRD', { ...profile, Acessos: [...(profile['Acessos'] as string[]), 'appVerificaEntrevistas'] });
     try {
       expect((await get('driver', 'condutores', 'cond-trd-francisco')).status).toBe(403);
       const pendingQuery = { collection: 'condutores', where: [{ field: 'EntrevistaPendente', op: '==', value: true }, { field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'FaixaData', direction: 'desc' }] };

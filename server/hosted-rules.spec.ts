@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ACCESS_RULES } from './documents/access';
-import { HOSTED_FILES, renderFirestoreRules } from './documents/hosted-rules';
+import { ACCESS_RULES, type CollectionRule, type Condition } from './documents/access';
+import { HOSTED_FILES, renderFirestoreRules, renderTable, unrendered } from './documents/hosted-rules';
 
 const root = path.join(import.meta.dirname, '..');
 
@@ -23,5 +23,29 @@ describe('hosted backend rules', () => {
       if (!rule.query) expect(body, name).toContain('allow list: if false;');
     }
     expect(rules).toMatch(/match \/\{document=\*\*\} \{\s+allow read, write: if false;/);
+  });
+});
+
+describe('one meaning of the table in both backends', () => {
+  it('renders every entry of the table as a rule or names it in a comment of the generated file', () => {
+    expect(unrendered()).toEqual([]);
+  });
+
+  it('finds an entry the renderer does not know, rather than dropping it in silence', () => {
+    const strange = { ...ACCESS_RULES, extra: { read: [{ base: true, nearby: true } as Condition], query: true, write: { kind: 'none' } } } as Record<string, CollectionRule>;
+    expect(unrendered(strange)).toEqual(['extra.read.0.nearby']);
+  });
+
+  it('writes each divergence as a named comment in its collection, and the README lists every name', () => {
+    const rules = renderFirestoreRules();
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+    const { divergences } = renderTable();
+    expect(divergences.length).toBeGreaterThan(0);
+    for (const d of divergences) {
+      const at = rules.indexOf(`match /${d.collection}/{docId} {`);
+      const body = rules.slice(at, rules.indexOf('\n    }', at));
+      expect(body, d.path).toContain(`// Not expressed here (${d.name}): ${d.hosted}. Enforced instead: ${d.enforced}.`);
+      expect(readme, d.name).toContain(`| \`${d.name}\` |`);
+    }
   });
 });

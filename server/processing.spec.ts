@@ -218,9 +218,12 @@ describe('the evidence the processing asks for', () => {
     const { eq, reg, inspecaoId } = await blocked('u-someone-else');
     const before = server.store.get('regularizacaoinspecao', reg)!.data;
     expect((await call(server, 'GET', `/backend/documents/regularizacaoinspecao/${reg}`, undefined, bearer(ana.idToken))).status).toBe(403);
-    await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'));
+    // refused at the door, and by the processing for a record that reached the store some other way
+    expect((await put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'))).status).toBe(403);
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)).toBeNull();
+    await server.store.put('justificativas', `${inspecaoId}_i1`, justification(inspecaoId, 'i1'), 'u-ana');
     await server.idle();
-    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.stringContaining('u-someone-else') });
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.stringContaining('another account') });
     expect(server.store.get('regularizacaoinspecao', reg)!.data).toEqual(before);
     expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
   });
@@ -330,6 +333,20 @@ describe('the evidence the processing asks for', () => {
     await server.idle();
     expect((server.store.get('regularizacaoinspecao', reg)!.data['Bloqueantes'] as Array<Record<string, unknown>>)[0]['Justificado']).toBe(true);
     expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual({ Qualificacao: 1, Motivo: '' });
+  });
+
+  it('turns back an item written back as justified when the justification that follows is refused', async () => {
+    const { eq, reg, inspecaoId } = await blocked('u-ana', [{ ItemId: 'i1', Item: 'Freios', Justificado: false }, { ItemId: 'i3', Item: 'Cinto', Justificado: false }]);
+    const stored = server.store.get('regularizacaoinspecao', reg)!.data;
+    const items = (stored['Bloqueantes'] as Array<Record<string, unknown>>).map((i, k) => (k ? i : { ...i, Justificado: true, Justificar: true, Justificativa: 'x', InspecaoId: inspecaoId }));
+    expect((await put('regularizacaoinspecao', reg, { ...stored, Bloqueantes: items })).status).toBe(200);
+    // stored under the first item's id, yet naming the other item: the service refuses it
+    expect((await put('justificativas', `${inspecaoId}_i1`, { ...justification(inspecaoId, 'i3') })).status).toBe(200);
+    await server.idle();
+    expect(server.store.get('justificativas', `${inspecaoId}_i1`)!.data).toMatchObject({ salvo: true, Erro: expect.any(String) });
+    const after = server.store.get('regularizacaoinspecao', reg)!.data['Bloqueantes'] as Array<Record<string, unknown>>;
+    expect(after.map((i) => i['Justificado'])).toEqual([false, false]);
+    expect(server.store.get('equipamentos', eq)!.data['Qualificacao']).toEqual(BLOCK);
   });
 
   it('refuses a write-back that clears the block mark the service set on an item', async () => {

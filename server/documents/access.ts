@@ -1,101 +1,13 @@
 // The access rules of the document store, as data: for every collection, who
 // reads a document, whether it may be queried (and the app's query shapes, which
 // the hosted indexes come from), which fields are answered, and who writes it.
-// Enforced by the routes, the live socket and the processing; rendered into the
-// hosted backend's rules and indexes by hosted-rules.ts (`npm run rules`).
+// Written in the vocabulary of common/access.ts; enforced by the routes, the live
+// socket and the processing; rendered into the hosted backend's rules and indexes
+// by hosted-rules.ts (`npm run rules`).
+import { SCREENS, type AppQuery, type CollectionRule, type Condition } from '../../common/access';
 
-/** Permission keys of the profiles' `Acessos`. */
-export const SCREENS = {
-  inspections: 'appVerificaInspecoes',
-  renewals: 'appRenovaInspecoes',
-  gate: 'appVerificacaoPortaria',
-  check: 'appVerificacaoVeiculoEquipamento',
-  nokView: 'appVisualizarItensNOK',
-  nokJustify: 'appValidarItensNOK',
-  score: 'appVerificaPontuacao',
-  interviews: 'appVerificaEntrevistas',
-} as const;
-
-/**
- * One condition on a stored document; every part given must hold.
- * - `base`: the document's `Cliente` is one of the caller's bases.
- * - `staff`: the caller is not a driver.
- * - `grant`: one of these keys is granted to the caller in that base.
- * - `own`: the caller's own user document (id = `userid` claim, else `sub`), the
- *   caller's own driver record (`CPF` = the driver's `username` claim, which carries the
- *   CPF as the record stores it), or a profile whose `Cliente` is one of the caller's
- *   bases (for a driver, only that base's driver profile `condutor_KEY`).
- * - `equals`: a field holds this value.
- * - `authorUnlessAdmin`: this field holds the caller's `sub`, unless the caller is an administrator.
- * - `author`: this field (a dotted path) holds the caller's `sub`, whoever the caller is.
- */
-export interface Condition {
-  base?: true;
-  staff?: true;
-  grant?: readonly string[];
-  own?: 'user' | 'driver' | 'profile';
-  equals?: { field: string; value: unknown };
-  authorUnlessAdmin?: string;
-  author?: string;
-}
-
-/** How a field of a service document may change when the app writes it back. */
-export interface FieldChange {
-  /** The new value must be one of these (or equal the stored value). */
-  values?: readonly unknown[];
-  type?: 'boolean' | 'string';
-  maxLength?: number;
-  /** Must equal this top-level field of the stored document. */
-  sameAs?: string;
-  /** Once true it stays true. */
-  staysTrue?: true;
-}
-
-export type WriteRule =
-  | { kind: 'none' }
-  /** Any document of the caller's bases (not used by the table below: scratch collections of servers that tests start). */
-  | { kind: 'base' }
-  /**
-   * A record the app produces: created by a caller granted `grant` in its `Cliente`,
-   * with `salvo` false and `author` (when the record carries one) equal to the caller;
-   * `executes` names the field holding an inspection type the caller must be allowed
-   * to execute (`renewed`: the type of the registered inspection named by the id).
-   * The author may replace it until the service takes it over.
-   */
-  | { kind: 'create'; grant: readonly string[]; author?: string; executes?: 'TipoInspecaoId' | 'renewed' }
-  /**
-   * A service document the app writes back: an existing document of the caller's
-   * base, by a caller granted `grant`; only `fields` (or, in the list `items.field`,
-   * the items' `items.fields`) may differ from what is stored. Fields the app leaves
-   * out keep their stored values.
-   */
-  | {
-      kind: 'update';
-      grant: readonly string[];
-      fields: Record<string, FieldChange>;
-      items?: { field: string; key: string; fields: Record<string, FieldChange> };
-    };
-
-/** A query the app runs, as the hosted indexes need it: equality fields, then the range or order field. */
-export interface AppQuery {
-  equal: readonly string[];
-  contains?: string;
-  range?: { field: string; direction: 'asc' | 'desc' };
-}
-
-export interface CollectionRule {
-  /** Any of these lets the caller read a document (by id, in a query result, in a live watch). */
-  read: readonly Condition[];
-  /** Whether the collection may be queried at all (results hold only readable documents). */
-  query: boolean;
-  /** When given, the only fields document reads answer; the rest stay on the server. */
-  answered?: readonly string[];
-  /** When given, every query filters these fields with `==` (and `fixed.field` with that value): the app's own query, nothing wider. */
-  queryMust?: { equal: readonly string[]; fixed?: { field: string; value: unknown } };
-  write: WriteRule;
-  /** The app's queries that need a composite index in the hosted store. */
-  indexes?: readonly AppQuery[];
-}
+export { SCREENS };
+export type { AppQuery, CollectionRule, Condition, FieldChange, WriteRule } from '../../common/access';
 
 const NOK = [SCREENS.nokView, SCREENS.nokJustify];
 const inBase: Condition = { base: true };
@@ -131,7 +43,7 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
     query: true,
     // What the screens read; licence, score, anonymity and contact stay on the server.
     answered: ['Id', 'Cliente', 'CPF', 'Nome', 'EntrevistaPendente', 'Faixa', 'FaixaNome', 'FaixaData', 'Unidades'],
-    write: { kind: 'update', grant: [SCREENS.interviews], fields: { EntrevistaPendente: { values: [false] } } },
+    write: { kind: 'update', grant: [SCREENS.interviews], staff: true, fields: { EntrevistaPendente: { values: [false] } } },
     indexes: [{ equal: ['EntrevistaPendente', 'Cliente'], range: { field: 'FaixaData', direction: 'desc' } }],
   },
   regularizacaoinspecao: {
@@ -181,11 +93,13 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
     write: { kind: 'create', grant: [SCREENS.renewals], author: 'DadosCadastro.Id', executes: 'renewed' },
     indexes: [ownRecords],
   },
-  justificativas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.nokJustify] } },
+  justificativas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.nokJustify], justifies: 'regularisation' } },
+  // Interviews are of drivers, by staff: never by a driver, whatever the shared driver profile grants;
+  // their author alone reads them back.
   entrevistas: {
     read: [ownRecord],
     query: true,
-    write: { kind: 'create', grant: [SCREENS.interviews], author: 'DadosCadastro.Id' },
+    write: { kind: 'create', grant: [SCREENS.interviews], staff: true, author: 'DadosCadastro.Id' },
     indexes: [ownRecords],
   },
 };

@@ -1,7 +1,7 @@
 // Renders the access table (access.ts) as the hosted backend's security rules
 // and indexes. `npm run rules` writes them to the repository root; a test fails
 // when the files there differ from what this renders.
-import { ACCESS_RULES, OBJECT_CONTENT_TYPES, OBJECT_MAX_BYTES, type Condition, type FieldChange, type WriteRule } from './access';
+import { ACCESS_RULES, OBJECT_CONTENT_TYPES, OBJECT_MAX_BYTES, type CollectionRule, type Condition, type FieldChange, type WriteRule } from './access';
 
 /** Longest list of items a regularisation written back by the app may hold (rules cannot loop). */
 export const MAX_RULE_ITEMS = 30;
@@ -11,49 +11,120 @@ const HEADER = '// Generated from server/documents/access.ts by `npm run rules`;
 const lit = (v: unknown): string => (typeof v === 'string' ? `'${v.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'` : JSON.stringify(v));
 const list = (xs: readonly unknown[]): string => `[${xs.map(lit).join(', ')}]`;
 
+/**
+ * A part of the access table the hosted rules cannot say as the local backend means it.
+ * The renderer writes each as a named comment in the collection's block; the README's
+ * section on the hosted backend lists every name.
+ */
+export interface Divergence {
+  /** Stable name, as the generated file and the README spell it. */
+  name: string;
+  collection: string;
+  /** The table entry (`collection.read.1.grant` ...) it stands for. */
+  path: string;
+  /** What the hosted rules answer instead. */
+  hosted: string;
+  /** Where the rule is enforced instead. */
+  enforced: string;
+}
+
+/** Every name a divergence may take, with what it means wherever it appears. */
+export const DIVERGENCE_NAMES = {
+  'answered-fields': 'the hosted rules cannot hide fields: a readable document is answered whole',
+  'query-must-filter': 'the hosted rules cannot require a query to filter a field with some value: any query the read rule allows is answered',
+  'fine-grained-permissions': "the hosted rules check an inspection type against the profile's Acessos only, not its fine-grained Permissoes",
+  'regularisation-lookup': 'the hosted rules find the regularisation through the registered inspection its InspecaoId names (regularizacaoinspecao/<EquipamentoId>_<TipoInspecaoId>); one whose registered inspection is missing refuses the justification',
+  'item-list-cap': `the hosted rules cannot loop: a regularisation written back may hold at most ${MAX_RULE_ITEMS} items`,
+  'fields-left-out': 'a write-back replaces the whole document: a field the app leaves out counts as removed and is refused, where the local backend keeps its stored value',
+} as const;
+export type DivergenceName = keyof typeof DIVERGENCE_NAMES;
+
+/** What one rendering used of the table: the entries written as rules and the divergences named. */
+class Rendering {
+  readonly rendered = new Set<string>();
+  readonly divergences: Divergence[] = [];
+  constructor(readonly collection: string) {}
+  mark(path: string): void {
+    this.rendered.add(`${this.collection}.${path}`);
+  }
+  diverge(path: string, name: DivergenceName, enforced: string): void {
+    this.divergences.push({ name, collection: this.collection, path: `${this.collection}.${path}`, hosted: DIVERGENCE_NAMES[name], enforced });
+  }
+}
+
 /** One read condition on `resource.data` (the form the hosted store can also prove for queries). */
-function condition(c: Condition): string {
+function condition(c: Condition, r: Rendering, at: string): string {
   const parts: string[] = [];
-  if (c.base) parts.push('inBase(resource.data.Cliente)');
-  if (c.grant) parts.push(`grants(resource.data.Cliente, ${list(c.grant)})`);
-  if (c.own === 'user') parts.push('docId == me()');
-  if (c.own === 'driver') parts.push('isDriver() && resource.data.CPF == request.auth.token.username');
-  if (c.staff) parts.push('!isDriver()');
-  if (c.own === 'profile') parts.push("inBase(resource.data.Cliente) && (!isDriver() || docId == 'condutor_' + resource.data.Cliente)");
-  if (c.equals) parts.push(`resource.data.${c.equals.field} == ${lit(c.equals.value)}`);
-  if (c.authorUnlessAdmin) parts.push(`(isAdmin() || resource.data.${c.authorUnlessAdmin} == request.auth.uid)`);
-  if (c.author) parts.push(`resource.data.${c.author} == request.auth.uid`);
+  const use = (word: keyof Condition, text: string) => {
+    parts.push(text);
+    r.mark(`${at}.${word}`);
+  };
+  if (c.base) use('base', 'inBase(resource.data.Cliente)');
+  if (c.staff) use('staff', '!isDriver()');
+  if (c.grant) use('grant', `grants(resource.data.Cliente, ${list(c.grant)})`);
+  if (c.own === 'user') use('own', 'docId == me()');
+  if (c.own === 'driver') use('own', 'isDriver() && resource.data.CPF == request.auth.token.username');
+  if (c.own === 'profile') use('own', "inBase(resource.data.Cliente) && (!isDriver() || docId == 'condutor_' + resource.data.Cliente)");
+  if (c.equals) use('equals', `resource.data.${c.equals.field} == ${lit(c.equals.value)}`);
+  if (c.authorUnlessAdmin) use('authorUnlessAdmin', `(isAdmin() || resource.data.${c.authorUnlessAdmin} == request.auth.uid)`);
+  if (c.author) use('author', `resource.data.${c.author} == request.auth.uid`);
   return parts.length ? parts.join(' && ') : 'signedIn()';
 }
 
-function anyOf(conds: readonly Condition[]): string {
-  return conds.length ? conds.map((c) => `(${condition(c)})`).join('\n          || ') : 'false';
+function anyOf(conds: readonly Condition[], r: Rendering, at: string, change: (c: Condition) => Condition = (c) => c): string {
+  if (!conds.length) {
+    r.mark(at);
+    return 'false';
+  }
+  return conds.map((c, i) => `(${condition(change(c), r, `${at}.${i}`)})`).join('\n          || ');
 }
 
 /** Checks of one changed field `v` (new) against `o` (stored) in a document `doc`. */
-function fieldChecks(name: string, c: FieldChange, v: string, o: string, doc: string): string[] {
+function fieldChecks(name: string, c: FieldChange, v: string, o: string, doc: string, r: Rendering, at: string): string[] {
   const changed = `${v}.get('${name}', null) != ${o}.get('${name}', null)`;
   const out: string[] = [];
-  if (c.staysTrue) out.push(`(${o}.get('${name}', false) != true || ${v}.get('${name}', false) == true)`);
-  if (c.values) out.push(`(!(${changed}) || ${v}.get('${name}', null) in ${list(c.values)})`);
-  if (c.type) out.push(`(!(${changed}) || ${v}.${name} is ${c.type === 'boolean' ? 'bool' : 'string'})`);
-  if (c.maxLength !== undefined) out.push(`(!(${changed}) || ${v}.${name}.size() <= ${c.maxLength})`);
-  if (c.sameAs) out.push(`(!(${changed}) || ${v}.${name} == ${doc}.${c.sameAs})`);
+  const use = (word: keyof FieldChange, text: string) => {
+    out.push(text);
+    r.mark(`${at}.${word}`);
+  };
+  if (c.staysTrue) use('staysTrue', `(${o}.get('${name}', false) != true || ${v}.get('${name}', false) == true)`);
+  if (c.values) use('values', `(!(${changed}) || ${v}.get('${name}', null) in ${list(c.values)})`);
+  if (c.type) use('type', `(!(${changed}) || ${v}.${name} is ${c.type === 'boolean' ? 'bool' : 'string'})`);
+  if (c.maxLength !== undefined) use('maxLength', `(!(${changed}) || ${v}.${name}.size() <= ${c.maxLength})`);
+  if (c.sameAs) use('sameAs', `(!(${changed}) || ${v}.${name} == ${doc}.${c.sameAs})`);
   return out;
 }
 
-function writeRules(name: string, w: WriteRule, read: readonly Condition[]): { functions: string[]; allows: string[] } {
+function writeRules(name: string, w: WriteRule, read: readonly Condition[], r: Rendering): { functions: string[]; allows: string[] } {
+  r.mark('write.kind');
   if (w.kind === 'none') return { functions: [], allows: ['allow write: if false;'] };
   if (w.kind === 'base') {
     return { functions: [], allows: ['allow write: if inBase(request.resource.data.Cliente) && (resource == null || inBase(resource.data.Cliente));'] };
   }
   if (w.kind === 'create') {
     const checks = ['let d = request.resource.data;', `return grants(d.Cliente, ${list(w.grant)})`, '&& d.salvo == false'];
-    if (w.author) checks.push(`&& d.${w.author} == request.auth.uid`);
+    r.mark('write.grant');
+    if (w.staff) {
+      checks.push('&& !isDriver()');
+      r.mark('write.staff');
+    }
+    if (w.author) {
+      checks.push(`&& d.${w.author} == request.auth.uid`);
+      r.mark('write.author');
+    }
     if (w.executes === 'TipoInspecaoId') checks.push('&& executes(d.Cliente, d.TipoInspecaoId)');
     if (w.executes === 'renewed') checks.push('&& executes(d.Cliente, get(/databases/$(database)/documents/inspecoesregistradas/$(docId)).data.TipoInspecaoId)');
+    if (w.executes) {
+      r.mark('write.executes');
+      r.diverge('write.executes', 'fine-grained-permissions', 'the service, when it processes the record: one its writer may not execute is marked with its Erro and registers nothing');
+    }
+    if (w.justifies) {
+      checks.push('&& justifiesOwnRegularisation(d)');
+      r.mark('write.justifies');
+      r.diverge('write.justifies', 'regularisation-lookup', 'the local backend finds it by InspecaoId; the service checks again when it processes the justification');
+    }
     const fn = `function ${name}Created(docId) {\n      ${checks[0]}\n      ${checks.slice(1).join('\n        ')};\n    }`;
-    // The author may replace the record until the service has taken it over.
+    // The author may replace the record until the service has taken it over; one without an author is written once.
     const replace = w.author ? ` && resource.data.salvo == false && resource.data.${w.author} == request.auth.uid` : ' && false';
     return {
       functions: [fn],
@@ -62,18 +133,25 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[]): { f
   }
   const fns: string[] = [];
   const keys = [...Object.keys(w.fields), ...(w.items ? [w.items.field] : [])];
+  r.mark('write.grant');
+  r.diverge('write.kind', 'fields-left-out', 'the app: its screens write back every field they read');
+  if (w.staff) r.mark('write.staff');
   const checks = [
     `grants(resource.data.Cliente, ${list(w.grant)})`,
-    `(${anyOf(read.map((c) => ({ ...c, equals: undefined })))})`,
+    ...(w.staff ? ['!isDriver()'] : []),
+    `(${anyOf(read, r, 'read', (c) => ({ ...c, equals: undefined }))})`,
     `request.resource.data.diff(resource.data).affectedKeys().hasOnly(${list(keys)})`,
-    ...Object.entries(w.fields).flatMap(([f, c]) => fieldChecks(f, c, 'request.resource.data', 'resource.data', 'resource.data')),
+    ...Object.entries(w.fields).flatMap(([f, c]) => fieldChecks(f, c, 'request.resource.data', 'resource.data', 'resource.data', r, `write.fields.${f}`)),
   ];
   if (w.items) {
     const { field, key, fields } = w.items;
+    r.mark('write.items.field');
+    r.mark('write.items.key');
+    r.diverge('write.items', 'item-list-cap', 'nowhere: the service makes regularisations of a checklist\'s blocking items, which stay within the cap');
     const itemChecks = [
       `b.diff(a).affectedKeys().hasOnly(${list(Object.keys(fields))})`,
       `b.get('${key}', null) == a.get('${key}', null)`,
-      ...Object.entries(fields).flatMap(([f, c]) => fieldChecks(f, c, 'b', 'a', 'doc')),
+      ...Object.entries(fields).flatMap(([f, c]) => fieldChecks(f, c, 'b', 'a', 'doc', r, `write.items.fields.${f}`)),
     ];
     fns.push(`function ${name}Item(a, b, doc) {\n      return ${itemChecks.join('\n        && ')};\n    }`);
     const n = `request.resource.data.${field}`;
@@ -85,25 +163,72 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[]): { f
   return { functions: fns, allows: [`allow update: if ${name}WrittenBack();`, 'allow create, delete: if false;'] };
 }
 
-export function renderFirestoreRules(): string {
-  const blocks: string[] = [];
-  for (const [name, rule] of Object.entries(ACCESS_RULES)) {
-    const { functions, allows } = writeRules(name, rule.write, rule.read);
-    const reads = [`allow get: if ${anyOf(rule.read)};`, `allow list: if ${rule.query ? anyOf(rule.read) : 'false'};`];
-    blocks.push(
-      [
-        ...functions.map((f) => `    ${f}`),
-        `    match /${name}/{docId} {`,
-        ...[...reads, ...allows].map((a) => `      ${a}`),
-        '    }',
-      ].join('\n'),
-    );
+/** One collection's block: its functions, its named divergences and its rules. */
+function collectionBlock(name: string, rule: CollectionRule): { text: string; rendering: Rendering } {
+  const r = new Rendering(name);
+  const { functions, allows } = writeRules(name, rule.write, rule.read, r);
+  const get = anyOf(rule.read, r, 'read');
+  r.mark('query');
+  let listRule = rule.query ? anyOf(rule.read, r, 'read') : 'false';
+  const must = rule.queryMust;
+  if (must) {
+    if (must.fixed) {
+      // Provable from the query's own filter: only the documents the app asks for may be listed.
+      listRule = `(${listRule})\n          && resource.data.${must.fixed.field} == ${lit(must.fixed.value)}`;
+      r.mark('queryMust.fixed');
+    }
+    r.diverge('queryMust.equal', 'query-must-filter', `the local backend refuses a query of ${name} without ${must.equal.join(', ')} filtered with ==`);
   }
+  if (rule.answered) r.diverge('answered', 'answered-fields', `the local backend, which answers only ${rule.answered.join(', ')}; in the hosted store the service must keep the other fields out of this collection`);
+  if (rule.indexes) r.mark('indexes');
+  const notes = r.divergences.map((d) => `      // Not expressed here (${d.name}): ${d.hosted}. Enforced instead: ${d.enforced}.`);
+  const text = [
+    ...functions.map((f) => `    ${f}`),
+    `    match /${name}/{docId} {`,
+    ...notes,
+    ...[`allow get: if ${get};`, `allow list: if ${listRule};`, ...allows].map((a) => `      ${a}`),
+    '    }',
+  ].join('\n');
+  return { text, rendering: r };
+}
+
+/** The table as the hosted rules render it: the blocks, every entry written as a rule, and the divergences named. */
+export function renderTable(rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES): { blocks: string[]; rendered: Set<string>; divergences: Divergence[] } {
+  const blocks: string[] = [];
+  const rendered = new Set<string>();
+  const divergences: Divergence[] = [];
+  for (const [name, rule] of Object.entries(rules)) {
+    const { text, rendering } = collectionBlock(name, rule);
+    blocks.push(text);
+    for (const p of rendering.rendered) rendered.add(p);
+    divergences.push(...rendering.divergences);
+  }
+  return { blocks, rendered, divergences };
+}
+
+/** Every leaf of the table (`condutores.read.1.grant` ...) with neither a rendered rule nor a named divergence. */
+export function unrendered(rules: Readonly<Record<string, CollectionRule>> = ACCESS_RULES): string[] {
+  const { rendered, divergences } = renderTable(rules);
+  const covered = [...rendered, ...divergences.map((d) => d.path)];
+  const leaves: string[] = [];
+  const walk = (v: unknown, path: string) => {
+    const isLeaf = v === null || typeof v !== 'object' || (Array.isArray(v) && v.every((x) => x === null || typeof x !== 'object'));
+    if (isLeaf) leaves.push(path);
+    else for (const [k, x] of Object.entries(v)) walk(x, `${path}.${k}`);
+  };
+  for (const [name, rule] of Object.entries(rules)) walk(rule, name);
+  return leaves.filter((leaf) => !covered.some((p) => leaf === p || leaf.startsWith(`${p}.`)));
+}
+
+export function renderFirestoreRules(): string {
+  const { blocks } = renderTable();
   return `rules_version = '2';
 ${HEADER}
 // The custom tokens the service mints carry the claims these rules read: role, userid,
 // username (a driver's CPF as its record stores it), clientes (the customer base keys)
-// and perfis (customer base key -> the user's profile code).
+// and perfis (customer base key -> the user's profile code, as usuarios.Perfis names it).
+// Where a rule of the table cannot be said here, its block says so in a "Not expressed
+// here" comment, with where it is enforced instead.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() { return request.auth != null; }
@@ -121,6 +246,12 @@ service cloud.firestore {
     function grants(k, keys) { return inBase(k) && (isAdmin() || transporter(k) || profile(k).get('Acessos', []).hasAny(keys)); }
     // Inspection types by Acessos; fine-grained Permissoes are checked again when the service processes the record.
     function executes(k, tipo) { return inBase(k) && (isAdmin() || profile(k).get('Acessos', []).hasAny([tipo])); }
+    // The regularisation of the justified inspection is the caller's, unless the caller is an administrator.
+    function justifiesOwnRegularisation(d) {
+      let ins = get(/databases/$(database)/documents/inspecoesregistradas/$(d.InspecaoId)).data;
+      let reg = get(/databases/$(database)/documents/regularizacaoinspecao/$(ins.EquipamentoId + '_' + ins.TipoInspecaoId)).data;
+      return reg.Cliente == d.Cliente && reg.InspecaoId == d.InspecaoId && (isAdmin() || reg.UsuarioId == request.auth.uid);
+    }
 
 ${blocks.join('\n\n')}
 

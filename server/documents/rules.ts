@@ -2,6 +2,7 @@
 // the store as they stand (user document, profile), once per base per check.
 import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import type { Principal } from '../context';
+import { DRIVER_PROFILE_PREFIX, ROLES, executesType, grantsAny } from '../../common/access';
 import { ACCESS_RULES, type CollectionRule, type Condition, type FieldChange, type WriteRule } from './access';
 
 const COLLECTION_RE = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
@@ -49,15 +50,21 @@ export function ruleOf(rules: Readonly<Record<string, CollectionRule>>, collecti
 export interface DocLookup {
   peek(collection: string, id: string): StoredDoc | null;
   writerOf(collection: string, id: string): string | null;
+  docsOf(collection: string): Iterable<StoredDoc>;
+}
+
+/**
+ * The regularisation of the registered inspection `inspecaoId` in the base: the one that names it.
+ * (The hosted rules reach the same document through the registered inspection's equipment and type.)
+ */
+export function regularisationOf(store: DocLookup, inspecaoId: unknown, cliente: string): StoredDoc | null {
+  if (typeof inspecaoId !== 'string' || !inspecaoId) return null;
+  for (const r of store.docsOf('regularizacaoinspecao')) if (r.data['InspecaoId'] === inspecaoId && r.data['Cliente'] === cliente) return r;
+  return null;
 }
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-/** The screen keys a `perfis` document grants; none when it has no list. */
-const acessosDe = (profile: DocData | null): unknown[] => {
-  const a = profile?.['Acessos'];
-  return Array.isArray(a) ? a : [];
-};
 
 /** Deep equality of JSON values, whatever the order of keys. */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -95,11 +102,11 @@ export class Access {
   ) {}
 
   get isAdmin(): boolean {
-    return this.p.role === 'admin';
+    return this.p.role === ROLES.admin;
   }
 
   private get isDriver(): boolean {
-    return this.p.role === 'condutor';
+    return this.p.role === ROLES.driver;
   }
 
   private grants(base: string): Grants {
@@ -108,7 +115,7 @@ export class Access {
     g = { allScreens: false, admin: false, profile: null };
     if (this.p.customers.includes(base)) {
       if (this.isAdmin) g = { allScreens: true, admin: true, profile: null };
-      else if (this.isDriver) g.profile = this.store.peek('perfis', `condutor_${base}`)?.data ?? null;
+      else if (this.isDriver) g.profile = this.store.peek('perfis', `${DRIVER_PROFILE_PREFIX}${base}`)?.data ?? null;
       else {
         const user = this.store.peek('usuarios', this.p.userId)?.data ?? {};
         const transporter = isRec(user['AcessoTransportador']) && user['AcessoTransportador'][base] === '1';
@@ -124,21 +131,13 @@ export class Access {
   /** One of the keys is granted in the base (as the app's own access check answers it). */
   granted(base: string, keys: readonly string[]): boolean {
     const g = this.grants(base);
-    if (g.allScreens) return true;
-    const acessos = acessosDe(g.profile);
-    return keys.some((k) => acessos.includes(k));
+    return g.allScreens || grantsAny(g.profile, keys);
   }
 
   /** May execute inspections of this type in the base: fine-grained grants decide over `Acessos`. */
   executes(base: string, tipo: unknown): boolean {
     const g = this.grants(base);
-    if (g.admin) return true;
-    if (!g.profile || (typeof tipo !== 'string' && typeof tipo !== 'number')) return false;
-    const acessos = acessosDe(g.profile);
-    const permissoes = Array.isArray(g.profile['Permissoes']) ? g.profile['Permissoes'].filter(isRec) : [];
-    const entry = permissoes.find((e) => e['Funcionalidade'] === tipo);
-    if (entry) return Array.isArray(entry['Operacoes']) && entry['Operacoes'].includes('executar');
-    return acessos.includes(tipo);
+    return g.admin || executesType(g.profile, tipo);
   }
 
   private inBase(data: DocData): string | null {
@@ -164,7 +163,7 @@ export class Access {
       }
       case 'profile': {
         const k = doc.data['Cliente'];
-        return typeof k === 'string' && this.p.customers.includes(k) && (!this.isDriver || doc.id === `condutor_${k}`);
+        return typeof k === 'string' && this.p.customers.includes(k) && (!this.isDriver || doc.id === `${DRIVER_PROFILE_PREFIX}${k}`);
       }
       default:
         return true;
@@ -218,7 +217,7 @@ export class Access {
       return { data };
     }
     if (rule.write.kind === 'create') {
-      const refusal = this.recordRefusal(collection, id, data, rule.write) ?? this.replaceRefusal(collection, id, existing);
+      const refusal = this.recordRefusal(collection, id, data, rule.write) ?? this.replaceRefusal(existing, rule.write);
       return refusal ? { refusal } : { data };
     }
     return this.update(rule, rule.write, data, existing);
@@ -232,6 +231,7 @@ export class Access {
     if (typeof c !== 'string' || !c) return 'the document needs a Cliente field';
     if (!this.p.customers.includes(c)) return `no access to customer base ${c}`;
     if (!this.granted(c, rule.grant)) return `the profile does not grant ${rule.grant.join(' or ')} in ${c}`;
+    if (rule.staff && this.isDriver) return `drivers may not write ${collection}`;
     if (data['salvo'] !== false) return 'salvo must be false: the service marks records it has processed';
     if (rule.author && at(data, rule.author) !== this.p.sub) return `${rule.author} must name the signed-in account`;
     if (rule.executes) {
@@ -239,13 +239,20 @@ export class Access {
       const tipo = renewed?.data['TipoInspecaoId'] ?? data['TipoInspecaoId'];
       if (!this.executes(c, tipo)) return `the profile does not grant executing inspections of type ${String(tipo)}`;
     }
+    if (rule.justifies) {
+      const reg = regularisationOf(this.store, data['InspecaoId'], c);
+      if (!reg) return `no regularisation of inspection ${String(data['InspecaoId'])} in ${c}`;
+      if (!this.isAdmin && reg.data['UsuarioId'] !== this.p.sub) return 'the regularisation belongs to another account';
+    }
     return null;
   }
 
-  private replaceRefusal(collection: string, id: string, existing: StoredDoc | null): string | null {
+  private replaceRefusal(existing: StoredDoc | null, w: Extract<WriteRule, { kind: 'create' }>): string | null {
     if (!existing) return null;
+    if (!w.author) return 'the record has already been written';
     if (existing.data['salvo'] !== false) return 'the record has already been processed';
-    if (this.store.writerOf(collection, id) !== this.p.sub) return 'the record was written by another account';
+    // Its author, as the hosted rules see it too: the author field named the writer when it was created.
+    if (at(existing.data, w.author) !== this.p.sub) return 'the record was written by another account';
     return null;
   }
 
@@ -254,6 +261,7 @@ export class Access {
     const base = this.inBase(existing.data);
     if (!base) return { refusal: 'no access to the stored document' };
     if (!this.granted(base, w.grant)) return { refusal: `the profile does not grant ${w.grant.join(' or ')} in ${base}` };
+    if (w.staff && this.isDriver) return { refusal: 'drivers may not write these documents back' };
     const stored = existing.data;
     // The screens write back only what they read; a document they may not read is not theirs to write.
     // (A pending flag the service may have cleared meanwhile does not count.)

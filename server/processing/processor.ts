@@ -7,7 +7,7 @@ import type { RegistroApp, VinculoTipoEquipamento } from '../../common/documents
 import type { DocData, StoredDoc } from '../../common/query';
 import { isPlainObject, principalOf, type Principal } from '../context';
 import { digitsOf } from '../cpf';
-import { Access } from '../documents/rules';
+import { Access, regularisationOf } from '../documents/rules';
 import type { DocumentStoreDb } from '../documents/store';
 import type { Directory } from '../identity/directory';
 
@@ -31,10 +31,10 @@ function arr(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter(isPlainObject) : [];
 }
 
-/** Some item of the regularisation is justified now and was not before (by item id). */
-function newlyJustified(before: DocData | null, after: DocData): boolean {
+/** The ids of the items of the regularisation justified now and not before. */
+function newlyJustified(before: DocData | null, after: DocData): string[] {
   const was = new Set(arr(before?.['Bloqueantes']).filter((i) => i['Justificado'] === true).map((i) => String(i['ItemId'])));
-  return arr(after['Bloqueantes']).some((i) => i['Justificado'] === true && !was.has(String(i['ItemId'])));
+  return arr(after['Bloqueantes']).filter((i) => i['Justificado'] === true && !was.has(String(i['ItemId']))).map((i) => String(i['ItemId']));
 }
 
 /** What registering reads of a `tiposequipamentos` document: each field only when of its type. */
@@ -62,6 +62,8 @@ function answerRefusal(item: Rec, respostas: Rec): string | null {
 
 export class Processor {
   private readonly pending = new Map<string, { collection: string; id: string }>();
+  /** Items of regularisations turned justified since they were last looked at, by regularisation id. */
+  private readonly justifiedItems = new Map<string, Set<string>>();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> = Promise.resolve();
   private stopped = false;
@@ -76,7 +78,12 @@ export class Processor {
       for (const c of changes) {
         if ((PROCESSED_COLLECTIONS as readonly string[]).includes(c.collection) && c.after && c.after['salvo'] === false) {
           this.enqueue(c.collection, c.id);
-        } else if (c.collection === REGULARISATIONS && c.after && newlyJustified(c.before, c.after)) {
+        } else if (c.collection === REGULARISATIONS && c.after && !this.stopped) {
+          const items = newlyJustified(c.before, c.after);
+          if (!items.length) continue;
+          const seen = this.justifiedItems.get(c.id) ?? new Set<string>();
+          for (const i of items) seen.add(i);
+          this.justifiedItems.set(c.id, seen);
           this.enqueue(c.collection, c.id);
         }
       }
@@ -88,7 +95,6 @@ export class Processor {
     for (const collection of PROCESSED_COLLECTIONS) {
       for (const d of this.store.docsOf(collection)) if (d.data['salvo'] === false) this.enqueue(collection, d.id);
     }
-    for (const d of this.store.docsOf(REGULARISATIONS)) if (newlyJustified(null, d.data)) this.enqueue(REGULARISATIONS, d.id);
   }
 
   private enqueue(collection: string, id: string): void {
@@ -115,6 +121,7 @@ export class Processor {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.pending.clear();
+    this.justifiedItems.clear();
   }
 
   private async runBatch(): Promise<void> {
@@ -125,14 +132,16 @@ export class Processor {
       const doc = this.store.get(collection, id);
       try {
         if (collection === REGULARISATIONS) {
-          if (doc) await this.unbackedJustified(doc);
+          const items = this.justifiedItems.get(id);
+          this.justifiedItems.delete(id);
+          if (doc && items) await this.unbackedJustified(doc, items);
           continue;
         }
         if (!doc || doc.data['salvo'] !== false) continue;
         const writer = this.writerOf(collection, doc);
         if (typeof writer === 'string') await this.reject(collection, doc, writer);
         // The writer's check above has already refused a record without a base.
-        else if (registro(doc)) await this.process(collection, doc, writer);
+        else if (registro(doc)) await this.process(collection, doc);
       } catch (e) {
         console.error(`Falha ao processar ${collection}/${id}:`, e instanceof Error ? e.message : e);
       }
@@ -149,14 +158,14 @@ export class Processor {
     return refusal ? `registro recusado para ${identity.sub}: ${refusal}` : p;
   }
 
-  private async process(collection: string, doc: Registro, writer: Principal): Promise<void> {
+  private async process(collection: string, doc: Registro): Promise<void> {
     switch (collection) {
       case 'inspecoes':
         return this.inspection(doc);
       case 'inspecoesrenovadas':
         return this.renewal(doc);
       case 'justificativas':
-        return this.justification(doc, writer);
+        return this.justification(doc);
       case 'entrevistas':
         return this.interview(doc);
       default:
@@ -171,6 +180,11 @@ export class Processor {
   private async reject(collection: string, doc: StoredDoc, reason: string): Promise<void> {
     if (!this.quiet) console.log(`Registro ${collection}/${doc.id} recusado: ${reason}`);
     await this.store.put(collection, doc.id, { ...doc.data, salvo: true, Processado: this.nowIso(), Erro: reason });
+    if (collection !== 'justificativas' || typeof doc.data['Cliente'] !== 'string') return;
+    // The item this record stood behind no longer has a justification.
+    const reg = regularisationOf(this.store, doc.data['InspecaoId'], doc.data['Cliente']);
+    const behind = arr(reg?.data['Bloqueantes']).filter((i) => `${String(reg?.data['InspecaoId'])}_${String(i['ItemId'])}` === doc.id);
+    if (reg && behind.length) await this.unbackedJustified(reg, new Set(behind.map((i) => String(i['ItemId']))));
   }
 
   private nextNumber(cliente: string): number {
@@ -327,16 +341,17 @@ export class Processor {
   }
 
   /**
-   * An item the app wrote back as justified stays so only with a justification behind it: one the
+   * An item written back as justified stays so only with a justification behind it: one the
    * service accepted, or one the same account sent and the service has still to take over.
    * The screen writes the regularisation just before the justification; both are here by now.
+   * Only items that turned justified are looked at: older ones are the service's own word.
    */
-  private async unbackedJustified(reg: StoredDoc): Promise<void> {
+  private async unbackedJustified(reg: StoredDoc, turned: Set<string>): Promise<void> {
     const writer = this.store.writerOf(REGULARISATIONS, reg.id);
     const items = arr(reg.data['Bloqueantes']).map((i) => ({ ...i }));
     let changed = false;
     for (const item of items) {
-      if (item['Justificado'] !== true) continue;
+      if (item['Justificado'] !== true || !turned.has(String(item['ItemId']))) continue;
       const id = `${String(reg.data['InspecaoId'])}_${String(item['ItemId'])}`;
       const j = this.store.peek('justificativas', id);
       const accepted = !!j && j.data['salvo'] === true && j.data['Erro'] === undefined;
@@ -350,19 +365,15 @@ export class Processor {
     await this.store.put(REGULARISATIONS, reg.id, { ...reg.data, Bloqueantes: items });
   }
 
-  private async justification(doc: Registro, writer: Principal): Promise<void> {
+  private async justification(doc: Registro): Promise<void> {
     const d = doc.data;
     const cliente = d.Cliente;
     const inspecaoId = d['InspecaoId'];
     const itemId = d['ItemId'];
     if (doc.id !== `${String(inspecaoId)}_${String(itemId)}`) return this.reject('justificativas', doc, 'o id do registro não corresponde a InspecaoId e ItemId');
-    const reg = [...this.store.docsOf(REGULARISATIONS)].find((r) => r.data['InspecaoId'] === inspecaoId && r.data['Cliente'] === cliente);
+    const reg = regularisationOf(this.store, inspecaoId, cliente);
     if (!reg) return this.reject('justificativas', doc, `regularização da inspeção ${String(inspecaoId)} não encontrada`);
-    // Its registrant justifies a regularisation; an administrator of the base any of them.
-    const owner = reg.data['UsuarioId'];
-    if (owner !== writer.sub && !(writer.role === 'admin' && writer.customers.includes(cliente))) {
-      return this.reject('justificativas', doc, `a regularização da inspeção ${String(inspecaoId)} é de ${String(owner)}, não de ${writer.sub}`);
-    }
+    // Whose regularisation it is was checked with the writer (its registrant, or an administrator of the base).
     const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
     const blocked = [...this.store.docsOf('justificativasbloqueadas')].some(
       (b) => b.data['Cliente'] === cliente && b.data['InspecaoId'] === inspecaoId && same(b.data['ItemChecklistId'], itemId) && b.data['Bloqueio'] === true,

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
 import { CanActivateFn, CanMatchFn, Data, Route, Routes } from '@angular/router';
+import { SCREENS } from '../../common/access';
 
 // The guards and the session and access code they use stay out of the first screen's download:
 // each route runs the guard of the same name from that module, once it has loaded.
@@ -39,42 +40,42 @@ export const routes: Routes = [
     loadChildren: () => import('./inspecoes/inspecoes.module').then((m) => m.InspecoesModule),
     // Renewals live in this module too, so its own menu key opens it as well; each page of
     // the module checks its own key.
-    ...guardado(sessaoCliente, ['appVerificaInspecoes', 'appRenovaInspecoes']),
+    ...guardado(sessaoCliente, [SCREENS.inspections, SCREENS.renewals]),
   },
   {
     path: 'portaria',
     loadChildren: () => import('./portaria/portaria.module').then((m) => m.PortariaModule),
-    ...guardado(sessaoSemCondutorCliente, ['appVerificacaoPortaria']),
+    ...guardado(sessaoSemCondutorCliente, [SCREENS.gate]),
   },
   {
     path: 'verificacao',
     loadChildren: () => import('./verificacao/verificacao.module').then((m) => m.VerificacaoModule),
-    ...guardado(sessaoSemCondutorCliente, ['appVerificacaoVeiculoEquipamento']),
+    ...guardado(sessaoSemCondutorCliente, [SCREENS.check]),
   },
   {
     path: 'regularizacao',
     loadChildren: () => import('./regularizacao/regularizacao.module').then((m) => m.RegularizacaoModule),
-    ...guardado(sessaoCliente, ['appVisualizarItensNOK', 'appValidarItensNOK']),
+    ...guardado(sessaoCliente, [SCREENS.nokView, SCREENS.nokJustify]),
   },
   {
     path: 'prontuario',
     loadChildren: () => import('./prontuario/prontuario.module').then((m) => m.ProntuarioModule),
-    ...guardado(sessaoCliente, ['appVerificaPontuacao']),
+    ...guardado(sessaoCliente, [SCREENS.score]),
   },
   {
     path: 'entrevistas',
     loadChildren: () => import('./entrevistas/entrevistas.module').then((m) => m.EntrevistasModule),
-    ...guardado(sessaoCliente, ['appVerificaEntrevistas']),
+    ...guardado(sessaoCliente, [SCREENS.interviews]),
   },
   {
     path: 'treinamentos',
     loadChildren: () => import('./treinamentos/treinamentos.module').then((m) => m.TreinamentosModule),
-    ...guardado(sessaoCliente, ['adminTreinamentos', 'alunoTreinamentos']),
+    ...guardado(sessaoCliente, [SCREENS.trainingsAdmin, SCREENS.trainingsStudent]),
   },
   {
     path: 'relatos',
     loadChildren: () => import('./relatos/relatos.module').then((m) => m.RelatosModule),
-    ...guardado(sessaoCliente, ['adminRelatos', 'usuarioRelatos']),
+    ...guardado(sessaoCliente, [SCREENS.reportsAdmin, SCREENS.reports]),
   },
   {
     path: 'sincronizacao',

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ROLES, executesType, grantsAny } from '../../../common/access';
 import { Claims } from '../core/backend/ports';
 import { AlertasService } from '../core/alertas.service';
 import { descreverFalha } from '../core/falhas';
@@ -11,8 +12,8 @@ export interface Transportador {
   [campo: string]: unknown;
 }
 
-const ADMIN = 'admin';
-const CONDUTOR = 'condutor';
+const ADMIN = ROLES.admin;
+const CONDUTOR = ROLES.driver;
 
 /**
  * An unreadable document grants nothing: the question is answered as for a person without that
@@ -50,7 +51,7 @@ export class ControleAcessoService {
     if (!sessao || !cliente) return false;
     if (sessao['role'] !== CONDUTOR && (await this.temAcessoTransportador(cliente, sessao))) return true;
     const perfil = await this.obterPerfilUsuario(sessao, cliente);
-    const resposta = !!perfil?.Acessos?.some((a) => chaves.includes(a));
+    const resposta = grantsAny(perfil, chaves);
     if (!resposta) await this.exibirRecusa();
     return resposta;
   }
@@ -65,14 +66,7 @@ export class ControleAcessoService {
     if (!sessao) return false;
     if (sessao['role'] === ADMIN) return true;
     if (!cliente) return false;
-    const perfil = await this.obterPerfilUsuario(sessao, cliente);
-    if (!perfil) return false;
-    const acessos = perfil.Acessos ?? [];
-    const permissoes = perfil.Permissoes ?? [];
-    if (!permissoes.length) return acessos.includes(tipoInspecaoId as string);
-    const entrada = permissoes.find((p) => p?.Funcionalidade === tipoInspecaoId);
-    if (entrada) return !!entrada.Operacoes?.includes('executar');
-    return acessos.includes(tipoInspecaoId as string);
+    return executesType(await this.obterPerfilUsuario(sessao, cliente), tipoInspecaoId);
   }
 
   async deveFiltrarUnidades(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { SCREENS } from '../../../common/access';
 import { EventosService } from '../core/eventos.service';
 import { mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
@@ -20,20 +21,20 @@ export interface MenuEntrada {
 /** The menu table in display order: url, icon, permission key, title key of the `menu` section. */
 export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: string; algumAcesso?: readonly string[]; chave: keyof Textos['menu'] }> = [
   { url: '/home', icon: 'home', chave: 'home' },
-  { url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes', chave: 'inspections' },
-  { url: '/inspecoes/renovacao', icon: 'reload', acesso: 'appRenovaInspecoes', chave: 'renewInspections' },
-  { url: '/portaria', icon: 'log-in', acesso: 'appVerificacaoPortaria', chave: 'concierge' },
-  { url: '/verificacao', icon: 'car', acesso: 'appVerificacaoVeiculoEquipamento', chave: 'vehicles' },
-  { url: '/regularizacao', icon: 'checkmark-done', acesso: 'appVisualizarItensNOK', chave: 'items' },
-  { url: '/prontuario', icon: 'bar-chart', acesso: 'appVerificaPontuacao', chave: 'score' },
-  { url: '/entrevistas', icon: 'man', acesso: 'appVerificaEntrevistas', chave: 'interviews' },
-  { url: '/treinamentos', icon: 'checkbox', acesso: 'alunoTreinamentos', chave: 'trainings' },
-  { url: '/relatos', icon: 'alert-circle', acesso: 'usuarioRelatos', chave: 'reports' },
+  { url: '/inspecoes', icon: 'list', acesso: SCREENS.inspections, chave: 'inspections' },
+  { url: '/inspecoes/renovacao', icon: 'reload', acesso: SCREENS.renewals, chave: 'renewInspections' },
+  { url: '/portaria', icon: 'log-in', acesso: SCREENS.gate, chave: 'concierge' },
+  { url: '/verificacao', icon: 'car', acesso: SCREENS.check, chave: 'vehicles' },
+  { url: '/regularizacao', icon: 'checkmark-done', acesso: SCREENS.nokView, chave: 'items' },
+  { url: '/prontuario', icon: 'bar-chart', acesso: SCREENS.score, chave: 'score' },
+  { url: '/entrevistas', icon: 'man', acesso: SCREENS.interviews, chave: 'interviews' },
+  { url: '/treinamentos', icon: 'checkbox', acesso: SCREENS.trainingsStudent, chave: 'trainings' },
+  { url: '/relatos', icon: 'alert-circle', acesso: SCREENS.reports, chave: 'reports' },
   // Whoever may produce records: inspections, renewals, justifications, interviews.
   {
     url: '/registros',
     icon: 'document-text',
-    algumAcesso: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appValidarItensNOK', 'appVerificaEntrevistas'],
+    algumAcesso: [SCREENS.inspections, SCREENS.renewals, SCREENS.nokJustify, SCREENS.interviews],
     chave: 'myRecords',
   },
 ];
