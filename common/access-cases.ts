@@ -225,7 +225,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { name: 'supervisor registers an interview', as: 'supervisor', collection: 'entrevistas', op: 'create', id: 'int-1', data: interview('u-supervisor', FRANCISCO_CPF, 'int-1'), allowed: true },
   { name: 'driver registers an interview of another driver', as: 'driver', collection: 'entrevistas', op: 'create', id: 'int-3', data: interview('52998224725', FRANCISCO_CPF, 'int-3'), allowed: false },
   { name: 'inspector registers an interview', as: 'inspector', collection: 'entrevistas', op: 'create', id: 'int-2', data: interview('u-inspetor', FRANCISCO_CPF, 'int-2'), allowed: false },
-  { name: 'supervisor reads an interview', as: 'supervisor', collection: 'entrevistas', op: 'get', id: 'int-0', allowed: false },
+  { name: 'supervisor reads the interview it registered', as: 'supervisor', collection: 'entrevistas', op: 'get', id: 'int-0', allowed: true },
+  { name: "admin reads another's interview", as: 'admin', collection: 'entrevistas', op: 'get', id: 'int-0', allowed: false },
 
   // The app's own queries, as the role that makes them
   { name: 'app query: warm-up checklists', as: 'inspector', collection: 'checklists', op: 'query', query: { collection: 'checklists', where: inTRD() }, allowed: true },
