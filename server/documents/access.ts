@@ -19,6 +19,7 @@ export const SCREENS = {
 /**
  * One condition on a stored document; every part given must hold.
  * - `base`: the document's `Cliente` is one of the caller's bases.
+ * - `staff`: the caller is not a driver.
  * - `grant`: one of these keys is granted to the caller in that base.
  * - `own`: the caller's own user document (id = `userid` claim, else `sub`), the
  *   caller's own driver record (`CPF` = the driver's `username` claim), or a
@@ -28,6 +29,7 @@ export const SCREENS = {
  */
 export interface Condition {
   base?: true;
+  staff?: true;
   grant?: readonly string[];
   own?: 'user' | 'driver' | 'profile';
   equals?: { field: string; value: unknown };
@@ -67,6 +69,8 @@ export type WriteRule =
   | {
       kind: 'update';
       grant: readonly string[];
+      /** Only callers who are not drivers write it back, whatever a shared driver profile grants. */
+      staff?: true;
       fields: Record<string, FieldChange>;
       items?: { field: string; key: string; fields: Record<string, FieldChange> };
     };
@@ -115,12 +119,13 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
   condutores: {
     read: [
       { base: true, own: 'driver' },
-      { base: true, grant: [SCREENS.interviews], equals: { field: 'EntrevistaPendente', value: true } },
+      // A driver is the person being checked: never another driver, whatever the shared driver profile grants.
+      { base: true, staff: true, grant: [SCREENS.interviews], equals: { field: 'EntrevistaPendente', value: true } },
     ],
     query: true,
     // What the screens read; licence, score, anonymity and contact stay on the server.
     answered: ['Id', 'Cliente', 'CPF', 'Nome', 'EntrevistaPendente', 'Faixa', 'FaixaNome', 'FaixaData', 'Unidades'],
-    write: { kind: 'update', grant: [SCREENS.interviews], fields: { EntrevistaPendente: { values: [false] } } },
+    write: { kind: 'update', grant: [SCREENS.interviews], staff: true, fields: { EntrevistaPendente: { values: [false] } } },
     indexes: [{ equal: ['EntrevistaPendente', 'Cliente'], range: { field: 'FaixaData', direction: 'desc' } }],
   },
   regularizacaoinspecao: {

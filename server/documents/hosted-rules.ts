@@ -18,6 +18,7 @@ function condition(c: Condition): string {
   if (c.grant) parts.push(`grants(resource.data.Cliente, ${list(c.grant)})`);
   if (c.own === 'user') parts.push('docId == me()');
   if (c.own === 'driver') parts.push('isDriver() && resource.data.CPF == request.auth.token.username');
+  if (c.staff) parts.push('!isDriver()');
   if (c.own === 'profile') parts.push('inBase(resource.data.Cliente)');
   if (c.equals) parts.push(`resource.data.${c.equals.field} == ${lit(c.equals.value)}`);
   if (c.authorUnlessAdmin) parts.push(`(isAdmin() || resource.data.${c.authorUnlessAdmin} == request.auth.uid)`);
@@ -62,6 +63,7 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[]): { f
   const keys = [...Object.keys(w.fields), ...(w.items ? [w.items.field] : [])];
   const checks = [
     `grants(resource.data.Cliente, ${list(w.grant)})`,
+    ...(w.staff ? ['!isDriver()'] : []),
     `(${anyOf(read.map((c) => ({ ...c, equals: undefined })))})`,
     `request.resource.data.diff(resource.data).affectedKeys().hasOnly(${list(keys)})`,
     ...Object.entries(w.fields).flatMap(([f, c]) => fieldChecks(f, c, 'request.resource.data', 'resource.data', 'resource.data')),
@@ -87,7 +89,9 @@ export function renderFirestoreRules(): string {
   const blocks: string[] = [];
   for (const [name, rule] of Object.entries(ACCESS_RULES)) {
     const { functions, allows } = writeRules(name, rule.write, rule.read);
-    const reads = [`allow get: if ${anyOf(rule.read)};`, `allow list: if ${rule.query ? anyOf(rule.read) : 'false'};`];
+    // A missing document reads as missing, as the local backend answers it (the app looks up links that may not exist).
+    const get = rule.read.length ? `(signedIn() && resource == null)\n          || ${anyOf(rule.read)}` : 'false';
+    const reads = [`allow get: if ${get};`, `allow list: if ${rule.query ? anyOf(rule.read) : 'false'};`];
     blocks.push(
       [
         ...functions.map((f) => `    ${f}`),

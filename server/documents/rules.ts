@@ -120,6 +120,7 @@ export class Access {
   private holds(cond: Condition, doc: StoredDoc): boolean {
     const base = this.inBase(doc.data);
     if (cond.base && !base) return false;
+    if (cond.staff && this.isDriver) return false;
     if (cond.grant && !(base && this.granted(base, cond.grant))) return false;
     if (cond.equals && doc.data[cond.equals.field] !== cond.equals.value) return false;
     if (cond.authorUnlessAdmin && !this.isAdmin && doc.data[cond.authorUnlessAdmin] !== this.p.sub) return false;
@@ -209,6 +210,7 @@ export class Access {
     const base = this.inBase(existing.data);
     if (!base) return { refusal: 'no access to the stored document' };
     if (!this.granted(base, w.grant)) return { refusal: `the profile does not grant ${w.grant.join(' or ')} in ${base}` };
+    if (w.staff && this.isDriver) return { refusal: 'drivers may not write this back' };
     const stored = existing.data;
     // The screens write back only what they read; a document they may not read is not theirs to write.
     // (A pending flag the service may have cleared meanwhile does not count.)
