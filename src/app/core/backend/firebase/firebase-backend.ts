@@ -1,6 +1,6 @@
 // The hosted backend: Firestore with its persistent multi-tab cache, Auth and Storage.
 // Loaded only by builds whose setting `backend` is "firebase".
-import { initializeApp } from 'firebase/app';
+import { FirebaseApp, initializeApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import {
   Firestore,
@@ -17,15 +17,24 @@ import { FirebaseDocumentStore } from './firebase-document-store';
 import { FirebaseIdentityService } from './firebase-identity';
 import { FirebaseObjectStore } from './firebase-object-store';
 
-export async function createFirebaseBackend(settings: BuildSettings): Promise<RemoteBackend> {
-  const app = initializeApp(settings.hostedBackend);
-  const openStore = (): Firestore => {
+/**
+ * Opens the store with its persistent cache, each time afresh after the cache was cleared;
+ * `connect` points a new instance elsewhere before its first use (the emulator, in tests).
+ */
+export function persistentStore(app: FirebaseApp, connect?: (db: Firestore) => void): () => Firestore {
+  return () => {
     const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+    connect?.(db);
     // Without indexes a query over a large offline cache reads every cached document.
     const indexes = getPersistentCacheIndexManager(db);
     if (indexes) enablePersistentCacheIndexAutoCreation(indexes);
     return db;
   };
+}
+
+export async function createFirebaseBackend(settings: BuildSettings): Promise<RemoteBackend> {
+  const app = initializeApp(settings.hostedBackend);
+  const openStore = persistentStore(app);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const kv = typeof localStorage !== 'undefined' ? localStorage : null;
   const documents = new FirebaseDocumentStore(openStore(), openStore, kv);
