@@ -47,6 +47,7 @@ export const ACCESS_ACCOUNTS: Record<string, AccessAccount> = {
   admin: { uid: 'u-admin', claims: { role: 'admin', userid: 'u-admin', username: 'admin', name: 'Admin Geral', clientes: ['TRD', 'ACM'], perfis: {} } },
   inspector: { uid: 'u-ana', claims: { role: 'inspetor', userid: 'u-ana', username: 'ana', name: 'Ana Souza', clientes: ['TRD'], perfis: { TRD: 'p_TRD_insp' } } },
   otherInspector: { uid: 'u-carla', claims: { role: 'inspetor', userid: 'u-carla', username: 'carla', name: 'Carla Dias', clientes: ['TRD'], perfis: { TRD: 'p_TRD_insp' } } },
+  limited: { uid: 'u-lim', claims: { role: 'inspetor', userid: 'u-lim', username: 'lia', name: 'Lia Mota', clientes: ['TRD'], perfis: { TRD: 'p_TRD_lim' } } },
   gatekeeper: { uid: 'u-port', claims: { role: 'porteiro', userid: 'u-port', username: 'porteiro', name: 'Paulo Reis', clientes: ['TRD'], perfis: { TRD: 'p_TRD_port' } } },
   transporter: { uid: 'u-transp', claims: { role: 'transportador', userid: 'u-transp', username: 'transp', name: 'Tiago Luz', clientes: ['TRD'], perfis: { TRD: 'p_TRD_port' } } },
   otherBase: { uid: 'u-acm', claims: { role: 'inspetor', userid: 'u-acm', username: 'bia', name: 'Beatriz Prado', clientes: ['ACM'], perfis: { ACM: 'p_ACM_insp' } } },
@@ -68,11 +69,14 @@ export const ACCESS_FIXTURE: Record<string, Record<string, DocData>> = {
     'u-ana': { Nome: 'Ana Souza', Perfis: ['p_TRD_insp'], Unidades: { TRD: ['01'] } },
     'u-carla': { Nome: 'Carla Dias', Perfis: ['p_TRD_insp'] },
     'u-port': { Nome: 'Paulo Reis', Perfis: ['p_TRD_port'] },
+    'u-lim': { Nome: 'Lia Mota', Perfis: ['p_TRD_lim'] },
     'u-transp': { Nome: 'Tiago Luz', Perfis: ['p_TRD_port'], AcessoTransportador: { TRD: '1' } },
     'u-acm': { Nome: 'Beatriz Prado', Perfis: ['p_ACM_insp'] },
   },
   perfis: {
     p_TRD_insp: { Cliente: 'TRD', Nome: 'Inspetor', Acessos: SCREENS_INSPECTOR },
+    // Type 7 among its screens, but its fine-grained permissions only let it view that type.
+    p_TRD_lim: { Cliente: 'TRD', Nome: 'Consulta', Acessos: ['appVerificaInspecoes', '7'], Permissoes: [{ Funcionalidade: '7', Operacoes: ['visualizar'] }] },
     p_TRD_port: { Cliente: 'TRD', Nome: 'Porteiro', Acessos: ['appVerificacaoPortaria', 'appVerificacaoVeiculoEquipamento'] },
     p_ACM_insp: { Cliente: 'ACM', Nome: 'Inspetor', Acessos: ['appVerificaInspecoes', 'appVisualizarItensNOK', 'appValidarItensNOK', '7'] },
     // The base's shared driver profile grants interviews: a driver still lists only their own record.
@@ -93,8 +97,9 @@ export const ACCESS_FIXTURE: Record<string, Record<string, DocData>> = {
     '20_7': { Cliente: 'ACM', TipoEquipamentoId: '20', TipoInspecaoId: '7', TipoInspecao: 'Inspeção', ChecklistId: 'ckA', ValidadeDias: 30 },
   },
   inspecoesregistradas: {
-    'TRD-1001': { Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 1, Validade: '2099-01-01T00:00:00Z' },
-    'ACM-2001': { Cliente: 'ACM', EquipamentoId: 'eq3', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 1, Validade: '2099-01-01T00:00:00Z' },
+    'TRD-1001': { Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 1, Validade: '2099-01-01T00:00:00Z', DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' } },
+    'TRD-1002': { Cliente: 'TRD', EquipamentoId: 'eq2', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 2, Validade: '2099-01-01T00:00:00Z', DadosCadastro: { Id: 'u-carla', Nome: 'Carla Dias' } },
+    'ACM-2001': { Cliente: 'ACM', EquipamentoId: 'eq3', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 1, Validade: '2099-01-01T00:00:00Z', DadosCadastro: { Id: 'u-acm', Nome: 'Beatriz Prado' } },
   },
   inspecoes: {
     'app-ana-1': { Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', salvo: false, DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' } },
@@ -217,19 +222,30 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { name: 'inspector registers no inspection in the name of another', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-carla'), allowed: false },
   { name: 'inspector registers no inspection marked processed', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-ana', { salvo: true }), allowed: false },
   { name: 'inspector registers no inspection of a type it may not execute', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-ana', { TipoInspecaoId: '9' }), allowed: false },
+  {
+    name: 'inspector whose fine-grained permissions only view a type registers no inspection of it',
+    as: 'limited',
+    collection: 'inspecoes',
+    op: 'create',
+    id: 'app-new',
+    data: inspection('u-lim'),
+    allowed: false,
+    hosted: { allowed: true, why: "The rules read a profile's Acessos only; the service's processing checks its Permissoes again and refuses the record." },
+  },
   { name: "another base's inspector registers nothing in TRD", as: 'otherBase', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-acm'), allowed: false },
   { name: "inspector cannot replace another inspector's unsent inspection", as: 'otherInspector', collection: 'inspecoes', op: 'update', id: 'app-ana-1', data: inspection('u-carla'), allowed: false },
-  // A justification names only an inspection and an item, so neither backend can tie it to the
-  // regularisation's registrant when it is written: the processing refuses it instead.
+  // The justification names the inspection; its registrant is the regularisation's.
   {
-    name: "inspector's justification for another person's regularisation is taken as a record",
+    name: "inspector creates no justification for another person's regularisation",
     as: 'inspector',
     collection: 'justificativas',
     op: 'create',
     id: 'TRD-1002_i1',
     data: justification('TRD-1002', 'i1'),
-    allowed: true,
+    allowed: false,
   },
+  { name: 'inspector creates no justification of an inspection that does not exist', as: 'inspector', collection: 'justificativas', op: 'create', id: 'TRD-9999_i1', data: justification('TRD-9999', 'i1'), allowed: false },
+  { name: 'admin justifies an item of any regularisation of its bases', as: 'admin', collection: 'justificativas', op: 'create', id: 'TRD-1002_i1', data: justification('TRD-1002', 'i1'), allowed: true },
   { name: 'gatekeeper creates no justification', as: 'gatekeeper', collection: 'justificativas', op: 'create', id: 'TRD-1001_i1', data: justification('TRD-1001', 'i1'), allowed: false },
   {
     name: "inspector writes back no other inspector's regularisation",

@@ -56,10 +56,18 @@ export type WriteRule =
    * A record the app produces: created by a caller granted `grant` in its `Cliente`,
    * with `salvo` false and `author` (when the record carries one) equal to the caller;
    * `executes` names the field holding an inspection type the caller must be allowed
-   * to execute (`renewed`: the type of the registered inspection named by the id).
+   * to execute (`renewed`: the type of the registered inspection named by the id);
+   * `about`: the record's field `field` names a document of `collection` in the same base,
+   * which names the caller in `author` unless the caller is an administrator.
    * The author may replace it until the service takes it over.
    */
-  | { kind: 'create'; grant: readonly string[]; author?: string; executes?: 'TipoInspecaoId' | 'renewed' }
+  | {
+      kind: 'create';
+      grant: readonly string[];
+      author?: string;
+      executes?: 'TipoInspecaoId' | 'renewed';
+      about?: { collection: string; field: string; author: string };
+    }
   /**
    * A service document the app writes back: an existing document of the caller's
    * base, by a caller granted `grant`; only `fields` (or, in the list `items.field`,
@@ -166,7 +174,12 @@ export const ACCESS_RULES: Record<string, CollectionRule> = {
     query: true,
     write: { kind: 'create', grant: [SCREENS.renewals], author: 'DadosCadastro.Id', executes: 'renewed' },
   },
-  justificativas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.nokJustify] } },
+  justificativas: {
+    read: [],
+    query: false,
+    // Only the inspection's registrant (whose regularisation it is) or an administrator justifies its items.
+    write: { kind: 'create', grant: [SCREENS.nokJustify], about: { collection: 'inspecoesregistradas', field: 'InspecaoId', author: 'DadosCadastro.Id' } },
+  },
   entrevistas: { read: [], query: false, write: { kind: 'create', grant: [SCREENS.interviews], author: 'DadosCadastro.Id' } },
 };
 

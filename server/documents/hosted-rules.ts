@@ -51,12 +51,22 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[]): { f
     if (w.author) checks.push(`&& d.${w.author} == request.auth.uid`);
     if (w.executes === 'TipoInspecaoId') checks.push('&& executes(d.Cliente, d.TipoInspecaoId)');
     if (w.executes === 'renewed') checks.push('&& executes(d.Cliente, get(/databases/$(database)/documents/inspecoesregistradas/$(docId)).data.TipoInspecaoId)');
-    const fn = `function ${name}Created(docId) {\n      ${checks[0]}\n      ${checks.slice(1).join('\n        ')};\n    }`;
+    const fns: string[] = [];
+    if (w.about) {
+      const { collection, field, author } = w.about;
+      checks.push(`&& ${name}About(d)`);
+      fns.push(
+        `function ${name}About(d) {\n      let t = get(/databases/$(database)/documents/${collection}/$(d.${field})).data;\n      return t.Cliente == d.Cliente && (isAdmin() || t.${author} == request.auth.uid);\n    }`,
+      );
+    }
+    // Only a check that reads the id takes it (the compiler warns of an unused one).
+    const arg = w.executes === 'renewed' ? 'docId' : '';
+    fns.push(`function ${name}Created(${arg}) {\n      ${checks[0]}\n      ${checks.slice(1).join('\n        ')};\n    }`);
     // The author may replace the record until the service has taken it over.
     const replace = w.author ? ` && resource.data.salvo == false && resource.data.${w.author} == request.auth.uid` : ' && false';
     return {
-      functions: [fn],
-      allows: [`allow create: if ${name}Created(docId);`, `allow update: if ${name}Created(docId)${replace};`, 'allow delete: if false;'],
+      functions: fns,
+      allows: [`allow create: if ${name}Created(${arg});`, `allow update: if ${name}Created(${arg})${replace};`, 'allow delete: if false;'],
     };
   }
   const fns: string[] = [];

@@ -190,6 +190,13 @@ export class Access {
     if (!this.granted(c, rule.grant)) return `the profile does not grant ${rule.grant.join(' or ')} in ${c}`;
     if (data['salvo'] !== false) return 'salvo must be false: the service marks records it has processed';
     if (rule.author && at(data, rule.author) !== this.p.sub) return `${rule.author} must name the signed-in account`;
+    if (rule.about) {
+      const { collection: about, field, author } = rule.about;
+      const ref = data[field];
+      const target = typeof ref === 'string' && validDocId(ref) ? this.store.peek(about, ref) : null;
+      if (!target || target.data['Cliente'] !== c) return `${field} must name a ${about} document of ${c}`;
+      if (!this.isAdmin && at(target.data, author) !== this.p.sub) return `only the registrant of ${ref} or an administrator may write this`;
+    }
     if (rule.executes) {
       const renewed = rule.executes === 'renewed' ? this.store.peek('inspecoesregistradas', id) : null;
       const tipo = renewed?.data['TipoInspecaoId'] ?? data['TipoInspecaoId'];

@@ -39,6 +39,11 @@ const LOOSENED: Array<{ what: string; rules: (r: string) => string; fail: string
     fail: ['driver lists pending drivers although the shared driver profile grants interviews', 'driver clears no pending interview, not even its own flag'],
   },
   {
+    what: "justifications not tied to the inspection's registrant",
+    rules: (r) => r.replace(/\s*&& justificativasAbout\(d\)/, ''),
+    fail: ["inspector creates no justification for another person's regularisation", 'inspector creates no justification of an inspection that does not exist'],
+  },
+  {
     what: 'regularisations listed without the author filter',
     rules: (r) => r.replaceAll('(isAdmin() || resource.data.UsuarioId == request.auth.uid)', 'true'),
     fail: ["inspector lists another inspector's regularisations", "inspector reads no other inspector's regularisation"],

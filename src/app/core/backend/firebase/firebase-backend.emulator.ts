@@ -6,7 +6,7 @@ import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator } from 'firebase/firestore';
 import { Observable, ReplaySubject } from 'rxjs';
 import { Claims, DocumentStore, IdentityService, IdentityUser } from '../ports';
-import { persistentStore } from './firebase-backend';
+import { persistentStore } from './persistent-store';
 import { FirebaseDocumentStore } from './firebase-document-store';
 
 export interface EmulatorTarget {
