@@ -1,6 +1,7 @@
-// The hosted adapter in Chromium against the Firestore emulator under the shipped rules: the
-// production document store (persistent cache, unsent writes kept per author) on a page of its
-// own, signed in with mock tokens the test mints.
+// The hosted adapter in Chromium against the Firestore emulator under the shipped rules and the
+// Firebase CLI's identity emulator: the production document store (persistent cache, unsent
+// writes kept per author) and identity service on a page of their own, signed in with custom
+// tokens the test mints as the service would (the identity emulator takes them unsigned).
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { build } from 'esbuild';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
@@ -13,13 +14,15 @@ import { ACCESS_ACCOUNTS, ACCESS_FIXTURE } from '../common/access-cases';
 import { QUERY_CASES, QUERY_DOCS } from '../common/query.cases';
 import type { DocData, QuerySpec } from '../common/query';
 import { renderFirestoreRules } from '../server/documents/hosted-rules';
-import { ABSENT, findEmulator, startEmulator, type RunningEmulator } from '../server/emulator/emulator';
+import { ABSENT, findEmulator, findFirebaseCli, startAuthEmulator, startEmulator, type RunningEmulator } from '../server/emulator/emulator';
 import { launchBrowser } from './support/browser';
 
 const bin = findEmulator();
 if (!bin) console.log(ABSENT);
+const cli = findFirebaseCli();
+if (bin && !cli) console.log('The Firebase CLI is not installed (npm ci): the hosted adapter suite is skipped');
 
-const PROJECT = 'hosted-adapter';
+const PROJECT = 'demo-hosted-adapter';
 // The query table's documents live in a scratch collection any signed-in account reads; everything else is the shipped rules.
 const SCRATCH = 'consultas';
 const rules = renderFirestoreRules().replace(
@@ -27,11 +30,14 @@ const rules = renderFirestoreRules().replace(
   `    match /${SCRATCH}/{docId} {\n      allow read: if signedIn();\n    }\n\n    // Everything else is the service's alone.`,
 );
 
-/** An unsigned token as the emulator takes it: the account's uid and the claims the service would mint. */
+/** A custom token as the service mints it (the account's uid and claims), unsigned: the identity emulator takes it. */
 function mint(account: keyof typeof ACCESS_ACCOUNTS): string {
   const a = ACCESS_ACCOUNTS[account];
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...a.claims, sub: a.uid })}.`;
+  const now = Math.floor(Date.now() / 1000);
+  const aud = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
+  const service = 'service@demo-hosted-adapter.iam.gserviceaccount.com';
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ aud, iat: now, exp: now + 3600, iss: service, sub: service, uid: a.uid, claims: a.claims })}.`;
 }
 
 interface PageBackend {
@@ -39,12 +45,14 @@ interface PageBackend {
     query(q: QuerySpec, opts?: { source?: 'server' }): Promise<Array<{ id: string }>>;
     set(c: string, id: string, d: DocData): Promise<void>;
     pendingWriteCount(): Promise<number>;
+    waitForPendingWrites(ms: number): Promise<boolean>;
+    clearCache(): Promise<void>;
     outbox$: { subscribe(f: (s: { pending: Array<{ id: string }>; refused: unknown[] }) => void): void };
   };
-  identity: { signInWithCustomToken(t: string): Promise<unknown>; signOut(): Promise<void> };
+  identity: { signInWithCustomToken(t: string): Promise<{ uid: string }>; signOut(): Promise<void>; claims(): Promise<Record<string, unknown> | null> };
 }
 interface HarnessWindow {
-  hostedHarness: { createFirebaseBackendOnEmulator(t: { host: string; port: number; projectId: string; token: string }): PageBackend };
+  hostedHarness: { createFirebaseBackendOnEmulator(t: { projectId: string; firestore: { host: string; port: number }; auth: { host: string; port: number } }): PageBackend };
   backend: PageBackend;
   outbox: { pending: Array<{ id: string }>; refused: unknown[] };
 }
@@ -54,8 +62,9 @@ const inspection = (author: string, appId: string): DocData => ({
   DadosCadastro: { Id: author, Nome: 'x' }, Data: '2026-05-10T14:03:27Z',
 });
 
-describe.skipIf(!bin)('hosted adapter in Chromium against the Firestore emulator', () => {
+describe.skipIf(!bin || !cli)('hosted adapter in Chromium against the Firestore and identity emulators', () => {
   let emulator: RunningEmulator;
+  let authEmulator: RunningEmulator;
   let env: RulesTestEnvironment;
   let web: Server;
   let origin: string;
@@ -74,7 +83,7 @@ describe.skipIf(!bin)('hosted adapter in Chromium against the Firestore emulator
   };
 
   beforeAll(async () => {
-    emulator = await startEmulator(bin);
+    [emulator, authEmulator] = await Promise.all([startEmulator(bin), startAuthEmulator(PROJECT, cli)]);
     env = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host: emulator.host, port: emulator.port, rules } });
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore() as unknown as Firestore;
@@ -104,21 +113,20 @@ describe.skipIf(!bin)('hosted adapter in Chromium against the Firestore emulator
     page = await context.newPage();
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(origin);
-    await page.evaluate(
-      ([host, port, projectId, token]) => {
-        const w = window as unknown as HarnessWindow;
-        w.backend = w.hostedHarness.createFirebaseBackendOnEmulator({ host, port: Number(port), projectId, token });
-        w.backend.documents.outbox$.subscribe((s) => (w.outbox = s));
-      },
-      [emulator.host, String(emulator.port), PROJECT, mint('inspector')] as const,
-    );
+    const target = { projectId: PROJECT, firestore: { host: emulator.host, port: emulator.port }, auth: { host: authEmulator.host, port: authEmulator.port } };
+    await page.evaluate((t) => {
+      const w = window as unknown as HarnessWindow;
+      w.backend = w.hostedHarness.createFirebaseBackendOnEmulator(t);
+      w.backend.documents.outbox$.subscribe((s) => (w.outbox = s));
+    }, target);
+    await signIn('inspector');
   }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
     await new Promise((r) => (web ? web.close(r) : r(undefined)));
     await env?.cleanup();
-    await emulator?.stop();
+    await Promise.all([emulator?.stop(), authEmulator?.stop()]);
   });
 
   const setOffline = async (offline: boolean) => {
@@ -126,7 +134,13 @@ describe.skipIf(!bin)('hosted adapter in Chromium against the Firestore emulator
     // The SDK hears the browser's own online and offline events.
     await page.evaluate((o) => window.dispatchEvent(new Event(o ? 'offline' : 'online')), offline);
   };
+  const signIn = (account: keyof typeof ACCESS_ACCOUNTS) => page.evaluate((t) => (window as unknown as HarnessWindow).backend.identity.signInWithCustomToken(t), mint(account));
   const pendingIds = () => page.evaluate(() => (window as unknown as HarnessWindow).outbox.pending.map((p) => p.id));
+
+  it("signs in with the service's custom token: the session carries the account and its claims", async () => {
+    const claims = await page.evaluate(() => (window as unknown as HarnessWindow).backend.identity.claims());
+    expect(claims).toMatchObject({ sub: 'u-ana', role: 'inspetor', clientes: ['TRD'], perfis: { TRD: 'p_TRD_insp' } });
+  });
 
   it('answers the query table from the server as the shared evaluator does', async () => {
     const wrong: string[] = [];
@@ -178,14 +192,28 @@ describe.skipIf(!bin)('hosted adapter in Chromium against the Firestore emulator
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).outbox.refused)).toEqual([]);
   });
 
-  it('signing out keeps the unsent write for its author: not sent for the next person, sent when the author is back', async () => {
+  // Either way the person leaves: the app's own sign-out (a moment for unsent records, the
+  // sign-out, then the cache goes), or a session that ends without it, the cache handed over
+  // only when the next person signs in (by then the SDK shows the write to nobody).
+  const leaving: Array<[string, string, boolean]> = [
+    ["the app's sign-out", 'off-ana-2', true],
+    ['a session ended without the app', 'off-ana-3', false],
+  ];
+  it.each(leaving)('%s keeps the unsent write for its author: not sent for the next person, sent when the author is back', async (_how, appId, byTheApp) => {
     await setOffline(true);
-    await page.evaluate((d) => (window as unknown as HarnessWindow).backend.documents.set('inspecoes', 'off-ana-2', d), inspection('u-ana', 'off-ana-2'));
-    await expect.poll(pendingIds).toEqual(['off-ana-2']);
+    await page.evaluate(([id, d]) => (window as unknown as HarnessWindow).backend.documents.set('inspecoes', id, d), [appId, inspection('u-ana', appId)] as const);
+    await expect.poll(pendingIds).toEqual([appId]);
 
-    await page.evaluate(() => (window as unknown as HarnessWindow).backend.identity.signOut());
-    await page.evaluate((t) => (window as unknown as HarnessWindow).backend.identity.signInWithCustomToken(t), mint('otherInspector'));
+    const sent = await page.evaluate(async (app) => {
+      const b = (window as unknown as HarnessWindow).backend;
+      const all = app ? await b.documents.waitForPendingWrites(500) : false;
+      await b.identity.signOut();
+      if (app) await b.documents.clearCache();
+      return all;
+    }, byTheApp);
+    expect(sent).toBe(false);
     await setOffline(false);
+    expect((await signIn('otherInspector')).uid).toBe('u-carla');
     // Carla's session neither shows nor sends Ana's record.
     await expect.poll(pendingIds).toEqual([]);
     const carla = await page.evaluate(async () =>
@@ -194,13 +222,14 @@ describe.skipIf(!bin)('hosted adapter in Chromium against the Firestore emulator
         where: [{ field: 'EquipamentoId', op: '==', value: 'eq1' }, { field: 'TipoInspecaoId', op: '==', value: '7' }, { field: 'salvo', op: '==', value: false }, { field: 'Cliente', op: '==', value: 'TRD' }],
       }, { source: 'server' })).map((d) => d.id),
     );
-    expect(carla).not.toContain('off-ana-2');
+    expect(carla).toContain('app-ana-1');
+    expect(carla).not.toContain(appId);
     await new Promise((r) => setTimeout(r, 2000));
-    expect(await stored('inspecoes', 'off-ana-2')).toBeNull();
+    expect(await stored('inspecoes', appId)).toBeNull();
 
     await page.evaluate(() => (window as unknown as HarnessWindow).backend.identity.signOut());
-    await page.evaluate((t) => (window as unknown as HarnessWindow).backend.identity.signInWithCustomToken(t), mint('inspector'));
-    await expect.poll(() => stored('inspecoes', 'off-ana-2'), { timeout: 30_000, interval: 250 }).toMatchObject({ AppId: 'off-ana-2', DadosCadastro: { Id: 'u-ana' } });
+    expect((await signIn('inspector')).uid).toBe('u-ana');
+    await expect.poll(() => stored('inspecoes', appId), { timeout: 30_000, interval: 250 }).toMatchObject({ AppId: appId, DadosCadastro: { Id: 'u-ana' } });
     await expect.poll(pendingIds, { timeout: 10_000 }).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).outbox.refused)).toEqual([]);
   });

@@ -1,8 +1,11 @@
 // The Firestore emulator of the machine (Debian's google-cloud-cli-firestore-emulator), started
-// on a free loopback port for the suites that run the hosted rules and adapter for real.
+// on a free loopback port for the suites that run the hosted rules and adapter for real; and the
+// identity emulator of the Firebase CLI (a devDependency, plain JavaScript, nothing to download).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 const PACKAGED = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
@@ -40,13 +43,9 @@ export interface RunningEmulator {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Starts the emulator and waits until it answers; fails with its output when it does not. */
-export async function startEmulator(bin = findEmulator(), timeoutMs = 60_000): Promise<RunningEmulator> {
-  if (!bin) throw new Error(ABSENT);
-  const host = '127.0.0.1';
-  const port = await freePort();
-  // Its own process group: the start script runs Java as a child, and both must go at the end.
-  const child: ChildProcess = spawn(bin, ['start', '--host', host, '--port', String(port)], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+/** A child in its own process group (a start script runs Java or Node as its child: both go at the end). */
+function spawnGroup(bin: string, args: string[], cwd?: string): { child: ChildProcess; output: () => string; exited: () => number | null; stop: () => Promise<void> } {
+  const child: ChildProcess = spawn(bin, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
@@ -69,17 +68,67 @@ export async function startEmulator(bin = findEmulator(), timeoutMs = 60_000): P
     await gone;
     clearTimeout(t);
   };
+  return { child, output: () => output, exited: () => exited, stop };
+}
+
+/** Polls the address until `ready` accepts the answer; stops the child and fails with its output otherwise. */
+async function waitUntilUp(p: ReturnType<typeof spawnGroup>, url: string, what: string, timeoutMs: number, ready: (r: Response) => Promise<boolean>): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    if (exited !== null) throw new Error(`the Firestore emulator exited (${exited}):\n${output}`);
+    if (p.exited() !== null) throw new Error(`the ${what} exited (${p.exited()}):\n${p.output()}`);
     try {
-      const res = await fetch(`http://${host}:${port}/`);
-      if (res.ok) return { host, port, stop };
+      if (await ready(await fetch(url))) return;
     } catch {
       // not listening yet
     }
     await sleep(200);
   }
-  await stop();
-  throw new Error(`the Firestore emulator did not answer in ${timeoutMs} ms:\n${output}`);
+  await p.stop();
+  throw new Error(`the ${what} did not answer in ${timeoutMs} ms:\n${p.output()}`);
+}
+
+/** Starts the emulator and waits until it answers; fails with its output when it does not. */
+export async function startEmulator(bin = findEmulator(), timeoutMs = 60_000): Promise<RunningEmulator> {
+  if (!bin) throw new Error(ABSENT);
+  const host = '127.0.0.1';
+  const port = await freePort();
+  const p = spawnGroup(bin, ['start', '--host', host, '--port', String(port)]);
+  await waitUntilUp(p, `http://${host}:${port}/`, 'Firestore emulator', timeoutMs, async (r) => r.ok);
+  return { host, port, stop: p.stop };
+}
+
+const root = path.join(import.meta.dirname, '..', '..');
+
+/** The Firebase CLI of the project's devDependencies, or null. */
+export function findFirebaseCli(): string | null {
+  const bin = path.join(root, 'node_modules', '.bin', 'firebase');
+  return existsSync(bin) ? bin : null;
+}
+
+/**
+ * Starts the CLI's identity emulator alone, for a demo project (which needs no account and
+ * reaches no service), every port of its own free on the loopback.
+ */
+export async function startAuthEmulator(projectId: string, bin = findFirebaseCli(), timeoutMs = 90_000): Promise<RunningEmulator> {
+  if (!bin) throw new Error('the Firebase CLI is not installed (npm ci)');
+  if (!projectId.startsWith('demo-')) throw new Error('the identity emulator runs for a demo- project only');
+  const host = '127.0.0.1';
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(path.join(tmpdir(), 'auth-emulator-'));
+  writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({ emulators: { auth: { host, port }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false }, singleProjectMode: true } }),
+  );
+  const p = spawnGroup(bin, ['emulators:start', '--only', 'auth', '--project', projectId], dir);
+  const stop = async () => {
+    await p.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(p, `http://${host}:${port}/`, 'identity emulator', timeoutMs, async (r) => r.ok && ((await r.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready === true);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return { host, port, stop };
 }
