@@ -1,17 +1,17 @@
-// The access rules as cases: who does what to which document, and whether it is allowed.
-// Data only. The local backend's access tests run every case over HTTP, and the same
-// cases run against the hosted store's emulator with the rendered rules; each case starts
-// from ACCESS_FIXTURE as seeded (with the rules off).
-import type { DocData, Filter, QuerySpec } from './query';
+// One table of who may read, query and write what, run against both backends: the local
+// backend over HTTP and the hosted rules on the Firestore emulator. Data only.
+import type { DocData, QuerySpec } from './query';
 
 export type AccessOp = 'get' | 'query' | 'create' | 'update' | 'delete';
-/** Claims as the token carries them (role, userid, username, clientes, perfis, ...). */
+
+/** An account as its token carries it: role, userid, username, clientes, perfis, ... */
 export interface AccessAccount {
   uid: string;
   claims: Record<string, unknown>;
 }
+
 export interface AccessCase {
-  /** Unique and readable: "driver reads another driver's record". */
+  /** Unique and readable. */
   name: string;
   /** A key of ACCESS_ACCOUNTS ('anonymous' = signed out). */
   as: string;
@@ -19,234 +19,346 @@ export interface AccessCase {
   op: AccessOp;
   /** get / create / update / delete. */
   id?: string;
-  /** query: exactly as the app sends it. A query is allowed when it is answered and withholds none of the documents it matches. */
+  /** query: exactly as the app sends it. */
   query?: QuerySpec;
   /** create / update: the whole document written (a replacing write). */
   data?: DocData;
-  /** What the local backend answers, and the rule as meant. */
+  /**
+   * What the local backend answers, and the rule as meant. For a query: answered, and no
+   * document it matches is left out for want of access (the hosted store refuses such a query).
+   */
   allowed: boolean;
   /** Only where the hosted rules cannot say it: what they answer and where the rule is enforced instead. */
   hosted?: { allowed: boolean; why: string };
 }
 
-const TRD = 'TRD';
-const SUL = 'SUL';
-const JOAO_CPF = '529.982.247-25';
-const FRANCISCO_CPF = '987.654.321-00';
-
-const staff = (uid: string, role: string, perfis: Record<string, string>): AccessAccount => ({
-  uid,
-  claims: { role, userid: uid, username: uid.replace(/^u-/, ''), clientes: Object.keys(perfis), perfis },
-});
+const SCREENS_INSPECTOR = [
+  'appVerificaInspecoes',
+  'appRenovaInspecoes',
+  'appVisualizarItensNOK',
+  'appValidarItensNOK',
+  'appVerificaEntrevistas',
+  'appVerificacaoPortaria',
+  'appVerificacaoVeiculoEquipamento',
+  '7',
+];
 
 export const ACCESS_ACCOUNTS: Record<string, AccessAccount> = {
-  admin: { uid: 'u-admin', claims: { role: 'admin', userid: 'u-admin', username: 'admin', clientes: [TRD, SUL], perfis: {} } },
-  inspector: staff('u-inspetor', 'inspetor', { TRD: 'pf_TRD_inspetor' }),
-  gatekeeper: staff('u-porteiro', 'porteiro', { TRD: 'pf_TRD_porteiro' }),
-  supervisor: staff('u-supervisor', 'supervisor', { TRD: 'pf_TRD_supervisor' }),
-  transporter: staff('u-transportador', 'transportador', { TRD: 'pf_TRD_transportador' }),
-  otherBase: staff('u-sul', 'inspetor', { SUL: 'pf_SUL_inspetor' }),
-  driver: { uid: '52998224725', claims: { role: 'condutor', username: JOAO_CPF, clientes: [TRD] } },
-  otherDriver: { uid: '98765432100', claims: { role: 'condutor', username: FRANCISCO_CPF, clientes: [TRD] } },
-  anonymous: { uid: '', claims: {} },
+  admin: { uid: 'u-admin', claims: { role: 'admin', userid: 'u-admin', username: 'admin', name: 'Admin Geral', clientes: ['TRD', 'ACM'], perfis: {} } },
+  inspector: { uid: 'u-ana', claims: { role: 'inspetor', userid: 'u-ana', username: 'ana', name: 'Ana Souza', clientes: ['TRD'], perfis: { TRD: 'p_TRD_insp' } } },
+  otherInspector: { uid: 'u-carla', claims: { role: 'inspetor', userid: 'u-carla', username: 'carla', name: 'Carla Dias', clientes: ['TRD'], perfis: { TRD: 'p_TRD_insp' } } },
+  limited: { uid: 'u-lim', claims: { role: 'inspetor', userid: 'u-lim', username: 'lia', name: 'Lia Mota', clientes: ['TRD'], perfis: { TRD: 'p_TRD_lim' } } },
+  gatekeeper: { uid: 'u-port', claims: { role: 'porteiro', userid: 'u-port', username: 'porteiro', name: 'Paulo Reis', clientes: ['TRD'], perfis: { TRD: 'p_TRD_port' } } },
+  transporter: { uid: 'u-transp', claims: { role: 'transportador', userid: 'u-transp', username: 'transp', name: 'Tiago Luz', clientes: ['TRD'], perfis: { TRD: 'p_TRD_port' } } },
+  otherBase: { uid: 'u-acm', claims: { role: 'inspetor', userid: 'u-acm', username: 'bia', name: 'Beatriz Prado', clientes: ['ACM'], perfis: { ACM: 'p_ACM_insp' } } },
+  driver: { uid: '52998224725', claims: { role: 'condutor', username: '529.982.247-25', name: 'João Lima', clientes: ['TRD'] } },
+  otherDriver: { uid: '11144477735', claims: { role: 'condutor', username: '111.444.777-35', name: 'Maria Rocha', clientes: ['TRD'] } },
 };
 
-const filling = (uid: string, appId: string, extra: DocData = {}): DocData => ({
-  AppId: appId, ChecklistId: 'ck-trd-diario', TipoInspecaoId: '101', TipoInspecao: 'Checklist diário', EquipamentoId: 'eq-trd-1', Identificador: 'AAA1A11',
-  Respostas: { d01: { Valor: 'S' } }, Data: '2026-05-10T14:03:27Z', CamposAvulsos: {}, FotosValidacao: {}, Cliente: TRD, salvo: false, DadosCadastro: { Id: uid, Nome: 'x' }, ...extra,
+const item = (id: string, extra: DocData = {}): DocData => ({
+  ItemId: id, Item: 'Freios', Justificado: false, Justificar: false, Justificativa: '', JustificativaBloqueada: false, ...extra,
 });
-const renewal = (uid: string, inspecaoId: string, extra: DocData = {}): DocData => ({
-  InspecaoId: inspecaoId, Cliente: TRD, AppId: `ren-${inspecaoId}`, ChecklistId: 'ck-trd-diario', TipoInspecaoId: '101', EquipamentoId: 'eq-trd-1', Data: '2026-05-11T10:00:00Z',
-  Numero: 1, Inspecao: { ChecklistId: 'ck-trd-diario', Respostas: { d01: { Valor: 'S' } } }, salvo: false, DadosCadastro: { Id: uid, Nome: 'x' }, ...extra,
-});
-const justification = (inspecaoId: string, itemId: string): DocData => ({
-  ItemId: itemId, Item: 'Freios', InspecaoId: inspecaoId, Justificado: true, Justificar: true, Justificativa: 'Corrigido', JustificativaBloqueada: false, salvo: false, Cliente: TRD,
-});
-const interview = (uid: string, cpf: string, appId: string): DocData => ({
-  AppId: appId, ChecklistId: 'ck-trd-entrevista', CPF: cpf, Respostas: {}, Data: '2026-05-10T14:03:00-03:00', Cliente: TRD, salvo: false, DadosCadastro: { Id: uid, Nome: 'x' },
-});
-
-const regularisation = (usuarioId: string, inspecaoId: string, equipamentoId: string): DocData => ({
-  Cliente: TRD, UsuarioId: usuarioId, InspecaoId: inspecaoId, Numero: Number(inspecaoId.slice(4)), EquipamentoId: equipamentoId, Identificador: 'AAA1A11',
-  TipoInspecaoId: '101', TipoInspecao: 'Checklist diário', Validade: '2026-05-11T03:00:00Z', Bloqueantes: [{ ItemId: 'd01', Item: 'Freios', Justificado: false }],
-});
-const driver = (cpf: string, nome: string, pending: boolean, cliente = TRD): DocData => ({
-  Cliente: cliente, CPF: cpf, Nome: nome, EntrevistaPendente: pending, Faixa: 'verde', FaixaNome: 'Verde', FaixaData: '2026-05-01T00:00:00Z', Unidades: ['01'],
-  Cnh: { Numero: '04512378901' }, Qualificacao: { Qualificacao: 1, Motivo: '' },
+const regularizacao = (equip: string, inspecao: string, usuario: string, numero: number, identificador: string): DocData => ({
+  Cliente: 'TRD', EquipamentoId: equip, TipoInspecaoId: '7', InspecaoId: inspecao, UsuarioId: usuario, Numero: numero, Identificador: identificador,
+  Bloqueantes: [item('i1'), item('i2', { Item: 'Extintor' })],
 });
 
 export const ACCESS_FIXTURE: Record<string, Record<string, DocData>> = {
   usuarios: {
-    'u-admin': { Nome: 'Admin', Perfis: [] },
-    'u-inspetor': { Nome: 'Ana', Perfis: ['pf_TRD_inspetor'], Unidades: { TRD: ['01'] } },
-    'u-porteiro': { Nome: 'Marcos', Perfis: ['pf_TRD_porteiro'], Unidades: { TRD: ['01'] } },
-    'u-supervisor': { Nome: 'Ricardo', Perfis: ['pf_TRD_supervisor'], Unidades: { TRD: ['01'] } },
-    'u-transportador': { Nome: 'Paulo', Perfis: ['pf_TRD_transportador'], AcessoTransportador: { TRD: '1' } },
-    'u-sul': { Nome: 'Beatriz', Perfis: ['pf_SUL_inspetor'], Unidades: { SUL: ['10'] } },
+    'u-admin': { Nome: 'Admin Geral', Perfis: [] },
+    'u-ana': { Nome: 'Ana Souza', Perfis: ['p_TRD_insp'], Unidades: { TRD: ['01'] } },
+    'u-carla': { Nome: 'Carla Dias', Perfis: ['p_TRD_insp'] },
+    'u-port': { Nome: 'Paulo Reis', Perfis: ['p_TRD_port'] },
+    'u-lim': { Nome: 'Lia Mota', Perfis: ['p_TRD_lim'] },
+    'u-transp': { Nome: 'Tiago Luz', Perfis: ['p_TRD_port'], AcessoTransportador: { TRD: '1' } },
+    'u-acm': { Nome: 'Beatriz Prado', Perfis: ['p_ACM_insp'] },
   },
   perfis: {
-    pf_TRD_inspetor: { Cliente: TRD, Acessos: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appVerificacaoVeiculoEquipamento', 'appVisualizarItensNOK', 'appValidarItensNOK', '101'] },
-    pf_TRD_porteiro: { Cliente: TRD, Acessos: ['appVerificacaoPortaria', 'appVerificacaoVeiculoEquipamento'] },
-    pf_TRD_supervisor: {
-      Cliente: TRD,
-      Acessos: ['appVerificaInspecoes', 'appRenovaInspecoes', 'appVerificacaoPortaria', 'appVisualizarItensNOK', 'appValidarItensNOK', 'appVerificaEntrevistas', '101', '104'],
-      Permissoes: [{ Funcionalidade: '104', Operacoes: ['visualizar'] }],
-    },
-    pf_TRD_transportador: { Cliente: TRD, Acessos: ['appVerificaInspecoes', 'appVisualizarItensNOK', 'appValidarItensNOK', '101'] },
-    // The shared driver profile of TRD grants interviews: a setting of the service, which must not let a driver read other drivers.
-    condutor_TRD: { Cliente: TRD, Acessos: ['appVerificaPontuacao', 'appVerificaInspecoes', 'appVerificaEntrevistas', '101'] },
-    pf_SUL_inspetor: { Cliente: SUL, Acessos: ['appVerificaInspecoes', 'appRenovaInspecoes', '201'] },
-    condutor_SUL: { Cliente: SUL, Acessos: ['appVerificaPontuacao'] },
+    p_TRD_insp: { Cliente: 'TRD', Nome: 'Inspetor', Acessos: SCREENS_INSPECTOR },
+    // Type 7 among its screens, but its fine-grained permissions only let it view that type.
+    p_TRD_lim: { Cliente: 'TRD', Nome: 'Consulta', Acessos: ['appVerificaInspecoes', '7'], Permissoes: [{ Funcionalidade: '7', Operacoes: ['visualizar'] }] },
+    p_TRD_port: { Cliente: 'TRD', Nome: 'Porteiro', Acessos: ['appVerificacaoPortaria', 'appVerificacaoVeiculoEquipamento'] },
+    p_ACM_insp: { Cliente: 'ACM', Nome: 'Inspetor', Acessos: ['appVerificaInspecoes', 'appVisualizarItensNOK', 'appValidarItensNOK', '7'] },
+    // The base's shared driver profile grants interviews: a driver still lists only their own record.
+    condutor_TRD: { Cliente: 'TRD', Nome: 'Condutor', Acessos: ['appVerificaPontuacao', 'appVerificaEntrevistas'] },
+    condutor_ACM: { Cliente: 'ACM', Nome: 'Condutor', Acessos: ['appVerificaPontuacao'] },
   },
   equipamentos: {
-    'eq-trd-1': { Cliente: TRD, Identificador: 'AAA1A11', TipoEquipamentoId: '11', Situacao: 1, Unidades: ['01'], Qualificacao: { Qualificacao: 3, Motivo: 'Itens bloqueantes pendentes: Freios' } },
-    'eq-trd-2': { Cliente: TRD, Identificador: 'BBB2B22', TipoEquipamentoId: '11', Situacao: 1, Unidades: ['01'], Qualificacao: { Qualificacao: 1, Motivo: '' } },
-    'eq-sul-1': { Cliente: SUL, Identificador: 'SSS1S11', TipoEquipamentoId: '21', Situacao: 1, Unidades: ['10'], Qualificacao: { Qualificacao: 1, Motivo: '' } },
+    eq1: { Cliente: 'TRD', Identificador: 'ABC1D23', QrCode: 'QR-ABC', TipoEquipamentoId: '10', Situacao: 1, Unidades: ['01'], Qualificacao: { Qualificacao: 1, Motivo: '' } },
+    eq2: { Cliente: 'TRD', Identificador: 'XYZ9876', QrCode: 'QR-XYZ', TipoEquipamentoId: '10', Situacao: 1, Unidades: ['0101'], Qualificacao: { Qualificacao: 2, Motivo: 'Tacógrafo' } },
+    eq3: { Cliente: 'ACM', Identificador: 'ABC1D23', QrCode: 'QR-ABC', TipoEquipamentoId: '20', Situacao: 1, Unidades: ['02'], Qualificacao: { Qualificacao: 3, Motivo: 'Vencido' } },
   },
   checklists: {
-    'ck-trd-diario': { Cliente: TRD, Nome: 'Diário', Categorias: [{ Nome: 'Freios', Itens: [{ Id: 'd01', Numero: 1, Item: 'Freios', Bloqueante: true }] }] },
-    'ck-trd-entrevista': { Cliente: TRD, Nome: 'Entrevista', Categorias: [{ Nome: 'Conduta', Itens: [{ Id: 'e01', Numero: 1, Item: 'Limites' }] }] },
+    ck1: { Cliente: 'TRD', Nome: 'Checklist de saída', Categorias: [{ Nome: 'Segurança', Itens: [{ Id: 'i1', Numero: 1, Item: 'Freios' }] }] },
+    ckA: { Cliente: 'ACM', Nome: 'Checklist', Categorias: [] },
   },
   tiposequipamentos: {
-    '11_101': { Cliente: TRD, TipoEquipamentoId: '11', TipoInspecaoId: '101', TipoInspecao: 'Checklist diário', ChecklistId: 'ck-trd-diario', ValidadeDias: 1 },
+    '10_7': { Cliente: 'TRD', TipoEquipamentoId: '10', TipoInspecaoId: '7', TipoInspecao: 'Inspeção de saída', ChecklistId: 'ck1', ValidadeDias: 30 },
+    '20_7': { Cliente: 'ACM', TipoEquipamentoId: '20', TipoInspecaoId: '7', TipoInspecao: 'Inspeção', ChecklistId: 'ckA', ValidadeDias: 30 },
   },
   inspecoesregistradas: {
-    'TRD-1001': { InspecaoId: 'TRD-1001', Cliente: TRD, EquipamentoId: 'eq-trd-1', TipoInspecaoId: '101', Numero: 1001, SituacaoValidacao: 1, Validade: '2026-05-11T03:00:00Z', ItensNok: ['d01'] },
-    'TRD-1002': { InspecaoId: 'TRD-1002', Cliente: TRD, EquipamentoId: 'eq-trd-2', TipoInspecaoId: '101', Numero: 1002, SituacaoValidacao: 1, Validade: '2026-05-11T03:00:00Z', ItensNok: ['d01'] },
-    'TRD-1003': { InspecaoId: 'TRD-1003', Cliente: TRD, EquipamentoId: 'eq-trd-2', TipoInspecaoId: '104', Numero: 1003, SituacaoValidacao: 1, Validade: '2027-05-11T03:00:00Z', ItensNok: [] },
-  },
-  regularizacaoinspecao: {
-    'eq-trd-1_101': regularisation('u-inspetor', 'TRD-1001', 'eq-trd-1'),
-    'eq-trd-2_101': regularisation('u-supervisor', 'TRD-1002', 'eq-trd-2'),
-  },
-  justificativasbloqueadas: {
-    'TRD-1002_d01': { InspecaoId: 'TRD-1002', Cliente: TRD, ItemChecklistId: 'd01', Bloqueio: true, Motivo: 'Aguardando o plano de ação' },
-  },
-  configuracoescondutor: { 'cfg-trd': { Cliente: TRD, EntrevistaMudancaFaixa: true, ChecklistId: 'ck-trd-entrevista' } },
-  condutores: {
-    'cond-trd-joao': driver(JOAO_CPF, 'João Lima', true),
-    'cond-trd-francisco': driver(FRANCISCO_CPF, 'Francisco Alves', true),
-    'cond-trd-maria': driver('123.456.789-09', 'Maria Souza', false),
-    'cond-sul-antonio': driver('852.963.741-00', 'Antônio Reis', true, SUL),
+    'TRD-1001': { Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 1, Validade: '2099-01-01T00:00:00Z', DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' } },
+    'TRD-1002': { Cliente: 'TRD', EquipamentoId: 'eq2', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 2, Validade: '2099-01-01T00:00:00Z', DadosCadastro: { Id: 'u-carla', Nome: 'Carla Dias' } },
+    'ACM-2001': { Cliente: 'ACM', EquipamentoId: 'eq3', TipoInspecaoId: '7', SituacaoValidacao: 1, Numero: 1, Validade: '2099-01-01T00:00:00Z', DadosCadastro: { Id: 'u-acm', Nome: 'Beatriz Prado' } },
   },
   inspecoes: {
-    'ins-pendente': filling('u-inspetor', 'ins-pendente'),
+    'app-ana-1': { Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', salvo: false, DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' } },
   },
-  inspecoesrenovadas: {
-    'TRD-1002': renewal('u-inspetor', 'TRD-1002', { EquipamentoId: 'eq-trd-2' }),
+  regularizacaoinspecao: {
+    eq1_7: regularizacao('eq1', 'TRD-1001', 'u-ana', 1, 'ABC1D23'),
+    eq2_7: regularizacao('eq2', 'TRD-1002', 'u-carla', 2, 'XYZ9876'),
   },
-  entrevistas: {
-    'int-0': { ...interview('u-supervisor', '123.456.789-09', 'int-0'), salvo: true },
+  justificativasbloqueadas: {
+    'TRD-1001_i2': { Cliente: 'TRD', InspecaoId: 'TRD-1001', ItemChecklistId: 'i2', Bloqueio: false },
+    'ACM-2001_i1': { Cliente: 'ACM', InspecaoId: 'ACM-2001', ItemChecklistId: 'i1', Bloqueio: true },
+  },
+  configuracoescondutor: {
+    cfgTRD: { Cliente: 'TRD', ChecklistId: 'ck1', EntrevistaMudancaFaixa: true },
+  },
+  condutores: {
+    joao: { Id: 'joao', Cliente: 'TRD', CPF: '529.982.247-25', Nome: 'João Lima', EntrevistaPendente: false, Faixa: 'verde', FaixaData: '2026-05-01T00:00:00Z', Unidades: ['01'] },
+    maria: { Id: 'maria', Cliente: 'TRD', CPF: '111.444.777-35', Nome: 'Maria Rocha', EntrevistaPendente: true, Faixa: 'amarela', FaixaData: '2026-05-10T00:00:00Z', Unidades: ['01'] },
+    pedro: { Id: 'pedro', Cliente: 'ACM', CPF: '390.533.447-05', Nome: 'Pedro Alves', EntrevistaPendente: true, Faixa: 'verde', FaixaData: '2026-05-02T00:00:00Z' },
   },
 };
 
-const inTRD = (more: Filter[] = []): Filter[] => [...more, { field: 'Cliente', op: '==', value: TRD }];
-const stored = (collection: string, id: string): DocData => structuredClone(ACCESS_FIXTURE[collection][id]);
-const justifiedBack = (id: string): DocData => {
-  const d = stored('regularizacaoinspecao', id);
-  d['Bloqueantes'] = [{ ItemId: 'd01', Item: 'Freios', Justificado: true, Justificar: true, Justificativa: 'Corrigido', JustificativaBloqueada: false, InspecaoId: d['InspecaoId'] }];
-  return d;
-};
+const eq = (field: string, value: unknown) => ({ field, op: '==' as const, value });
+const TRD = eq('Cliente', 'TRD');
+const F = ACCESS_FIXTURE;
+
+const inspection = (author: string, extra: DocData = {}): DocData => ({
+  AppId: 'app-new', Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', ChecklistId: 'ck1', Respostas: {}, salvo: false,
+  DadosCadastro: { Id: author, Nome: 'x' }, ...extra,
+});
+const renewal = (author: string): DocData => ({ InspecaoId: 'TRD-1001', Cliente: 'TRD', TipoInspecaoId: '7', Inspecao: { Respostas: {} }, salvo: false, DadosCadastro: { Id: author, Nome: 'x' } });
+const justification = (inspecao: string, itemId: string): DocData => ({
+  ItemId: itemId, Item: 'Freios', InspecaoId: inspecao, Justificado: true, Justificar: true, Justificativa: 'Corrigido', JustificativaBloqueada: false, salvo: false, Cliente: 'TRD',
+});
+const interview = (author: string): DocData => ({ AppId: 'ent-1', Cliente: 'TRD', CPF: '111.444.777-35', ChecklistId: 'ck1', Respostas: {}, salvo: false, DadosCadastro: { Id: author, Nome: 'x' } });
+const justifiedItems = (reg: DocData): DocData => ({
+  ...reg,
+  Bloqueantes: (reg['Bloqueantes'] as DocData[]).map((i, n) => (n === 0 ? { ...i, Justificado: true, Justificar: true, Justificativa: 'Freios regulados', InspecaoId: reg['InspecaoId'], salvo: false, Cliente: 'TRD' } : i)),
+});
 
 export const ACCESS_CASES: readonly AccessCase[] = [
-  // Users and profiles
-  { name: 'inspector reads own user document', as: 'inspector', collection: 'usuarios', op: 'get', id: 'u-inspetor', allowed: true },
-  { name: "inspector reads another user's document", as: 'inspector', collection: 'usuarios', op: 'get', id: 'u-supervisor', allowed: false },
-  { name: 'signed-out caller reads a user document', as: 'anonymous', collection: 'usuarios', op: 'get', id: 'u-inspetor', allowed: false },
-  { name: 'inspector reads a profile of the base', as: 'inspector', collection: 'perfis', op: 'get', id: 'pf_TRD_supervisor', allowed: true },
-  { name: "inspector reads another base's profile", as: 'inspector', collection: 'perfis', op: 'get', id: 'pf_SUL_inspetor', allowed: false },
-  { name: "driver reads own base's driver profile", as: 'driver', collection: 'perfis', op: 'get', id: 'condutor_TRD', allowed: true },
-  { name: 'driver reads a user profile of the base', as: 'driver', collection: 'perfis', op: 'get', id: 'pf_TRD_inspetor', allowed: false },
-  { name: 'driver lists the profiles of the base', as: 'driver', collection: 'perfis', op: 'query', query: { collection: 'perfis', where: inTRD() }, allowed: false },
-  { name: 'inspector changes a profile', as: 'inspector', collection: 'perfis', op: 'update', id: 'pf_TRD_inspetor', data: { ...stored('perfis', 'pf_TRD_inspetor'), Acessos: ['appVerificaEntrevistas'] }, allowed: false },
+  // Reading one document.
+  { name: 'driver reads a vehicle of its base', as: 'driver', collection: 'equipamentos', op: 'get', id: 'eq1', allowed: true },
+  { name: "another base's inspector reads no vehicle of TRD", as: 'otherBase', collection: 'equipamentos', op: 'get', id: 'eq1', allowed: false },
+  { name: 'signed out reads no vehicle', as: 'anonymous', collection: 'equipamentos', op: 'get', id: 'eq1', allowed: false },
+  { name: "inspector reads its own user document", as: 'inspector', collection: 'usuarios', op: 'get', id: 'u-ana', allowed: true },
+  { name: "inspector reads no other user's document", as: 'inspector', collection: 'usuarios', op: 'get', id: 'u-carla', allowed: false },
+  { name: 'inspector reads no profile of another base', as: 'inspector', collection: 'perfis', op: 'get', id: 'p_ACM_insp', allowed: false },
+  { name: 'driver reads its own record', as: 'driver', collection: 'condutores', op: 'get', id: 'joao', allowed: true },
+  { name: "driver reads no other driver's record, pending or not", as: 'driver', collection: 'condutores', op: 'get', id: 'maria', allowed: false },
+  { name: 'gatekeeper reads no pending driver without the interview screen', as: 'gatekeeper', collection: 'condutores', op: 'get', id: 'maria', allowed: false },
+  { name: 'transporter reads a pending driver (acting for the transporter opens every screen)', as: 'transporter', collection: 'condutores', op: 'get', id: 'maria', allowed: true },
+  { name: 'inspector reads no driver without a pending interview', as: 'inspector', collection: 'condutores', op: 'get', id: 'joao', allowed: false },
+  { name: "inspector reads no other inspector's regularisation", as: 'inspector', collection: 'regularizacaoinspecao', op: 'get', id: 'eq2_7', allowed: false },
+  { name: 'admin reads any regularisation of its bases', as: 'admin', collection: 'regularizacaoinspecao', op: 'get', id: 'eq2_7', allowed: true },
+  { name: 'gatekeeper reads no blocked justification', as: 'gatekeeper', collection: 'justificativasbloqueadas', op: 'get', id: 'TRD-1001_i2', allowed: false },
+  { name: 'nobody reads a justification', as: 'admin', collection: 'justificativas', op: 'get', id: 'TRD-1001_i1', allowed: false },
+  { name: 'nobody reads an interview', as: 'inspector', collection: 'entrevistas', op: 'get', id: 'ent-1', allowed: false },
+  { name: 'a collection outside the table is read by nobody', as: 'admin', collection: 'segredos', op: 'get', id: 'x', allowed: false },
 
-  // Service records of the base
-  { name: 'inspector reads an equipment of the base', as: 'inspector', collection: 'equipamentos', op: 'get', id: 'eq-trd-1', allowed: true },
-  { name: 'inspector reads an equipment of another base', as: 'inspector', collection: 'equipamentos', op: 'get', id: 'eq-sul-1', allowed: false },
-  { name: 'signed-out caller reads an equipment', as: 'anonymous', collection: 'equipamentos', op: 'get', id: 'eq-trd-1', allowed: false },
-  { name: 'driver clears the block of an equipment', as: 'driver', collection: 'equipamentos', op: 'update', id: 'eq-trd-1', data: { ...stored('equipamentos', 'eq-trd-1'), Qualificacao: { Qualificacao: 1, Motivo: '' } }, allowed: false },
-  { name: 'admin writes a registered inspection', as: 'admin', collection: 'inspecoesregistradas', op: 'update', id: 'TRD-1001', data: { ...stored('inspecoesregistradas', 'TRD-1001'), Validade: '2099-01-01T00:00:00Z' }, allowed: false },
-  { name: 'inspector deletes an equipment', as: 'inspector', collection: 'equipamentos', op: 'delete', id: 'eq-trd-2', allowed: false },
-  { name: 'gatekeeper reads the blocked justifications', as: 'gatekeeper', collection: 'justificativasbloqueadas', op: 'get', id: 'TRD-1002_d01', allowed: false },
-  { name: 'supervisor reads the blocked justifications', as: 'supervisor', collection: 'justificativasbloqueadas', op: 'get', id: 'TRD-1002_d01', allowed: true },
-
-  // Drivers
-  { name: 'driver reads own record', as: 'driver', collection: 'condutores', op: 'get', id: 'cond-trd-joao', allowed: true },
-  { name: "driver reads another driver's record", as: 'driver', collection: 'condutores', op: 'get', id: 'cond-trd-francisco', allowed: false },
-  { name: 'driver lists the pending drivers', as: 'driver', collection: 'condutores', op: 'query', query: { collection: 'condutores', where: [{ field: 'EntrevistaPendente', op: '==', value: true }, ...inTRD()], orderBy: [{ field: 'FaixaData', direction: 'desc' }] }, allowed: false },
-  { name: 'supervisor reads a pending driver', as: 'supervisor', collection: 'condutores', op: 'get', id: 'cond-trd-francisco', allowed: true },
-  { name: 'supervisor reads a driver with no interview pending', as: 'supervisor', collection: 'condutores', op: 'get', id: 'cond-trd-maria', allowed: false },
-  { name: 'inspector reads a pending driver', as: 'inspector', collection: 'condutores', op: 'get', id: 'cond-trd-francisco', allowed: false },
-  { name: 'supervisor clears a pending interview', as: 'supervisor', collection: 'condutores', op: 'update', id: 'cond-trd-francisco', data: { ...stored('condutores', 'cond-trd-francisco'), EntrevistaPendente: false }, allowed: true },
-  { name: "supervisor renames a driver while clearing the interview", as: 'supervisor', collection: 'condutores', op: 'update', id: 'cond-trd-francisco', data: { ...stored('condutores', 'cond-trd-francisco'), EntrevistaPendente: false, Nome: 'X' }, allowed: false },
-  { name: 'driver clears own pending interview', as: 'driver', collection: 'condutores', op: 'update', id: 'cond-trd-joao', data: { ...stored('condutores', 'cond-trd-joao'), EntrevistaPendente: false }, allowed: false },
-
-  // Regularisations and justifications
-  { name: 'inspector reads own regularisation', as: 'inspector', collection: 'regularizacaoinspecao', op: 'get', id: 'eq-trd-1_101', allowed: true },
-  { name: "inspector reads another inspector's regularisation", as: 'inspector', collection: 'regularizacaoinspecao', op: 'get', id: 'eq-trd-2_101', allowed: false },
-  { name: 'admin reads any regularisation of the base', as: 'admin', collection: 'regularizacaoinspecao', op: 'get', id: 'eq-trd-2_101', allowed: true },
-  { name: 'inspector writes back own regularisation with an item justified', as: 'inspector', collection: 'regularizacaoinspecao', op: 'update', id: 'eq-trd-1_101', data: justifiedBack('eq-trd-1_101'), allowed: true },
-  { name: "inspector writes back another's regularisation", as: 'inspector', collection: 'regularizacaoinspecao', op: 'update', id: 'eq-trd-2_101', data: justifiedBack('eq-trd-2_101'), allowed: false },
-  { name: 'inspector marks own regularisation regularised', as: 'inspector', collection: 'regularizacaoinspecao', op: 'update', id: 'eq-trd-1_101', data: { ...stored('regularizacaoinspecao', 'eq-trd-1_101'), Regularizado: true }, allowed: false },
-  { name: 'inspector justifies an item of own regularisation', as: 'inspector', collection: 'justificativas', op: 'create', id: 'TRD-1001_d01', data: justification('TRD-1001', 'd01'), allowed: true },
-  { name: "inspector justifies an item of another's regularisation", as: 'inspector', collection: 'justificativas', op: 'create', id: 'TRD-1002_d01', data: justification('TRD-1002', 'd01'), allowed: false },
-  { name: 'admin justifies an item of any regularisation of the base', as: 'admin', collection: 'justificativas', op: 'create', id: 'TRD-1002_d01', data: justification('TRD-1002', 'd01'), allowed: true },
-  { name: 'gatekeeper justifies an item', as: 'gatekeeper', collection: 'justificativas', op: 'create', id: 'TRD-1001_d01', data: justification('TRD-1001', 'd01'), allowed: false },
-  { name: 'inspector justifies an item marked processed', as: 'inspector', collection: 'justificativas', op: 'create', id: 'TRD-1001_d01', data: { ...justification('TRD-1001', 'd01'), salvo: true }, allowed: false },
-
-  // Fillings and renewals
-  { name: 'inspector registers a filling', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'ins-new', data: filling('u-inspetor', 'ins-new'), allowed: true },
-  { name: "driver registers a filling in another person's name", as: 'driver', collection: 'inspecoes', op: 'create', id: 'ins-alias', data: filling('u-inspetor', 'ins-alias'), allowed: false },
-  { name: 'gatekeeper registers a filling', as: 'gatekeeper', collection: 'inspecoes', op: 'create', id: 'ins-gate', data: filling('u-porteiro', 'ins-gate'), allowed: false },
+  // Queries.
   {
-    name: 'supervisor registers a filling of a type only viewed', as: 'supervisor', collection: 'inspecoes', op: 'create', id: 'ins-104', data: filling('u-supervisor', 'ins-104', { TipoInspecaoId: '104' }), allowed: false,
-    hosted: { allowed: true, why: "the hosted rules check the type against Acessos only (fine-grained-permissions); the service's processing refuses the record" },
-  },
-  { name: 'inspector replaces own pending filling', as: 'inspector', collection: 'inspecoes', op: 'update', id: 'ins-pendente', data: filling('u-inspetor', 'ins-pendente', { Respostas: { d01: { Valor: 'N' } } }), allowed: true },
-  { name: "supervisor replaces another account's pending filling", as: 'supervisor', collection: 'inspecoes', op: 'update', id: 'ins-pendente', data: filling('u-supervisor', 'ins-pendente'), allowed: false },
-  { name: 'inspector reads a filling by id', as: 'inspector', collection: 'inspecoes', op: 'get', id: 'ins-pendente', allowed: true },
-  {
-    name: "driver queries all of a base's fillings", as: 'driver', collection: 'inspecoes', op: 'query', query: { collection: 'inspecoes', where: inTRD([{ field: 'salvo', op: '==', value: false }]) }, allowed: false,
-    hosted: { allowed: true, why: 'the hosted rules cannot require the equipment and type filters (query-must-filter); they list only unprocessed fillings' },
-  },
-  { name: "inspector queries the base's fillings, processed ones included", as: 'inspector', collection: 'inspecoes', op: 'query', query: { collection: 'inspecoes', where: inTRD() }, allowed: false },
-  { name: 'inspector renews a registered inspection', as: 'inspector', collection: 'inspecoesrenovadas', op: 'create', id: 'TRD-1001', data: renewal('u-inspetor', 'TRD-1001'), allowed: true },
-  { name: 'driver renews a registered inspection', as: 'driver', collection: 'inspecoesrenovadas', op: 'create', id: 'TRD-1001', data: renewal('52998224725', 'TRD-1001'), allowed: false },
-  {
-    name: 'supervisor renews an inspection of a type only viewed', as: 'supervisor', collection: 'inspecoesrenovadas', op: 'create', id: 'TRD-1003', data: renewal('u-supervisor', 'TRD-1003', { TipoInspecaoId: '104' }), allowed: false,
-    hosted: { allowed: true, why: "the hosted rules check the type against Acessos only (fine-grained-permissions); the service's processing refuses the record" },
+    name: 'a vehicle query without the base filter',
+    as: 'inspector',
+    collection: 'equipamentos',
+    op: 'query',
+    query: { collection: 'equipamentos', where: [eq('Identificador', 'ABC1D23')] },
+    allowed: false,
   },
   {
-    name: "inspector queries the base's renewals", as: 'inspector', collection: 'inspecoesrenovadas', op: 'query', query: { collection: 'inspecoesrenovadas', where: inTRD() }, allowed: false,
-    hosted: { allowed: true, why: 'the hosted rules cannot require the renewed inspection filter (query-must-filter)' },
+    name: 'a vehicle query of another base',
+    as: 'inspector',
+    collection: 'equipamentos',
+    op: 'query',
+    query: { collection: 'equipamentos', where: [eq('Cliente', 'ACM')] },
+    allowed: false,
   },
-
-  // Interviews
-  { name: 'supervisor registers an interview', as: 'supervisor', collection: 'entrevistas', op: 'create', id: 'int-1', data: interview('u-supervisor', FRANCISCO_CPF, 'int-1'), allowed: true },
-  { name: 'driver registers an interview of another driver', as: 'driver', collection: 'entrevistas', op: 'create', id: 'int-3', data: interview('52998224725', FRANCISCO_CPF, 'int-3'), allowed: false },
-  { name: 'inspector registers an interview', as: 'inspector', collection: 'entrevistas', op: 'create', id: 'int-2', data: interview('u-inspetor', FRANCISCO_CPF, 'int-2'), allowed: false },
-  { name: 'supervisor reads the interview it registered', as: 'supervisor', collection: 'entrevistas', op: 'get', id: 'int-0', allowed: true },
-  { name: "admin reads another's interview", as: 'admin', collection: 'entrevistas', op: 'get', id: 'int-0', allowed: false },
-
-  // The app's own queries, as the role that makes them
-  { name: 'app query: warm-up checklists', as: 'inspector', collection: 'checklists', op: 'query', query: { collection: 'checklists', where: inTRD() }, allowed: true },
-  { name: 'app query: warm-up links', as: 'driver', collection: 'tiposequipamentos', op: 'query', query: { collection: 'tiposequipamentos', where: inTRD() }, allowed: true },
-  { name: 'app query: warm-up equipment', as: 'admin', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: inTRD([{ field: 'Situacao', op: '==', value: 1 }]) }, allowed: true },
-  { name: 'app query: driver record', as: 'driver', collection: 'condutores', op: 'query', query: { collection: 'condutores', where: [{ field: 'Cliente', op: '==', value: TRD }, { field: 'CPF', op: '==', value: JOAO_CPF }], limit: 1 }, allowed: true },
+  { name: 'user documents are not queried', as: 'inspector', collection: 'usuarios', op: 'query', query: { collection: 'usuarios', where: [eq('Nome', 'Ana Souza')] }, allowed: false },
   {
-    name: 'app query: pending-sync check', as: 'inspector', collection: 'inspecoes', op: 'query',
-    query: { collection: 'inspecoes', where: inTRD([{ field: 'EquipamentoId', op: '==', value: 'eq-trd-1' }, { field: 'TipoInspecaoId', op: '==', value: '101' }, { field: 'salvo', op: '==', value: false }]) }, allowed: true,
+    name: "the profiles' query over the whole collection",
+    as: 'inspector',
+    collection: 'perfis',
+    op: 'query',
+    query: { collection: 'perfis' },
+    allowed: false,
   },
   {
-    name: 'app query: pending-sync check by a driver', as: 'driver', collection: 'inspecoes', op: 'query',
-    query: { collection: 'inspecoes', where: inTRD([{ field: 'EquipamentoId', op: '==', value: 'eq-trd-1' }, { field: 'TipoInspecaoId', op: '==', value: '101' }, { field: 'salvo', op: '==', value: false }]) }, allowed: true,
+    name: 'driver lists pending drivers although the shared driver profile grants interviews',
+    as: 'driver',
+    collection: 'condutores',
+    op: 'query',
+    query: { collection: 'condutores', where: [eq('EntrevistaPendente', true), TRD], orderBy: [{ field: 'FaixaData', direction: 'desc' }] },
+    allowed: false,
   },
-  { name: 'app query: registered inspection of an equipment', as: 'inspector', collection: 'inspecoesregistradas', op: 'query', query: { collection: 'inspecoesregistradas', where: inTRD([{ field: 'EquipamentoId', op: '==', value: 'eq-trd-1' }, { field: 'TipoInspecaoId', op: '==', value: '101' }]) }, allowed: true },
-  { name: 'app query: renewal of an inspection', as: 'inspector', collection: 'inspecoesrenovadas', op: 'query', query: { collection: 'inspecoesrenovadas', where: [{ field: 'InspecaoId', op: '==', value: 'TRD-1002' }, { field: 'Cliente', op: '==', value: TRD }] }, allowed: true },
-  { name: 'app query: own regularisations', as: 'inspector', collection: 'regularizacaoinspecao', op: 'query', query: { collection: 'regularizacaoinspecao', where: inTRD([{ field: 'UsuarioId', op: '==', value: 'u-inspetor' }]), orderBy: [{ field: 'Numero', direction: 'desc' }] }, allowed: true },
-  { name: 'app query: every regularisation, by an administrator', as: 'admin', collection: 'regularizacaoinspecao', op: 'query', query: { collection: 'regularizacaoinspecao', where: inTRD(), orderBy: [{ field: 'Numero', direction: 'desc' }] }, allowed: true },
-  { name: "inspector queries the base's regularisations without naming the owner", as: 'inspector', collection: 'regularizacaoinspecao', op: 'query', query: { collection: 'regularizacaoinspecao', where: inTRD(), orderBy: [{ field: 'Numero', direction: 'desc' }] }, allowed: false },
-  { name: 'app query: blocked justifications of an inspection', as: 'inspector', collection: 'justificativasbloqueadas', op: 'query', query: { collection: 'justificativasbloqueadas', where: [{ field: 'InspecaoId', op: '==', value: 'TRD-1002' }, { field: 'Cliente', op: '==', value: TRD }] }, allowed: true },
-  { name: 'app query: interview settings', as: 'supervisor', collection: 'configuracoescondutor', op: 'query', query: { collection: 'configuracoescondutor', where: inTRD() }, allowed: true },
-  { name: 'app query: pending interviews', as: 'supervisor', collection: 'condutores', op: 'query', query: { collection: 'condutores', where: [{ field: 'EntrevistaPendente', op: '==', value: true }, ...inTRD()], orderBy: [{ field: 'FaixaData', direction: 'desc' }] }, allowed: true },
+  {
+    name: "a driver's record queried by another driver's CPF",
+    as: 'driver',
+    collection: 'condutores',
+    op: 'query',
+    query: { collection: 'condutores', where: [TRD, eq('CPF', '111.444.777-35')], limit: 1 },
+    allowed: false,
+  },
+  {
+    name: "inspector lists another inspector's regularisations",
+    as: 'inspector',
+    collection: 'regularizacaoinspecao',
+    op: 'query',
+    query: { collection: 'regularizacaoinspecao', where: [TRD], orderBy: [{ field: 'Numero', direction: 'desc' }] },
+    allowed: false,
+  },
+
+  // Writes.
+  { name: 'driver cannot qualify a vehicle', as: 'driver', collection: 'equipamentos', op: 'update', id: 'eq1', data: { ...F['equipamentos']['eq1'], Qualificacao: { Qualificacao: 1, Motivo: 'ok' } }, allowed: false },
+  { name: 'admin cannot change a vehicle either', as: 'admin', collection: 'equipamentos', op: 'update', id: 'eq2', data: { ...F['equipamentos']['eq2'], Situacao: 2 }, allowed: false },
+  { name: 'inspector cannot add a vehicle', as: 'inspector', collection: 'equipamentos', op: 'create', id: 'eq9', data: { Cliente: 'TRD', Identificador: 'NEW0001' }, allowed: false },
+  { name: 'inspector cannot delete a vehicle', as: 'inspector', collection: 'equipamentos', op: 'delete', id: 'eq1', allowed: false },
+  { name: 'inspector cannot change its profile', as: 'inspector', collection: 'perfis', op: 'update', id: 'p_TRD_insp', data: { ...F['perfis']['p_TRD_insp'], Acessos: ['*'] }, allowed: false },
+  { name: 'inspector cannot change its user document', as: 'inspector', collection: 'usuarios', op: 'update', id: 'u-ana', data: { ...F['usuarios']['u-ana'], AcessoTransportador: { TRD: '1' } }, allowed: false },
+  { name: 'gatekeeper registers no inspection without the screen', as: 'gatekeeper', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-port'), allowed: false },
+  { name: 'inspector registers no inspection in the name of another', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-carla'), allowed: false },
+  { name: 'inspector registers no inspection marked processed', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-ana', { salvo: true }), allowed: false },
+  { name: 'inspector registers no inspection of a type it may not execute', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-ana', { TipoInspecaoId: '9' }), allowed: false },
+  {
+    name: 'inspector whose fine-grained permissions only view a type registers no inspection of it',
+    as: 'limited',
+    collection: 'inspecoes',
+    op: 'create',
+    id: 'app-new',
+    data: inspection('u-lim'),
+    allowed: false,
+    hosted: { allowed: true, why: "The rules read a profile's Acessos only; the service's processing checks its Permissoes again and refuses the record." },
+  },
+  { name: "another base's inspector registers nothing in TRD", as: 'otherBase', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-acm'), allowed: false },
+  { name: "inspector cannot replace another inspector's unsent inspection", as: 'otherInspector', collection: 'inspecoes', op: 'update', id: 'app-ana-1', data: inspection('u-carla'), allowed: false },
+  // The justification names the inspection; its registrant is the regularisation's.
+  {
+    name: "inspector creates no justification for another person's regularisation",
+    as: 'inspector',
+    collection: 'justificativas',
+    op: 'create',
+    id: 'TRD-1002_i1',
+    data: justification('TRD-1002', 'i1'),
+    allowed: false,
+  },
+  { name: 'inspector creates no justification of an inspection that does not exist', as: 'inspector', collection: 'justificativas', op: 'create', id: 'TRD-9999_i1', data: justification('TRD-9999', 'i1'), allowed: false },
+  { name: 'admin justifies an item of any regularisation of its bases', as: 'admin', collection: 'justificativas', op: 'create', id: 'TRD-1002_i1', data: justification('TRD-1002', 'i1'), allowed: true },
+  { name: 'gatekeeper creates no justification', as: 'gatekeeper', collection: 'justificativas', op: 'create', id: 'TRD-1001_i1', data: justification('TRD-1001', 'i1'), allowed: false },
+  {
+    name: "inspector writes back no other inspector's regularisation",
+    as: 'inspector',
+    collection: 'regularizacaoinspecao',
+    op: 'update',
+    id: 'eq2_7',
+    data: justifiedItems(F['regularizacaoinspecao']['eq2_7']),
+    allowed: false,
+  },
+  {
+    name: 'inspector changes no other field of its regularisation',
+    as: 'inspector',
+    collection: 'regularizacaoinspecao',
+    op: 'update',
+    id: 'eq1_7',
+    data: { ...F['regularizacaoinspecao']['eq1_7'], Numero: 99 },
+    allowed: false,
+  },
+  { name: 'driver clears no pending interview, not even its own flag', as: 'otherDriver', collection: 'condutores', op: 'update', id: 'maria', data: { ...F['condutores']['maria'], EntrevistaPendente: false }, allowed: false },
+  { name: 'inspector sets no interview pending', as: 'inspector', collection: 'condutores', op: 'update', id: 'joao', data: { ...F['condutores']['joao'], EntrevistaPendente: true }, allowed: false },
+  { name: 'gatekeeper records no interview', as: 'gatekeeper', collection: 'entrevistas', op: 'create', id: 'ent-1', data: interview('u-port'), allowed: false },
+
+  // The app's own reads and writes, each as the role that makes it.
+  { name: "app query: session, the user's own document", as: 'inspector', collection: 'usuarios', op: 'get', id: 'u-ana', allowed: true },
+  { name: "app query: menu, the user's profile by its code", as: 'inspector', collection: 'perfis', op: 'get', id: 'p_TRD_insp', allowed: true },
+  { name: "app query: menu, the gatekeeper's profile by its code", as: 'gatekeeper', collection: 'perfis', op: 'get', id: 'p_TRD_port', allowed: true },
+  { name: "app query: menu, the base's shared driver profile", as: 'driver', collection: 'perfis', op: 'get', id: 'condutor_TRD', allowed: true },
+  { name: 'app query: warm-up, vehicles of the base in service', as: 'inspector', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [TRD, eq('Situacao', 1)] }, allowed: true },
+  { name: 'app query: warm-up, vehicles of the granted units', as: 'inspector', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [TRD, { field: 'Unidades', op: 'array-contains-any', value: ['01'] }] }, allowed: true },
+  { name: 'app query: warm-up, vehicles of the base (gatekeeper)', as: 'gatekeeper', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [TRD, eq('Situacao', 1)] }, allowed: true },
+  { name: 'app query: warm-up, checklists of the base', as: 'inspector', collection: 'checklists', op: 'query', query: { collection: 'checklists', where: [TRD] }, allowed: true },
+  { name: 'app query: warm-up, inspection types of the base', as: 'inspector', collection: 'tiposequipamentos', op: 'query', query: { collection: 'tiposequipamentos', where: [TRD] }, allowed: true },
+  { name: 'app query: warm-up, vehicles of the base (driver)', as: 'driver', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [TRD, eq('Situacao', 1)] }, allowed: true },
+  { name: "app query: an equipment type's inspections", as: 'inspector', collection: 'tiposequipamentos', op: 'query', query: { collection: 'tiposequipamentos', where: [eq('TipoEquipamentoId', '10'), TRD] }, allowed: true },
+  { name: 'app query: the link of a type and an inspection', as: 'inspector', collection: 'tiposequipamentos', op: 'get', id: '10_7', allowed: true },
+  { name: 'app query: the link of a type and an inspection that does not exist', as: 'inspector', collection: 'tiposequipamentos', op: 'get', id: '10_9', allowed: true },
+  { name: 'app query: a checklist by id', as: 'inspector', collection: 'checklists', op: 'get', id: 'ck1', allowed: true },
+  { name: 'app query: a vehicle by id', as: 'inspector', collection: 'equipamentos', op: 'get', id: 'eq1', allowed: true },
+  { name: 'app query: gate, a vehicle by its QR code', as: 'gatekeeper', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [eq('QrCode', 'QR-ABC'), TRD] }, allowed: true },
+  { name: 'app query: vehicle check, a vehicle by its plate', as: 'gatekeeper', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [eq('Identificador', 'ABC1D23'), TRD] }, allowed: true },
+  { name: 'app query: vehicle check, a vehicle by its plate (inspector)', as: 'inspector', collection: 'equipamentos', op: 'query', query: { collection: 'equipamentos', where: [eq('Identificador', 'ABC1D23'), TRD] }, allowed: true },
+  { name: 'app query: an inspection already registered', as: 'inspector', collection: 'inspecoesregistradas', op: 'query', query: { collection: 'inspecoesregistradas', where: [eq('EquipamentoId', 'eq1'), eq('TipoInspecaoId', '7'), TRD] }, allowed: true },
+  {
+    name: 'app query: pending-sync check of an inspection',
+    as: 'inspector',
+    collection: 'inspecoes',
+    op: 'query',
+    query: { collection: 'inspecoes', where: [eq('EquipamentoId', 'eq1'), eq('TipoInspecaoId', '7'), eq('salvo', false), TRD] },
+    allowed: true,
+  },
+  {
+    name: 'app query: renewals, the latest valid inspection',
+    as: 'inspector',
+    collection: 'inspecoesregistradas',
+    op: 'query',
+    query: { collection: 'inspecoesregistradas', where: [eq('EquipamentoId', 'eq1'), eq('TipoInspecaoId', '7'), TRD, { field: 'SituacaoValidacao', op: '!=', value: 3 }] },
+    allowed: true,
+  },
+  { name: 'app query: renewals, whether an inspection was renewed', as: 'inspector', collection: 'inspecoesrenovadas', op: 'query', query: { collection: 'inspecoesrenovadas', where: [eq('InspecaoId', 'TRD-1001'), TRD] }, allowed: true },
+  {
+    name: "app query: regularisations, the inspector's own, highest number first",
+    as: 'inspector',
+    collection: 'regularizacaoinspecao',
+    op: 'query',
+    query: { collection: 'regularizacaoinspecao', where: [TRD, eq('UsuarioId', 'u-ana')], orderBy: [{ field: 'Numero', direction: 'desc' }] },
+    allowed: true,
+  },
+  {
+    name: "app query: regularisations, the inspector's own by plate prefix",
+    as: 'inspector',
+    collection: 'regularizacaoinspecao',
+    op: 'query',
+    query: {
+      collection: 'regularizacaoinspecao',
+      where: [TRD, eq('UsuarioId', 'u-ana'), { field: 'Identificador', op: '>=', value: 'AB' }, { field: 'Identificador', op: '<=', value: 'AB\uf8ff' }],
+      orderBy: [{ field: 'Identificador', direction: 'asc' }],
+    },
+    allowed: true,
+  },
+  {
+    name: "app query: regularisations, every one of the base (admin)",
+    as: 'admin',
+    collection: 'regularizacaoinspecao',
+    op: 'query',
+    query: { collection: 'regularizacaoinspecao', where: [TRD], orderBy: [{ field: 'Numero', direction: 'desc' }] },
+    allowed: true,
+  },
+  { name: 'app query: regularisations, blocked justifications of an inspection', as: 'inspector', collection: 'justificativasbloqueadas', op: 'query', query: { collection: 'justificativasbloqueadas', where: [eq('InspecaoId', 'TRD-1001'), TRD] }, allowed: true },
+  { name: "app query: interviews, the base's configuration", as: 'inspector', collection: 'configuracoescondutor', op: 'query', query: { collection: 'configuracoescondutor', where: [TRD] }, allowed: true },
+  {
+    name: 'app query: interviews, pending drivers of the base',
+    as: 'inspector',
+    collection: 'condutores',
+    op: 'query',
+    query: { collection: 'condutores', where: [eq('EntrevistaPendente', true), TRD], orderBy: [{ field: 'FaixaData', direction: 'desc' }] },
+    allowed: true,
+  },
+  {
+    name: 'app query: interviews, pending drivers of the base (transporter)',
+    as: 'transporter',
+    collection: 'condutores',
+    op: 'query',
+    query: { collection: 'condutores', where: [eq('EntrevistaPendente', true), TRD], orderBy: [{ field: 'FaixaData', direction: 'desc' }] },
+    allowed: true,
+  },
+  { name: 'app query: interviews, the pending driver read before the write-back', as: 'inspector', collection: 'condutores', op: 'get', id: 'maria', allowed: true },
+  { name: "app query: score, the driver's own record", as: 'driver', collection: 'condutores', op: 'query', query: { collection: 'condutores', where: [TRD, eq('CPF', '529.982.247-25')], limit: 1 }, allowed: true },
+  { name: 'app query: inspection registered', as: 'inspector', collection: 'inspecoes', op: 'create', id: 'app-new', data: inspection('u-ana'), allowed: true },
+  { name: 'app query: an unsent inspection replaced by its author', as: 'inspector', collection: 'inspecoes', op: 'update', id: 'app-ana-1', data: inspection('u-ana', { AppId: 'app-ana-1', Respostas: { i1: 1 } }), allowed: true },
+  { name: 'app query: renewal registered', as: 'inspector', collection: 'inspecoesrenovadas', op: 'create', id: 'TRD-1001', data: renewal('u-ana'), allowed: true },
+  { name: 'app query: justification of an own regularisation', as: 'inspector', collection: 'justificativas', op: 'create', id: 'TRD-1001_i1', data: justification('TRD-1001', 'i1'), allowed: true },
+  { name: 'app query: regularisation written back with a justified item', as: 'inspector', collection: 'regularizacaoinspecao', op: 'update', id: 'eq1_7', data: justifiedItems(F['regularizacaoinspecao']['eq1_7']), allowed: true },
+  { name: 'app query: interview recorded', as: 'inspector', collection: 'entrevistas', op: 'create', id: 'ent-1', data: interview('u-ana'), allowed: true },
+  { name: "app query: interview's driver written back as done", as: 'inspector', collection: 'condutores', op: 'update', id: 'maria', data: { ...F['condutores']['maria'], EntrevistaPendente: false }, allowed: true },
 ];

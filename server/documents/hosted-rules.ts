@@ -123,12 +123,14 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[], r: R
       r.mark('write.justifies');
       r.diverge('write.justifies', 'regularisation-lookup', 'the local backend finds it by InspecaoId; the service checks again when it processes the justification');
     }
-    const fn = `function ${name}Created(docId) {\n      ${checks[0]}\n      ${checks.slice(1).join('\n        ')};\n    }`;
+    // Only a check that reads the id takes it (the rules compiler warns of an unused one).
+    const arg = w.executes === 'renewed' ? 'docId' : '';
+    const fn = `function ${name}Created(${arg}) {\n      ${checks[0]}\n      ${checks.slice(1).join('\n        ')};\n    }`;
     // The author may replace the record until the service has taken it over; one without an author is written once.
     const replace = w.author ? ` && resource.data.salvo == false && resource.data.${w.author} == request.auth.uid` : ' && false';
     return {
       functions: [fn],
-      allows: [`allow create: if ${name}Created(docId);`, `allow update: if ${name}Created(docId)${replace};`, 'allow delete: if false;'],
+      allows: [`allow create: if ${name}Created(${arg});`, `allow update: if ${name}Created(${arg})${replace};`, 'allow delete: if false;'],
     };
   }
   const fns: string[] = [];

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { AlertasService } from '../core/alertas.service';
 import { Claims } from '../core/backend/ports';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
@@ -227,14 +227,13 @@ describe('ControleAcessoService and PermissoesService', () => {
       await vi.waitFor(() => expect(ids.at(-1)).toBe('p_TRD_1'));
     });
 
-    it('answers from the profile document when the list of profiles is refused', async () => {
-      const watch = backend.documents.watch.bind(backend.documents);
-      vi.spyOn(backend.documents, 'watch').mockImplementation((q) =>
-        q.collection === 'perfis' ? throwError(() => Object.assign(new Error('denied'), { code: 'permission-denied' })) : watch(q),
-      );
+    it('reads only the profile its user document names, never a query over every base\'s profiles', async () => {
+      const watch = vi.spyOn(backend.documents, 'watch');
+      const query = vi.spyOn(backend.documents, 'query');
       const acesso = criar(USUARIO);
       expect(await acesso.verificarAcesso(['appVerificaInspecoes'])).toBe(true);
-      expect(await TestBed.inject(PermissoesService).obterPermissoes()).toEqual([]);
+      const perfis = [...watch.mock.calls, ...query.mock.calls].filter(([q]) => q.collection === 'perfis');
+      expect(perfis).toEqual([]);
     });
 
     it('answers null rather than waiting when every read of profiles fails', async () => {

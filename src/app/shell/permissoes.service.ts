@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, EMPTY, Observable, Subject, catchError, concat, defer, filter, firstValueFrom, from, map, of, share, shareReplay, switchMap, tap } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, concat, filter, firstValueFrom, from, map, of, share, switchMap } from 'rxjs';
 import { Claims, DocumentStore, StoredDoc } from '../core/backend/ports';
 import { EventosService } from '../core/eventos.service';
 import { descreverFalha, mensagemDaFalha } from '../core/falhas';
@@ -44,17 +44,6 @@ export class PermissoesService {
   private readonly sessao = inject(SessaoService);
   private readonly eventos = inject(EventosService);
 
-  private _permissoes?: Perfil[];
-  // The live list of every profile, shared by all callers; after a refusal the next caller asks again.
-  private readonly lista$ = defer(() => this.documents.watch({ collection: COLECAO })).pipe(
-    map((docs) => docs.map(paraPerfil)),
-    tap({
-      next: (lista) => (this._permissoes = lista),
-      error: (e) => console.log('Erro ao carregar perfis:', mensagemDaFalha(e)),
-    }),
-    shareReplay({ bufferSize: 1, refCount: false }),
-  );
-
   // Each request replaces the one before: a load still running for an earlier base or person
   // (sign-out asks for nothing) never publishes.
   private readonly pedidos = new Subject<Pedido | null>();
@@ -69,8 +58,6 @@ export class PermissoesService {
   readonly perfil$: Observable<Perfil | null> = this.perfilSubject.asObservable();
 
   constructor() {
-    // Errors are logged where they happen; callers then get null and the next one asks again.
-    this.lista$.subscribe({ error: () => undefined });
     this.respostas$.subscribe((r) => {
       this.atual = r;
       if (r.pedido === this.pendente) this.pendente = null;
@@ -88,10 +75,6 @@ export class PermissoesService {
     });
   }
 
-  get permissoes(): Perfil[] | undefined {
-    return this._permissoes;
-  }
-
   private async carregarParaCliente(chave: string): Promise<void> {
     try {
       const sessao = await this.sessao.recuperarDadosSessao();
@@ -101,18 +84,7 @@ export class PermissoesService {
     }
   }
 
-  /** The list of all profiles; null only when the store refused the list. */
-  private aguardarLista(): Promise<Perfil[] | null> {
-    // The list's own read logged the refusal; callers treat null as no profiles.
-    return firstValueFrom(this.lista$).catch(() => null);
-  }
-
-  async obterPermissoes(): Promise<Perfil[]> {
-    return (await this.aguardarLista()) ?? [];
-  }
-
   async obterPerfil(sessao: Claims, cliente: string): Promise<Perfil | null> {
-    await this.aguardarLista();
     const novo: Pedido = { sessao, cliente };
     const { pedido, perfil } = this.atual;
     if (perfil && pedido && mesmoPedido(pedido, novo)) return perfil;
@@ -146,11 +118,8 @@ export class PermissoesService {
         const perfis = Array.isArray(usuario?.['Perfis']) ? (usuario['Perfis'] as unknown[]) : [];
         const codigo = perfis.find((p): p is string => typeof p === 'string' && p.includes(`_${cliente}_`));
         if (!codigo) return of(null);
-        const primeiro = this.aguardarLista().then(async (lista) => {
-          if (lista) return lista.find((p) => p.Id === codigo) ?? null;
-          // Without the list the profile document itself still answers.
-          return this.documents.get(COLECAO, codigo).then((d) => (d ? paraPerfil(d) : null), () => null);
-        });
+        // The person's own profile by its code: the hosted rules refuse a query over every base's profiles.
+        const primeiro = this.documents.get(COLECAO, codigo).then((d) => (d ? paraPerfil(d) : null), () => null);
         const mudancas = this.documents.watchDoc(COLECAO, codigo).pipe(
           map((doc) => (doc ? paraPerfil(doc) : null)),
           catchError((e: unknown) => {

@@ -2,30 +2,17 @@
 // Loaded only by builds whose setting `backend` is "firebase".
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import {
-  Firestore,
-  enablePersistentCacheIndexAutoCreation,
-  getPersistentCacheIndexManager,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-} from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import { BuildSettings } from '../../settings';
 import { RemoteBackend } from '../backend-loader';
 import { FirebaseDocumentStore } from './firebase-document-store';
 import { FirebaseIdentityService } from './firebase-identity';
 import { FirebaseObjectStore } from './firebase-object-store';
+import { persistentStore } from './persistent-store';
 
 export async function createFirebaseBackend(settings: BuildSettings): Promise<RemoteBackend> {
   const app = initializeApp(settings.hostedBackend);
-  const openStore = (): Firestore => {
-    const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
-    // Without indexes a query over a large offline cache reads every cached document.
-    const indexes = getPersistentCacheIndexManager(db);
-    if (indexes) enablePersistentCacheIndexAutoCreation(indexes);
-    return db;
-  };
+  const openStore = persistentStore(app);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const kv = typeof localStorage !== 'undefined' ? localStorage : null;
   const documents = new FirebaseDocumentStore(openStore(), openStore, kv);

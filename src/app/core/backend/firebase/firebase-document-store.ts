@@ -32,6 +32,8 @@ export interface FirebaseDocumentOptions {
   /** Who is signed in at start, when already known (tests); else told through `setAuthor`. */
   author?: string | null;
   unsent?: UnsentWrites;
+  /** Our own copy of each write until the server acknowledges it. */
+  inflight?: UnsentWrites;
 }
 
 const PENDING_KEY = 'pravex.pendingWrites';
@@ -82,6 +84,9 @@ export class FirebaseDocumentStore extends DocumentStore {
   private readonly readTimeoutMs: number;
   private readonly online: () => boolean;
   private readonly unsent: UnsentWrites;
+  private readonly inflight: UnsentWrites;
+  /** Changes to the in-flight copies, in the order they were asked for. */
+  private copies: Promise<void> = Promise.resolve();
   /** undefined until the sign-in state is known. */
   private readonly author$ = new BehaviorSubject<string | null | undefined>(undefined);
   /** The latest sign-in change asked for, and its hand-over of the cache (a clearing when it held another's). */
@@ -105,6 +110,7 @@ export class FirebaseDocumentStore extends DocumentStore {
     this.readTimeoutMs = opts.readTimeoutMs ?? 1500;
     this.online = opts.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
     this.unsent = opts.unsent ?? new IndexedDbUnsentWrites();
+    this.inflight = opts.inflight ?? new IndexedDbUnsentWrites(indexedDB, 'pravex-inflight');
     this.refusedRows = this.load<RefusedRow[]>(REFUSED_KEY, []);
     // Writes left pending by an earlier run: follow them until the SDK reports them sent.
     for (const p of this.load<Array<string | { path: string; uid: string }>>(PENDING_KEY, [])) {
@@ -193,6 +199,9 @@ export class FirebaseDocumentStore extends DocumentStore {
     const path = ref.path;
     this.pending.set(path, { count: (this.pending.get(path)?.count ?? 0) + 1, uid });
     this.savePending();
+    // Once the person signs out, the SDK no longer shows their unsent writes to anyone: the copy
+    // is what a later cache clearing keeps for them.
+    this.copy(() => this.inflight.keep([{ uid, collection, id, data, at: new Date().toISOString() }]));
     // The SDK's promise settles when the server acknowledges; the app never waits for that.
     setDoc(ref, data).then(
       () => {
@@ -240,15 +249,23 @@ export class FirebaseDocumentStore extends DocumentStore {
    */
   async clearCache(): Promise<void> {
     const kept: KeptWrite[] = [];
+    await this.copies;
     for (const [path, p] of this.pending) {
       const [collection, ...rest] = path.split('/');
       const id = rest.join('/');
-      // A write the cache no longer holds has nothing left to keep; it is logged.
       const snap = await getDocFromCache(doc(this.db, collection, id)).catch(() => null);
-      if (snap?.exists() && snap.metadata.hasPendingWrites) kept.push({ uid: p.uid, collection, id, data: snap.data() as DocData, at: new Date().toISOString() });
+      if (snap?.exists() && snap.metadata.hasPendingWrites) {
+        kept.push({ uid: p.uid, collection, id, data: snap.data() as DocData, at: new Date().toISOString() });
+        continue;
+      }
+      // Signed out already, the SDK shows the write to nobody: our own copy stands in.
+      const copy = (await this.inflight.of(p.uid).catch(() => [] as KeptWrite[])).find((w) => w.collection === collection && w.id === id);
+      // A write with neither has nothing left to keep; it is logged.
+      if (copy) kept.push({ ...copy, at: new Date().toISOString() });
       else console.log('Registro pendente sem cópia local:', path);
     }
     await this.unsent.keep(kept);
+    for (const w of kept) this.copy(() => this.inflight.remove(w));
     const old = this.db;
     this.clearing = true;
     try {
@@ -304,8 +321,21 @@ export class FirebaseDocumentStore extends DocumentStore {
   private settled(path: string): void {
     const p = this.pending.get(path);
     if (p && p.count > 1) this.pending.set(path, { ...p, count: p.count - 1 });
-    else this.pending.delete(path);
+    else this.dropPending(path);
     this.savePending();
+  }
+
+  /** The path has nothing unsent any more: its copy goes too. */
+  private dropPending(path: string): void {
+    const p = this.pending.get(path);
+    this.pending.delete(path);
+    if (!p) return;
+    const [collection, ...rest] = path.split('/');
+    this.copy(() => this.inflight.remove({ uid: p.uid, collection, id: rest.join('/'), data: {}, at: '' }));
+  }
+
+  private copy(op: () => Promise<void>): void {
+    this.copies = this.copies.then(op).catch((e) => console.log('Erro ao guardar cópia de registro pendente:', descreverFalha(e)));
   }
 
   private follow(path: string): void {
@@ -316,7 +346,7 @@ export class FirebaseDocumentStore extends DocumentStore {
       (s) => {
         if (!s.metadata.hasPendingWrites && !s.metadata.fromCache) {
           stop();
-          this.pending.delete(path);
+          this.dropPending(path);
           this.savePending();
         }
       },
