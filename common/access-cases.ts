@@ -104,6 +104,9 @@ export const ACCESS_FIXTURE: Record<string, Record<string, DocData>> = {
   inspecoes: {
     'app-ana-1': { Cliente: 'TRD', EquipamentoId: 'eq1', TipoInspecaoId: '7', salvo: false, DadosCadastro: { Id: 'u-ana', Nome: 'Ana Souza' } },
   },
+  entrevistas: {
+    'ent-0': { AppId: 'ent-0', Cliente: 'TRD', CPF: '111.444.777-35', ChecklistId: 'ck1', Respostas: {}, salvo: true, DadosCadastro: { Id: 'u-carla', Nome: 'Carla Dias' } },
+  },
   regularizacaoinspecao: {
     eq1_7: regularizacao('eq1', 'TRD-1001', 'u-ana', 1, 'ABC1D23'),
     eq2_7: regularizacao('eq2', 'TRD-1002', 'u-carla', 2, 'XYZ9876'),
@@ -157,7 +160,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { name: 'admin reads any regularisation of its bases', as: 'admin', collection: 'regularizacaoinspecao', op: 'get', id: 'eq2_7', allowed: true },
   { name: 'gatekeeper reads no blocked justification', as: 'gatekeeper', collection: 'justificativasbloqueadas', op: 'get', id: 'TRD-1001_i2', allowed: false },
   { name: 'nobody reads a justification', as: 'admin', collection: 'justificativas', op: 'get', id: 'TRD-1001_i1', allowed: false },
-  { name: 'nobody reads an interview', as: 'inspector', collection: 'entrevistas', op: 'get', id: 'ent-1', allowed: false },
+  { name: "nobody reads another's interview", as: 'inspector', collection: 'entrevistas', op: 'get', id: 'ent-0', allowed: false },
+  { name: 'its author reads an interview back', as: 'otherInspector', collection: 'entrevistas', op: 'get', id: 'ent-0', allowed: true },
   { name: 'a collection outside the table is read by nobody', as: 'admin', collection: 'segredos', op: 'get', id: 'x', allowed: false },
 
   // Queries.

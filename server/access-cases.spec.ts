@@ -14,10 +14,12 @@ const people = Object.keys(ACCESS_ACCOUNTS).filter((k) => k !== 'anonymous');
 
 /** The local backend's fixture for the table: the same documents, and a login for each account. */
 function fixture(): object {
-  const bases = (key: string) => ACCESS_ACCOUNTS[key].claims['clientes'] as string[];
+  const bases = (key: string) => (ACCESS_ACCOUNTS[key].claims['clientes'] as string[] | undefined) ?? [];
+  // Every customer base some account of the table belongs to.
+  const bases_ = [...new Set(people.flatMap(bases))];
   return {
-    customers: [{ Key: 'TRD', Value: 'Transportes Demo' }, { Key: 'SUL', Value: 'Sul Cargas' }],
-    units: { TRD: [{ Codigo: '01' }], SUL: [{ Codigo: '10' }] },
+    customers: bases_.map((k) => ({ Key: k, Value: k })),
+    units: Object.fromEntries(bases_.map((k) => [k, [{ Codigo: '01' }]])),
     accounts: people.filter((k) => !isDriver(k)).map((k) => {
       const { role, userid, username } = ACCESS_ACCOUNTS[k].claims as Record<string, string>;
       return { username, password: passwordOf(k), customers: bases(k), claims: { role, userid, name: k } };
@@ -51,7 +53,8 @@ async function allows(c: AccessCase): Promise<{ allowed: boolean; res: Http }> {
   switch (c.op) {
     case 'get': {
       const res = await call(server, 'GET', path, undefined, headers(c.as));
-      return { allowed: res.status === 200 && res.body.doc?.id === c.id, res };
+      const stored = ACCESS_FIXTURE[c.collection]?.[c.id!];
+      return { allowed: res.status === 200 && (stored ? res.body.doc?.id === c.id : res.body.doc === null), res };
     }
     case 'query': {
       const res = await call(server, 'POST', '/backend/documents/query', { query: c.query }, headers(c.as));
@@ -77,8 +80,9 @@ describe('the access cases, against the local backend', () => {
     const names = ACCESS_CASES.map((c) => c.name);
     expect(new Set(names).size).toBe(names.length);
     for (const c of ACCESS_CASES) {
-      expect(ACCESS_ACCOUNTS, c.name).toHaveProperty(c.as);
-      if (c.op === 'get' || c.op === 'update' || c.op === 'delete') expect(ACCESS_FIXTURE[c.collection]?.[c.id!], `${c.name}: the fixture holds the document`).toBeDefined();
+      if (c.as !== 'anonymous') expect(ACCESS_ACCOUNTS, c.name).toHaveProperty(c.as);
+      // A read of a missing document is a case of its own (it reads as missing on both backends).
+      if (c.op === 'update' || c.op === 'delete') expect(ACCESS_FIXTURE[c.collection]?.[c.id!], `${c.name}: the fixture holds the document`).toBeDefined();
     }
   });
 

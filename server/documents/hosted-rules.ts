@@ -83,15 +83,18 @@ function anyOf(conds: readonly Condition[], r: Rendering, at: string, change: (c
 function fieldChecks(name: string, c: FieldChange, v: string, o: string, doc: string, r: Rendering, at: string): string[] {
   const changed = `${v}.get('${name}', null) != ${o}.get('${name}', null)`;
   const out: string[] = [];
-  const use = (word: keyof FieldChange, text: string) => {
-    out.push(text);
+  // What a changed field must be, as one check: the rules count every expression they evaluate.
+  const whenChanged: string[] = [];
+  const use = (word: keyof FieldChange, text: string, into: string[]) => {
+    into.push(text);
     r.mark(`${at}.${word}`);
   };
-  if (c.staysTrue) use('staysTrue', `(${o}.get('${name}', false) != true || ${v}.get('${name}', false) == true)`);
-  if (c.values) use('values', `(!(${changed}) || ${v}.get('${name}', null) in ${list(c.values)})`);
-  if (c.type) use('type', `(!(${changed}) || ${v}.${name} is ${c.type === 'boolean' ? 'bool' : 'string'})`);
-  if (c.maxLength !== undefined) use('maxLength', `(!(${changed}) || ${v}.${name}.size() <= ${c.maxLength})`);
-  if (c.sameAs) use('sameAs', `(!(${changed}) || ${v}.${name} == ${doc}.${c.sameAs})`);
+  if (c.staysTrue) use('staysTrue', `(${o}.get('${name}', false) != true || ${v}.get('${name}', false) == true)`, out);
+  if (c.values) use('values', `${v}.get('${name}', null) in ${list(c.values)}`, whenChanged);
+  if (c.type) use('type', `${v}.${name} is ${c.type === 'boolean' ? 'bool' : 'string'}`, whenChanged);
+  if (c.maxLength !== undefined) use('maxLength', `${v}.${name}.size() <= ${c.maxLength}`, whenChanged);
+  if (c.sameAs) use('sameAs', `${v}.${name} == ${doc}.${c.sameAs}`, whenChanged);
+  if (whenChanged.length) out.push(`(!(${changed}) || ${whenChanged.length > 1 ? `(${whenChanged.join(' && ')})` : whenChanged[0]})`);
   return out;
 }
 
@@ -159,7 +162,18 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[], r: R
     const n = `request.resource.data.${field}`;
     const o = `resource.data.${field}`;
     checks.push(`${n}.size() == ${o}.size()`, `${o}.size() <= ${MAX_RULE_ITEMS}`);
-    for (let i = 0; i < MAX_RULE_ITEMS; i++) checks.push(`(${o}.size() <= ${i} || ${name}Item(${o}[${i}], ${n}[${i}], resource.data))`);
+    // Nested in runs of a few places, so the rules stop near the list's end instead of testing
+    // every place up to the cap (they count every expression they evaluate, and refuse a
+    // nesting too deep to compile).
+    const RUN = 5;
+    for (let from = 0; from < MAX_RULE_ITEMS; from += RUN) {
+      let items = '';
+      for (let i = Math.min(from + RUN, MAX_RULE_ITEMS) - 1; i >= from; i--) {
+        const item = `${name}Item(${o}[${i}], ${n}[${i}], resource.data)`;
+        items = `(${o}.size() <= ${i} || ${items ? `(${item}\n          && ${items})` : item})`;
+      }
+      checks.push(items);
+    }
   }
   fns.push(`function ${name}WrittenBack() {\n      return ${checks.join('\n        && ')};\n    }`);
   return { functions: fns, allows: [`allow update: if ${name}WrittenBack();`, 'allow create, delete: if false;'] };
@@ -169,7 +183,8 @@ function writeRules(name: string, w: WriteRule, read: readonly Condition[], r: R
 function collectionBlock(name: string, rule: CollectionRule): { text: string; rendering: Rendering } {
   const r = new Rendering(name);
   const { functions, allows } = writeRules(name, rule.write, rule.read, r);
-  const get = anyOf(rule.read, r, 'read');
+  // A missing document reads as missing, as the local backend answers it (the app looks up links that may not exist).
+  const get = rule.read.length ? `(signedIn() && resource == null)\n          || ${anyOf(rule.read, r, 'read')}` : anyOf(rule.read, r, 'read');
   r.mark('query');
   let listRule = rule.query ? anyOf(rule.read, r, 'read') : 'false';
   const must = rule.queryMust;

@@ -40,7 +40,7 @@ const LOOSENED: Array<{ what: string; rules: (r: string) => string; fail: string
   },
   {
     what: "justifications not tied to the inspection's registrant",
-    rules: (r) => r.replace(/\s*&& justificativasAbout\(d\)/, ''),
+    rules: (r) => r.replace(/\s*&& justifiesOwnRegularisation\(d\)/, ''),
     fail: ["inspector creates no justification for another person's regularisation", 'inspector creates no justification of an inspection that does not exist'],
   },
   {
