@@ -75,7 +75,8 @@ describe('Interviews', () => {
     const agora = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' }));
     const [ano, mes] = [agora.getFullYear(), agora.getMonth() + 1];
     const datetime = app.page.locator('ion-modal ion-datetime');
-    await datetime.locator(`button.calendar-day[data-day="15"][data-month="${mes}"][data-year="${ano}"]`).click();
+    // Clicked in place: scrolling the day into view first can move the month carousel under the pointer.
+    await datetime.locator(`button.calendar-day[data-day="15"][data-month="${mes}"][data-year="${ano}"]`).evaluate((b) => (b as HTMLElement).click());
     await datetime.getByRole('button', { name: 'Selecionar' }).click();
     await expect.poll(() => grupo('e1').locator('ion-button[id="validade-e1"]').innerText()).toBe(`15/${String(mes).padStart(2, '0')}/${ano}`);
     await responder('e2', 'N');
