@@ -2,9 +2,10 @@
 // emulator and the local backend in-process. A case where either answers otherwise than the
 // table says, or where they disagree outside the listed divergences, fails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS_CASES, type AccessCase } from '../../common/access-cases';
+import { ACCESS_ACCOUNTS, ACCESS_CASES, type AccessCase } from '../../common/access-cases';
 import { renderFirestoreRules } from '../documents/hosted-rules';
-import { HostedSide, LocalSide, type Outcome } from './backends';
+import { start } from '../test/helpers';
+import { HostedSide, LocalSide, localFixture, type Outcome } from './backends';
 import { ABSENT, findEmulator, startEmulator, type RunningEmulator } from './emulator';
 
 const bin = findEmulator();
@@ -99,5 +100,31 @@ describe.skipIf(!bin)('the access table on the Firestore emulator and the local 
     } finally {
       await loose.close();
     }
+  });
+});
+
+// A record the hosted rules let through where the local backend refuses it reaches the service
+// all the same: its processing must refuse it, as the table's reason says.
+describe('records the hosted rules cannot refuse, refused by the processing', () => {
+  const through = ACCESS_CASES.filter((c) => c.op === 'create' && !c.allowed && c.hosted?.allowed);
+
+  it.each(through.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const server = await start({ fixture: localFixture() });
+    try {
+      // Stored as the hosted store would take it from that account, past the local routes' check.
+      await server.store.put(c.collection, c.id!, structuredClone(c.data!), ACCESS_ACCOUNTS[c.as].uid);
+      await server.idle();
+      const after = server.store.get(c.collection, c.id!)?.data;
+      expect(after).toMatchObject({ salvo: true });
+      // Refused by the writer's check the processing runs again, not for some other reason.
+      expect(String(after?.['Erro'] ?? '')).toContain(`registro recusado para ${ACCESS_ACCOUNTS[c.as].uid}:`);
+      expect(server.store.all('inspecoesregistradas').filter((d) => d.data['AppId'] === c.data!['AppId'])).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('has records of that kind to run (an empty list would test nothing)', () => {
+    expect(through.length).toBeGreaterThan(0);
   });
 });
