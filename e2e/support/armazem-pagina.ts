@@ -2,11 +2,11 @@
 // that keep unsent work over them, with the plugin's web build in a <jeep-sqlite> element.
 import { Storage } from '@ionic/storage';
 import { JeepSqlite } from 'jeep-sqlite/dist/components/jeep-sqlite';
-import { ArmazemDuravel, LOJAS } from '../../src/app/core/armazenamento/armazem';
+import { ArmazemDuravel, LOJAS, MARCA_MUDANCA } from '../../src/app/core/armazenamento/armazem';
 import { ArmazemIndexedDb } from '../../src/app/core/armazenamento/armazem-indexeddb';
 import { ArmazemSqlite } from '../../src/app/core/armazenamento/armazem-sqlite';
 import { DRIVER_SQLITE, criarDriverSqlite } from '../../src/app/core/armazenamento/driver-sqlite';
-import { MARCA_MUDANCA, moverDoIndexedDb } from '../../src/app/core/armazenamento/mudanca';
+import { moverDoIndexedDb } from '../../src/app/core/armazenamento/mudanca';
 import { DeviceCache, OutboxEntry } from '../../src/app/core/backend/local/device-cache';
 import { OUTBOX, REFUSED, SESSION, openDatabase, transact } from '../../src/app/core/backend/local/idb';
 import { RascunhosDb } from '../../src/app/core/rascunhos/rascunhos-db';
