@@ -259,4 +259,34 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
     expect(lido.overlayBruno).toEqual(['insp-bruno-1', 'insp-bruno-2', 'insp-bruno-3']);
     expect(lido.carla).toEqual({ pendentes: 0, recusadas: 0, overlay: 0 });
   });
+
+  it('keeps the session store through the SQLite driver of Ionic Storage across a page kill', async () => {
+    const antes = await abrirPagina();
+    const escrito = await antes.evaluate(async (t) => {
+      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+      const { storage } = await p.sessao(t);
+      await storage.set('claims', JSON.stringify({ sub: 'u-insp', role: 'inspetor' }));
+      await storage.set('cliente', '{"Key":"TRD"}');
+      await storage.set('temporario', 'x');
+      await storage.remove('temporario');
+      return { driver: storage.driver, chaves: (await storage.keys()).sort(), n: await storage.length() };
+    }, tipo);
+    expect(escrito).toEqual({ driver: 'capacitorSqliteDriver', chaves: ['claims', 'cliente'], n: 2 });
+    await matar(antes);
+
+    const depois = await abrirPagina();
+    const lido = await depois.evaluate(async (t) => {
+      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+      const { storage, armazem } = await p.sessao(t);
+      const antesDeLimpar = { claims: await storage.get('claims'), cliente: await storage.get('cliente'), temporario: await storage.get('temporario') };
+      // Nothing of it went to the IndexedDB driver's database.
+      const idb = (await indexedDB.databases()).map((d) => d.name);
+      await storage.clear();
+      return { antesDeLimpar, idb, depoisDeLimpar: await storage.keys(), noArmazem: (await armazem.listar('kv:pravex/_ionickv')).length };
+    }, tipo);
+    expect(lido.antesDeLimpar).toEqual({ claims: JSON.stringify({ sub: 'u-insp', role: 'inspetor' }), cliente: '{"Key":"TRD"}', temporario: null });
+    expect(lido.idb).not.toContain('pravex');
+    expect(lido.depoisDeLimpar).toEqual([]);
+    expect(lido.noArmazem).toBe(0);
+  });
 });

@@ -1,10 +1,12 @@
 // Bundled into a test page (never part of the app): the durable store's adapters and the classes
 // that keep unsent work over them, with the plugin's web build in a <jeep-sqlite> element.
+import { Storage } from '@ionic/storage';
 import { JeepSqlite } from 'jeep-sqlite/dist/components/jeep-sqlite';
-import { ArmazemDuravel, LOJAS } from '../../src/app/core/armazenamento/armazem';
+import { ArmazemDuravel, LOJAS, MARCA_MUDANCA } from '../../src/app/core/armazenamento/armazem';
 import { ArmazemIndexedDb } from '../../src/app/core/armazenamento/armazem-indexeddb';
 import { ArmazemSqlite } from '../../src/app/core/armazenamento/armazem-sqlite';
-import { MARCA_MUDANCA, moverDoIndexedDb } from '../../src/app/core/armazenamento/mudanca';
+import { DRIVER_SQLITE, criarDriverSqlite } from '../../src/app/core/armazenamento/driver-sqlite';
+import { moverDoIndexedDb } from '../../src/app/core/armazenamento/mudanca';
 import { DeviceCache, OutboxEntry } from '../../src/app/core/backend/local/device-cache';
 import { OUTBOX, REFUSED, SESSION, openDatabase, transact } from '../../src/app/core/backend/local/idb';
 import { RascunhosDb } from '../../src/app/core/rascunhos/rascunhos-db';
@@ -124,4 +126,12 @@ export function mover(armazem: ArmazemDuravel, pararEm?: 'lido' | 'gravado' | 'p
     if (pararEm === 'pendurar-gravado' && passo === 'gravado') await new Promise(() => undefined);
     if (passo === pararEm) throw new Error(`stopped at ${passo}`);
   });
+}
+
+/** The session store as the apps open it: Ionic Storage, the SQLite driver first in the order. */
+export async function sessao(tipo: Tipo): Promise<{ storage: Storage; armazem: ArmazemDuravel }> {
+  const armazem = await abrir(tipo);
+  const storage = new Storage({ name: 'pravex', driverOrder: [DRIVER_SQLITE, 'asyncStorage', 'localStorageWrapper'] });
+  await storage.defineDriver(criarDriverSqlite(() => Promise.resolve(armazem), () => Promise.resolve(true)));
+  return { storage: await storage.create(), armazem };
 }

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ArmazemDuravel, LOJAS, Operacao, Registro, lojaChaveValor } from './armazem';
+import { ArmazemDuravel, LOJAS, MARCA_LIMPEZA, Operacao, Registro, lojaChaveValor } from './armazem';
 import { ArmazemIndexedDb } from './armazem-indexeddb';
 import { SESSAO_CHAVE_VALOR, abrirArmazem } from './abrir-armazem';
 import { pedirPersistencia } from './persistencia';
@@ -81,6 +81,24 @@ describe('which durable store the app opens', () => {
     expect(await armazem.listar(lojaChaveValor(SESSAO_CHAVE_VALOR.nome, SESSAO_CHAVE_VALOR.loja))).toEqual([]);
     expect((await armazem.listar(LOJAS.evidencias, 'ana')).map((r) => r.chave)).toEqual(['evidencias/ana/1.jpg']);
     await armazem.fechar();
+  });
+
+  it('marks a device that never held the old databases as moved, and moves nothing later', async () => {
+    const idb = new IDBFactory();
+    const primeiro = await abrirArmazem({ indexedDB: idb });
+    expect(await primeiro.ler(LOJAS.marcas, MARCA_LIMPEZA)).toBeTruthy();
+    expect(await idb.databases()).toEqual([expect.objectContaining({ name: 'pravex-duravel' })]);
+    await primeiro.fechar();
+    // An old database showing up afterwards is not taken for unmoved work.
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const req = idb.open('pravex-evidencias', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('fotos', { keyPath: 'path' }).put({ path: 'evidencias/x.jpg', uid: 'ana' });
+      req.onsuccess = () => ok(req.result);
+    });
+    db.close();
+    const segundo = await abrirArmazem({ indexedDB: idb });
+    expect(await segundo.listar(LOJAS.evidencias)).toEqual([]);
+    await segundo.fechar();
   });
 });
 

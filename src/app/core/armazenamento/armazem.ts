@@ -37,6 +37,10 @@ export const LOJAS = {
   evidencias: 'evidencias',
 } as const;
 
+/** Marks (in `LOJAS.marcas`) of the one-time move from the old IndexedDB databases: moved, then the old copy emptied. */
+export const MARCA_MUDANCA = 'movido-do-indexeddb';
+export const MARCA_LIMPEZA = 'indexeddb-esvaziado';
+
 /** The key-value store of one Ionic Storage database (name and store), kept by the SQLite driver. */
 export const lojaChaveValor = (nome: string, loja: string): string => `kv:${nome}/${loja}`;
 

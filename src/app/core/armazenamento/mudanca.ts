@@ -2,11 +2,8 @@
 // databases that held them before: they move into the durable store in one transaction together
 // with a mark, so an interrupted move leaves the old copy whole and is simply run again, and a
 // finished one never runs twice. The old copy is emptied only after the mark is on disk.
-import { ArmazemDuravel, LOJAS, Operacao, chaveOutbox, lojaChaveValor } from './armazem';
+import { ArmazemDuravel, LOJAS, MARCA_LIMPEZA, MARCA_MUDANCA, Operacao, chaveOutbox, lojaChaveValor } from './armazem';
 
-export const MARCA_MUDANCA = 'movido-do-indexeddb';
-/** Set once the old copy is emptied too: later starts open no old database at all. */
-export const MARCA_LIMPEZA = 'indexeddb-esvaziado';
 
 export interface OrigensIndexedDb {
   backend?: string;
@@ -15,8 +12,6 @@ export interface OrigensIndexedDb {
   /** The Ionic Storage database to move as well (only where the session store leaves IndexedDB). */
   chaveValor?: { nome: string; loja: string };
 }
-
-export const ORIGENS_PADRAO: OrigensIndexedDb = { backend: 'pravex-backend', rascunhos: 'pravex-rascunhos', evidencias: 'pravex-evidencias' };
 
 const DONO_CACHE = 'cache-owner';
 
@@ -89,7 +84,7 @@ type Passo = 'lido' | 'gravado';
 export async function moverDoIndexedDb(
   armazem: ArmazemDuravel,
   fabrica: IDBFactory,
-  origens: OrigensIndexedDb = ORIGENS_PADRAO,
+  origens: OrigensIndexedDb,
   antes: (passo: Passo) => void | Promise<void> = () => undefined,
 ): Promise<void> {
   if (await armazem.ler(LOJAS.marcas, MARCA_LIMPEZA)) return;

@@ -12,6 +12,9 @@ export function provideEvidenciasPendentes(): EnvironmentProviders {
     void quandoOcioso(inject(ApplicationRef))
       .then(() => import('./evidencias.service'))
       .then((m) => injector.get(m.EvidenciasService).iniciar())
+      // The same idle moment asks the browser to keep this site's storage (the sync page shows the answer).
+      .then(() => import('../../core/armazenamento/persistencia'))
+      .then((m) => m.persistencia())
       .catch((e) => console.log('Evidências guardadas não retomadas:', mensagemDaFalha(e)));
   });
 }
