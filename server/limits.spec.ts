@@ -298,8 +298,10 @@ describe('live watches', () => {
     (socket as unknown as { _socket: { pause(): void } })._socket.pause();
     const payload = 'z'.repeat(300_000);
     const admin = await signIn(server, 'admin', PASSWORDS.admin);
-    for (let i = 0; i < 40; i++) {
-      const res = await call(server, 'PUT', `/backend/documents/inspecoes/flood${i % 8}`, { data: rec({ i, payload }, ADMIN) }, bearer(admin.idToken));
+    // two writers, each within its share of write bytes
+    for (let i = 0; i < 16; i++) {
+      const [who, author] = i % 2 ? [admin, ADMIN] : [ana, ANA];
+      const res = await call(server, 'PUT', `/backend/documents/inspecoes/flood${i % 8}`, { data: rec({ i, payload }, author) }, bearer(who.idToken));
       expect(res.status).toBe(200);
     }
     const read = await call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(ana.idToken));

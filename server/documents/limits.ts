@@ -115,11 +115,15 @@ export interface FairShareConfig {
 }
 
 export const DEFAULT_FAIR_SHARE: FairShareConfig = {
-  workPerSecond: 4_000_000,
-  workBurst: 8_000_000,
-  bytesPerSecond: 1024 * 1024,
-  bytesBurst: 16 * 1024 * 1024,
+  // About a tenth of a core's comparisons in a second; a burst of four seconds' worth.
+  workPerSecond: 1_000_000,
+  workBurst: 4_000_000,
+  bytesPerSecond: 256 * 1024,
+  bytesBurst: 4 * 1024 * 1024,
 };
+
+/** Serialising an answer costs about this many bytes per comparison. */
+export const ANSWER_BYTES_PER_WORK = 16;
 
 interface Bucket {
   work: number;
