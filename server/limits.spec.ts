@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { openDatabase } from './db';
-import { DEFAULT_FAIR_SHARE, MAX_LIVE_MESSAGES, MAX_QUERY_WORK, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
+import { DEFAULT_FAIR_SHARE, MAX_LIVE_MESSAGES, MAX_QUERY_WORK, QUERY_OVERHEAD_DOCS, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
 import { DocumentStoreDb } from './documents/store';
 import { PASSWORDS, testFixture } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
@@ -351,7 +351,7 @@ describe('a fair share per account', () => {
     // Enough documents that one query at the limits costs close to the per-query budget.
     for (let i = 0; i < 3000; i++) await shared.store.put('scratch', `d${i}`, { Cliente: 'TRD', N: i });
     const heavy = { collection: 'scratch', where: [{ field: 'Cliente', op: 'in', value: ['TRD', ...values(29)] }], orderBy: Array.from({ length: 10 }, (_, i) => ({ field: `O${i}` })) };
-    const cost = shared.store.all('scratch').length * 41;
+    const cost = (shared.store.all('scratch').length + QUERY_OVERHEAD_DOCS) * 41;
     expect(cost).toBeLessThanOrEqual(MAX_QUERY_WORK);
     const q = (s: Session) => call(shared, 'POST', '/backend/documents/query', { query: heavy }, { ...bearer(s.idToken), 'Accept-Language': 'pt-BR' });
     let answered = 0;
