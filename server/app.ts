@@ -153,6 +153,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (err.code === 'SQLITE_FULL') return void reply.code(507).send({ error: msg(req, 'diskFull') });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) console.error('Erro interno:', err.message);
+    // A body over the limit is not read to its end: the connection closes after the answer.
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') void reply.header('Connection', 'close');
     const message =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'request body too large' : status >= 500 ? 'internal error' : err.message || 'bad request';
     void reply.code(status).send({ error: message });

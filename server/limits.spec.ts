@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { openDatabase } from './db';
-import { DEFAULT_FAIR_SHARE, MAX_LIVE_MESSAGES, MAX_QUERY_WORK, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
+import { DEFAULT_FAIR_SHARE, MAX_LIVE_MESSAGES, MAX_QUERY_WORK, QUERY_OVERHEAD_DOCS, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
 import { DocumentStoreDb } from './documents/store';
 import { PASSWORDS, testFixture } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
@@ -341,8 +341,10 @@ describe('live watches', () => {
     (socket as unknown as { _socket: { pause(): void } })._socket.pause();
     const payload = 'z'.repeat(300_000);
     const admin = await signIn(server, 'admin', PASSWORDS.admin);
-    for (let i = 0; i < 40; i++) {
-      const res = await call(server, 'PUT', `/backend/documents/rascunhos/flood${i % 8}`, { data: rec({ i, payload }, ADMIN) }, bearer(admin.idToken));
+    // two writers, each within its share of write bytes
+    for (let i = 0; i < 16; i++) {
+      const [who, author] = i % 2 ? [admin, ADMIN] : [ana, ANA];
+      const res = await call(server, 'PUT', `/backend/documents/rascunhos/flood${i % 8}`, { data: rec({ i, payload }, author) }, bearer(who.idToken));
       expect(res.status).toBe(200);
     }
     const read = await call(server, 'GET', '/backend/documents/equipamentos/eq1', undefined, bearer(ana.idToken));
@@ -392,7 +394,7 @@ describe('a fair share per account', () => {
     // Enough documents that one query at the limits costs close to the per-query budget.
     for (let i = 0; i < 3000; i++) await shared.store.put('scratch', `d${i}`, { Cliente: 'TRD', N: i });
     const heavy = { collection: 'scratch', where: [{ field: 'Cliente', op: 'in', value: ['TRD', ...values(29)] }], orderBy: Array.from({ length: 10 }, (_, i) => ({ field: `O${i}` })) };
-    const cost = shared.store.all('scratch').length * 41;
+    const cost = (shared.store.all('scratch').length + QUERY_OVERHEAD_DOCS) * 41;
     expect(cost).toBeLessThanOrEqual(MAX_QUERY_WORK);
     const q = (s: Session) => call(shared, 'POST', '/backend/documents/query', { query: heavy }, { ...bearer(s.idToken), 'Accept-Language': 'pt-BR' });
     let answered = 0;

@@ -261,10 +261,10 @@ describe('the throttle, across addresses and devices', () => {
     expect(t.tryWait('joao', { address: '10.9.9.9' })).toBe(0);
   });
 
-  it('holds an address back after fifty wrong tries over any logins, except for a known device', () => {
+  it('holds an address back after twenty wrong tries over any logins, except for a known device', () => {
     const now = 0;
     const t = new SignInThrottle(() => now);
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < DEFAULT_THROTTLE.failuresPerAddress[0].limit; i++) {
       expect(t.tryWait(`guess${i}`, { address: '10.0.0.3' })).toBe(0);
       t.failed(`guess${i}`, { address: '10.0.0.3' });
     }

@@ -1,14 +1,18 @@
 // Abuse check of the local backend: a normal client's read and write p95, first alone,
-// then while another client floods code requests, wrong passwords, heavy queries and live
-// watches (one socket never reading), then alone again. Loopback only; stops by itself.
-// The server runs in its own process so the flood and the measuring client do not share
-// its event loop with it; the flood runs in a third process.
+// then while another account floods code requests, wrong passwords, the heaviest queries
+// the limits allow, 1 MB writes and live watches (one socket never reading), then alone
+// again. Loopback only; stops by itself. The server runs in its own process so the flood
+// and the measuring client do not share its event loop with it; the flood runs in a third.
+// Fails (exit 1) when the normal client's requests fail or are not made, or when its p95
+// under the floods is more than twice its p95 alone.
 // Usage: npx tsx bench/abuse/run.ts [--seconds S] [--rounds N]
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { startServer } from '../../server/app';
+import type { CollectionRule } from '../../server/documents/access';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.join(HERE, '..', '..');
@@ -17,9 +21,13 @@ const opt = (name: string, dflt: number) => {
   const i = args.indexOf(name);
   return i >= 0 ? Number(args[i + 1]) : dflt;
 };
-const SECONDS = Math.min(opt('--seconds', 6), 30);
-const ROUNDS = Math.min(Math.max(1, opt('--rounds', 2)), 5);
+const SECONDS = Math.min(opt('--seconds', 4), 30);
+const ROUNDS = Math.min(Math.max(1, opt('--rounds', 4)), 5);
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', prefixo: 'pv' };
+const DEMO = path.join(ROOT, 'server', 'fixtures', 'demo.json');
+/** The scratch collection the normal client and the write flood write, registered beside the access table. */
+const SCRATCH = 'carga';
+const SCRATCH_RULE: CollectionRule = { read: [{ base: true }], query: true, write: { kind: 'base' } };
 
 type Answer = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -60,7 +68,8 @@ function randomCpf(): string {
 // ---- the flooding client (a child process of the benchmark) ----
 
 async function flood(url: string, until: number): Promise<void> {
-  const token = await idToken(url, 'porteiro', 'porteiro123');
+  // Signed in once by the benchmark: the flood's own wrong passwords would hold a fresh sign-in back.
+  const token = process.env['ABUSE_FLOOD_TOKEN'] ?? '';
   const auth = { ...HEADERS, Authorization: `Bearer ${token}` };
   const counts: Record<string, number> = {};
   const count = (k: string, status: number) => void (counts[`${k} ${status}`] = (counts[`${k} ${status}`] ?? 0) + 1);
@@ -78,11 +87,12 @@ async function flood(url: string, until: number): Promise<void> {
   };
   const values = (n: number) => Array.from({ length: n }, (_, i) => `v${i}`);
   const manyNotEqual = { collection: 'equipamentos', where: Array.from({ length: 20_000 }, (_, i) => ({ field: `F${i}`, op: '!=', value: i })) };
-  const atTheLimits = {
-    collection: 'equipamentos',
+  const atTheLimits = (collection: string) => ({
+    collection,
     where: [{ field: 'Marca', op: '!=', value: 'x' }, ...Array.from({ length: 19 }, (_, i) => ({ field: i ? `F${i}` : 'Cliente', op: 'in', value: i ? values(30) : ['TRD', ...values(29)] }))],
     orderBy: Array.from({ length: 10 }, (_, i) => ({ field: i ? `O${i}` : 'Marca' })),
-  };
+  });
+  const megabyte = 'x'.repeat(1000 * 1000);
 
   // Live watches on what the normal client writes: 20 sockets, one of them never reading.
   const sockets: WebSocket[] = [];
@@ -94,7 +104,7 @@ async function flood(url: string, until: number): Promise<void> {
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token }));
       // Three sockets stay within the limits (300 watches: the account's cap), the others ask for 2,000 each.
-      for (let i = 0; i < (s < 3 ? 100 : 2000); i++) ws.send(JSON.stringify({ type: 'watch', id: `w${i}`, query: { collection: 'bench', where: [{ field: 'Cliente', op: '==', value: 'TRD' }] } }));
+      for (let i = 0; i < (s < 3 ? 100 : 2000); i++) ws.send(JSON.stringify({ type: 'watch', id: `w${i}`, query: { collection: SCRATCH, where: [{ field: 'Cliente', op: '==', value: 'TRD' }] } }));
       if (s === 0) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
     });
   }
@@ -105,7 +115,18 @@ async function flood(url: string, until: number): Promise<void> {
     loops.push(loop('wrong password', async () => (await post(`${url}/central/autenticacao`, { Usuario: i ? `nobody${Math.random()}` : 'inspetor', Senha: 'guess-' + Math.random() })).status));
     loops.push(loop('wrong code', async () => (await post(`${url}/central/autenticacao`, { Usuario: '12345678909', Senha: String(Math.floor(Math.random() * 1e6)).padStart(6, '0') })).status));
     loops.push(loop('query: 20,000 != filters', async () => (await post(`${url}/backend/documents/query`, { query: manyNotEqual }, auth)).status));
-    loops.push(loop('query at the limits', async () => (await post(`${url}/backend/documents/query`, { query: atTheLimits }, auth)).status));
+    loops.push(loop('query at the limits', async () => (await post(`${url}/backend/documents/query`, { query: atTheLimits(i ? 'equipamentos' : SCRATCH) }, auth)).status));
+    loops.push(
+      loop('write of 1 MB', async () => {
+        const res = await fetch(`${url}/backend/documents/${SCRATCH}/flood-${i}-${Math.floor(Math.random() * 20)}`, {
+          method: 'PUT',
+          headers: auth,
+          body: JSON.stringify({ data: { Cliente: 'TRD', Payload: megabyte } }),
+        });
+        await res.arrayBuffer();
+        return res.status;
+      }),
+    );
   }
   await Promise.all(loops);
   for (const ws of sockets) ws.removeAllListeners('close').terminate();
@@ -114,8 +135,13 @@ async function flood(url: string, until: number): Promise<void> {
 
 // ---- the benchmark ----
 
+async function serve(): Promise<void> {
+  const server = await startServer({ port: 0, memory: true, fixture: DEMO, quiet: true, appDir: '/nonexistent', extraRules: { [SCRATCH]: SCRATCH_RULE } });
+  process.stdout.write(`listening on ${server.url}\n`);
+}
+
 async function startBackend(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts'), '--port', '0', '--memory', '--app', '/nonexistent'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -146,6 +172,16 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
+/** CPU seconds the backend process has used (Linux), or NaN elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 async function normalClient(url: string, token: string, seconds: number): Promise<{ read: number[]; write: number[]; errors: number }> {
   const auth = { ...HEADERS, Authorization: `Bearer ${token}` };
   const read: number[] = [];
@@ -160,7 +196,7 @@ async function normalClient(url: string, token: string, seconds: number): Promis
       if (res.status === 200) read.push(performance.now() - t0);
       else errors++;
     } else {
-      const res = await fetch(`${url}/backend/documents/bench/normal-${n % 50}`, {
+      const res = await fetch(`${url}/backend/documents/${SCRATCH}/normal-${n % 50}`, {
         method: 'PUT',
         headers: auth,
         body: JSON.stringify({ data: { Cliente: 'TRD', N: n, Payload: 'x'.repeat(512) } }),
@@ -185,6 +221,8 @@ async function main(): Promise<void> {
   }, (SECONDS * (2 * ROUNDS + 1) + 5 * ROUNDS + 60) * 1000);
   try {
     const token = await idToken(url, 'inspetor', 'inspetor123');
+    const floodToken = await idToken(url, 'porteiro', 'porteiro123');
+    const floodExits: Array<number | null> = [];
     await normalClient(url, token, 3); // warm-up: the backend's code is compiled by now
     type Run = { read: number[]; write: number[]; errors: number };
     const alone: Run[] = [];
@@ -192,24 +230,32 @@ async function main(): Promise<void> {
     const counts: Record<string, number> = {};
     const rss = { before: rssMiB(child.pid), peak: 0, after: 0 };
     // Alone and flooded phases in turn, so the machine's own ups and downs touch both alike.
-    alone.push(await normalClient(url, token, SECONDS));
+    const cpu = { alone: 0, flooded: 0 };
+    const timed = async (kind: 'alone' | 'flooded') => {
+      const c0 = cpuSeconds(child.pid);
+      const r = await normalClient(url, token, SECONDS);
+      cpu[kind] += cpuSeconds(child.pid) - c0;
+      return r;
+    };
+    alone.push(await timed('alone'));
     for (let round = 0; round < ROUNDS; round++) {
       const sampler = setInterval(() => (rss.peak = Math.max(rss.peak, rssMiB(child.pid))), 250);
       const flooder = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--flood', url, String(Date.now() + (SECONDS + 2) * 1000)], {
         cwd: ROOT,
         stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, ABUSE_FLOOD_TOKEN: floodToken },
       });
       killAll.push(flooder);
       let floodOut = '';
       flooder.stdout?.on('data', (b) => (floodOut += b));
-      const flooderDone = new Promise<void>((r) => flooder.on('exit', () => r()));
+      const flooderDone = new Promise<void>((r) => flooder.on('exit', (code) => (floodExits.push(code), r())));
       await new Promise((r) => setTimeout(r, 1500)); // let the flood reach full strength
-      flooded.push(await normalClient(url, token, SECONDS));
+      flooded.push(await timed('flooded'));
       await flooderDone;
       clearInterval(sampler);
       const last = floodOut.trim().split('\n').at(-1);
       if (last) for (const [k, n] of Object.entries(JSON.parse(last) as Record<string, number>)) counts[k] = (counts[k] ?? 0) + n;
-      alone.push(await normalClient(url, token, SECONDS));
+      alone.push(await timed('alone'));
     }
     rss.after = rssMiB(child.pid);
 
@@ -224,20 +270,42 @@ async function main(): Promise<void> {
     const [a, f] = [pool(alone), pool(flooded)];
     row('alone, all phases', a);
     row('flooded, all phases', f);
-    const ratio = (k: 'read' | 'write') => (percentile(f[k], 95) / percentile(a[k], 95)).toFixed(2);
-    console.log(`  flooded p95 / alone p95: read ${ratio('read')}×, write ${ratio('write')}× (goal: within 2×)`);
+    const ratio = (k: 'read' | 'write') => percentile(f[k], 95) / percentile(a[k], 95);
+    console.log(`  flooded p95 / alone p95: read ${ratio('read').toFixed(2)}×, write ${ratio('write').toFixed(2)}× (goal: within 2×)`);
     console.log('  flood answers (kind status: count):');
     for (const [k, n] of Object.entries(counts).sort()) console.log(`    ${k.padEnd(36)} ${n}`);
     const mem = await fetch(`${url}/backend/documents/equipamentos/eq1`, { headers: { ...HEADERS, Authorization: `Bearer ${token}` } });
+    const share = (k: 'alone' | 'flooded', phases: number) => `${((100 * cpu[k]) / (phases * SECONDS)).toFixed(0)}%`;
+    console.log(`  backend CPU (of one core): ${share('alone', alone.length)} alone, ${share('flooded', flooded.length)} during the floods`);
     console.log(`  backend memory: ${rss.before.toFixed(0)} MiB before the floods, ${rss.peak.toFixed(0)} MiB at most during them, ${rss.after.toFixed(0)} MiB after`);
     console.log(`  backend still answering after the floods: ${mem.status === 200 ? 'yes' : `no (${mem.status})`}`);
+    const skipped = (process.env['ABUSE_SKIP'] ?? '').split(',').filter(Boolean);
+    const floodKinds = ['code request', 'wrong password', 'wrong code', 'query at the limits', 'write of 1 MB'].filter((k) => !skipped.some((p) => k.includes(p)));
+    const faults = [
+      floodExits.some((c) => c !== 0) && `a flood process failed (exit ${floodExits.join(', ')})`,
+      a.errors + f.errors > 0 && `the normal client had ${a.errors + f.errors} failed requests`,
+      [...alone, ...flooded].some((r) => !r.read.length || !r.write.length) && "a phase made no reads or no writes",
+      ...floodKinds.filter((k) => !Object.keys(counts).some((c) => c.startsWith(k + ' '))).map((k) => `the flood made no "${k}" requests`),
+      !(ratio('read') <= 2) && `read p95 under the floods is ${ratio('read').toFixed(2)}× alone`,
+      !(ratio('write') <= 2) && `write p95 under the floods is ${ratio('write').toFixed(2)}× alone`,
+      mem.status !== 200 && 'the backend stopped answering',
+    ].filter(Boolean);
+    if (faults.length) {
+      console.error(`FAILED: ${faults.join('; ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     clearTimeout(stop);
     for (const c of killAll) c.kill('SIGTERM');
   }
 }
 
-if (args[0] === '--flood') {
+if (args[0] === '--serve') {
+  void serve().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+} else if (args[0] === '--flood') {
   void flood(args[1], Number(args[2])).then(() => process.exit(0));
 } else {
   void main().catch((e) => {

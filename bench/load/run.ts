@@ -24,10 +24,13 @@ const opt = (name: string, dflt: string) => {
 const CLIENTS = Number(opt('--clients', '20'));
 const SECONDS = Number(opt('--seconds', '10'));
 const KILL_AT = Number(opt('--kill-at', '0.7'));
-/** The bench's scratch collection, registered beside the access table; another name is written as given. */
-const SCRATCH = 'carga';
-const COLLECTION = opt('--collection', SCRATCH);
+/** Each person writes and queries a scratch collection of their own, registered beside the access table. */
 const SCRATCH_RULE: CollectionRule = { read: [{ base: true }], query: true, write: { kind: 'base' } };
+const SCRATCH = Array.from({ length: CLIENTS }, (_, c) => `carga${c}`);
+const RULES = Object.fromEntries(SCRATCH.map((name) => [name, SCRATCH_RULE]));
+/** `--collection NAME`: every person writes NAME instead, as given (a name the table refuses shows the verdict fails). */
+const GIVEN = opt('--collection', '');
+const collectionOf = (c: number) => GIVEN || SCRATCH[c];
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', prefixo: 'pv' };
 
 type Answer = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -64,7 +67,7 @@ function benchFixture(file: string): void {
 // ---- the backend, as a child process that can be killed ----
 
 async function serve(dataDir: string, fixture: string): Promise<void> {
-  const server = await startServer({ port: 0, dataDir, fixture, quiet: true, processing: false, appDir: '/nonexistent', extraRules: { [SCRATCH]: SCRATCH_RULE } });
+  const server = await startServer({ port: 0, dataDir, fixture, quiet: true, processing: false, appDir: '/nonexistent', extraRules: RULES });
   process.stdout.write(`listening on ${server.url}\n`);
 }
 
@@ -120,20 +123,20 @@ async function main(): Promise<void> {
         try {
           if (n % 2 === 0) {
             const id = `c${c}-${n}`;
-            const r = await json(`${url}/backend/documents/${COLLECTION}/${id}`, {
+            const r = await json(`${url}/backend/documents/${collectionOf(c)}/${id}`, {
               method: 'PUT',
               headers: auth,
               body: JSON.stringify({ data: { Cliente: 'TRD', Client: c, N: n, Payload: 'x'.repeat(512) }, writeId: `w-${c}-${n}-${t0}` }),
             });
             if (r.status === 200 && r.body?.ok) {
-              acked.set(id, n);
+              acked.set(`${collectionOf(c)}/${id}`, n);
               lat.write.push(performance.now() - start);
             } else if (!killed) refuse(`write ${r.status} ${typeof r.body?.error === 'string' ? r.body.error : ''}`.trim());
           } else {
             const query =
               n % 4 === 1
                 ? { collection: 'equipamentos', where: [{ field: 'Identificador', op: '==', value: plates[n % plates.length] }, { field: 'Cliente', op: '==', value: 'TRD' }] }
-                : { collection: COLLECTION, where: [{ field: 'Client', op: '==', value: c }, { field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'N', direction: 'desc' }], limit: 20 };
+                : { collection: collectionOf(c), where: [{ field: 'Client', op: '==', value: c }, { field: 'Cliente', op: '==', value: 'TRD' }], orderBy: [{ field: 'N', direction: 'desc' }], limit: 20 };
             const r = await json(`${url}/backend/documents/query`, { method: 'POST', headers: auth, body: JSON.stringify({ query }) });
             if (r.status === 200) lat.query.push(performance.now() - start);
             else if (!killed) refuse(`query ${r.status} ${typeof r.body?.error === 'string' ? r.body.error : ''}`.trim());
@@ -162,8 +165,8 @@ async function main(): Promise<void> {
     const elapsed = (killedAt - t0) / 1000;
 
     // The data folder as the killed backend left it, opened afresh.
-    const again = await startServer({ port: 0, dataDir, quiet: true, processing: false, appDir: '/nonexistent', extraRules: { [SCRATCH]: SCRATCH_RULE } });
-    const docs = new Map(again.store.all(COLLECTION).map((d) => [d.id, d.data['N']]));
+    const again = await startServer({ port: 0, dataDir, quiet: true, processing: false, appDir: '/nonexistent', extraRules: RULES });
+    const docs = new Map([...new Set([...SCRATCH, GIVEN].filter(Boolean))].flatMap((name) => again.store.all(name).map((d): [string, unknown] => [`${name}/${d.id}`, d.data['N']])));
     await again.close();
     const lost = [...acked].filter(([id, n]) => docs.get(id) !== n).length;
     const storedAcked = acked.size - lost;

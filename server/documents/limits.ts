@@ -94,11 +94,14 @@ export function watchRefusal(socketWatches: number, counter: WatchCounter, sub: 
   return null;
 }
 
-/** Comparisons a query costs: documents scanned times the terms each is checked against. */
+/** What reading and checking a query costs, per term, in documents' worth of comparisons. */
+export const QUERY_OVERHEAD_DOCS = 64;
+
+/** Comparisons a query costs: documents scanned (plus the query's own reading) times the terms each is checked against. */
 export function queryWork(q: QuerySpec, scanned: number): number {
   let terms = (q.orderBy ?? []).length + 1;
   for (const f of q.where ?? []) terms += Array.isArray(f.value) ? Math.max(1, f.value.length) : 1;
-  return scanned * terms;
+  return (scanned + QUERY_OVERHEAD_DOCS) * terms;
 }
 
 /**
@@ -115,11 +118,15 @@ export interface FairShareConfig {
 }
 
 export const DEFAULT_FAIR_SHARE: FairShareConfig = {
-  workPerSecond: 4_000_000,
-  workBurst: 8_000_000,
-  bytesPerSecond: 1024 * 1024,
-  bytesBurst: 16 * 1024 * 1024,
+  // A small part of a core: a query at the limits on a small collection costs a few ms in all.
+  workPerSecond: 250_000,
+  workBurst: 2_000_000,
+  bytesPerSecond: 256 * 1024,
+  bytesBurst: 4 * 1024 * 1024,
 };
+
+/** Serialising an answer costs about this many bytes per comparison. */
+export const ANSWER_BYTES_PER_WORK = 16;
 
 interface Bucket {
   work: number;
@@ -186,7 +193,8 @@ export function fairShareOf(ctx: { now: () => number }): FairShare {
 /** Answers 429 with Retry-After and the wait in the caller's language. */
 export function refuseBusy(req: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
   const s = Math.max(1, Math.ceil(waitMs / 1000));
-  return reply.code(429).header('Retry-After', String(s)).send({ error: busyMessage(req, s), retry_after: s });
+  // The connection closes: a refused body is not read to its end.
+  return reply.code(429).header('Retry-After', String(s)).header('Connection', 'close').send({ error: busyMessage(req, s), retry_after: s });
 }
 
 /**

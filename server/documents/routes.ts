@@ -6,6 +6,7 @@ import { QueryError, matchesQuery, runQuery, validateQuery } from '../../common/
 import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
 import { type Ctx, type Principal, callerOf, isPlainObject, principalFromToken } from '../context';
 import {
+  ANSWER_BYTES_PER_WORK,
   LIVE_MESSAGE_WINDOW_MS,
   MAX_LIVE_MESSAGES,
   MAX_QUERY_BODY,
@@ -198,7 +199,7 @@ const AUTH_TIMEOUT_MS = 10_000;
 /** Longest stretch spent pushing watch results before other requests get their turn. */
 const PUSH_SLICE_MS = 2;
 
-/** Answers computed during one slice of pushes, by account and query; the store cannot change within a slice. */
+/** Answers computed since the store last changed, by account and query. */
 type SliceCache = Map<string, string>;
 
 class LiveHub {
@@ -207,6 +208,8 @@ class LiveHub {
   /** Sockets with results to push, served in turn, one watch each, so none waits behind another's many watches. */
   private readonly due = new Set<LiveClient>();
   private draining = false;
+  /** Kept across slices until the next change: an answer too large for one slice is not computed again in the next. */
+  private cache: SliceCache = new Map();
   constructor(private readonly ctx: Ctx) {}
 
   private schedule(): void {
@@ -218,15 +221,18 @@ class LiveHub {
   private drain(): void {
     this.draining = false;
     const until = performance.now() + PUSH_SLICE_MS;
-    const cache: SliceCache = new Map();
     while (this.due.size && performance.now() < until) {
-      for (const c of this.due) if (!c.pushNext(cache)) this.due.delete(c);
+      for (const c of this.due) if (!c.pushNext(this.cache)) this.due.delete(c);
     }
+    if (!this.due.size) this.cache = new Map();
     this.schedule();
   }
 
   connect(socket: WebSocket): void {
-    const c = new LiveClient(this.ctx, socket, this.watchCounts);
+    const c = new LiveClient(this.ctx, socket, this.watchCounts, () => {
+      if (this.clients.has(c)) this.due.add(c);
+      this.schedule();
+    });
     this.clients.add(c);
     socket.on('close', () => {
       this.clients.delete(c);
@@ -235,6 +241,7 @@ class LiveHub {
   }
 
   changed(changes: DocChange[]): void {
+    this.cache = new Map();
     for (const c of this.clients) if (c.changed(changes)) this.due.add(c);
     this.schedule();
   }
@@ -252,11 +259,14 @@ class LiveClient {
   private readonly pending = new Set<string>();
   private readonly authTimer: NodeJS.Timeout;
   private expiryTimer: NodeJS.Timeout | null = null;
+  private wakeTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ctx: Ctx,
     readonly socket: WebSocket,
     private readonly watchCounts: WatchCounter,
+    /** Puts this client's pending pushes back in turn (after its account's share has refilled). */
+    private readonly wake: () => void,
   ) {
     this.authTimer = setTimeout(() => {
       if (!this.principal) socket.close(4401, 'authentication required');
@@ -265,6 +275,7 @@ class LiveClient {
     socket.on('close', () => {
       clearTimeout(this.authTimer);
       if (this.expiryTimer) clearTimeout(this.expiryTimer);
+      if (this.wakeTimer) clearTimeout(this.wakeTimer);
       this.clearWatches();
     });
     socket.on('error', () => socket.terminate());
@@ -353,12 +364,10 @@ class LiveClient {
         if (over) return this.send({ type: 'error', id, error: over });
         const refusal = accessOf(this.ctx, this.principal).queryRefusal(q);
         if (refusal) return this.send({ type: 'error', id, error: refusal });
-        // A watch's first answer is a query like any other: it spends the account's share.
-        const share = fairShareOf(this.ctx);
-        if (share.wait(this.principal.sub, 'work') > 0) return this.send({ type: 'error', id, error: 'too many queries from this account: try again shortly' });
+        // A watch's first answer is a query like any other: it spends the account's share (see pushQuery).
+        if (fairShareOf(this.ctx).wait(this.principal.sub, 'work') > 0) return this.send({ type: 'error', id, error: 'too many queries from this account: try again shortly' });
         const capped = this.takeWatch(id);
         if (capped) return this.send({ type: 'error', id, error: capped });
-        share.spend(this.principal.sub, 'work', queryWork(q, this.ctx.store.sizeOf(q.collection)));
         const w: QueryWatch = { kind: 'query', query: q, key: JSON.stringify(q), last: '' };
         this.watches.set(id, w);
         return this.pushQuery(id, w, new Map());
@@ -400,6 +409,8 @@ class LiveClient {
     if (docs === undefined) {
       docs = JSON.stringify(scopedQuery(this.ctx, accessOf(this.ctx, p), w.query));
       cache.set(cacheKey, docs);
+      // Answering again costs the watcher's account its share, by the answer's size.
+      fairShareOf(this.ctx).spend(p.sub, 'work', queryWork(w.query, this.ctx.store.sizeOf(w.query.collection)) + docs.length / ANSWER_BYTES_PER_WORK);
     }
     const last = digest(docs);
     if (last === w.last) return;
@@ -411,6 +422,15 @@ class LiveClient {
   pushNext(cache: SliceCache): boolean {
     const next = this.pending.values().next();
     if (next.done) return false;
+    // An account past its share gets its pushes later, all changes since folded into one answer.
+    const wait = this.principal ? fairShareOf(this.ctx).wait(this.principal.sub, 'work') : 0;
+    if (wait > 0) {
+      this.wakeTimer ??= setTimeout(() => {
+        this.wakeTimer = null;
+        this.wake();
+      }, wait);
+      return false;
+    }
     this.pending.delete(next.value);
     const w = this.watches.get(next.value);
     if (w && this.principal) {

@@ -49,7 +49,7 @@ export const DEFAULT_THROTTLE: ThrottleConfig = {
   unmatchedCodeRequests: [{ limit: 600, ms: MINUTE }],
   replacementCodesPerCpf: [{ limit: 5, ms: 60 * MINUTE }],
   failuresPerLogin: [{ limit: 10, ms: 15 * MINUTE }],
-  failuresPerAddress: [{ limit: 50, ms: 15 * MINUTE }],
+  failuresPerAddress: [{ limit: 20, ms: 15 * MINUTE }],
   freeFailures: 3,
   baseDelayMs: 1000,
   maxDelayMs: 5 * MINUTE,
