@@ -121,15 +121,16 @@ async function contarCache(page: Page): Promise<Record<string, number>> {
       const rows = tx.objectStore('docs').getAll();
       const packs = stores.includes('packs') ? tx.objectStore('packs').getAll() : null;
       tx.oncomplete = () => {
+        // Packs in key order, then the single rows, which are newer than any packed copy. (No named
+        // functions in here: the bench's compiler would wrap them in a helper the page lacks.)
         const presentes = new Map<string, Map<string, boolean>>();
-        const marcar = (c: string, id: string, existe: boolean) => {
-          let m = presentes.get(c);
-          if (!m) presentes.set(c, (m = new Map()));
-          m.set(id, existe);
-        };
-        // Packs in key order, then the single rows, which are newer than any packed copy.
-        for (const p of (packs?.result ?? []) as Array<{ c: string; docs: Array<[string, unknown]> }>) for (const [id, data] of p.docs) marcar(p.c, id, data !== null);
-        for (const r of rows.result as Array<{ c: string; id: string; data: unknown }>) marcar(r.c, r.id, r.data !== null);
+        const copias: Array<[string, string, boolean]> = [];
+        for (const p of (packs?.result ?? []) as Array<{ c: string; docs: Array<[string, unknown]> }>) for (const [id, data] of p.docs) copias.push([p.c, id, data !== null]);
+        for (const r of rows.result as Array<{ c: string; id: string; data: unknown }>) copias.push([r.c, r.id, r.data !== null]);
+        for (const [c, id, existe] of copias) {
+          if (!presentes.has(c)) presentes.set(c, new Map());
+          presentes.get(c)?.set(id, existe);
+        }
         const out: Record<string, number> = {};
         for (const [c, m] of presentes) out[c] = [...m.values()].filter(Boolean).length;
         db.close();
@@ -233,8 +234,14 @@ async function main(): Promise<void> {
 
       // A restart offline: home, then the first lookup.
       const r0 = performance.now();
-      await page.reload();
-      await page.locator('app-home .bloco[data-url="/verificacao"]').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.goto(`${server.url}/home`);
+      await page
+        .locator('app-home .bloco[data-url="/verificacao"]')
+        .waitFor({ state: 'visible', timeout: 60_000 })
+        .catch(async (e: unknown) => {
+          await page.screenshot({ path: '/tmp/warmup-bench-restart.png' });
+          throw new Error(`home did not show after an offline restart (at ${page.url()}): ${String(e)}`);
+        });
       const homeOffline = performance.now() - r0;
       await page.locator('app-home .bloco[data-url="/verificacao"]').click();
       const primeira = await consultar(page, outra.Identificador);
