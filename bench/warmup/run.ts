@@ -149,12 +149,14 @@ async function contarCache(page: Page): Promise<Record<string, number>> {
 async function consultar(page: Page, placa: string): Promise<{ ms: number; achou: boolean }> {
   const tela = page.locator('app-verificacao-equipamento');
   if (await tela.locator('ion-button.nova').isVisible()) await tela.locator('ion-button.nova').click();
-  await tela.locator('ion-input.identificador input').fill(placa);
+  const campo = tela.locator('ion-input.identificador input');
+  await campo.waitFor({ state: 'visible', timeout: 120_000 });
+  await campo.fill(placa, { timeout: 120_000 });
   const t = performance.now();
-  await tela.locator('ion-button.buscar').click();
+  await tela.locator('ion-button.buscar').click({ timeout: 120_000 });
   const achou = await Promise.race([
-    tela.locator('.dados', { hasText: placa }).waitFor({ timeout: 30_000 }).then(() => true),
-    tela.locator('.caixa.aviso').waitFor({ timeout: 30_000 }).then(() => false),
+    tela.locator('.dados', { hasText: placa }).waitFor({ timeout: 120_000 }).then(() => true),
+    tela.locator('.caixa.aviso').waitFor({ timeout: 120_000 }).then(() => false),
   ]);
   return { ms: performance.now() - t, achou };
 }
@@ -203,6 +205,8 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   const linhas: string[][] = [];
+  // Printed with the table, then the run fails: a figure over a cache that is not there measures nothing.
+  const falhas: string[] = [];
   const medidas = { home: [] as number[], completo: [] as number[], heap: [] as number[], homeOffline: [] as number[], primeira: [] as number[], heapDepois: [] as number[] };
   try {
     for (let run = 1; run <= RUNS; run++) {
@@ -248,7 +252,10 @@ async function main(): Promise<void> {
       const seguintes: number[] = [];
       for (let k = 1; k <= 20; k++) seguintes.push((await consultar(page, visiveis[(k * 977) % visiveis.length].Identificador)).ms);
       const heap2 = await heapMB(page);
-      if (!primeira.achou) throw new Error(`offline lookup of ${outra.Identificador} after the restart found nothing`);
+      if (!primeira.achou) falhas.push(`run ${run}: offline lookup of ${outra.Identificador} after the restart found nothing`);
+      if (!sub.achou) falhas.push(`run ${run}: the sub-unit vehicle ${subunidade.Identificador} was not found offline after the warm-up`);
+      if ((cache['equipamentos'] ?? 0) < visiveis.length) falhas.push(`run ${run}: ${cache['equipamentos'] ?? 0} of ${visiveis.length} equipment cached`);
+      if (fim !== 'Updated data!') falhas.push(`run ${run}: the warm-up ended with "${fim}"`);
 
       medidas.home.push(home);
       medidas.completo.push(completo);
@@ -264,7 +271,7 @@ async function main(): Promise<void> {
         `+${(heap1 - heap0).toFixed(1)} MB`,
         sub.achou ? `found (${fmtMs(sub.ms)})` : 'NOT found',
         fmtMs(homeOffline),
-        `${fmtMs(primeira.ms)}, then p95 ${fmtMs(stats(seguintes).p95)}`,
+        `${primeira.achou ? '' : 'NOT found, '}${fmtMs(primeira.ms)}, then p95 ${fmtMs(stats(seguintes).p95)}`,
         `${heap2.toFixed(1)} MB`,
       ]);
       await context.close();
@@ -280,6 +287,7 @@ async function main(): Promise<void> {
   ]);
   const s = stats(tempoServidor);
   console.log(`\nlocal backend, plate lookup over ${total} documents: median ${fmtMs(s.median)}, p95 ${fmtMs(s.p95)} (n=${tempoServidor.length}); start ${fmtMs(inicioServidor)}, heap +${memServidor.toFixed(0)} MB`);
+  if (falhas.length) throw new Error(`the warm-up did not do its work:\n  ${falhas.join('\n  ')}`);
   if (RUNS > 1) console.log(`medians of ${RUNS}: home ${fmtMs(stats(medidas.home).median)}, filled ${fmtMs(stats(medidas.completo).median)}, first lookup after restart ${fmtMs(stats(medidas.primeira).median)}`);
 }
 
