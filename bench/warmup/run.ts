@@ -161,6 +161,16 @@ async function consultar(page: Page, placa: string): Promise<{ ms: number; achou
   return { ms: performance.now() - t, achou };
 }
 
+/** Opens the vehicle check from home; a tap that lands on a closing overlay is tried again. */
+async function abrirVerificacao(page: Page): Promise<void> {
+  for (let tentativa = 1; ; tentativa++) {
+    await page.locator('app-home .bloco[data-url="/verificacao"]').click({ timeout: 60_000 });
+    const foi = await page.waitForURL((u) => u.pathname === '/verificacao', { timeout: 5000 }).then(() => true, () => false);
+    if (foi) return;
+    if (tentativa === 3) throw new Error('the vehicle check did not open from home');
+  }
+}
+
 /** Cuts the app off the backend and tells it it is offline, for this context's next page loads too. */
 async function desligar(context: BrowserContext, base: string): Promise<void> {
   await context.route(`${base}/backend/**`, (r) => r.abort('internetdisconnected'));
@@ -170,6 +180,7 @@ async function desligar(context: BrowserContext, base: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = appDir();
   const { fx, concedidas } = fixture();
+  global.gc?.();
   const heapAntes = process.memoryUsage().heapUsed;
   const t0 = performance.now();
   const server = await startServer({ port: 0, memory: true, quiet: true, fixture: fx, appDir: dir });
@@ -220,6 +231,8 @@ async function main(): Promise<void> {
       await botao.click();
       const progresso = page.getByText(/Updating data\.\.\. \d+ %/).first().waitFor({ timeout: 180_000 }).then(() => true, () => false);
       await page.locator('app-home .bloco[data-url="/verificacao"]').waitFor({ state: 'visible', timeout: 180_000 });
+      // The wait indicator comes up a moment after the tap (its code loads on first use): home is usable once it has come and gone.
+      await page.waitForFunction(() => document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 10 }).catch(() => undefined);
       await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 180_000, polling: 20 });
       const home = performance.now() - inicio;
       const fim = await Promise.race([
@@ -233,7 +246,7 @@ async function main(): Promise<void> {
 
       // Offline straight after the warm-up: a vehicle of a sub-unit of the region granted by its prefix.
       await desligar(context, server.url);
-      await page.locator('app-home .bloco[data-url="/verificacao"]').click();
+      await abrirVerificacao(page);
       const sub = await consultar(page, subunidade.Identificador);
 
       // A restart offline: home, then the first lookup.
@@ -247,7 +260,7 @@ async function main(): Promise<void> {
           throw new Error(`home did not show after an offline restart (at ${page.url()}): ${String(e)}`);
         });
       const homeOffline = performance.now() - r0;
-      await page.locator('app-home .bloco[data-url="/verificacao"]').click();
+      await abrirVerificacao(page);
       const primeira = await consultar(page, outra.Identificador);
       const seguintes: number[] = [];
       for (let k = 1; k <= 20; k++) seguintes.push((await consultar(page, visiveis[(k * 977) % visiveis.length].Identificador)).ms);
