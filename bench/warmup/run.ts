@@ -223,23 +223,39 @@ async function main(): Promise<void> {
     for (let run = 1; run <= RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
       const page = await context.newPage();
+      // The app's own failure lines, shown if the run stalls.
+      const erros: string[] = [];
+      page.on('console', (m) => /Erro|rror/.test(m.text()) && erros.push(m.text()));
+      page.on('pageerror', (e) => erros.push(`page error: ${e.message}`));
       await signInAsUser(page, server.url, 'inspetor', 'inspetor123');
       const botao = page.locator('app-selecionar-cliente ion-button.cliente', { hasText: 'Big Fleet' });
       await botao.waitFor();
       const heap0 = await heapMB(page);
+      await page.evaluate(() => ((globalThis as unknown as Record<string, unknown>)['__esperaVista'] = false));
       const inicio = performance.now();
       await botao.click();
+      // Watched from the tap: the last toast lasts a few seconds, and may come before home is usable.
       const progresso = page.getByText(/Updating data\.\.\. \d+ %/).first().waitFor({ timeout: 180_000 }).then(() => true, () => false);
-      await page.locator('app-home .bloco[data-url="/verificacao"]').waitFor({ state: 'visible', timeout: 180_000 });
-      // The wait indicator comes up a moment after the tap (its code loads on first use): home is usable once it has come and gone.
-      await page.waitForFunction(() => document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 10 }).catch(() => undefined);
-      await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 180_000, polling: 20 });
-      const home = performance.now() - inicio;
-      const fim = await Promise.race([
+      const terminou = Promise.race([
         page.getByText('Updated data!').first().waitFor({ timeout: 180_000 }).then(() => 'Updated data!'),
         page.getByText('Update error.').first().waitFor({ timeout: 180_000 }).then(() => 'Update error.'),
-      ]);
-      const completo = performance.now() - inicio;
+      ]).then((fim) => ({ fim, ms: performance.now() - inicio }));
+      terminou.catch(() => undefined);
+      // Home is usable once the wait indicator (its code loads on first use) has come and gone.
+      await page.waitForFunction(
+        () => {
+          const g = globalThis as unknown as Record<string, unknown>;
+          if (document.querySelector('ion-loading')) g['__esperaVista'] = true;
+          return g['__esperaVista'] === true && !document.querySelector('ion-loading') && !!document.querySelector('app-home .bloco[data-url="/verificacao"]');
+        },
+        null,
+        { timeout: 180_000, polling: 10 },
+      );
+      const home = performance.now() - inicio;
+      const { fim, ms: completo } = await terminou.catch(async (e: unknown) => {
+        await page.screenshot({ path: '/tmp/warmup-bench-stalled.png' });
+        throw new Error(`the warm-up never ended (${String(e)}); the app logged: ${erros.join(' | ') || 'nothing'}`);
+      });
       const viuProgresso = await Promise.race([progresso, new Promise<boolean>((r) => setTimeout(() => r(false), 10))]);
       const heap1 = await heapMB(page);
       const cache = await contarCache(page);
