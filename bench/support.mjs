@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
+import os from 'node:os';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export { QUIET_FLAGS, findChromium, launchChromium } from '../scripts/chromium.mjs';
@@ -71,4 +72,46 @@ export async function signIn(context, base) {
   // Home keeps a copy of its first view a moment after it shows; the next start draws from it.
   await page.waitForFunction(() => localStorage.getItem('pravex.home'), null, { timeout: 10000 });
   await page.close();
+}
+
+/** The page's live JavaScript heap in MB, after a full garbage collection. */
+export async function heapMB(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1048576;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Median and 95th percentile (nearest rank) of some timings; fails on an empty list. */
+export function stats(xs) {
+  if (!xs.length) throw new Error('no timings: nothing was measured');
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+/** A duration for a table: ms below 10 s with two decimals under 10 ms, seconds above. */
+export function fmtMs(x) {
+  if (x === null || x === undefined || Number.isNaN(x)) return '—';
+  if (x >= 10_000) return `${(x / 1000).toFixed(1)} s`;
+  return x >= 10 ? `${x.toFixed(0)} ms` : `${x.toFixed(2)} ms`;
+}
+
+/** Prints rows of cells as an aligned table (the first row is the header). */
+export function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i] ?? '').length)));
+  const line = (r) => r.map((c, i) => String(c ?? '').padEnd(widths[i])).join(' | ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+/** The machine's load, as `uptime` gives it, for the record beside the figures. */
+export function loadLine() {
+  const [a, b, c] = os.loadavg();
+  return `load average ${a.toFixed(2)}, ${b.toFixed(2)}, ${c.toFixed(2)} on ${os.cpus().length} cores`;
 }

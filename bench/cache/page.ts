@@ -39,24 +39,31 @@ async function time(store: DocumentStore, cliente: string, plates: string[]): Pr
 
 const settings = () => ({ localBackend: `${location.origin}/backend` }) as BuildSettings;
 
+let kept: { close(): void } | null = null;
+
 export const ours = {
-  /** Online: sign in and read the customer's equipment once, as the warm-up does. */
-  async warm(customToken: string, cliente: string): Promise<number> {
+  /** Online, from opening the backend: sign in and read the customer's equipment once, as the warm-up does, until it is on disk. */
+  async warm(customToken: string, cliente: string): Promise<{ count: number; ms: number }> {
+    const t0 = performance.now();
     const b = await createLocalBackend(settings());
     await b.identity.signInWithCustomToken(customToken);
-    const docs = await b.documents.query({ collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: cliente }] });
+    const docs = await b.documents.query({ collection: 'equipamentos', where: [{ field: 'Cliente', op: '==', value: cliente }] }, { source: 'server' });
+    const ms = performance.now() - t0;
     b.close();
-    return docs.length;
+    return { count: docs.length, ms };
   },
-  /** Offline, in a fresh instance (as after a restart): the first lookup, then the rest. */
-  async measure(cliente: string, plates: string[]): Promise<{ first: number; runs: number[] }> {
-    const b = await createLocalBackend(settings(), { readTimeoutMs: 1500 });
-    try {
-      const [first] = await time(b.documents, cliente, plates.slice(0, 1));
-      return { first, runs: await time(b.documents, cliente, plates.slice(1)) };
-    } finally {
-      b.close();
-    }
+  /** Offline, in a fresh instance (as after a restart): the first lookup, timed from opening the backend, then the rest. */
+  async measure(cliente: string, plates: string[]): Promise<{ first: number; firstFromOpen: number; runs: number[] }> {
+    const t0 = performance.now();
+    const b = await createLocalBackend(settings(), { readTimeoutMs: 1500, online: () => false });
+    kept = b;
+    const [first] = await time(b.documents, cliente, plates.slice(0, 1));
+    const firstFromOpen = performance.now() - t0;
+    return { first, firstFromOpen, runs: await time(b.documents, cliente, plates.slice(1)) };
+  },
+  close(): void {
+    kept?.close();
+    kept = null;
   },
 };
 
@@ -69,24 +76,30 @@ function openSdk() {
 }
 
 export const sdk = {
-  /** Puts the documents into the SDK's cache as server documents (a bundle, as if read from the server). */
-  async seed(bundle: string): Promise<number> {
+  /** Puts the documents into the SDK's cache as server documents (a bundle, as if read from the server), timed from opening. */
+  async seed(bundleUrl: string): Promise<{ count: number; ms: number }> {
+    const bundle = await (await fetch(bundleUrl)).text();
+    const t0 = performance.now();
     const db = openSdk();
     await disableNetwork(db);
     const progress = await loadBundle(db, bundle);
-    return progress.documentsLoaded;
+    return { count: progress.documentsLoaded, ms: performance.now() - t0 };
   },
-  async measure(cliente: string, plates: string[], pauseMs: number): Promise<{ first: number; runs: number[]; later: number[] }> {
+  async measure(cliente: string, plates: string[], pauseMs: number): Promise<{ first: number; firstFromOpen: number; runs: number[]; later: number[] }> {
+    const t0 = performance.now();
     const db = openSdk();
     await disableNetwork(db);
-    const store = new FirebaseDocumentStore(db, () => db, null, { readTimeoutMs: 60_000, online: () => false });
+    // The adapter reads only for a known author: without one, a read never settles.
+    const store = new FirebaseDocumentStore(db, () => db, null, { readTimeoutMs: 60_000, online: () => false, author: 'u-insp' });
     const [first] = await time(store, cliente, plates.slice(0, 1));
-    const half = Math.ceil((plates.length - 1) / 2);
+    const firstFromOpen = performance.now() - t0;
+    const half = pauseMs > 0 ? Math.ceil((plates.length - 1) / 2) : plates.length - 1;
     const runs = await time(store, cliente, plates.slice(1, 1 + half));
+    if (pauseMs <= 0) return { first, firstFromOpen, runs, later: [] };
     // The SDK builds its automatic indexes in the background; measure again once it had time.
     await new Promise((r) => setTimeout(r, pauseMs));
     const later = await time(store, cliente, plates.slice(1 + half));
-    return { first, runs, later };
+    return { first, firstFromOpen, runs, later };
   },
 };
 

@@ -1,12 +1,15 @@
 // Offline lookups by two equalities over 20,000 cached equipment documents: the local
 // adapter's device cache against the hosted SDK's persistent IndexedDB cache (with its
 // automatic cache indexes on), in one run, in Chromium.
-// Usage: npx tsx bench/cache/run.ts [--docs N] [--lookups N] [--pause-ms N]
+// Each cache is filled from opening it until the documents are on disk, then opened afresh
+// offline (as after a restart): the first lookup is timed from opening, the rest once loaded.
+// Usage: npx tsx bench/cache/run.ts [--docs N] [--lookups N] [--sdk-lookups N] [--pause-ms N]
 import { build } from 'esbuild';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
+import { fmtMs, heapMB, loadLine, printTable, stats } from '../support.mjs';
 import { startServer } from '../../server/app';
 
 const args = process.argv.slice(2);
@@ -16,9 +19,14 @@ const opt = (name: string, dflt: number) => {
 };
 const DOCS = opt('--docs', 20_000);
 const LOOKUPS = opt('--lookups', 61);
-const PAUSE_MS = opt('--pause-ms', 75_000);
+// The SDK takes seconds a lookup over a large cache: fewer of them keep the run short.
+const SDK_LOOKUPS = opt('--sdk-lookups', 21);
+const PAUSE_MS = opt('--pause-ms', 0);
 const CLIENTE = 'BIG';
 const PROJECT = 'demo-cache-bench';
+
+/** What the bench page puts on the global object. */
+type Paged = { cacheBench: { ours: typeof import('./page').ours; sdk: typeof import('./page').sdk } };
 
 const plate = (i: number) => `BEN${String(i).padStart(5, '0')}`;
 
@@ -62,18 +70,11 @@ function bundle(n: number): string {
   return `${enc.encode(meta).length}${meta}${sized.join('')}`;
 }
 
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(2));
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'cache-bench-'));
   await build({ entryPoints: [path.join(import.meta.dirname, 'page.ts')], bundle: true, format: 'esm', target: 'es2022', outfile: path.join(dir, 'bench.js'), logLevel: 'warning' });
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>cache bench</title><script type="module" src="/bench.js"></script>');
+  writeFileSync(path.join(dir, 'bundle.txt'), bundle(DOCS));
 
   const equipamentos: Record<string, object> = {};
   for (let i = 0; i < DOCS; i++) equipamentos[`eq${i}`] = equipment(i);
@@ -101,26 +102,40 @@ async function main(): Promise<void> {
     };
     await open();
     const plates = Array.from({ length: LOOKUPS }, (_, k) => plate(Math.floor(((k * 7919) % LOOKUPS) * (DOCS / LOOKUPS))));
+    const sdkPlates = plates.slice(0, SDK_LOOKUPS);
 
     const token = (await (await fetch(`${server.url}/central/autenticacao`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Usuario: 'inspetor', Senha: 'inspetor123' }) })).json()) as { google_token: string };
-    const warmed = await page.evaluate(([t, c]) => (globalThis as any).cacheBench.ours.warm(t, c), [token.google_token, CLIENTE] as const); // eslint-disable-line @typescript-eslint/no-explicit-any
-    const loaded = await page.evaluate((b) => (globalThis as any).cacheBench.sdk.seed(b), bundle(DOCS)); // eslint-disable-line @typescript-eslint/no-explicit-any
-    console.log(`cached: ${warmed} documents (ours), ${loaded} documents (SDK)`);
+    const warmed = await page.evaluate(([t, c]) => (globalThis as unknown as Paged).cacheBench.ours.warm(t, c), [token.google_token, CLIENTE] as const);
+    const seeded = await page.evaluate((u) => (globalThis as unknown as Paged).cacheBench.sdk.seed(u), `${server.url}/bundle.txt`);
+    if (warmed.count !== DOCS || seeded.count !== DOCS) throw new Error(`cached ${warmed.count} (ours) and ${seeded.count} (SDK) of ${DOCS} documents`);
 
     // Restart, then cut the network: both caches must answer from IndexedDB alone.
     await open();
     await context.setOffline(true);
-    const o = await page.evaluate(([c, p]) => (globalThis as any).cacheBench.ours.measure(c, p), [CLIENTE, plates] as const); // eslint-disable-line @typescript-eslint/no-explicit-any
-    const s = await page.evaluate(([c, p, w]) => (globalThis as any).cacheBench.sdk.measure(c, p, w), [CLIENTE, plates, PAUSE_MS] as const); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const heap0 = await heapMB(page);
+    const o = await page.evaluate(([c, p]) => (globalThis as unknown as Paged).cacheBench.ours.measure(c, p), [CLIENTE, plates] as const);
+    const oursHeap = (await heapMB(page)) - heap0;
+    await page.evaluate(() => (globalThis as unknown as Paged).cacheBench.ours.close());
+    await context.setOffline(false);
+    await open();
+    await context.setOffline(true);
+    const heap1 = await heapMB(page);
+    const s = await page.evaluate(([c, p, w]) => (globalThis as unknown as Paged).cacheBench.sdk.measure(c, p, w), [CLIENTE, sdkPlates, PAUSE_MS] as const);
+    const sdkHeap = (await heapMB(page)) - heap1;
 
-    const row = (name: string, first: number, runs: number[]) => {
-      const st = stats(runs);
-      console.log(`${name.padEnd(44)} first ${ms(first).padStart(8)} ms   median ${ms(st.median).padStart(8)} ms   p95 ${ms(st.p95).padStart(8)} ms   (n=${runs.length})`);
-    };
-    console.log(`\nlookup by Cliente == and Identificador == over ${DOCS} cached documents, offline:`);
-    row('ours (device cache, in-memory index)', o.first, o.runs);
-    row('hosted SDK, persistent cache', s.first, s.runs);
-    row(`hosted SDK, after ${Math.round(PAUSE_MS / 1000)} s for its index backfill`, s.later[0], s.later);
+    const os = stats(o.runs);
+    const ss = stats(s.runs);
+    console.log(`\noffline cache of ${DOCS} equipment, lookup by Cliente == and Identificador ==; ${loadLine()}`);
+    printTable([
+      ['', 'ours (device cache)', 'SDK persistent cache'],
+      [`fill ${DOCS} documents, from opening`, fmtMs(warmed.ms), fmtMs(seeded.ms)],
+      ['first lookup after a restart, from opening', fmtMs(o.firstFromOpen), fmtMs(s.firstFromOpen)],
+      ['first lookup after a restart, the lookup alone', fmtMs(o.first), fmtMs(s.first)],
+      ['lookup once loaded, median', `${fmtMs(os.median)} (n=${o.runs.length})`, `${fmtMs(ss.median)} (n=${s.runs.length})`],
+      ['lookup once loaded, p95', fmtMs(os.p95), fmtMs(ss.p95)],
+      ['heap after the restart and lookups', `+${oursHeap.toFixed(1)} MB`, `+${sdkHeap.toFixed(1)} MB`],
+      ...(s.later.length ? [[`SDK after ${Math.round(PAUSE_MS / 1000)} s for its index backfill, p95`, '', fmtMs(stats(s.later).p95)]] : []),
+    ]);
   } finally {
     await browser.close();
     await server.close();

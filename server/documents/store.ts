@@ -55,6 +55,12 @@ function indexKeys(data: DocData): string[] {
   return out;
 }
 
+/** One id held as itself: a set for each of 100k plates would cost more than the documents' own ids. */
+type Bucket = string | Set<string>;
+
+const sizeOf = (b: Bucket | undefined) => (b === undefined ? 0 : typeof b === 'string' ? 1 : b.size);
+const idsOf = (b: Bucket | undefined): Iterable<string> => (b === undefined ? [] : typeof b === 'string' ? [b] : b);
+
 /** The documents a query can match, as narrowed by the indexes, and how many they are. */
 export interface Candidates {
   docs: Iterable<StoredDoc>;
@@ -89,8 +95,8 @@ interface PendingWrite {
 
 export class DocumentStoreDb {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  /** Per collection: index key -> ids of the documents filed under it. */
-  private readonly indexes = new Map<string, Map<string, Set<string>>>();
+  /** Per collection: index key -> the id, or ids, of the documents filed under it (most keys have one). */
+  private readonly indexes = new Map<string, Map<string, Bucket>>();
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private queue: PendingWrite[] = [];
   private flushScheduled = false;
@@ -186,9 +192,10 @@ export class DocumentStoreDb {
     let idx = this.indexes.get(collection);
     if (!idx) this.indexes.set(collection, (idx = new Map()));
     for (const k of indexKeys(doc.data)) {
-      let ids = idx.get(k);
-      if (!ids) idx.set(k, (ids = new Set()));
-      ids.add(doc.id);
+      const b = idx.get(k);
+      if (b === undefined || b === doc.id) idx.set(k, doc.id);
+      else if (typeof b === 'string') idx.set(k, new Set([b, doc.id]));
+      else b.add(doc.id);
     }
   }
 
@@ -203,9 +210,13 @@ export class DocumentStoreDb {
     const idx = this.indexes.get(collection);
     if (!idx) return;
     for (const k of indexKeys(doc.data)) {
-      const ids = idx.get(k);
-      ids?.delete(doc.id);
-      if (ids && !ids.size) idx.delete(k);
+      const b = idx.get(k);
+      if (b === doc.id) idx.delete(k);
+      else if (typeof b === 'object') {
+        b.delete(doc.id);
+        if (b.size === 1) idx.set(k, b.values().next().value as string);
+        else if (!b.size) idx.delete(k);
+      }
     }
   }
 
@@ -218,31 +229,34 @@ export class DocumentStoreDb {
     const all = this.collections.get(q.collection);
     if (!all) return { docs: [], size: 0 };
     const idx = this.indexes.get(q.collection);
-    let best: Set<string> | null = null;
+    let best: Bucket | undefined;
+    let narrowed = false;
     for (const f of q.where ?? []) {
-      let ids: Set<string> | null = null;
+      let ids: Bucket | undefined;
+      let indexed = false;
       if (f.op === '==' && EQUALITY_FIELDS.includes(f.field)) {
         const k = valueKey(f.value);
-        if (k !== null) ids = idx?.get(`${f.field}=${k}`) ?? new Set();
+        if (k !== null) [indexed, ids] = [true, idx?.get(`${f.field}=${k}`)];
       } else if (f.op === 'array-contains' && MEMBERSHIP_FIELDS.includes(f.field)) {
         const k = valueKey(f.value);
-        if (k !== null) ids = idx?.get(`${f.field}[${k}`) ?? new Set();
+        if (k !== null) [indexed, ids] = [true, idx?.get(`${f.field}[${k}`)];
       } else if (f.op === 'array-contains-any' && MEMBERSHIP_FIELDS.includes(f.field) && Array.isArray(f.value)) {
         const keys = f.value.map(valueKey);
         if (!keys.includes(null)) {
-          ids = new Set();
-          for (const k of keys) for (const id of idx?.get(`${f.field}[${k}`) ?? []) ids.add(id);
+          const union = new Set<string>();
+          for (const k of keys) for (const id of idsOf(idx?.get(`${f.field}[${k}`))) union.add(id);
+          [indexed, ids] = [true, union];
         }
       }
-      if (ids && (!best || ids.size < best.size)) best = ids;
+      if (indexed && (!narrowed || sizeOf(ids) < sizeOf(best))) [narrowed, best] = [true, ids];
     }
-    if (!best) return { docs: all.values(), size: all.size };
+    if (!narrowed) return { docs: all.values(), size: all.size };
     const docs: StoredDoc[] = [];
-    for (const id of best) {
+    for (const id of idsOf(best)) {
       const d = all.get(id);
       if (d) docs.push(d);
     }
-    return { docs, size: best.size };
+    return { docs, size: sizeOf(best) };
   }
 
   /** A copy of one document, or null. */

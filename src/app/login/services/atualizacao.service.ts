@@ -97,6 +97,8 @@ export class AtualizacaoService {
       console.log('Checklists: ' + c.length);
       console.log('Vinculos: ' + v.length);
     });
+    // Awaited by `completo`, after the equipment: meanwhile a failure here is not an unhandled one.
+    essencial.catch(() => undefined);
     const equipamentos = marcado.then(() => this.aquecerEquipamentos(cliente));
     const completo = (async () => {
       const uid = await marcado;

@@ -1,10 +1,14 @@
 // A tiny promise wrapper over IndexedDB: one database, a few object stores.
 
 export const DB_NAME = 'pravex-backend';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 
 /** Server-confirmed documents (data null: known to be missing), keyed [collection, id]. */
 export const DOCS = 'docs';
+/** Server-confirmed documents packed many to a record, keyed [collection, n]; a row of DOCS overrides. */
+export const PACKS = 'packs';
+/** For each pack, the ids it holds and its documents' lookup keys, keyed as the pack. */
+export const PACK_DIR = 'packdir';
 /** Pending writes in the order they were made (auto-increment key). */
 export const OUTBOX = 'outbox';
 /** Writes the server refused, kept with the reason. */
@@ -15,13 +19,19 @@ export const SESSION = 'session';
 export function openDatabase(factory: IDBFactory, name = DB_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(name, DB_VERSION);
-    req.onupgradeneeded = () => {
+    req.onupgradeneeded = (ev) => {
       const db = req.result;
-      const docs = db.createObjectStore(DOCS, { keyPath: ['c', 'id'] });
-      docs.createIndex('c', 'c');
-      db.createObjectStore(OUTBOX, { keyPath: 'seq', autoIncrement: true });
-      db.createObjectStore(REFUSED, { keyPath: 'writeId' });
-      db.createObjectStore(SESSION);
+      if (ev.oldVersion < 1) {
+        const docs = db.createObjectStore(DOCS, { keyPath: ['c', 'id'] });
+        docs.createIndex('c', 'c');
+        db.createObjectStore(OUTBOX, { keyPath: 'seq', autoIncrement: true });
+        db.createObjectStore(REFUSED, { keyPath: 'writeId' });
+        db.createObjectStore(SESSION);
+      }
+      if (ev.oldVersion < 2) {
+        db.createObjectStore(PACKS, { keyPath: ['c', 'n'] });
+        db.createObjectStore(PACK_DIR, { keyPath: ['c', 'n'] });
+      }
     };
     req.onsuccess = () => {
       const db = req.result;

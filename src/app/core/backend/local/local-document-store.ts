@@ -3,7 +3,7 @@
 import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
 import { DocumentStore, OutboxState, QueryOptions } from '../ports';
 import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../../../../../common/query';
-import { CachedCollection, DeviceCache, OutboxEntry, idsWhereEqual } from './device-cache';
+import { DeviceCache, OutboxEntry, candidatesOf } from './device-cache';
 import { BackendError, BackendHttp, isTransient, seg } from './http';
 import { LiveConnection } from './live-connection';
 import { LocalIdentityService } from './local-identity';
@@ -388,9 +388,10 @@ export class LocalDocumentStore extends DocumentStore {
   private async evaluate(q: QuerySpec): Promise<StoredDoc[]> {
     const uid = await this.cacheReader();
     if (!uid) return [];
-    const coll = await this.cache.collection(q.collection);
+    // Before the collection is in memory, a lookup by plate or QR code reads only what can match.
+    const early = await this.cache.lookup(q);
+    const base = early ?? candidatesOf(await this.cache.collection(q.collection), q);
     const own = this.cache.overlay(q.collection, uid);
-    const base = candidates(coll, q);
     const docs = own.size ? withOverlay(base, own) : base;
     return runQuery(docs, q).map((d) => ({ id: d.id, data: clone(d.data) }));
   }
@@ -470,23 +471,6 @@ export class LocalDocumentStore extends DocumentStore {
     if (this.stopped || !this.identity.uid) return;
     this.retry.schedule(() => this.drainSoon());
   }
-}
-
-/** The cached documents that can match: the smallest equality bucket, else all. */
-function candidates(coll: CachedCollection, q: QuerySpec): Iterable<StoredDoc> {
-  let best: Set<string> | null = null;
-  for (const f of q.where ?? []) {
-    if (f.op !== '==') continue;
-    const ids = idsWhereEqual(coll, f.field, f.value);
-    if (ids && (!best || ids.size < best.size)) best = ids;
-  }
-  if (!best) return coll.docs.values();
-  const out: StoredDoc[] = [];
-  for (const id of best) {
-    const d = coll.docs.get(id);
-    if (d) out.push(d);
-  }
-  return out;
 }
 
 function* withOverlay(docs: Iterable<StoredDoc>, own: Map<string, StoredDoc>): Iterable<StoredDoc> {
