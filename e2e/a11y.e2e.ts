@@ -370,7 +370,7 @@ describe('accessibility of every screen', () => {
     expect(alvos).toEqual([]);
   }, 300_000);
 
-  it('at 200 % text nothing reaches past the screen and no title or label is cut, and the dark look keeps its contrast', async () => {
+  it('at 200 % text nothing reaches past the screen, no title, label, word or value is cut, no text lies over another, and the dark look keeps its contrast', async () => {
     const passadas: Passada[] = [
       { locale: 'es-AR', visual: 'md', textoGrande: true },
       { locale: 'pt-BR', visual: 'ios', textoGrande: true },
@@ -383,7 +383,9 @@ describe('accessibility of every screen', () => {
       await percorrer(page, p, async (tela) => {
         await assentar(page);
         telas.push(tela);
-        const lista = p.textoGrande ? await quebrasDeLayout(page) : (await auditar(page, ['color-contrast', 'link-in-text-block'])).map(linha);
+        const lista = p.textoGrande
+          ? [...(await quebrasDeLayout(page)), ...(await auditar(page, ['scrollable-region-focusable'])).map(linha)]
+          : (await auditar(page, ['color-contrast', 'link-in-text-block'])).map(linha);
         achados.push(...lista.map((q) => `${nomePassada(p)} / ${tela}: ${q}`));
         await foto(page, p, tela);
       });

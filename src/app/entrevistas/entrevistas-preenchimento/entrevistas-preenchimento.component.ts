@@ -192,7 +192,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
 
   diaExibido(validade: string | null): string {
     const data = lerInstante(validade);
-    return data ? format(data, 'dd/MM/yyyy') : 'DD/MM/YYYY';
+    return data ? format(data, 'dd/MM/yyyy') : (this.padroes()?.validation?.datePlaceholder ?? 'dd/mm/yyyy').toUpperCase();
   }
 
   validar(): boolean {

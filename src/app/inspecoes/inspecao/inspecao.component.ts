@@ -143,6 +143,8 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   readonly txv = computed<NonNullable<TextosInspecao['validation']>>(() => this.t().validation ?? {});
   readonly txc = computed<NonNullable<TextosInspecao['controls']>>(() => this.t().controls ?? {});
   readonly dv = computed<NonNullable<TextosPadrao['validation']>>(() => this.padroes()?.validation ?? {});
+  /** The hint of a date field, in the letters of the app's language (dd/mm/aaaa in pt and es). */
+  readonly formatoData = computed(() => this.dv().datePlaceholder ?? 'dd/mm/yyyy');
   /** The item whose expiry date is being picked. */
   readonly itemData = signal<string | null>(null);
   readonly separadores = signal(separadoresDoIdioma(undefined));
@@ -160,6 +162,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       expirationDateRequired: v.expirationDateRequired ?? '',
       notes: this.t().notes ?? '',
       required: this.dv().required ?? '',
+      formatoData: this.formatoData().toUpperCase(),
     };
   });
 

@@ -17,6 +17,8 @@ export interface TextosItem {
   expirationDateRequired: string;
   notes: string;
   required: string;
+  /** The empty date's hint, in the language's letters (DD/MM/AAAA in pt and es). */
+  formatoData: string;
 }
 
 /**
