@@ -16,8 +16,10 @@ const blocosHome = (p: Page) => p.locator('app-home button.bloco span').allTextC
 
 async function entrarNaBase(p: Page, usuario: string, senha: string, base: string): Promise<void> {
   await signInAsUser(p, app.server.url, usuario, senha);
-  await p.locator('app-selecionar-cliente').getByRole('button', { name: base }).click({ timeout: 20_000 });
-  await p.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+  // With a single customer base the choice is made for the person.
+  const naHome = p.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+  await Promise.race([naHome, p.locator('app-selecionar-cliente').getByRole('button', { name: base }).click({ timeout: 20_000 }).catch(() => undefined)]);
+  await naHome;
   await expect.poll(() => blocosHome(p), { timeout: 20_000 }).not.toEqual([]);
 }
 
@@ -119,5 +121,26 @@ describe('a start on a phone set to dark', () => {
     const quadros = await quadrosAte(aba, `${app.server.url}/home`, (pg) => pg.locator('app-home .boas-vindas', { hasText: 'Ana Souza' }).waitFor({ timeout: 30_000 }));
     expect(quadros.length).toBeGreaterThan(2);
     expect(quadros.filter((c) => c > 0.3), quadros.map((c) => c.toFixed(2)).join(' ')).toEqual([]);
+  });
+});
+
+describe('a double tap', () => {
+  it('on CHECK at the gate sends one check and shows one result', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'porteiro', 'porteiro123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/portaria`);
+    const cpf = ativa(p, 'app-portaria documento-localizacao input');
+    await cpf.click();
+    await cpf.pressSequentially('52998224725');
+    await ativa(p, 'app-portaria ion-input[data-campo="Identificador1"] input').fill('QRS4G19');
+    const pedidos: string[] = [];
+    p.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/portaria')) pedidos.push(r.url());
+    });
+    await ativa(p, 'app-portaria ion-button.checar').dblclick();
+    await p.locator('ion-modal app-resultado-portaria section.condutor').waitFor({ timeout: 15_000 });
+    await p.waitForTimeout(800);
+    expect(pedidos).toHaveLength(1);
+    expect(await p.locator('ion-modal app-resultado-portaria').count()).toBe(1);
   });
 });

@@ -43,12 +43,15 @@ describe('sync state behind the indicator', () => {
   });
 
   it.each([
-    [413, 'en', 'The record is too large for the server.'],
-    [413, 'pt', 'O registro é grande demais para o servidor.'],
-    [403, 'es', 'No tiene permiso para enviar este registro.'],
-    [418, 'en', 'The server refused the record (code 418).'],
-  ] as const)('a refusal with status %i reads, in %s: %s', (status, idioma, texto) => {
-    expect(textoMotivo({ en, pt, es }[idioma].sincronizacao, status)).toBe(texto);
+    [413, '', 'en', 'The record is too large for the server.'],
+    [413, '', 'pt', 'O registro é grande demais para o servidor.'],
+    [403, 'not allowed', 'es', 'No tiene permiso para enviar este registro.'],
+    [418, '', 'en', 'The server refused the record (code 418).'],
+    // A text over the server's limit is refused as not allowed; the person is told what it was.
+    [403, 'Bloqueantes.Justificativa is too long', 'en', 'A text in the record is longer than the server accepts.'],
+    [403, 'Justificativa is too long', 'pt', 'Um texto do registro é mais longo do que o servidor aceita.'],
+  ] as const)('a refusal with status %i (%s) reads, in %s: %s', (status, razao, idioma, texto) => {
+    expect(textoMotivo({ en, pt, es }[idioma].sincronizacao, status, razao)).toBe(texto);
   });
 
   it.each([

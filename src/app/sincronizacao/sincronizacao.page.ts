@@ -36,7 +36,7 @@ export class SincronizacaoPage {
     this.resumo().recusados.map((r) => ({
       ...r,
       tipoTexto: textoTipo(this.textos(), r.collection),
-      motivo: textoMotivo(this.textos(), r.status),
+      motivo: textoMotivo(this.textos(), r.status, r.reason),
       quando: textoDoGrupo(this.textos(), 'recusadoEm', { quando: textoQuando(r.refusedAt, this.sincronizacao.idioma) }),
     })),
   );

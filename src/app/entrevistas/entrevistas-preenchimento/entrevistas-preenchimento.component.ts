@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,7 +41,7 @@ import {
   responder, respostasArmazenadas, validarRespostas,
 } from '../entrevista';
 import { EntrevistasService } from '../entrevistas.service';
-import { FormularioEntrevista } from '../entrevistas.guard';
+import { EntrevistasGuard, FormularioEntrevista } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 
 @Component({
@@ -56,6 +57,12 @@ import { RegistroEntrevistaService } from '../registro-entrevista.service';
 export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly injector = inject(Injector);
+  /** Opened from the pending list: leaving steps back to it in the history, so Back never reopens the form. */
+  private readonly vindoDaLista = (this.router.currentNavigation()?.previousNavigation?.finalUrl?.toString() ?? '').startsWith('/entrevistas/pendentes');
+  /** The person has answered the leave question: the step back asks nothing more. */
+  private saindo = false;
   private readonly modais = inject(ModalController);
   private readonly alertas = inject(AlertasService);
   private readonly localizacao = inject(LocalizacaoService);
@@ -103,7 +110,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   }
 
   get iniciouPreenchimento(): boolean {
-    return this.comecou() && !this.salvo();
+    return !this.saindo && this.comecou() && !this.salvo();
   }
 
   private async carregar(): Promise<void> {
@@ -160,8 +167,13 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
     if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
   }
 
-  closeModal(): Promise<boolean> {
-    return this.router.navigateByUrl('/entrevistas');
+  async closeModal(): Promise<boolean> {
+    if (!this.vindoDaLista) return this.router.navigateByUrl('/entrevistas/pendentes', { replaceUrl: true });
+    // Asked before the step back: a step back refused halfway would leave the history askew.
+    if (!(await this.injector.get(EntrevistasGuard).canDeactivate(this))) return false;
+    this.saindo = true;
+    this.location.back();
+    return true;
   }
 
   async exibirDetalhes(item: ItemChecklist): Promise<void> {
