@@ -81,6 +81,15 @@ export abstract class IdentityService {
   abstract updateEmail(email: string): Promise<void>;
   abstract updateDisplayName(name: string): Promise<void>;
   abstract signOut(): Promise<void>;
+
+  /**
+   * Until when the session holds by what this device knows, without asking the server (the ID
+   * token's expiry, in ms since the epoch); null when unknown or nobody is signed in.
+   */
+  async expiraEm(): Promise<number | null> {
+    const exp = (await this.claims())?.['exp'];
+    return typeof exp === 'number' ? exp * 1000 : null;
+  }
 }
 
 export interface UploadProgress {
