@@ -9,7 +9,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FooterPravexComponent } from '../device/footer/footer.component';
 import { HeaderPravexComponent } from '../shell/header/header.component';
-import { ResumoSincronizacao } from './estado-sincronizacao';
+import { AlertasService } from '../core/alertas.service';
+import { ResumoSincronizacao, descrever } from './estado-sincronizacao';
 import { IndicadorSincronizacaoComponent } from './indicador-sincronizacao.component';
 import { textos } from '../core/textos';
 import { SincronizacaoService } from './sincronizacao.service';
@@ -27,6 +28,7 @@ const VAZIO: ResumoSincronizacao = { estado: 'enviado', registros: 0, fotos: 0, 
 })
 export class SincronizacaoPage {
   private readonly sincronizacao = inject(SincronizacaoService);
+  private readonly alertas = inject(AlertasService);
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { initialValue: VAZIO });
   private readonly textos = textos('sincronizacao');
@@ -36,6 +38,7 @@ export class SincronizacaoPage {
     this.resumo().recusados.map((r) => ({
       ...r,
       tipoTexto: textoTipo(this.textos(), r.collection),
+      descricao: descrever(r),
       motivo: textoMotivo(this.textos(), r.status, r.reason),
       quando: textoDoGrupo(this.textos(), 'recusadoEm', { quando: textoQuando(r.refusedAt, this.sincronizacao.idioma) }),
     })),
@@ -43,5 +46,7 @@ export class SincronizacaoPage {
 
   protected enviarAgora(): void {
     this.sincronizacao.enviarAgora();
+    // Offline the tap cannot send: it says so, and that the work goes once the connection is back.
+    if (this.resumo().estado === 'semConexao') void this.alertas.exibirToast(textoDoGrupo(this.textos(), 'enviarSemConexao'));
   }
 }

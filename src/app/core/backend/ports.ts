@@ -9,6 +9,8 @@ export type { DocData, QuerySpec, StoredDoc, Filter, Order } from '../../../../c
 export interface UnsentWrite {
   collection: string;
   id: string;
+  /** What the write holds, where the device keeps it: the status page names the record by it. */
+  data?: DocData;
 }
 
 /** A write the server refused for good; it is never sent again. */
