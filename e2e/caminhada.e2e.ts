@@ -144,3 +144,14 @@ describe('a double tap', () => {
     expect(await p.locator('ion-modal app-resultado-portaria').count()).toBe(1);
   });
 });
+
+describe('a pasted document number', () => {
+  it.each([[' 529 982 247 25 '], ['529.982.247-25'], ['52998224725']])('"%s" keeps every digit', async (colado) => {
+    const p = await app.novaPagina({ locale: 'pt-BR' });
+    await p.goto(`${app.server.url}/login/condutor-codigo`);
+    const cpf = p.locator('app-condutor-codigo documento-localizacao input');
+    await cpf.click();
+    await p.keyboard.insertText(colado);
+    await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
+  });
+});
