@@ -155,3 +155,29 @@ describe('a pasted document number', () => {
     await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
   });
 });
+
+describe('a note over its limit', () => {
+  it('shows a counter near the limit and says so when a paste is cut', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
+    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
+    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
+    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const nota = ativa(p, 'app-inspecao [data-item] label.observacoes textarea');
+    await nota.waitFor({ timeout: 15_000 });
+    const item = ativa(p, 'app-inspecao [data-item]:has(label.observacoes)');
+    await nota.focus();
+    const texto = 'y'.repeat(5000);
+    // What a paste does: the paste event with its text, then the text typed in (cut by the field).
+    await nota.evaluate((t, colado) => {
+      const dados = new DataTransfer();
+      dados.setData('text/plain', colado);
+      t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dados, bubbles: true, cancelable: true }));
+    }, texto);
+    await p.keyboard.insertText(texto);
+    expect((await nota.inputValue()).length).toBe(1000);
+    await p.locator('ion-toast', { hasText: 'Only the first 1,000 characters were kept.' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => item.locator('.contador').innerText()).toBe('1000 / 1000');
+  });
+});

@@ -43,6 +43,7 @@ import {
 import { EntrevistasService } from '../entrevistas.service';
 import { EntrevistasGuard, FormularioEntrevista } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
+import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
 
 @Component({
   selector: 'app-entrevistas-preenchimento',
@@ -50,7 +51,7 @@ import { RegistroEntrevistaService } from '../registro-entrevista.service';
   templateUrl: './entrevistas-preenchimento.component.html',
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [
-    TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
+    AvisoLimiteDirective, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
     IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, IonDatetime, IonBadge, IonFab,
   ],
 })
@@ -90,6 +91,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   /** The date picker's month and weekday names follow the app's language. */
   readonly locale = signal(localeDoIdioma(undefined));
   protected readonly limite = LIMITE_OBSERVACOES;
+  protected readonly contadorPerto = contadorPerto;
   private readonly tocado = signal(false);
 
   private condutorId = '';

@@ -8,6 +8,7 @@ import { lerInstante } from '../../../data/datas';
 import { RespostaItem } from '../../inspecao.model';
 import { AcaoItem, AcoesItem } from '../acoes-item';
 import { LIMITE_OBSERVACOES } from '../preenchimento';
+import { AvisoLimiteDirective } from '../../../shell/aviso-limite.directive';
 
 export interface TextosItem {
   oK: string;
@@ -27,7 +28,7 @@ export interface TextosItem {
  */
 @Component({
   selector: 'app-item-inspecao',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [AvisoLimiteDirective, IonButton, IonIcon, TranslatePipe],
   templateUrl: './item-inspecao.component.html',
   styleUrl: './item-inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
