@@ -181,3 +181,21 @@ describe('a note over its limit', () => {
     await expect.poll(() => item.locator('.contador').innerText()).toBe('1000 / 1000');
   });
 });
+
+describe('a checklist item', () => {
+  it('opens its details from a button on its text, by tap or keyboard, marked by a chevron', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
+    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
+    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
+    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const texto = ativa(p, 'app-inspecao [data-item] .texto-item');
+    await texto.waitFor({ timeout: 15_000 });
+    expect(await texto.evaluate((e) => [e.tagName, (e as HTMLButtonElement).type])).toEqual(['BUTTON', 'button']);
+    expect(await texto.evaluate((e) => getComputedStyle(e, '::after').borderTopStyle)).toBe('solid');
+    await texto.focus();
+    await p.keyboard.press('Enter');
+    await p.locator('ion-modal app-detalhes-item').waitFor({ timeout: 10_000 });
+  });
+});
