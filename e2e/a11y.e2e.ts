@@ -320,9 +320,16 @@ const TELAS = [
   'interview: leave question', 'trainings', 'reports', 'vehicle check: offline', 'gate check: server failure',
 ];
 
-/** The screens filled in the field, where every control is measured for a gloved finger. */
-const TELAS_DE_CAMPO = new Set(['checklist', 'checklist: incomplete', 'gate check: required', 'gate check results', 'justification', 'interview', 'interview: incomplete']);
-const ESCOPO_DA_TELA = 'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal';
+/**
+ * The screens filled in the field, the driver's own screens and the questions asked in pop-ups,
+ * where every control is measured for a gloved finger.
+ */
+const TELAS_DE_CAMPO = new Set([
+  'checklist', 'checklist: incomplete', 'gate check: required', 'gate check results', 'justification', 'interview', 'interview: incomplete',
+  'driver code: required', 'driver SMS request', 'country picker', 'SMS code pop-up', 'customer base', 'driver score',
+  'checklist: leave question', 'renewal: confirmation', 'interview: leave question',
+]);
+const ESCOPO_DA_TELA = 'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-modal.show-modal, ion-alert';
 
 interface Medidas {
   telas: string[];
@@ -365,12 +372,12 @@ describe('accessibility of every screen', () => {
     expect(resumo(axe)).toEqual([]);
   }, 300_000);
 
-  it('every button, choice, box and field on the checklist, gate check, justification and interview is at least 44×44 px', async () => {
+  it('every button, choice, box and field on the screens filled in the field, the driver\'s screens and the pop-up questions is at least 44×44 px', async () => {
     const { alvos } = await medirTudo();
     expect(alvos).toEqual([]);
   }, 300_000);
 
-  it('at 200 % text nothing reaches past the screen and no title or label is cut, and the dark look keeps its contrast', async () => {
+  it('at 200 % text nothing reaches past the screen, no title, label, word or value is cut, no text lies over another, and the dark look keeps its contrast', async () => {
     const passadas: Passada[] = [
       { locale: 'es-AR', visual: 'md', textoGrande: true },
       { locale: 'pt-BR', visual: 'ios', textoGrande: true },
@@ -383,7 +390,9 @@ describe('accessibility of every screen', () => {
       await percorrer(page, p, async (tela) => {
         await assentar(page);
         telas.push(tela);
-        const lista = p.textoGrande ? await quebrasDeLayout(page) : (await auditar(page, ['color-contrast', 'link-in-text-block'])).map(linha);
+        const lista = p.textoGrande
+          ? [...(await quebrasDeLayout(page)), ...(await auditar(page, ['scrollable-region-focusable'])).map(linha)]
+          : (await auditar(page, ['color-contrast', 'link-in-text-block'])).map(linha);
         achados.push(...lista.map((q) => `${nomePassada(p)} / ${tela}: ${q}`));
         await foto(page, p, tela);
       });

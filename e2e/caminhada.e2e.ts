@@ -16,8 +16,10 @@ const blocosHome = (p: Page) => p.locator('app-home button.bloco span').allTextC
 
 async function entrarNaBase(p: Page, usuario: string, senha: string, base: string): Promise<void> {
   await signInAsUser(p, app.server.url, usuario, senha);
-  await p.locator('app-selecionar-cliente').getByRole('button', { name: base }).click({ timeout: 20_000 });
-  await p.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+  // With a single customer base the choice is made for the person.
+  const naHome = p.waitForURL((u) => u.pathname === '/home', { timeout: 20_000 });
+  await Promise.race([naHome, p.locator('app-selecionar-cliente').getByRole('button', { name: base }).click({ timeout: 20_000 }).catch(() => undefined)]);
+  await naHome;
   await expect.poll(() => blocosHome(p), { timeout: 20_000 }).not.toEqual([]);
 }
 
@@ -119,5 +121,81 @@ describe('a start on a phone set to dark', () => {
     const quadros = await quadrosAte(aba, `${app.server.url}/home`, (pg) => pg.locator('app-home .boas-vindas', { hasText: 'Ana Souza' }).waitFor({ timeout: 30_000 }));
     expect(quadros.length).toBeGreaterThan(2);
     expect(quadros.filter((c) => c > 0.3), quadros.map((c) => c.toFixed(2)).join(' ')).toEqual([]);
+  });
+});
+
+describe('a double tap', () => {
+  it('on CHECK at the gate sends one check and shows one result', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'porteiro', 'porteiro123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/portaria`);
+    const cpf = ativa(p, 'app-portaria documento-localizacao input');
+    await cpf.click();
+    await cpf.pressSequentially('52998224725');
+    await ativa(p, 'app-portaria ion-input[data-campo="Identificador1"] input').fill('QRS4G19');
+    const pedidos: string[] = [];
+    p.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/portaria')) pedidos.push(r.url());
+    });
+    await ativa(p, 'app-portaria ion-button.checar').dblclick();
+    await p.locator('ion-modal app-resultado-portaria section.condutor').waitFor({ timeout: 15_000 });
+    await p.waitForTimeout(800);
+    expect(pedidos).toHaveLength(1);
+    expect(await p.locator('ion-modal app-resultado-portaria').count()).toBe(1);
+  });
+});
+
+describe('a pasted document number', () => {
+  it.each([[' 529 982 247 25 '], ['529.982.247-25'], ['52998224725']])('"%s" keeps every digit', async (colado) => {
+    const p = await app.novaPagina({ locale: 'pt-BR' });
+    await p.goto(`${app.server.url}/login/condutor-codigo`);
+    const cpf = p.locator('app-condutor-codigo documento-localizacao input');
+    await cpf.click();
+    await p.keyboard.insertText(colado);
+    await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
+  });
+});
+
+describe('a note over its limit', () => {
+  it('shows a counter near the limit and says so when a paste is cut', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
+    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
+    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
+    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const nota = ativa(p, 'app-inspecao [data-item] label.observacoes textarea');
+    await nota.waitFor({ timeout: 15_000 });
+    const item = ativa(p, 'app-inspecao [data-item]:has(label.observacoes)');
+    await nota.focus();
+    const texto = 'y'.repeat(5000);
+    // What a paste does: the paste event with its text, then the text typed in (cut by the field).
+    await nota.evaluate((t, colado) => {
+      const dados = new DataTransfer();
+      dados.setData('text/plain', colado);
+      t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dados, bubbles: true, cancelable: true }));
+    }, texto);
+    await p.keyboard.insertText(texto);
+    expect((await nota.inputValue()).length).toBe(1000);
+    await p.locator('ion-toast', { hasText: 'Only the first 1,000 characters were kept.' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => item.locator('.contador').innerText()).toBe('1000 / 1000');
+  });
+});
+
+describe('a checklist item', () => {
+  it('opens its details from a button on its text, by tap or keyboard, marked by a chevron', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
+    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
+    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
+    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const texto = ativa(p, 'app-inspecao [data-item] .texto-item');
+    await texto.waitFor({ timeout: 15_000 });
+    expect(await texto.evaluate((e) => [e.tagName, (e as HTMLButtonElement).type])).toEqual(['BUTTON', 'button']);
+    expect(await texto.evaluate((e) => getComputedStyle(e, '::after').borderTopStyle)).toBe('solid');
+    await texto.focus();
+    await p.keyboard.press('Enter');
+    await p.locator('ion-modal app-detalhes-item').waitFor({ timeout: 10_000 });
   });
 });

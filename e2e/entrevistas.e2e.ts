@@ -146,6 +146,16 @@ describe('Interviews', () => {
     await expect.poll(nomes, { timeout: 10_000 }).toEqual(['Bruno Reis', 'Ana Pereira', 'Carla Nunes de Albuquerque Cavalcanti']);
   });
 
+  it.each([['Back'], ['Close']])('%s steps back to the list, so the browser\'s Back then leaves it rather than reopening the form', async (botao) => {
+    await abrirFormulario('Bruno Reis');
+    await app.page.locator('app-entrevistas-preenchimento ion-header').getByRole('button', { name: botao, exact: true }).click();
+    await app.page.waitForURL((url) => url.pathname === '/entrevistas/pendentes');
+    await app.page.locator('app-entrevistas-preenchimento').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.page.goBack();
+    await app.page.waitForURL((url) => url.pathname === '/home', { timeout: 10_000 });
+    expect(await app.page.locator('app-entrevistas-preenchimento').count()).toBe(0);
+  });
+
   it('shows the details of an item and closes them, under a long driver name shown whole', async () => {
     await abrirFormulario('Carla Nunes de Albuquerque Cavalcanti');
     const cortados = await app.page.locator('app-entrevistas-preenchimento ion-title').evaluate((t) =>

@@ -135,4 +135,47 @@ describe('non-compliant items', () => {
     expect(app.server.store.get('justificativas', 'TRD-1005_31')).toBeNull();
     expect(JSON.stringify(app.server.store.get('regularizacaoinspecao', 'eq3_t1')?.data)).toBe(antes);
   });
+
+  it('two quick taps on REGISTER ask once and send once, and the sync page shows nothing refused', async () => {
+    const p = await abrir('inspetor', 'inspetor123');
+    await expect.poll(() => titulos(p), { timeout: 15_000 }).toContain('XYZ9K88 - 1005');
+    await cartoes(p).filter({ hasText: 'XYZ9K88 - 1005' }).click();
+    await item(p, '31').waitFor();
+    await item(p, '31').locator('ion-checkbox').click();
+    await item(p, '31').locator('textarea').fill('Freios regulados');
+    await item(p, '31').getByRole('button', { name: 'REGISTER', exact: true }).dblclick();
+    await p.locator('ion-alert').first().waitFor();
+    await p.waitForTimeout(500);
+    expect(await p.locator('ion-alert').count()).toBe(1);
+    await p.locator('ion-alert').getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect.poll(() => item(p, '31').locator('.aviso.justificado').count()).toBe(1);
+    await expect.poll(() => app.server.store.get('justificativas', 'TRD-1005_31')?.data['salvo'] ?? null, { timeout: 15_000 }).toBe(true);
+    await p.locator('ion-modal app-justificar-irregularidade ion-header').getByRole('button', { name: 'Close', exact: true }).click();
+    await p.goto(`${app.server.url}/sincronizacao`);
+    await p.locator('app-sincronizacao ion-list.aguardando').waitFor({ timeout: 15_000 });
+    await expect.poll(() => p.locator('app-sincronizacao ion-list.aguardando ion-item[data-id]').count(), { timeout: 15_000 }).toBe(0);
+    expect(await p.locator('app-sincronizacao ion-list.recusados').count()).toBe(0);
+  });
+
+  it('keeps a justification to the 4,000 characters the server accepts, with a counter, and the record is taken', async () => {
+    const p = await abrir('inspetor', 'inspetor123');
+    await expect.poll(() => titulos(p), { timeout: 15_000 }).toContain('ABC1D234 - 1001');
+    await cartoes(p).filter({ hasText: 'ABC1D234 - 1001' }).click();
+    const primeiro = p.locator('ion-modal app-justificar-irregularidade section.item').first();
+    await primeiro.waitFor();
+    const id = await primeiro.getAttribute('data-item');
+    await primeiro.locator('ion-checkbox').click();
+    // A paste of 5,000 characters.
+    await expect.poll(() => primeiro.locator('textarea').isEnabled()).toBe(true);
+    await primeiro.locator('textarea').focus();
+    await p.keyboard.insertText('x'.repeat(5000));
+    expect((await primeiro.locator('textarea').inputValue()).length).toBe(4000);
+    await expect.poll(async () => (await primeiro.locator('.textarea-bottom .counter').innerText()).replace(/\s/g, '')).toBe('4000/4000');
+    await primeiro.getByRole('button', { name: 'REGISTER', exact: true }).click();
+    await p.locator('ion-alert').getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect.poll(() => app.server.store.get('justificativas', `TRD-1001_${id}`)?.data['salvo'] ?? null, { timeout: 15_000 }).toBe(true);
+    const itens = app.server.store.get('regularizacaoinspecao', 'eq2_t1')?.data['Bloqueantes'] as Array<Record<string, unknown>> | undefined;
+    const gravado = itens?.find((i) => String(i['ItemId']) === id);
+    expect(String(gravado?.['Justificativa'] ?? '').length).toBe(4000);
+  });
 });

@@ -187,8 +187,14 @@ describe('unsent work and a shared phone', () => {
     await expect.poll(caminho, { timeout: 10_000 }).toBe('/sincronizacao');
     const itens = ativa('app-sincronizacao ion-list.aguardando');
     await expect.poll(async () => (await itens.locator('ion-item h3').allInnerTexts()).map((t) => t.trim())).toEqual(['Inspection', 'Photo', 'Photo']);
-    const idInspecao = (await itens.locator('ion-item[data-tipo="registro"] .identificador').innerText()).trim();
-    const caminhosFotos = (await itens.locator('ion-item[data-tipo="foto"] .identificador').allInnerTexts()).map((t) => t.trim());
+    const idInspecao = (await itens.locator('ion-item[data-tipo="registro"]').getAttribute('data-id')) ?? '';
+    const caminhosFotos = await itens.locator('ion-item[data-tipo="foto"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
+    // Named by what the inspector knows, not by an internal id.
+    expect(await itens.locator('ion-item[data-tipo="registro"] .descricao').innerText()).toMatch(/^ABC1D23 · \S/);
+    expect(await itens.innerText()).not.toContain(idInspecao);
+    // Send now without a connection says why nothing went.
+    await ativa('app-sincronizacao ion-button.enviar-agora').click();
+    await app.page.locator('ion-toast', { hasText: 'No connection: your work stays on this device' }).waitFor({ timeout: 10_000 });
     expect(caminhosFotos.every((c) => c.startsWith(`${idInspecao}/`))).toBe(true);
     expect(await ativa('app-sincronizacao app-indicador-sincronizacao .linha').innerText()).toBe('1 record and 2 photos: Waiting for a connection');
     await foto('pagina-offline');

@@ -292,4 +292,45 @@ describe('the first screen of a start', () => {
     expect(seen.some((f) => f.screens.includes('app-home'))).toBe(false);
     expect(await homeCopy(again)).toBeNull();
   });
+
+  it('a session past the end the device knows is not greeted by the page-drawn home', async () => {
+    context = await phoneContext(app.browser, 'en-US');
+    const page = await context.newPage();
+    await signIn(page);
+    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).not.toBeNull();
+    const copia = JSON.parse((await homeCopy(page)) ?? '{}') as { validoAte?: number };
+    expect(copia.validoAte).toBeGreaterThan(Date.now());
+    await page.close();
+    await context.addInitScript(record);
+    const again = await context.newPage();
+    // The phone is picked up again after its session's known end (the token's expiry).
+    await again.clock.install({ time: (copia.validoAte ?? 0) + 60_000 });
+    await again.goto(`${app.server.url}/home`);
+    await again.locator('app-home .boas-vindas, app-tipo-acesso').first().waitFor({ timeout: 30_000 });
+    await again.waitForFunction(() => !document.getElementById('abertura'), null, { timeout: 30_000 });
+    const seen = await frames(again);
+    expect(seen.filter((f) => f.screens.includes('shell') && f.texts.length), JSON.stringify(seen)).toEqual([]);
+  });
+
+  it.each([
+    ['Sign out', '.sair', async (p: Page) => p.waitForURL((u) => u.pathname === '/login', { timeout: 30_000 })],
+    ['the menu button', '.menu', async (p: Page) => p.locator('ion-menu.show-menu').waitFor({ timeout: 30_000 })],
+  ] as const)('a tap on %s of the page-drawn home is carried out once the app has started', async (_nome, seletor, depois) => {
+    context = await phoneContext(app.browser, 'en-US');
+    const page = await context.newPage();
+    await signIn(page);
+    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).toContain('validoAte');
+    await page.close();
+    const again = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    await again.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await again.goto(`${app.server.url}/home`, { waitUntil: 'commit' });
+    await again.locator(`#abertura ${seletor}`).click();
+    release();
+    await depois(again);
+  });
 });

@@ -74,7 +74,8 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
       if (fora(rotulo) || !visivel(rotulo) || getComputedStyle(rotulo).overflowX === 'visible') continue;
       if (rotulo.scrollWidth > rotulo.clientWidth + 1) quebras.push(`label cut: "${rotulo.textContent?.trim()}"`);
     }
-    for (const campo of document.querySelectorAll('ion-input.has-value, ion-textarea.has-value, ion-input.has-focus')) {
+    // A hint shown in an empty field is read like a value.
+    for (const campo of document.querySelectorAll('ion-input.has-value, ion-textarea.has-value, ion-input.has-focus, ion-input:has(input[placeholder]:not([placeholder=""]))')) {
       if (fora(campo) || !visivel(campo)) continue;
       const rotulo = (campo.querySelector('.label-text') ?? campo.querySelector('.label-text-wrapper'))?.getBoundingClientRect();
       const entrada = campo.querySelector('input, textarea');
@@ -87,6 +88,82 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
       const valor = { top: topo, bottom: topo + linha, left: caixa.left, right: caixa.right };
       if (rotulo.bottom > valor.top + 2 && rotulo.top < valor.bottom - 2 && rotulo.right > valor.left && rotulo.left < valor.right) {
         quebras.push(`label over value: ${nome(campo)}`);
+      }
+    }
+    // A label lower than its box (a second line hidden) is cut as well.
+    for (const rotulo of document.querySelectorAll<HTMLElement>(partesDoRotulo)) {
+      if (fora(rotulo) || !visivel(rotulo) || getComputedStyle(rotulo).overflowY === 'visible') continue;
+      if (rotulo.scrollHeight > rotulo.clientHeight + 1) quebras.push(`label cut: "${rotulo.textContent?.trim()}"`);
+    }
+    for (const entrada of document.querySelectorAll<HTMLInputElement>('input:not([type="radio"]):not([type="checkbox"]):not([type="hidden"]), textarea')) {
+      if (fora(entrada) || !visivel(entrada) || entrada.closest('ion-datetime')) continue;
+      const espaco = entrada.clientWidth - parseFloat(getComputedStyle(entrada).paddingLeft) - parseFloat(getComputedStyle(entrada).paddingRight);
+      // A value wider than its field scrolls its start out of view; a placeholder wider than it is cut.
+      if (entrada.tagName === 'INPUT' && entrada.value && entrada.scrollWidth > entrada.clientWidth + 1) quebras.push(`value out of view: ${nome(entrada.closest('ion-input, ion-searchbar') ?? entrada)}`);
+      if (!entrada.value && entrada.placeholder) {
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        const estilo = getComputedStyle(entrada, '::placeholder');
+        ctx.font = `${estilo.fontWeight} ${estilo.fontSize} ${estilo.fontFamily}`;
+        if (ctx.measureText(entrada.placeholder).width > espaco + 1) quebras.push(`placeholder cut: "${entrada.placeholder}"`);
+      }
+    }
+    // Each line of text as drawn, clipped by the boxes that scroll or hide their overflow.
+    const pai = (e: Element): Element | null => e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    const recorte = (e: Element, ate: Element | null = null): DOMRect | null => {
+      let r = new DOMRect(-1e6, -1e6, 2e6, 2e6);
+      for (let a = pai(e); a && a !== ate; a = pai(a)) {
+        if (getComputedStyle(a).overflow === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        const x = Math.max(r.left, c.left), y = Math.max(r.top, c.top);
+        r = new DOMRect(x, y, Math.min(r.right, c.right) - x, Math.min(r.bottom, c.bottom) - y);
+        if (r.width <= 0 || r.height <= 0) return null;
+      }
+      return r;
+    };
+    // Only the layer on top is read: a pop-up or the open menu covers the page on purpose.
+    const camadas = [...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover, ion-menu.show-menu')].filter(visivel);
+    const topo = camadas.length ? camadas[camadas.length - 1] : null;
+    interface Linha { dono: Element; r: DOMRect; texto: string }
+    const linhas: Linha[] = [];
+    const partidas = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const dono = n.parentElement;
+      if (!dono || !n.data.trim() || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(dono.tagName) || fora(dono) || !visivel(dono) || dono.closest('ion-toast, ion-loading, #abertura')) continue;
+      if (topo && !topo.contains(dono)) continue;
+      const clip = recorte(dono);
+      if (!clip) continue;
+      const range = document.createRange();
+      // A word drawn on two lines was broken inside (a plate or a title cut in two is misread);
+      // a break after a hyphen or a slash is the line's own.
+      for (const m of n.data.matchAll(/[^\s\-/]{2,}[-/]?/g)) {
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const topos = new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+        if (topos.size > 1) partidas.add(`word broken: "${m[0]}" in ${nome(dono)}`);
+      }
+      range.selectNodeContents(n);
+      for (const q of range.getClientRects()) {
+        const x = Math.max(q.left, clip.left), y = Math.max(q.top, clip.top);
+        const r = new DOMRect(x, y, Math.min(q.right, clip.right) - x, Math.min(q.bottom, clip.bottom) - y);
+        if (r.width > 1 && r.height > 1) linhas.push({ dono, r, texto: n.data.trim().slice(0, 30) });
+        // A field's label drawn partly outside its field's own boxes is cut (a page scrolled
+        // under its header is not).
+        const campo = dono.closest('.label-text-wrapper, [slot="label"]') && dono.closest('ion-input, ion-textarea, ion-select');
+        const caixa = campo ? recorte(dono, campo.closest('ion-item') ?? campo.parentElement) : null;
+        if (campo && (!caixa || caixa.width < q.width - 1 || caixa.height < q.height - 1)) quebras.push(`label cut: "${n.data.trim()}"`);
+      }
+    }
+    quebras.push(...partidas);
+    // Text lying over other text: a label over a value, a message or the line below it.
+    for (let i = 0; i < linhas.length; i++) {
+      for (let j = i + 1; j < linhas.length; j++) {
+        const a = linhas[i], b = linhas[j];
+        if (a.dono === b.dono) continue;
+        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // Line boxes of neighbouring lines touch; glyphs over glyphs overlap by a good part of a line.
+        if (x > 2 && y > Math.min(a.r.height, b.r.height) * 0.3) quebras.push(`text over text: "${a.texto}" / "${b.texto}"`);
       }
     }
     return [...new Set(quebras)];

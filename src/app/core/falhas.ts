@@ -11,5 +11,8 @@ export function descreverFalha(e: unknown): string {
 
 /** A failure's own message, for failures of local work whose message carries no person's data. */
 export function mensagemDaFalha(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (e instanceof Error) return e.message;
+  // A plain object (an answer's error, say) is named by its code or status, never "[object Object]".
+  if (e && typeof e === 'object') return descreverFalha(e);
+  return String(e);
 }

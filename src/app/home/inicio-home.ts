@@ -25,6 +25,8 @@ export interface InicioHome {
   cliente: string | null;
   versao: string;
   blocos: BlocoInicio[];
+  /** Until when (ms since the epoch) the session holds by what the device knows; past it the copy is not drawn. */
+  validoAte?: number;
 }
 
 // A text key showing in place of its text, alone or inside a line ("home.welcome, Ana!").

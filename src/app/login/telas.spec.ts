@@ -48,7 +48,7 @@ describe('sign-in screens', () => {
         {
           provide: ModalController,
           useValue: {
-            create: async (o: Record<string, unknown>) => (modais.push(o), { present: async () => undefined }),
+            create: async (o: Record<string, unknown>) => (modais.push(o), { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) }),
             dismiss: async () => true,
           },
         },

@@ -11,7 +11,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FooterPravexComponent } from '../device/footer/footer.component';
 import { HeaderPravexComponent } from '../shell/header/header.component';
-import { ResumoSincronizacao } from '../core/sincronizacao/estado-sincronizacao';
+import { AlertasService } from '../core/alertas.service';
+import { ResumoSincronizacao, descrever } from '../core/sincronizacao/estado-sincronizacao';
 import { IndicadorSincronizacaoComponent } from '../shell/sincronizacao/indicador-sincronizacao.component';
 import { textos } from '../core/textos';
 import { persistencia } from '../core/armazenamento/persistencia';
@@ -30,6 +31,7 @@ const VAZIO: ResumoSincronizacao = { estado: 'enviado', registros: 0, fotos: 0, 
 })
 export class SincronizacaoPage {
   private readonly sincronizacao = inject(SincronizacaoService);
+  private readonly alertas = inject(AlertasService);
 
   protected readonly resumo = toSignal(this.sincronizacao.resumo$, { initialValue: VAZIO });
   /** Whether the system may clear what waits here when storage runs low (asked once per run). */
@@ -41,12 +43,15 @@ export class SincronizacaoPage {
     this.resumo().recusados.map((r) => ({
       ...r,
       tipoTexto: textoTipo(this.textos(), r.collection),
-      motivo: textoMotivo(this.textos(), r.status),
+      descricao: descrever(r),
+      motivo: textoMotivo(this.textos(), r.status, r.reason),
       quando: textoDoGrupo(this.textos(), 'recusadoEm', { quando: textoQuando(r.refusedAt, this.sincronizacao.idioma) }),
     })),
   );
 
   protected enviarAgora(): void {
     this.sincronizacao.enviarAgora();
+    // Offline the tap cannot send: it says so, and that the work goes once the connection is back.
+    if (this.resumo().estado === 'semConexao') void this.alertas.exibirToast(textoDoGrupo(this.textos(), 'enviarSemConexao'));
   }
 }

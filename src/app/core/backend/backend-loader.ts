@@ -126,6 +126,7 @@ class IdentityServiceAdiado extends IdentityService {
   updateEmail = async (email: string): Promise<void> => (await this.identity()).updateEmail(email);
   updateDisplayName = async (name: string): Promise<void> => (await this.identity()).updateDisplayName(name);
   signOut = async (): Promise<void> => (await this.identity()).signOut();
+  override expiraEm = async (): Promise<number | null> => (await this.identity()).expiraEm();
 }
 
 /** An upload asked for before the adapter was open: it starts once it is, and a cancel meanwhile holds. */

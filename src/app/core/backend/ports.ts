@@ -9,6 +9,8 @@ export type { DocData, QuerySpec, StoredDoc, Filter, Order } from '../../../../c
 export interface UnsentWrite {
   collection: string;
   id: string;
+  /** What the write holds, where the device keeps it: the status page names the record by it. */
+  data?: DocData;
 }
 
 /** A write the server refused for good; it is never sent again. */
@@ -81,6 +83,15 @@ export abstract class IdentityService {
   abstract updateEmail(email: string): Promise<void>;
   abstract updateDisplayName(name: string): Promise<void>;
   abstract signOut(): Promise<void>;
+
+  /**
+   * Until when the session holds by what this device knows, without asking the server (the ID
+   * token's expiry, in ms since the epoch); null when unknown or nobody is signed in.
+   */
+  async expiraEm(): Promise<number | null> {
+    const exp = (await this.claims())?.['exp'];
+    return typeof exp === 'number' ? exp * 1000 : null;
+  }
 }
 
 export interface UploadProgress {

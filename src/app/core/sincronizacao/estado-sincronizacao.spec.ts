@@ -32,6 +32,25 @@ describe('sync state behind the indicator', () => {
     expect(textoTipo(pt.sincronizacao, 'desconhecida')).toBe('Registro');
   });
 
+  it('names each record by what the person knows, and counts a justification with its regularisation once', () => {
+    const regularizacao = { collection: 'regularizacaoinspecao', id: 'eq1_t1', data: { InspecaoId: 'TRD-1016', Identificador: 'RTL4B07', TipoInspecao: 'Checklist diário' } };
+    const justificativa = { collection: 'justificativas', id: 'TRD-1016_r01', data: { InspecaoId: 'TRD-1016', ItemId: 'r01', Item: 'Pneu careca' } };
+    const inspecao = { collection: 'inspecoes', id: 'app-9', data: { Identificador: 'ABC1D23', TipoInspecao: 'Checklist diário' } };
+    const renovacao = { collection: 'inspecoesrenovadas', id: 'TRD-1', data: { Inspecao: { Identificador: 'XYZ9K88', TipoInspecao: 'Inspeção anual' } } };
+    // Another regularisation, whose justification has gone already, stands on its own.
+    const sozinha = { collection: 'regularizacaoinspecao', id: 'eq2_t1', data: { InspecaoId: 'TRD-1020', Identificador: 'QRS4G19', TipoInspecao: 'Checklist diário' } };
+    const r = resumir(entradas({ outbox: outbox({ pending: [regularizacao, justificativa, inspecao, renovacao, sozinha] }) }));
+    expect(r.registros).toBe(4);
+    expect(r.itens.map((i) => [textoTipo(en.sincronizacao, i.colecao), i.descricao])).toEqual([
+      ['Justification', 'RTL4B07 · Checklist diário · Pneu careca'],
+      ['Inspection', 'ABC1D23 · Checklist diário'],
+      ['Inspection renewal', 'XYZ9K88 · Inspeção anual'],
+      ['Justification', 'QRS4G19 · Checklist diário'],
+    ]);
+    // Without what the write holds there is nothing to tell but its kind.
+    expect(resumir(entradas({ outbox: outbox({ pending: [insp('a')] }) })).itens[0].descricao).toBe('');
+  });
+
   it('the last send is the latest of this run (records, photos) and of earlier runs', () => {
     const r = resumir(entradas({ outbox: outbox({ lastSentAt: '2026-12-23T09:00:00.000Z' }), ultimoEnvioFotos: '2026-12-23T11:00:00.000Z', ultimoEnvioGuardado: '2026-12-22T18:00:00.000Z' }));
     expect(r.ultimoEnvio).toBe('2026-12-23T11:00:00.000Z');
@@ -43,12 +62,15 @@ describe('sync state behind the indicator', () => {
   });
 
   it.each([
-    [413, 'en', 'The record is too large for the server.'],
-    [413, 'pt', 'O registro é grande demais para o servidor.'],
-    [403, 'es', 'No tiene permiso para enviar este registro.'],
-    [418, 'en', 'The server refused the record (code 418).'],
-  ] as const)('a refusal with status %i reads, in %s: %s', (status, idioma, texto) => {
-    expect(textoMotivo({ en, pt, es }[idioma].sincronizacao, status)).toBe(texto);
+    [413, '', 'en', 'The record is too large for the server.'],
+    [413, '', 'pt', 'O registro é grande demais para o servidor.'],
+    [403, 'not allowed', 'es', 'No tiene permiso para enviar este registro.'],
+    [418, '', 'en', 'The server refused the record (code 418).'],
+    // A text over the server's limit is refused as not allowed; the person is told what it was.
+    [403, 'Bloqueantes.Justificativa is too long', 'en', 'A text in the record is longer than the server accepts.'],
+    [403, 'Justificativa is too long', 'pt', 'Um texto do registro é mais longo do que o servidor aceita.'],
+  ] as const)('a refusal with status %i (%s) reads, in %s: %s', (status, razao, idioma, texto) => {
+    expect(textoMotivo({ en, pt, es }[idioma].sincronizacao, status, razao)).toBe(texto);
   });
 
   it.each([

@@ -45,8 +45,9 @@ export function textoTipo(grupo: GrupoTextos, colecao: string): string {
   return t === `tipos.${colecao}` ? texto(grupo, 'tipos.outro') : t;
 }
 
-/** Why the server refused a record, in the person's language. */
-export function textoMotivo(grupo: GrupoTextos, status: number): string {
+/** Why the server refused a record, in the person's language; a text over its limit is named as such. */
+export function textoMotivo(grupo: GrupoTextos, status: number, razao = ''): string {
+  if (/too long/i.test(razao)) return texto(grupo, 'motivos.longo');
   const t = texto(grupo, `motivos.${status}`);
   return t === `motivos.${status}` ? texto(grupo, 'motivos.outro', { status }) : t;
 }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,8 +41,9 @@ import {
   responder, respostasArmazenadas, validarRespostas,
 } from '../entrevista';
 import { EntrevistasService } from '../entrevistas.service';
-import { FormularioEntrevista } from '../entrevistas.guard';
+import { EntrevistasGuard, FormularioEntrevista } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
+import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
 
 @Component({
   selector: 'app-entrevistas-preenchimento',
@@ -49,13 +51,19 @@ import { RegistroEntrevistaService } from '../registro-entrevista.service';
   templateUrl: './entrevistas-preenchimento.component.html',
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [
-    TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
+    AvisoLimiteDirective, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
     IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, IonDatetime, IonBadge, IonFab,
   ],
 })
 export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly injector = inject(Injector);
+  /** Opened from the pending list: leaving steps back to it in the history, so Back never reopens the form. */
+  private readonly vindoDaLista = (this.router.currentNavigation()?.previousNavigation?.finalUrl?.toString() ?? '').startsWith('/entrevistas/pendentes');
+  /** The person has answered the leave question: the step back asks nothing more. */
+  private saindo = false;
   private readonly modais = inject(ModalController);
   private readonly alertas = inject(AlertasService);
   private readonly localizacao = inject(LocalizacaoService);
@@ -83,6 +91,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   /** The date picker's month and weekday names follow the app's language. */
   readonly locale = signal(localeDoIdioma(undefined));
   protected readonly limite = LIMITE_OBSERVACOES;
+  protected readonly contadorPerto = contadorPerto;
   private readonly tocado = signal(false);
 
   private condutorId = '';
@@ -103,7 +112,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   }
 
   get iniciouPreenchimento(): boolean {
-    return this.comecou() && !this.salvo();
+    return !this.saindo && this.comecou() && !this.salvo();
   }
 
   private async carregar(): Promise<void> {
@@ -160,8 +169,13 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
     if (this.refRascunho) await this.rascunhos.remover(this.refRascunho).catch(() => undefined);
   }
 
-  closeModal(): Promise<boolean> {
-    return this.router.navigateByUrl('/entrevistas');
+  async closeModal(): Promise<boolean> {
+    if (!this.vindoDaLista) return this.router.navigateByUrl('/entrevistas/pendentes', { replaceUrl: true });
+    // Asked before the step back: a step back refused halfway would leave the history askew.
+    if (!(await this.injector.get(EntrevistasGuard).canDeactivate(this))) return false;
+    this.saindo = true;
+    this.location.back();
+    return true;
   }
 
   async exibirDetalhes(item: ItemChecklist): Promise<void> {
@@ -192,7 +206,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
 
   diaExibido(validade: string | null): string {
     const data = lerInstante(validade);
-    return data ? format(data, 'dd/MM/yyyy') : 'DD/MM/YYYY';
+    return data ? format(data, 'dd/MM/yyyy') : (this.padroes()?.validation?.datePlaceholder ?? 'dd/mm/yyyy').toUpperCase();
   }
 
   validar(): boolean {

@@ -79,7 +79,8 @@ describe('app-home', () => {
 
   it('keeps a copy of its first view for the next start only while it is in front', async () => {
     localStorage.removeItem(CHAVE_INICIO_HOME);
-    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana', exp });
     await page.carregar();
     await TestBed.inject(MenusService).carregarMenuInicial();
     f.detectChanges();
@@ -91,6 +92,8 @@ describe('app-home', () => {
     const copia = JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as Record<string, unknown>;
     expect(copia).toMatchObject({ idioma: 'en-US', titulo: 'Home', boasVindas: 'Welcome, Ana!', cliente: 'Customer: Transportes Demo' });
     expect(copia['blocos']).toEqual([expect.objectContaining({ url: '/inspecoes', titulo: 'Inspections' })]);
+    // It holds until the session's known end, the token's expiry.
+    expect(copia['validoAte']).toBe(exp * 1000);
     // Only what the screen shows: no account id, no token.
     expect(JSON.stringify(copia)).not.toMatch(/u-1|token|inspetor/i);
 
@@ -100,6 +103,17 @@ describe('app-home', () => {
     await page.carregar();
     f.detectChanges();
     await new Promise((r) => setTimeout(r, 400));
+    expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
+  });
+
+  it('keeps no copy for a session whose end the device does not know', async () => {
+    localStorage.removeItem(CHAVE_INICIO_HOME);
+    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    await page.carregar();
+    await TestBed.inject(MenusService).carregarMenuInicial();
+    f.detectChanges();
+    page.ionViewDidEnter();
+    await new Promise((r) => setTimeout(r, 600));
     expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
   });
 

@@ -10,7 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
-import { Claims } from '../../core/backend/ports';
+import { Claims, IdentityService } from '../../core/backend/ports';
 import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { aplicarIdioma } from '../../core/textos';
@@ -32,6 +32,7 @@ export const informacoesApp = { obter: () => App.getInfo() };
 })
 export class HomePage {
   private readonly sessaoService = inject(SessaoService);
+  private readonly identidade = inject(IdentityService);
   private readonly menusService = inject(MenusService);
   private readonly nav = inject(NavController);
   private readonly ios = inject(Platform).is('ios');
@@ -86,7 +87,15 @@ export class HomePage {
     this.copia = setTimeout(() => {
       if (!this.naFrente) return;
       const inicio = lerInicioHome(this.pagina, this.translate.getCurrentLang() ?? '');
-      if (inicio) gravarInicioHome(inicio);
+      if (!inicio) return;
+      // The next start draws the copy only while the session holds by what the device knows; a copy
+      // with no known end is not kept, or a start could greet a person whose session is over.
+      void this.identidade
+        .expiraEm()
+        .then((validoAte) => {
+          if (this.naFrente) gravarInicioHome(validoAte ? { ...inicio, validoAte } : null);
+        })
+        .catch((e: unknown) => console.log('Validade da sessão indisponível:', mensagemDaFalha(e)));
     }, 300);
   }
 

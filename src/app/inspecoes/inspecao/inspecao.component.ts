@@ -36,6 +36,7 @@ import {
   montarVisaoItens, responder, resumir, validarComplementos,
 } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
+import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
 
 type TextosInspecao = TextosDoGrupo<Textos['inspecionar']['inspecao']>;
 type TextosPadrao = TextosDoGrupo<Textos['defaults']>;
@@ -49,7 +50,7 @@ export interface FotoTirada {
 /** The checklist form: answers, expiry dates, notes, photos, loose fields; validates at every change. */
 @Component({
   selector: 'app-inspecao',
-  imports: [IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent, TranslatePipe],
+  imports: [AvisoLimiteDirective, IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent, TranslatePipe],
   templateUrl: './inspecao.component.html',
   styleUrl: './inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -136,6 +137,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   private readonly iniciou = signal(false);
   private registrando = false;
   protected readonly limite = LIMITE_OBSERVACOES;
+  protected readonly contadorPerto = contadorPerto;
   // Texts as whole groups, so the item list does not run a translation per binding.
   private readonly textosInspecionar = textos('inspecionar');
   private readonly padroes = textos('defaults');
@@ -143,6 +145,8 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   readonly txv = computed<NonNullable<TextosInspecao['validation']>>(() => this.t().validation ?? {});
   readonly txc = computed<NonNullable<TextosInspecao['controls']>>(() => this.t().controls ?? {});
   readonly dv = computed<NonNullable<TextosPadrao['validation']>>(() => this.padroes()?.validation ?? {});
+  /** The hint of a date field, in the letters of the app's language (dd/mm/aaaa in pt and es). */
+  readonly formatoData = computed(() => this.dv().datePlaceholder ?? 'dd/mm/yyyy');
   /** The item whose expiry date is being picked. */
   readonly itemData = signal<string | null>(null);
   readonly separadores = signal(separadoresDoIdioma(undefined));
@@ -160,6 +164,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       expirationDateRequired: v.expirationDateRequired ?? '',
       notes: this.t().notes ?? '',
       required: this.dv().required ?? '',
+      formatoData: this.formatoData().toUpperCase(),
     };
   });
 

@@ -122,7 +122,8 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
 
   protected mostrarErroCodigo(): boolean {
     const c = this.codigoForm.controls.Codigo;
-    return c.invalid && (!this.codigoForm.pristine || c.dirty);
+    // Typed in and left, or a try to sign in: the document number given to the pop-up is no reason.
+    return c.invalid && c.dirty && c.touched;
   }
 
   async entrar(): Promise<void> {

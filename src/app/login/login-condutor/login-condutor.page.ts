@@ -91,7 +91,17 @@ export class LoginCondutorPage {
 
   private async abrirCodigo(cpf: string): Promise<void> {
     const modal = await this.modais.create({ component: CondutorCodigoPage, componentProps: { cpf }, backdropDismiss: false });
+    // On the web the browser's Back closes the pop-up, back to this screen with the number typed,
+    // instead of changing the page beneath it.
+    history.pushState({ ...(history.state as object | null), codigoSms: true }, '');
+    const aoVoltar = () => void modal.dismiss(null, 'voltar');
+    window.addEventListener('popstate', aoVoltar, { once: true });
     await modal.present();
+    const { role } = await modal.onDidDismiss();
+    window.removeEventListener('popstate', aoVoltar);
+    // Closed otherwise (send again), the step this pop-up added to the history goes too; signed in,
+    // the next screen has replaced it.
+    if (role !== 'voltar' && role !== 'autenticado' && (history.state as { codigoSms?: boolean } | null)?.codigoSms) history.back();
   }
 
   protected voltar(): void {

@@ -43,6 +43,8 @@ export class PortariaComponent {
   readonly naoEncontrado = signal(false);
   readonly erro = signal<string | null>(null);
   private readonly padroes = textos('defaults');
+  /** A check under way: a second tap meanwhile would send the check again and stack its result. */
+  private verificando = false;
 
   constructor() {
     addIcons({ qrCode });
@@ -51,8 +53,9 @@ export class PortariaComponent {
   /** The Check button. */
   checar(): void {
     this.marcarSubmetido();
-    if (this.portariaForm.invalid) return;
-    void this.verificar();
+    if (this.portariaForm.invalid || this.verificando) return;
+    this.verificando = true;
+    void this.verificar().finally(() => (this.verificando = false));
   }
 
   private marcarSubmetido(): void {

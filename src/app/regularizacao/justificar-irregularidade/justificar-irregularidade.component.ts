@@ -23,6 +23,7 @@ import { ItemBloqueante, Regularizacao, prepararItens } from '../regularizacao.m
 import { RegularizacaoService } from '../regularizacao.service';
 
 const CHAVE_VALIDAR = 'appValidarItensNOK';
+export const LIMITE_JUSTIFICATIVA = 4000;
 
 /** The blocking items of one regularisation, each justified or corrected on its own. */
 @Component({
@@ -45,6 +46,10 @@ export class JustificarIrregularidadeComponent {
   /** The regularisation as the list delivered it; its items change in place. */
   readonly inspecao = input.required<Regularizacao>();
   private readonly textosRegularizacao = textos('regularizacao');
+  /** Items whose Register is under way: a second tap would send the justification twice. */
+  private readonly registrando = new Set<ItemBloqueante>();
+  /** The most a justification may hold, as the server accepts it. */
+  protected readonly limite = LIMITE_JUSTIFICATIVA;
 
   constructor() {
     addIcons({ arrowBack, close });
@@ -76,10 +81,21 @@ export class JustificarIrregularidadeComponent {
   }
 
   escrever(item: ItemBloqueante, texto: string | null | undefined): void {
-    item.Justificativa = texto ?? '';
+    // Typed past the limit (a paste, say), the text keeps what the server accepts.
+    item.Justificativa = (texto ?? '').slice(0, LIMITE_JUSTIFICATIVA);
   }
 
   async registrar(item: ItemBloqueante): Promise<void> {
+    if (this.registrando.has(item) || item.Justificado) return;
+    this.registrando.add(item);
+    try {
+      await this.registrarUmaVez(item);
+    } finally {
+      this.registrando.delete(item);
+    }
+  }
+
+  private async registrarUmaVez(item: ItemBloqueante): Promise<void> {
     if (!(await this.acesso.verificarAcesso([CHAVE_VALIDAR]))) return;
     if (!(await this.confirmar())) return;
     if (!item.Justificativa) return;

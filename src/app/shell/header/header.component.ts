@@ -35,6 +35,8 @@ export class HeaderPravexComponent {
   private readonly injector = inject(Injector);
 
   readonly titulo = input<string>('');
+  /** The strip of what waits to be sent; off where the page itself shows it. */
+  readonly indicador = input(true);
   protected readonly offline = signal(false);
   private readonly textosHeader = textos('header');
   private readonly textosSincronizacao = textos('sincronizacao');

@@ -25,6 +25,11 @@ export class MenuLateralComponent {
   readonly ios = input(false);
   readonly escolher = output<MenuEntrada>();
 
+  /** A title cut after each slash: the line may break there ("vehículos/equipos"), not inside a word. */
+  partes(titulo: string): string[] {
+    return titulo.split(/(?<=\/)(?=\S)/);
+  }
+
   protected icone(m: MenuEntrada): string {
     return nomeDoIcone(m.icon, this.ios());
   }

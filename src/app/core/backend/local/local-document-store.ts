@@ -91,8 +91,8 @@ export class LocalDocumentStore extends DocumentStore {
   private publishOutbox(): void {
     const uid = this.identity.uid;
     this.outboxState.next({
-      pending: uid ? this.cache.pending(uid).map((e) => ({ collection: e.collection, id: e.id })) : [],
-      refused: uid ? this.cache.refused(uid).map((r) => ({ collection: r.collection, id: r.id, status: r.status, reason: r.reason, refusedAt: r.refusedAt })) : [],
+      pending: uid ? this.cache.pending(uid).map((e) => ({ collection: e.collection, id: e.id, data: e.data })) : [],
+      refused: uid ? this.cache.refused(uid).map((r) => ({ collection: r.collection, id: r.id, data: r.data, status: r.status, reason: r.reason, refusedAt: r.refusedAt })) : [],
       sending: this.sending,
       lastSentAt: this.lastSentAt,
     });

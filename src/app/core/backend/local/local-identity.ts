@@ -112,6 +112,10 @@ export class LocalIdentityService extends IdentityService {
     return this.session ? { ...this.session.claims } : null;
   }
 
+  override async expiraEm(): Promise<number | null> {
+    return this.session?.expiresAt ?? null;
+  }
+
   async updateEmail(email: string): Promise<void> {
     await this.updateProfile({ email });
   }

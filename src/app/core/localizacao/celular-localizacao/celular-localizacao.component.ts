@@ -105,6 +105,12 @@ export class CelularLocalizacaoComponent implements OnInit {
     this.atualizar(novo);
   }
 
+  /** A tap anywhere on the drawn field, beside the country button, types in the number. */
+  protected focarEntrada(evento: MouseEvent, entrada: HTMLInputElement): void {
+    if (evento.target instanceof Element && evento.target.closest('button, input')) return;
+    entrada.focus();
+  }
+
   async escolherPais(): Promise<void> {
     const grupo = this.grupo();
     const atual = this.valor();

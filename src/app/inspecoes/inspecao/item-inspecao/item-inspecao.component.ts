@@ -8,6 +8,7 @@ import { lerInstante } from '../../../data/datas';
 import { RespostaItem } from '../../inspecao.model';
 import { AcaoItem, AcoesItem } from '../acoes-item';
 import { LIMITE_OBSERVACOES } from '../preenchimento';
+import { AvisoLimiteDirective } from '../../../shell/aviso-limite.directive';
 
 export interface TextosItem {
   oK: string;
@@ -17,6 +18,8 @@ export interface TextosItem {
   expirationDateRequired: string;
   notes: string;
   required: string;
+  /** The empty date's hint, in the language's letters (DD/MM/AAAA in pt and es). */
+  formatoData: string;
 }
 
 /**
@@ -25,7 +28,7 @@ export interface TextosItem {
  */
 @Component({
   selector: 'app-item-inspecao',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [AvisoLimiteDirective, IonButton, IonIcon, TranslatePipe],
   templateUrl: './item-inspecao.component.html',
   styleUrl: './item-inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
