@@ -61,7 +61,11 @@ export class RegistrosPage {
     return partes.filter(Boolean).join(' · ');
   }
 
+  protected atualizar(): void {
+    this.servico.atualizarAgora();
+  }
+
   protected rotuloRecibo(l: { tipo: string; oQue: string }): string {
-    return textoRegistros(this.t(), 'verRecibo', { registro: `${l.tipo} ${l.oQue}` });
+    return textoRegistros(this.t(), 'doRegistro', { registro: `${l.tipo} ${l.oQue}` });
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  Observable, catchError, combineLatest, debounceTime, distinctUntilChanged, filter, firstValueFrom, from, map, merge, of, shareReplay, startWith, switchMap, take, tap,
+  Observable, Subject, catchError, combineLatest, debounceTime, distinctUntilChanged, filter, firstValueFrom, from, map, merge, of, shareReplay, startWith, switchMap, take, tap,
   timeout,
 } from 'rxjs';
 import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, QuerySpec, StoredDoc } from '../core/backend/ports';
@@ -34,6 +34,7 @@ export class RegistrosService {
   private readonly kv = inject(KeyValueStore);
   private readonly network = inject(NetworkMonitor);
   private readonly sessao = inject(SessaoService);
+  private readonly pedidos = new Subject<void>();
 
   /** The person's own records of one collection in the base, from the cutoff on. */
   static consulta(colecao: string, cliente: string, autor: string, agora = new Date()): QuerySpec {
@@ -78,8 +79,8 @@ export class RegistrosService {
               return of(null);
             }),
           );
-        // Asked of the server when the page opens, when the connection returns and when something was sent.
-        const atualizar$ = merge(conectado$.pipe(filter(Boolean)), this.documents.outbox$.pipe(map((o) => o.pending.length), distinctUntilChanged())).pipe(
+        // Asked of the server when the page opens, when the connection returns, when something was sent and when the person asks.
+        const atualizar$ = merge(conectado$.pipe(filter(Boolean)), this.documents.outbox$.pipe(map((o) => o.pending.length), distinctUntilChanged()), this.pedidos).pipe(
           debounceTime(300),
           switchMap(() => from(this.atualizar(cliente, uid))),
           tap((ok) => ok && (atualizadoEm = new Date().toISOString())),
@@ -109,6 +110,11 @@ export class RegistrosService {
         );
       }),
     );
+  }
+
+  /** Brings the list up to date from the server now. */
+  atualizarAgora(): void {
+    this.pedidos.next();
   }
 
   /** The three lists straight from the server; false when it could not answer. */
@@ -166,9 +172,14 @@ export class RegistrosService {
     await this.kv.set(chave, JSON.stringify(diario)).catch((e: unknown) => console.log('Registros não guardados no dispositivo:', mensagemDaFalha(e)));
   }
 
-  /** One of the person's records with everything its receipt shows; null when the device cannot read it. */
-  async documento(colecao: 'inspecoes' | 'inspecoesrenovadas', id: string): Promise<StoredDoc | null> {
-    return this.documents.get(colecao, id).catch(() => null);
+  /**
+   * One of the person's own records of the base, with everything its receipt shows; null when the
+   * device cannot read it or it is someone else's (a profile may read others' inspections: not here).
+   */
+  async documento(colecao: 'inspecoes' | 'inspecoesrenovadas', id: string, cliente: string): Promise<StoredDoc | null> {
+    const [doc, claims] = await Promise.all([this.documents.get(colecao, id).catch(() => null), this.identity.claims()]);
+    const autor = (doc?.data['DadosCadastro'] as { Id?: unknown } | undefined)?.Id;
+    return doc && doc.data['Cliente'] === cliente && typeof claims?.['sub'] === 'string' && autor === claims['sub'] ? doc : null;
   }
 
   async checklist(id: string): Promise<StoredDoc | null> {
