@@ -107,11 +107,10 @@ describe('my records', () => {
     let reter = false;
     await app.novaPagina({ serviceWorkers: 'allow' });
     await app.context.routeWebSocket(/\/backend\/live/, (ws: WebSocketRoute) => {
-      const servidor = ws.connectToServer();
-      servidor.onMessage((m) => {
+      // What the page sends goes on by itself; only the server's side is filtered.
+      ws.connectToServer().onMessage((m) => {
         if (!reter) ws.send(m);
       });
-      ws.onMessage((m) => servidor.send(m));
     });
     // While held, reads of the store fail as they would on a connection that drops them.
     const leituras = (route: Route) => route.abort('internetdisconnected');

@@ -35,6 +35,8 @@ export class RegistrosService {
   private readonly network = inject(NetworkMonitor);
   private readonly sessao = inject(SessaoService);
   private readonly pedidos = new Subject<void>();
+  /** CPFs whose driver this device does not know: asked once per page. */
+  private readonly semNome = new Set<string>();
 
   /** The person's own records of one collection in the base, from the cutoff on. */
   static consulta(colecao: string, cliente: string, autor: string, agora = new Date()): QuerySpec {
@@ -99,6 +101,7 @@ export class RegistrosService {
                 const entradas = { cliente, docs, pendentesLidos, pendentes: outbox.pending, recusados: outbox.refused, diario: diario.registros, registradas, agora: new Date() };
                 let registros = montarLista(entradas);
                 if (await this.lerRegistradas(registros, registradas, conectado)) registros = montarLista(entradas);
+                registros = await this.nomearCondutores(registros, cliente);
                 diario.registros = registros;
                 diario.atualizadoEm = atualizadoEm;
                 diario.registradas = Object.fromEntries([...registradas].filter(([id]) => registros.some((r) => r.inspecaoId === id)));
@@ -155,6 +158,28 @@ export class RegistrosService {
       novo = true;
     }
     return novo;
+  }
+
+  /**
+   * An interview names its driver by CPF only: the name comes from the driver's record as this
+   * device last saw it (the interview screens read it), and is then kept with the record.
+   */
+  private async nomearCondutores(registros: MeuRegistro[], cliente: string): Promise<MeuRegistro[]> {
+    const out: MeuRegistro[] = [];
+    for (const r of registros) {
+      const cpf = r.colecao === 'entrevistas' && r.condutor && /^[\d.\-\s]+$/.test(r.condutor) ? r.condutor : null;
+      if (!cpf || this.semNome.has(cpf)) {
+        out.push(r);
+        continue;
+      }
+      const q: QuerySpec = { collection: 'condutores', where: [{ field: 'Cliente', op: '==', value: cliente }, { field: 'CPF', op: '==', value: cpf }] };
+      // The first answer of a watch is the device's copy; the server's, once the interview cleared the driver, is empty.
+      const docs = await firstValueFrom(this.documents.watch(q).pipe(take(1), timeout(1000))).catch(() => []);
+      const nome = docs.map((d) => d.data['Nome']).find((n): n is string => typeof n === 'string' && n.length > 0);
+      if (!nome) this.semNome.add(cpf);
+      out.push(nome ? { ...r, condutor: nome } : r);
+    }
+    return out;
   }
 
   private async lerDiario(chave: string): Promise<Diario> {
