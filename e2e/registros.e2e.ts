@@ -103,15 +103,8 @@ const antiga = () => ({ ...recusadaPeloServico(), AppId: 'insp-antiga', Data: ne
 
 describe('my records', () => {
   it('an inspection made offline waits, is sent, then shows its number; its receipt PDF holds every answer; the next person on the phone sees none of it', async () => {
-    // The live socket is passed through, except while the test holds the server's answers back.
     let reter = false;
     await app.novaPagina({ serviceWorkers: 'allow' });
-    await app.context.routeWebSocket(/\/backend\/live/, (ws: WebSocketRoute) => {
-      // What the page sends goes on by itself; only the server's side is filtered.
-      ws.connectToServer().onMessage((m) => {
-        if (!reter) ws.send(m);
-      });
-    });
     // While held, reads of the store fail as they would on a connection that drops them.
     const leituras = (route: Route) => route.abort('internetdisconnected');
     const lerInspecao = (route: Route) => (route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback());
@@ -138,9 +131,16 @@ describe('my records', () => {
     await foto('aguardando');
 
     // Back online with the service's answers held back: the device knows it has been sent, not yet what came of it.
+    // A live socket opened while held gets no answer; one opened later goes through to the server.
     reter = true;
+    await app.context.routeWebSocket(/\/backend\/live/, (ws: WebSocketRoute) => {
+      if (!reter) ws.connectToServer();
+    });
     await app.context.route('**/backend/documents/query', leituras);
     await app.context.route('**/backend/documents/inspecoes/*', lerInspecao);
+    // Started again offline (the socket of the earlier start is gone), the list still shows it waiting.
+    await app.page.reload();
+    await expect.poll(() => linha(id!).getAttribute('data-estado'), { timeout: 20_000 }).toBe('aguardando');
     await app.context.setOffline(false);
     await expect.poll(() => app.server.store.get('inspecoes', id!)?.data['salvo'], { timeout: 20_000 }).toBe(true);
     await expect.poll(() => linha(id!).getAttribute('data-estado'), { timeout: 20_000 }).toBe('enviado');
@@ -186,9 +186,11 @@ describe('my records', () => {
 
     // Another person of the same base on the same phone: none of it.
     await botao('app-recibo app-header-pravex', 'Sign out').click();
+    // The photo may still be on its way: it stays on the device for her.
+    if (await app.page.locator('ion-alert').waitFor({ timeout: 3000 }).then(() => true, () => false)) await responderAlerta(app.page, 'Sign out and keep them here');
     await expect.poll(() => caminho(), { timeout: 10_000 }).toMatch(/^\/login/);
     await entrar('transp', 'transp123');
-    await abrirMenuEm(app.page, 'My records', '/registros');
+    await app.page.goto(`${app.server.url}/registros`);
     await ativa('app-registros ion-item.vazio').waitFor({ timeout: 15_000 });
     expect(await texto(ativa('app-registros ion-item.vazio'))).toBe('No records of yours in this customer base in the last 30 days.');
     expect(await app.page.locator('app-registros ion-item[data-id]').count()).toBe(0);
@@ -214,6 +216,7 @@ describe('my records', () => {
     await recusada.waitFor({ timeout: 20_000 });
     expect(await texto(recusada.locator('h2'))).toBe('Inspection');
     expect(await texto(recusada.locator('p.situacao'))).toBe('Refused by the server: The record is too large for the server.');
+    expect(await recusada.locator('ion-button.ver-recibo').count()).toBe(0);
     const recusadaServico = linha('insp-recusada');
     expect(await recusadaServico.getAttribute('data-estado')).toBe('erro');
     expect(await texto(recusadaServico.locator('.o-que'))).toBe('FAC9Z99 · Anual');
