@@ -46,17 +46,17 @@ describe('after sign-in', () => {
     await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => app.page.locator('app-home .boas-vindas').textContent()).toBe('Welcome, Ana Souza!');
     expect(await app.page.locator('app-home .cliente').textContent()).toBe('Customer: Transportes Demo');
-    await expect.poll(() => app.page.locator('app-home .bloco span').allTextContents()).toEqual(['Inspections', 'Non-Compliant Items']);
-    expect(await entradasMenu(app.page)).toEqual(['Home', 'Inspections', 'Non-Compliant Items']);
+    await expect.poll(() => app.page.locator('app-home .bloco span').allTextContents()).toEqual(['Inspections', 'Non-Compliant Items', 'My records']);
+    expect(await entradasMenu(app.page)).toEqual(['Home', 'Inspections', 'Non-Compliant Items', 'My records']);
     expect(await app.page.locator('ion-menu .menu-cliente').textContent()).toBe('Transportes Demo');
     await foto(app.page, 'home-inspector');
   });
 
-  it('offers an administrator the nine entries in table order, Interviews before Trainings', async () => {
+  it('offers an administrator the ten entries in table order, Interviews before Trainings, My records last', async () => {
     await signInAsUser(app.page, app.server.url, 'admin', 'admin123');
     await entrarNaBase(app.page, 'Transportes Demo');
     const esperado = [
-      'Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports',
+      'Home', 'Inspections', 'Renew Inspections', 'Concierge', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Interviews', 'Trainings', 'Reports', 'My records',
     ];
     await expect.poll(() => entradasMenu(app.page), { timeout: 15_000 }).toEqual(esperado);
     await app.page.locator('app-home ion-menu-button').click();
@@ -72,7 +72,7 @@ describe('after sign-in', () => {
   it('gives a driver the driver menu and sends the driver home from /portaria', async () => {
     await signInAsDriver(app.page, app.server.url, '111.444.777-35', '654321');
     await expect.poll(() => caminho(app.page), { timeout: 20_000 }).toBe('/home');
-    await expect.poll(() => entradasMenu(app.page), { timeout: 15_000 }).toEqual(['Home', 'Inspections', 'Your Score', 'Reports']);
+    await expect.poll(() => entradasMenu(app.page), { timeout: 15_000 }).toEqual(['Home', 'Inspections', 'Your Score', 'Reports', 'My records']);
     expect(await app.page.locator('app-home .cliente').count()).toBe(0);
     await app.page.goto(`${app.server.url}/portaria`);
     await expect.poll(() => caminho(app.page), { timeout: 15_000 }).toBe('/home');

@@ -17,6 +17,7 @@ export interface TextosPdf {
   semNumero: string;
   erro: string;
   itens: string;
+  campos: string;
   observacoes: string;
   validadeItem: string;
   fotos: string;
@@ -70,6 +71,12 @@ export function gerarPdf(r: Recibo, t: TextosPdf, data: FormatarData, imagens: R
     linhas(`${t.erro}: ${r.erro}`, 10, 'bold');
   } else {
     linhas(t.semNumero, 10, 'bold');
+  }
+
+  if (r.campos.length) {
+    y += 3;
+    linhas(t.campos, 12, 'bold');
+    for (const c of r.campos) linhas(`${c.rotulo}: ${c.naoAplicavel ? t.valores.NA : (c.valor ?? t.valores.nenhum)}`, 10);
   }
 
   y += 3;

@@ -27,6 +27,8 @@ export interface Recibo {
   inspetor: string;
   /** Non-compliant items first, then the checklist's order. */
   itens: ItemRecibo[];
+  /** The checklist's free fields as filled in. */
+  campos: Array<{ rotulo: string; valor?: string; naoAplicavel: boolean }>;
   /** Photos of the whole vehicle (validation photos): object path and caption. */
   fotos: Array<{ caminho: string; legenda?: string }>;
   numero?: number;
@@ -67,6 +69,9 @@ export function montarRecibo(
     .map(rec)
     .filter((p) => texto(p['Endereco']))
     .map((p) => ({ caminho: String(p['Endereco']), legenda: texto(p['TipoFoto']) ?? texto(p['Observacao']) }));
+  const avulsos = rec(f['CamposAvulsos']);
+  const rotulos = new Map((checklist?.CamposAvulsos ?? []).map((c) => [String(c.Id), c.Rotulo]));
+  const campos = Object.entries(avulsos).map(([id, v]) => ({ rotulo: rotulos.get(id) ?? id, valor: texto(rec(v)['Valor']), naoAplicavel: rec(v)['NaoAplicavel'] === true }));
   const reg = registrada ? rec(registrada) : {};
   return {
     colecao,
@@ -79,6 +84,7 @@ export function montarRecibo(
     data: texto(d['Data']) ?? texto(f['Data']) ?? '',
     inspetor: texto(rec(d['DadosCadastro'])['Nome']) ?? '',
     itens,
+    campos,
     fotos,
     numero: typeof reg['Numero'] === 'number' ? reg['Numero'] : typeof d['Numero'] === 'number' && colecao === 'inspecoes' ? d['Numero'] : undefined,
     validade: texto(reg['Validade']),

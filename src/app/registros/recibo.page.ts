@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslateService } from '@ngx-translate/core';
 import { ObjectStore } from '../core/backend/ports';
@@ -28,7 +27,7 @@ type Carga = { recibo: Recibo } | { falha: true } | null;
 /** One inspection's receipt on screen, and as a PDF to share or save. */
 @Component({
   selector: 'app-recibo',
-  imports: [IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonSpinner, HeaderPravexComponent, FooterPravexComponent],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, IonSpinner, HeaderPravexComponent, FooterPravexComponent],
   providers: [RegistrosService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recibo.page.html',
@@ -89,8 +88,9 @@ export class ReciboPage {
     const colecao = p.get('colecao') === 'inspecoesrenovadas' ? 'inspecoesrenovadas' : 'inspecoes';
     const id = p.get('id') ?? '';
     try {
-      const [doc, cliente] = await Promise.all([this.servico.documento(colecao, id), this.sessao.obterCliente()]);
-      if (!doc || doc.data['Cliente'] !== cliente?.Key) {
+      const cliente = await this.sessao.obterCliente();
+      const doc = cliente ? await this.servico.documento(colecao, id, cliente.Key) : null;
+      if (!doc || !cliente) {
         this.carga.set({ falha: true });
         return;
       }
@@ -100,7 +100,7 @@ export class ReciboPage {
         typeof filling['ChecklistId'] === 'string' ? this.servico.checklist(filling['ChecklistId']) : Promise.resolve(null),
         typeof inspecaoId === 'string' ? this.servico.registrada(inspecaoId) : Promise.resolve(null),
       ]);
-      const recibo = montarRecibo(colecao, doc, (checklist?.data as Checklist | undefined) ?? null, registrada?.data ?? null, cliente?.Value ?? cliente?.Key ?? '');
+      const recibo = montarRecibo(colecao, doc, (checklist?.data as Checklist | undefined) ?? null, registrada?.data ?? null, cliente.Value || cliente.Key);
       this.carga.set({ recibo });
       void this.carregarMiniaturas(recibo);
     } catch (e) {
@@ -134,6 +134,7 @@ export class ReciboPage {
       semNumero: this.tx('semNumero'),
       erro: this.tx('campos.erro'),
       itens: this.tx('respostas'),
+      campos: this.tx('camposAvulsos'),
       observacoes: this.tx('campos.observacoes'),
       validadeItem: this.tx('campos.validadeItem'),
       fotos: this.tx('fotos'),

@@ -52,7 +52,8 @@ export class RegistrosPage {
       oQue: this.oQue(r),
       quando: textoRegistros(this.t(), 'registradoEm', { quando: dataHora(r.data, this.idioma) }),
       estado: textoEstado(this.t(), r, this.idioma, (s) => textoMotivo(this.tSinc(), s)),
-      recibo: r.colecao === 'inspecoes' || r.colecao === 'inspecoesrenovadas',
+      // A refused write never reached the store: there is nothing to make a receipt of.
+      recibo: (r.colecao === 'inspecoes' || r.colecao === 'inspecoesrenovadas') && r.estado !== 'recusado',
     })),
   );
 
@@ -61,7 +62,11 @@ export class RegistrosPage {
     return partes.filter(Boolean).join(' · ');
   }
 
+  protected atualizar(): void {
+    this.servico.atualizarAgora();
+  }
+
   protected rotuloRecibo(l: { tipo: string; oQue: string }): string {
-    return textoRegistros(this.t(), 'verRecibo', { registro: `${l.tipo} ${l.oQue}` });
+    return textoRegistros(this.t(), 'doRegistro', { registro: `${l.tipo} ${l.oQue}` });
   }
 }

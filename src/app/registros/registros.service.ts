@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  Observable, catchError, combineLatest, debounceTime, distinctUntilChanged, filter, firstValueFrom, from, map, merge, of, shareReplay, startWith, switchMap, take, tap,
+  Observable, Subject, catchError, combineLatest, debounceTime, distinctUntilChanged, filter, firstValueFrom, from, map, merge, of, shareReplay, startWith, switchMap, take, tap,
   timeout,
 } from 'rxjs';
 import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, QuerySpec, StoredDoc } from '../core/backend/ports';
@@ -34,6 +34,9 @@ export class RegistrosService {
   private readonly kv = inject(KeyValueStore);
   private readonly network = inject(NetworkMonitor);
   private readonly sessao = inject(SessaoService);
+  private readonly pedidos = new Subject<void>();
+  /** CPFs whose driver this device does not know: asked once per page. */
+  private readonly semNome = new Set<string>();
 
   /** The person's own records of one collection in the base, from the cutoff on. */
   static consulta(colecao: string, cliente: string, autor: string, agora = new Date()): QuerySpec {
@@ -78,8 +81,8 @@ export class RegistrosService {
               return of(null);
             }),
           );
-        // Asked of the server when the page opens, when the connection returns and when something was sent.
-        const atualizar$ = merge(conectado$.pipe(filter(Boolean)), this.documents.outbox$.pipe(map((o) => o.pending.length), distinctUntilChanged())).pipe(
+        // Asked of the server when the page opens, when the connection returns, when something was sent and when the person asks.
+        const atualizar$ = merge(conectado$.pipe(filter(Boolean)), this.documents.outbox$.pipe(map((o) => o.pending.length), distinctUntilChanged()), this.pedidos).pipe(
           debounceTime(300),
           switchMap(() => from(this.atualizar(cliente, uid))),
           tap((ok) => ok && (atualizadoEm = new Date().toISOString())),
@@ -98,6 +101,7 @@ export class RegistrosService {
                 const entradas = { cliente, docs, pendentesLidos, pendentes: outbox.pending, recusados: outbox.refused, diario: diario.registros, registradas, agora: new Date() };
                 let registros = montarLista(entradas);
                 if (await this.lerRegistradas(registros, registradas, conectado)) registros = montarLista(entradas);
+                registros = await this.nomearCondutores(registros, cliente);
                 diario.registros = registros;
                 diario.atualizadoEm = atualizadoEm;
                 diario.registradas = Object.fromEntries([...registradas].filter(([id]) => registros.some((r) => r.inspecaoId === id)));
@@ -109,6 +113,11 @@ export class RegistrosService {
         );
       }),
     );
+  }
+
+  /** Brings the list up to date from the server now. */
+  atualizarAgora(): void {
+    this.pedidos.next();
   }
 
   /** The three lists straight from the server; false when it could not answer. */
@@ -151,6 +160,28 @@ export class RegistrosService {
     return novo;
   }
 
+  /**
+   * An interview names its driver by CPF only: the name comes from the driver's record as this
+   * device last saw it (the interview screens read it), and is then kept with the record.
+   */
+  private async nomearCondutores(registros: MeuRegistro[], cliente: string): Promise<MeuRegistro[]> {
+    const out: MeuRegistro[] = [];
+    for (const r of registros) {
+      const cpf = r.colecao === 'entrevistas' && r.condutor && /^[\d.\-\s]+$/.test(r.condutor) ? r.condutor : null;
+      if (!cpf || this.semNome.has(cpf)) {
+        out.push(r);
+        continue;
+      }
+      const q: QuerySpec = { collection: 'condutores', where: [{ field: 'Cliente', op: '==', value: cliente }, { field: 'CPF', op: '==', value: cpf }] };
+      // The first answer of a watch is the device's copy; the server's, once the interview cleared the driver, is empty.
+      const docs = await firstValueFrom(this.documents.watch(q).pipe(take(1), timeout(1000))).catch(() => []);
+      const nome = docs.map((d) => d.data['Nome']).find((n): n is string => typeof n === 'string' && n.length > 0);
+      if (!nome) this.semNome.add(cpf);
+      out.push(nome ? { ...r, condutor: nome } : r);
+    }
+    return out;
+  }
+
   private async lerDiario(chave: string): Promise<Diario> {
     try {
       const t = await this.kv.get(chave);
@@ -166,9 +197,14 @@ export class RegistrosService {
     await this.kv.set(chave, JSON.stringify(diario)).catch((e: unknown) => console.log('Registros não guardados no dispositivo:', mensagemDaFalha(e)));
   }
 
-  /** One of the person's records with everything its receipt shows; null when the device cannot read it. */
-  async documento(colecao: 'inspecoes' | 'inspecoesrenovadas', id: string): Promise<StoredDoc | null> {
-    return this.documents.get(colecao, id).catch(() => null);
+  /**
+   * One of the person's own records of the base, with everything its receipt shows; null when the
+   * device cannot read it or it is someone else's (a profile may read others' inspections: not here).
+   */
+  async documento(colecao: 'inspecoes' | 'inspecoesrenovadas', id: string, cliente: string): Promise<StoredDoc | null> {
+    const [doc, claims] = await Promise.all([this.documents.get(colecao, id).catch(() => null), this.identity.claims()]);
+    const autor = (doc?.data['DadosCadastro'] as { Id?: unknown } | undefined)?.Id;
+    return doc && doc.data['Cliente'] === cliente && typeof claims?.['sub'] === 'string' && autor === claims['sub'] ? doc : null;
   }
 
   async checklist(id: string): Promise<StoredDoc | null> {

@@ -47,7 +47,7 @@ describe('app-home', () => {
     const el: HTMLElement = f.nativeElement;
     expect(el.querySelector('.boas-vindas')?.textContent).toBe('Welcome, Ana!');
     expect(el.querySelector('.cliente')?.textContent).toBe('Customer: Transportes Demo');
-    expect([...el.querySelectorAll('.bloco span')].map((s) => s.textContent)).toEqual(['Inspections']);
+    expect([...el.querySelectorAll('.bloco span')].map((s) => s.textContent)).toEqual(['Inspections', 'My records']);
     expect(el.querySelector('.versao')?.textContent).toBe('');
   });
 
@@ -65,7 +65,7 @@ describe('app-home', () => {
     const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
     const menus = TestBed.inject(MenusService);
     await menus.carregarMenuInicial();
-    expect(page.menus().map((m) => m.url)).toEqual(['/inspecoes']);
+    expect(page.menus().map((m) => m.url)).toEqual(['/inspecoes', '/registros']);
     await menus.definirMenus(menus.menusUsuario, []);
     expect(page.menus()).toEqual([]);
   });
@@ -91,7 +91,7 @@ describe('app-home', () => {
     await vi.waitFor(() => expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull());
     const copia = JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as Record<string, unknown>;
     expect(copia).toMatchObject({ idioma: 'en-US', titulo: 'Home', boasVindas: 'Welcome, Ana!', cliente: 'Customer: Transportes Demo' });
-    expect(copia['blocos']).toEqual([expect.objectContaining({ url: '/inspecoes', titulo: 'Inspections' })]);
+    expect(copia['blocos']).toEqual([expect.objectContaining({ url: '/inspecoes', titulo: 'Inspections' }), expect.objectContaining({ url: '/registros', titulo: 'My records' })]);
     // It holds until the session's known end, the token's expiry.
     expect(copia['validoAte']).toBe(exp * 1000);
     // Only what the screen shows: no account id, no token.
