@@ -288,7 +288,7 @@ describe('SessaoService', () => {
 
       await sessao.sair();
 
-      expect(passos).toEqual(['remove pravex_sessao', 'remove pravex_token', 'remove clienteSelecionado', 'signOut', 'clearCache', 'autenticado false']);
+      expect(passos).toEqual(['remove pravex_sessao', 'remove pravex_token', 'remove clienteSelecionado', 'remove aquecimento_pendente', 'signOut', 'clearCache', 'autenticado false']);
     });
 
     it('leaves the language and nothing of the session behind', async () => {

@@ -2,6 +2,7 @@
 // single rows, and whatever the mix, one copy of each document on disk, read back unchanged
 // after a restart, and a failed write leaving everything as it was.
 import { DocData, QuerySpec, StoredDoc } from '../../../../../common/query';
+import { ArmazemIndexedDb } from '../../armazenamento/armazem-indexeddb';
 import { DeviceCache } from './device-cache';
 import { DOCS, PACKS, PACK_DIR, openDatabase, request, transact } from './idb';
 
@@ -38,14 +39,14 @@ describe('DeviceCache on disk', () => {
   async function reopen(): Promise<DeviceCache> {
     const again = await openDatabase(indexedDB, name);
     opened.push(again);
-    return DeviceCache.open(again);
+    return DeviceCache.open(again, null, await ArmazemIndexedDb.abrir(indexedDB, `${name}-duravel`));
   }
 
   beforeEach(async () => {
     name = `device-cache-${++n}`;
     db = await openDatabase(indexedDB, name);
     opened.push(db);
-    cache = await DeviceCache.open(db);
+    cache = await DeviceCache.open(db, null, await ArmazemIndexedDb.abrir(indexedDB, `${name}-duravel`));
   });
   afterEach(() => {
     vi.restoreAllMocks();
