@@ -43,7 +43,7 @@ describe('a reload on a feature screen', () => {
       await entrarNaBase(p, 'inspetor', 'inspetor123', 'Transportes Rio Doce');
       const menu = await entradasMenu(p);
       const blocos = await blocosHome(p);
-      expect(menu).toEqual(['Home', 'Inspections', 'Renew Inspections', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings']);
+      expect(menu).toEqual(['Home', 'Inspections', 'Renew Inspections', 'Check Vehicles/Equipaments', 'Non-Compliant Items', 'Trainings', 'My records']);
       await p.close();
       for (let i = 0; i < 3; i++) {
         const aba = await app.novaAba();

@@ -101,6 +101,7 @@ describe('query indexes', () => {
       expect(warm.status).toBe(200);
       expect(warm.body.docs).toHaveLength(150);
       const byPlate = await ask([eq('Cliente', 'TRD'), eq('Identificador', 'T7')]);
+      expect(byPlate.status, JSON.stringify(byPlate.body)).toBe(200);
       expect(byPlate.body.docs.map((d: { id: string }) => d.id)).toEqual(['b7']);
       // An unindexed filter alone still pays for the whole collection.
       const unindexed = await ask([eq('Cliente', 'TRD'), { field: 'Marca', op: 'in', value: values(30) }]);

@@ -153,9 +153,11 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const access = accessOf(ctx, callerOf(req));
       const q = parseQuery(req.body.query);
       if (typeof q === 'string') return reply.code(400).send({ error: q });
-      const over = queryRefusalByLimits(q, ctx.store.candidates(q).size);
+      // Budget and share both count what the indexes leave to scan, not the whole collection.
+      const scanned = ctx.store.candidates(q).size;
+      const over = queryRefusalByLimits(q, scanned);
       if (over) return reply.code(400).send({ error: over });
-      fairShareOf(ctx).spend(callerOf(req).sub, 'work', queryWork(q, ctx.store.sizeOf(q.collection)));
+      fairShareOf(ctx).spend(callerOf(req).sub, 'work', queryWork(q, scanned));
       const refusal = access.queryRefusal(q);
     if (refusal) return reply.code(403).send({ error: refusal });
     return { docs: scopedQuery(ctx, access, q) };
@@ -410,7 +412,7 @@ class LiveClient {
       docs = JSON.stringify(scopedQuery(this.ctx, accessOf(this.ctx, p), w.query));
       cache.set(cacheKey, docs);
       // Answering again costs the watcher's account its share, by the answer's size.
-      fairShareOf(this.ctx).spend(p.sub, 'work', queryWork(w.query, this.ctx.store.sizeOf(w.query.collection)) + docs.length / ANSWER_BYTES_PER_WORK);
+      fairShareOf(this.ctx).spend(p.sub, 'work', queryWork(w.query, this.ctx.store.candidates(w.query).size) + docs.length / ANSWER_BYTES_PER_WORK);
     }
     const last = digest(docs);
     if (last === w.last) return;

@@ -13,7 +13,8 @@ const folhas = (a: Arvore, p = ''): Map<string, string> => {
   }
   return m;
 };
-const parametros = (s: string) => [...s.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((x) => x[1]).sort().join();
+// The parameters a text uses, each once: a translation may name a value fewer times than English does.
+const parametros = (s: string) => [...new Set([...s.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((x) => x[1]))].sort().join();
 
 describe('TextosLoader', () => {
   let pedidos: string[];

@@ -26,7 +26,10 @@ export const EntrevistasGuard: CanMatchFn & CanActivateFn = async () => {
 };
 
 /** Leaving a started, unregistered interview asks first. */
-export const SaidaEntrevistaGuard: CanDeactivateFn<FormularioEntrevista | null> = async (form) => {
+export const SaidaEntrevistaGuard: CanDeactivateFn<FormularioEntrevista | null> = (form) => confirmarSaida(form);
+
+/** The leave question itself, for the guard and for the form's own way back; call in an injection context. */
+export async function confirmarSaida(form: FormularioEntrevista | null): Promise<boolean> {
   if (!form?.iniciouPreenchimento) return true;
   const alertas = inject(AlertController);
   const textosEntrevistas = textos('entrevistas');
@@ -51,4 +54,4 @@ export const SaidaEntrevistaGuard: CanDeactivateFn<FormularioEntrevista | null> 
   });
   if (sair) await form.descartarRascunho?.();
   return sair;
-};
+}

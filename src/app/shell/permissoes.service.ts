@@ -134,14 +134,18 @@ export class PermissoesService {
 
   private acompanharCondutor(cliente: string): Observable<Perfil | null> {
     const comId = (d: StoredDoc): Perfil => ({ ...paraPerfil(d), Id: PREFIXO_CONDUTOR + String(d.data['Cliente']) });
-    return this.documents.watchDoc(COLECAO, PREFIXO_CONDUTOR + cliente).pipe(
-      // A missing profile answers once; after that only the document's new versions count.
-      filter((doc, i) => i === 0 || doc !== null),
-      map((doc) => (doc ? comId(doc) : null)),
+    const codigo = PREFIXO_CONDUTOR + cliente;
+    // Read first (from the server when it answers), so a cache that has not seen the profile yet
+    // does not answer "none"; then its new versions.
+    const primeiro = this.documents.get(COLECAO, codigo).then((d) => (d ? comId(d) : null), () => null);
+    const mudancas = this.documents.watchDoc(COLECAO, codigo).pipe(
+      filter((doc): doc is StoredDoc => doc !== null),
+      map(comId),
       catchError((e: unknown) => {
         console.log('Erro ao carregar o perfil:', mensagemDaFalha(e));
-        return of(null);
+        return EMPTY;
       }),
     );
+    return concat(from(primeiro), mudancas);
   }
 }

@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -41,7 +41,7 @@ import {
   responder, respostasArmazenadas, validarRespostas,
 } from '../entrevista';
 import { EntrevistasService } from '../entrevistas.service';
-import { EntrevistasGuard, FormularioEntrevista } from '../entrevistas.guard';
+import { FormularioEntrevista, confirmarSaida } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
 
@@ -172,7 +172,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   async closeModal(): Promise<boolean> {
     if (!this.vindoDaLista) return this.router.navigateByUrl('/entrevistas/pendentes', { replaceUrl: true });
     // Asked before the step back: a step back refused halfway would leave the history askew.
-    if (!(await this.injector.get(EntrevistasGuard).canDeactivate(this))) return false;
+    if (!(await runInInjectionContext(this.injector, () => confirmarSaida(this)))) return false;
     this.saindo = true;
     this.location.back();
     return true;
