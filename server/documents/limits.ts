@@ -193,8 +193,9 @@ export function fairShareOf(ctx: { now: () => number }): FairShare {
 /** Answers 429 with Retry-After and the wait in the caller's language. */
 export function refuseBusy(req: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
   const s = Math.max(1, Math.ceil(waitMs / 1000));
-  // The connection closes: a refused body is not read to its end.
-  return reply.code(429).header('Retry-After', String(s)).header('Connection', 'close').send({ error: busyMessage(req, s), retry_after: s });
+  // A large refused body is not read to its end: the connection closes instead.
+  if (Number(req.headers['content-length']) > MAX_QUERY_BODY) void reply.header('Connection', 'close');
+  return reply.code(429).header('Retry-After', String(s)).send({ error: busyMessage(req, s), retry_after: s });
 }
 
 /**
