@@ -202,14 +202,15 @@ export function refuseBusy(req: FastifyRequest, reply: FastifyReply, waitMs: num
  * A route hook that refuses an account over its share before the body is even read; for
  * writes the body's bytes are charged there and then, so a refused flood costs little.
  */
-export function fairShareGate(ctx: { now: () => number }, kind: 'work' | 'bytes') {
+export function fairShareGate(ctx: { now: () => number }, kind: 'work' | 'bytes', bodyLimit = 0) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const sub = req.principal?.sub;
     if (!sub) return undefined;
     const share = fairShareOf(ctx);
     const wait = share.wait(sub, kind);
     if (wait > 0) return refuseBusy(req, reply, wait);
-    if (kind === 'bytes') share.spend(sub, 'bytes', Number(req.headers['content-length']) || 0);
+    // A body sent without its length (chunked) is charged as the largest the route takes.
+    if (kind === 'bytes') share.spend(sub, 'bytes', Number(req.headers['content-length']) || bodyLimit);
     return undefined;
   };
 }
