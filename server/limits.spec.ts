@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { openDatabase } from './db';
 import { DEFAULT_FAIR_SHARE, MAX_LIVE_MESSAGES, MAX_QUERY_WORK, QUERY_OVERHEAD_DOCS, MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_SOCKET } from './documents/limits';
+import { MAX_DOC_BYTES } from './documents/routes';
 import { DocumentStoreDb } from './documents/store';
 import { PASSWORDS, testFixture } from './test/fixture';
 import { bearer, call, signIn, start, type Session } from './test/helpers';
@@ -388,6 +389,21 @@ describe('a fair share per account', () => {
     clock += wait * 1000;
     expect((await put(a, 'big0', mb)).status).toBe(200);
     expect(shared.store.get('scratch', 'big0')?.data['payload']).toBe(mb);
+    clock += 60_000;
+  });
+
+  it('charges a body sent without its length as the largest a write may be', async () => {
+    const chunked = (i: number) =>
+      fetch(`${shared.url}/backend/documents/scratch/small${i}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', ...bearer(b.idToken) },
+        body: new Blob([JSON.stringify({ data: { Cliente: 'TRD', i } })]).stream(),
+        duplex: 'half',
+      } as RequestInit & { duplex: 'half' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await chunked(i)).status);
+    const fit = Math.ceil(DEFAULT_FAIR_SHARE.bytesBurst / (MAX_DOC_BYTES + 64 * 1024));
+    expect(statuses).toEqual([...Array(fit).fill(200), ...Array(10 - fit).fill(429)]);
     clock += 60_000;
   });
 

@@ -22,7 +22,7 @@ const opt = (name: string, dflt: number) => {
   return i >= 0 ? Number(args[i + 1]) : dflt;
 };
 const SECONDS = Math.min(opt('--seconds', 4), 30);
-const ROUNDS = Math.min(Math.max(1, opt('--rounds', 4)), 5);
+const ROUNDS = Math.min(Math.max(1, opt('--rounds', 5)), 5);
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', prefixo: 'pv' };
 const DEMO = path.join(ROOT, 'server', 'fixtures', 'demo.json');
 /** The scratch collection the normal client and the write flood write, registered beside the access table. */

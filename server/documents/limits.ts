@@ -193,22 +193,24 @@ export function fairShareOf(ctx: { now: () => number }): FairShare {
 /** Answers 429 with Retry-After and the wait in the caller's language. */
 export function refuseBusy(req: FastifyRequest, reply: FastifyReply, waitMs: number): FastifyReply {
   const s = Math.max(1, Math.ceil(waitMs / 1000));
-  // The connection closes: a refused body is not read to its end.
-  return reply.code(429).header('Retry-After', String(s)).header('Connection', 'close').send({ error: busyMessage(req, s), retry_after: s });
+  // A large refused body is not read to its end: the connection closes instead.
+  if (Number(req.headers['content-length']) > MAX_QUERY_BODY) void reply.header('Connection', 'close');
+  return reply.code(429).header('Retry-After', String(s)).send({ error: busyMessage(req, s), retry_after: s });
 }
 
 /**
  * A route hook that refuses an account over its share before the body is even read; for
  * writes the body's bytes are charged there and then, so a refused flood costs little.
  */
-export function fairShareGate(ctx: { now: () => number }, kind: 'work' | 'bytes') {
+export function fairShareGate(ctx: { now: () => number }, kind: 'work' | 'bytes', bodyLimit = 0) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const sub = req.principal?.sub;
     if (!sub) return undefined;
     const share = fairShareOf(ctx);
     const wait = share.wait(sub, kind);
     if (wait > 0) return refuseBusy(req, reply, wait);
-    if (kind === 'bytes') share.spend(sub, 'bytes', Number(req.headers['content-length']) || 0);
+    // A body sent without its length (chunked) is charged as the largest the route takes.
+    if (kind === 'bytes') share.spend(sub, 'bytes', Number(req.headers['content-length']) || bodyLimit);
     return undefined;
   };
 }

@@ -165,7 +165,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.put<{ Params: DocParams; Body: WriteBody }>(
     '/backend/documents/:collection/:id',
-    { bodyLimit: MAX_DOC_BYTES + 64 * 1024, config: { auth: 'id' }, schema: { params: docParams, body: writeBody }, onRequest: fairShareGate(ctx, 'bytes') },
+    { bodyLimit: MAX_DOC_BYTES + 64 * 1024, config: { auth: 'id' }, schema: { params: docParams, body: writeBody }, onRequest: fairShareGate(ctx, 'bytes', MAX_DOC_BYTES + 64 * 1024) },
     async (req, reply) => {
       const [status, answer] = await scopedWrite(ctx, callerOf(req), req.params.collection, req.params.id, req.body);
       return reply.code(status).send(answer);
