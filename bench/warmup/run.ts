@@ -150,7 +150,10 @@ async function consultar(page: Page, placa: string): Promise<{ ms: number; achou
   const tela = page.locator('app-verificacao-equipamento');
   if (await tela.locator('ion-button.nova').isVisible()) await tela.locator('ion-button.nova').click();
   const campo = tela.locator('ion-input.identificador input');
-  await campo.waitFor({ state: 'visible', timeout: 120_000 });
+  await campo.waitFor({ state: 'visible', timeout: 120_000 }).catch(async (e: unknown) => {
+    await page.screenshot({ path: '/tmp/warmup-bench-lookup.png' });
+    throw e;
+  });
   await campo.fill(placa, { timeout: 120_000 });
   const t = performance.now();
   await tela.locator('ion-button.buscar').click({ timeout: 120_000 });

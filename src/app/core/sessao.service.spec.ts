@@ -278,7 +278,7 @@ describe('SessaoService', () => {
       await sessao.obterDadosUsuario();
     };
 
-    it('removes the keys, signs out, clears the cache and announces false last', async () => {
+    it('removes the keys (the mark of an unfinished warm-up too), signs out, clears the cache and announces false last', async () => {
       await entrar();
       const passos: string[] = [];
       vi.spyOn(backend.kv, 'remove').mockImplementation(async (k) => void (passos.push(`remove ${k}`), backend.kv.data.delete(k)));
