@@ -199,3 +199,24 @@ describe('a checklist item', () => {
     await p.locator('ion-modal app-detalhes-item').waitFor({ timeout: 10_000 });
   });
 });
+
+describe('the SMS code pop-up', () => {
+  it('opens with its code field unmarked, and the browser\'s Back closes it onto the first access screen', async () => {
+    const p = await app.novaPagina({ locale: 'pt-BR' });
+    await p.goto(`${app.server.url}/login/condutor`);
+    const form = p.locator('app-login-condutor');
+    await form.locator('documento-localizacao input').pressSequentially('52998224725');
+    await form.locator('celular-localizacao input').pressSequentially('27998761234');
+    await form.locator('#solicitar').click();
+    const modal = p.locator('ion-modal app-condutor-codigo');
+    await modal.locator('ion-input[formcontrolname="Codigo"]').waitFor({ timeout: 15_000 });
+    await p.waitForTimeout(300);
+    expect(await modal.locator('.caixa-invalida').count()).toBe(0);
+    expect(await modal.locator('.mensagem-campo').count()).toBe(0);
+    await p.goBack();
+    await modal.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(new URL(p.url()).pathname).toBe('/login/condutor');
+    expect(await form.locator('documento-localizacao input').inputValue()).toBe('529.982.247-25');
+    expect(await form.locator('celular-localizacao input').inputValue()).toBe('(27) 99876-1234');
+  });
+});

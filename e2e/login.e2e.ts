@@ -180,27 +180,6 @@ describe('driver access', () => {
     expect(app.registros.filter((l) => l.includes(code))).toEqual([]);
   });
 
-  it('the SMS code pop-up opens with its code field unmarked, and the browser\'s Back closes it onto the first access screen', async () => {
-    await app.page.goto(`${app.server.url}/login/condutor`);
-    const form = app.page.locator('app-login-condutor');
-    await form.locator('documento-localizacao input').pressSequentially('39053344705');
-    await form.locator('celular-localizacao .pais').click();
-    await app.page.locator('ion-modal app-seletor-pais ion-item[data-pais="br"]').click();
-    await app.page.locator('ion-modal').waitFor({ state: 'detached' });
-    await form.locator('celular-localizacao input').pressSequentially('11955554444');
-    await form.locator('#solicitar').click();
-    const modal = app.page.locator('ion-modal app-condutor-codigo');
-    await modal.locator('ion-input[formcontrolname="Codigo"]').waitFor({ timeout: 15_000 });
-    await app.page.waitForTimeout(300);
-    expect(await modal.locator('.caixa-invalida').count()).toBe(0);
-    expect(await modal.locator('.mensagem-campo').count()).toBe(0);
-    await app.page.goBack();
-    await modal.waitFor({ state: 'detached', timeout: 10_000 });
-    expect(new URL(app.page.url()).pathname).toBe('/login/condutor');
-    expect(await form.locator('documento-localizacao input').inputValue()).toBe('390.533.447-05');
-    expect(await form.locator('celular-localizacao input').inputValue()).toBe('(11) 95555-4444');
-  });
-
   it('"Send again" closes the modal once the wait is over, back on the first access screen with its values', async () => {
     await app.page.clock.install();
     const form = await primeiroAcesso('11144477735', '11912345678');
