@@ -243,10 +243,11 @@ describe('my records in three languages and both looks', () => {
     await app.server.store.put('inspecoes', 'insp-recusada', recusadaPeloServico(), 'u-insp');
     await app.server.store.put('inspecoes', 'insp-ok', {
       AppId: 'insp-ok', ChecklistId: 'ck-m', TipoInspecaoId: 'ti-m', TipoInspecao: 'Mensal', EquipamentoId: 'eq1', Identificador: 'ABC1D23', MarcaModelo: 'Volvo FH 540',
-      Respostas: { i1: { Valor: 'S', Validade: new Date(Date.now() + 60 * DIA).toISOString() }, i2: { Valor: 'N', Observacoes: 'Sulco abaixo do limite no lado esquerdo' }, i3: { Valor: 'NA' } },
+      Respostas: { i1: { Valor: 'S', Validade: new Date(Date.now() + 60 * DIA).toISOString() }, i2: { Valor: 'N', Observacoes: 'Sulco abaixo do limite no lado esquerdo', Evidencia: { Endereco: 'TRD/insp-ok/i2.jpg' } }, i3: { Valor: 'NA' } },
       Data: new Date().toISOString(), CamposAvulsos: { km: { Valor: '123456', NaoAplicavel: false } }, FotosValidacao: {}, Cliente: 'TRD', salvo: false, DadosCadastro: { Id: 'u-insp', Nome: 'Ana Souza' },
     }, 'u-insp');
     await app.server.idle();
+    expect(app.server.store.get('inspecoes', 'insp-ok')?.data['Erro'] ?? null).toBeNull();
     expect(app.server.store.get('inspecoes', 'insp-ok')?.data['Numero']).toBeGreaterThan(1000);
 
     const erroEm: Record<string, string> = {

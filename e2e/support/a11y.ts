@@ -131,6 +131,9 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
       const dono = n.parentElement;
       if (!dono || !n.data.trim() || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(dono.tagName) || fora(dono) || !visivel(dono) || dono.closest('ion-toast, ion-loading, #abertura')) continue;
       if (topo && !topo.contains(dono)) continue;
+      // Text for screen readers only (clipped to nothing) is not drawn.
+      const caixaDono = dono.getBoundingClientRect();
+      if ((caixaDono.width <= 1 && caixaDono.height <= 1) || getComputedStyle(dono).clipPath.startsWith('inset(50%')) continue;
       const clip = recorte(dono);
       if (!clip) continue;
       const range = document.createRange();
