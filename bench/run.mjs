@@ -43,6 +43,8 @@ const apps = [
 ];
 // Libraries the first screen must not load (they belong to later screens or builds).
 const KEPT_OUT = ['firebase', '@firebase', 'ngx-mask', 'libphonenumber-js'];
+// Libraries the main file must not hold: home, the start with a saved session, uses none of them.
+const KEPT_OUT_OF_MAIN = [...KEPT_OUT, '@angular/forms'];
 
 function build(app) {
   if (app.prebuilt) return join(app.dir, 'browser');
@@ -108,6 +110,20 @@ function routeGraph(app) {
       if (m) libraries.add(m[1]);
     }
   return { files: [...seen], libraries };
+}
+
+/** The libraries in the initial files (index.html's module scripts), from the build's metafile. */
+function mainLibraries(app) {
+  const stats = JSON.parse(readFileSync(join(app.dir, 'stats.json'), 'utf8'));
+  const files = initialGraph(app.browser).filter((f) => stats.outputs[f]);
+  if (!files.length) throw new Error(`no initial file of ${app.name} in its stats`);
+  const libraries = new Set();
+  for (const f of files)
+    for (const [input, use] of Object.entries(stats.outputs[f].inputs)) {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+      if (m && use.bytesInOutput > 0) libraries.add(m[1]);
+    }
+  return libraries;
 }
 
 function sizes(dir, extra = []) {
@@ -222,6 +238,9 @@ async function main() {
   console.log(` script fetched before the app ran the first screen)`);
   const found = KEPT_OUT.filter((l) => [...ours.screen.libraries].some((x) => x === l || x.startsWith(`${l}/`)));
   console.log(`libraries in our first screen that belong elsewhere: ${found.length ? found.join(', ') : 'none'}`);
+  const inMain = mainLibraries(ours);
+  const foundInMain = KEPT_OUT_OF_MAIN.filter((l) => [...inMain].some((x) => x === l || x.startsWith(`${l}/`)));
+  console.log(`libraries in our main file that home does not use: ${foundInMain.length ? foundInMain.join(', ') : 'none'} (of ${inMain.size} in it)`);
   console.log('\nours/starter (goal):');
   console.log(`  initial JS brotli ${ratio(ours.js.brotli, peer.js.brotli)} (<= 1.25x)   raw ${ratio(ours.js.raw, peer.js.raw)}  gzip ${ratio(ours.js.gzip, peer.js.gzip)}`);
   console.log(`  first contentful paint ${ratio(ours.fcp, peer.fcp)} (<= 1.2x)`);
