@@ -40,7 +40,7 @@ import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visuali
 /** Items drawn with the form: more than a screenful, on a phone. */
 const PRIMEIRA_LEVA = 8;
 /** Time a later batch of items may take to draw, so a tap meanwhile waits no longer than that. */
-const ORCAMENTO_LEVA_MS = 30;
+const ORCAMENTO_LEVA_MS = 40;
 
 type TextosInspecao = TextosDoGrupo<Textos['inspecionar']['inspecao']>;
 type TextosPadrao = TextosDoGrupo<Textos['defaults']>;
@@ -212,7 +212,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       afterNextRender(
         () => {
           const gasto = Math.max(1, performance.now() - inicio);
-          this.leva = Math.max(2, Math.min(60, Math.round((this.leva * ORCAMENTO_LEVA_MS) / gasto)));
+          this.leva = Math.max(4, Math.min(60, Math.round((this.leva * ORCAMENTO_LEVA_MS) / gasto)));
           this.desenharMais();
         },
         { injector: this.injector },
