@@ -10,13 +10,12 @@ import { dirname, join, normalize, resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { launchChromium, serve, signIn, startBackend } from './support.mjs';
+import { CPU_SLOWDOWN, launchChromium, load, serve, signIn, startBackend } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 const out = join(root, 'dist/bench');
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS ?? 11));
-const CPU_SLOWDOWN = 4;
 
 const apps = [
   {
@@ -44,6 +43,8 @@ const apps = [
 ];
 // Libraries the first screen must not load (they belong to later screens or builds).
 const KEPT_OUT = ['firebase', '@firebase', 'ngx-mask', 'libphonenumber-js'];
+// Libraries the main file must not hold: home, the start with a saved session, uses none of them.
+const KEPT_OUT_OF_MAIN = [...KEPT_OUT, '@angular/forms'];
 
 function build(app) {
   if (app.prebuilt) return join(app.dir, 'browser');
@@ -87,13 +88,14 @@ function initialGraph(dir) {
   return [...seen];
 }
 
-/** The libraries in the first route's lazily loaded chunk and its static imports, from the build's
- * metafile (which names the chunks before they are merged; the libraries are the same). */
+/** The libraries in the first route's lazily loaded chunk and its static imports, from the build's metafile. */
 function routeGraph(app) {
   const stats = JSON.parse(readFileSync(join(app.dir, 'stats.json'), 'utf8'));
+  // The chunk holding the route's own code (merged builds name no entry point for lazy chunks).
   const queue = Object.entries(stats.outputs)
-    .filter(([, o]) => o.entryPoint === app.route)
+    .filter(([f, o]) => f.endsWith('.js') && (o.entryPoint === app.route || (o.inputs?.[app.route]?.bytesInOutput ?? 0) > 0))
     .map(([f]) => f);
+  if (!queue.length) throw new Error(`no chunk of ${app.name} holds ${app.route}`);
   const seen = new Set();
   while (queue.length) {
     const f = queue.shift();
@@ -110,6 +112,20 @@ function routeGraph(app) {
   return { files: [...seen], libraries };
 }
 
+/** The libraries in the initial files (index.html's module scripts), from the build's metafile. */
+function mainLibraries(app) {
+  const stats = JSON.parse(readFileSync(join(app.dir, 'stats.json'), 'utf8'));
+  const files = initialGraph(app.browser).filter((f) => stats.outputs[f]);
+  if (!files.length) throw new Error(`no initial file of ${app.name} in its stats`);
+  const libraries = new Set();
+  for (const f of files)
+    for (const [input, use] of Object.entries(stats.outputs[f].inputs)) {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+      if (m && use.bytesInOutput > 0) libraries.add(m[1]);
+    }
+  return libraries;
+}
+
 function sizes(dir, extra = []) {
   const files = [...new Set([...initialGraph(dir), ...extra])];
   const total = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
@@ -120,72 +136,6 @@ function sizes(dir, extra = []) {
     total.brotli += brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
   return total;
-}
-
-// Runs in the page before its own scripts: resolves with the time the text is first visible
-// (checked on the frame after each change of the page), so both apps are timed the same way.
-function watchForText(text) {
-  window.__visible = new Promise((ok) => {
-    let queued = false;
-    const visible = () => {
-      const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (!n.data.includes(text)) continue;
-        const el = n.parentElement;
-        const r = el?.getBoundingClientRect();
-        if (el && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
-      }
-      return false;
-    };
-    const check = () => {
-      queued = false;
-      if (visible()) {
-        observer.disconnect();
-        ok(performance.now());
-      }
-    };
-    const observer = new MutationObserver(() => {
-      if (!queued) {
-        queued = true;
-        requestAnimationFrame(check);
-      }
-    });
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
-}
-
-/** One cold load of a page: first contentful paint and the time the text is visible. */
-async function load(context, url, text) {
-  const page = await context.newPage();
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchForText, text);
-    await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(
-      () =>
-        new Promise((ok, fail) => {
-          const t = setTimeout(() => fail(new Error('the first screen did not show')), 30000);
-          new PerformanceObserver((list) => {
-            const e = list.getEntries().find((x) => x.name === 'first-contentful-paint');
-            if (e)
-              window.__visible.then(async (visible) => {
-                // A static first paint counts as run by the app once the app has taken it over.
-                while (document.getElementById('abertura')) await new Promise((r) => setTimeout(r, 50));
-                clearTimeout(t);
-                const ready = performance.getEntriesByName('app-ready')[0]?.startTime ?? visible;
-                const scripts = performance
-                  .getEntriesByType('resource')
-                  .filter((r) => r.startTime <= ready && /\.m?js$/.test(new URL(r.name).pathname))
-                  .map((r) => new URL(r.name).pathname.slice(1));
-                ok({ fcp: e.startTime, visible, ready, scripts });
-              });
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
-  } finally {
-    await page.close();
-  }
 }
 
 const newContext = (browser) => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
@@ -267,6 +217,9 @@ async function main() {
   console.log(`${RUNS} cold loads each, interleaved; 390x844 viewport, CPU slowed down ${CPU_SLOWDOWN}x; ours at ${ours.path}, starter at ${peer.path}`);
   // The machine is shared: the load tells how far the figures can be trusted.
   console.log(`machine load (1, 5, 15 min) at the start of the loads ${loadAtStart}, at the end ${machineLoad()}\n`);
+  // The headline: a start with a saved session until the app itself runs home (taps work), and
+  // until the page's look-alike of home shows.
+  console.log(`saved session, home run by the app: ${ratio(ours.restartReady, peer.restartReady)} the starter (<= 1.8x)   look-alike home visible: ${ratio(ours.restart, peer.restart)}\n`);
   row('', (a) => a.name);
   row('initial JS files', (a) => String(a.js.files));
   row('initial JS raw', (a) => kib(a.js.raw));
@@ -285,12 +238,15 @@ async function main() {
   console.log(` script fetched before the app ran the first screen)`);
   const found = KEPT_OUT.filter((l) => [...ours.screen.libraries].some((x) => x === l || x.startsWith(`${l}/`)));
   console.log(`libraries in our first screen that belong elsewhere: ${found.length ? found.join(', ') : 'none'}`);
+  const inMain = mainLibraries(ours);
+  const foundInMain = KEPT_OUT_OF_MAIN.filter((l) => [...inMain].some((x) => x === l || x.startsWith(`${l}/`)));
+  console.log(`libraries in our main file that home does not use: ${foundInMain.length ? foundInMain.join(', ') : 'none'} (of ${inMain.size} in it)`);
   console.log('\nours/starter (goal):');
   console.log(`  initial JS brotli ${ratio(ours.js.brotli, peer.js.brotli)} (<= 1.25x)   raw ${ratio(ours.js.raw, peer.js.raw)}  gzip ${ratio(ours.js.gzip, peer.js.gzip)}`);
   console.log(`  first contentful paint ${ratio(ours.fcp, peer.fcp)} (<= 1.2x)`);
   console.log(`  first screen text visible ${ratio(ours.visible, peer.visible)} (<= 1.3x)`);
   console.log(`  saved session, home visible ${ratio(ours.restart, peer.restart)} (<= 1.5x)`);
-  console.log(`  saved session, home run by the app ${ratio(ours.restartReady, peer.restartReady)}`);
+  console.log(`  saved session, home run by the app ${ratio(ours.restartReady, peer.restartReady)} (<= 1.8x)`);
   console.log(`  first screen run by the app ${ratio(ours.ready, peer.ready)}`);
   console.log(`  first screen JS brotli ${ratio(ours.first.brotli, peer.first.brotli)}`);
   for (const app of apps) {

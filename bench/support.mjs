@@ -115,3 +115,73 @@ export function loadLine() {
   const [a, b, c] = os.loadavg();
   return `load average ${a.toFixed(2)}, ${b.toFixed(2)}, ${c.toFixed(2)} on ${os.cpus().length} cores`;
 }
+
+/** The CPU slow-down of a cheap phone, as the benchmarks apply it. */
+export const CPU_SLOWDOWN = 4;
+
+// Runs in the page before its own scripts: resolves with the time the text is first visible
+// (checked on the frame after each change of the page), so both apps are timed the same way.
+function watchForText(text) {
+  window.__visible = new Promise((ok) => {
+    let queued = false;
+    const visible = () => {
+      const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.data.includes(text)) continue;
+        const el = n.parentElement;
+        const r = el?.getBoundingClientRect();
+        if (el && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
+      }
+      return false;
+    };
+    const check = () => {
+      queued = false;
+      if (visible()) {
+        observer.disconnect();
+        ok(performance.now());
+      }
+    };
+    const observer = new MutationObserver(() => {
+      if (!queued) {
+        queued = true;
+        requestAnimationFrame(check);
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+/** One cold load of a page: first contentful paint and the time the text is visible. */
+export async function load(context, url, text) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchForText, text);
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(
+      () =>
+        new Promise((ok, fail) => {
+          const t = setTimeout(() => fail(new Error('the first screen did not show')), 30000);
+          new PerformanceObserver((list) => {
+            const e = list.getEntries().find((x) => x.name === 'first-contentful-paint');
+            if (e)
+              window.__visible.then(async (visible) => {
+                // A static first paint counts as run by the app once the app has taken it over.
+                while (document.getElementById('abertura')) await new Promise((r) => setTimeout(r, 50));
+                clearTimeout(t);
+                const ready = performance.getEntriesByName('app-ready')[0]?.startTime ?? visible;
+                const scripts = performance
+                  .getEntriesByType('resource')
+                  .filter((r) => r.startTime <= ready && /\.m?js$/.test(new URL(r.name).pathname))
+                  .map((r) => new URL(r.name).pathname.slice(1));
+                ok({ fcp: e.startTime, visible, ready, scripts });
+              });
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await page.close();
+  }
+}
+

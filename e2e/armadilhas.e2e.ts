@@ -164,16 +164,16 @@ describe('field traps', () => {
       await ativa('app-inspecao [data-item="p1"]').waitFor({ timeout: 15_000 });
 
       const nenhuma = app.page.waitForEvent('filechooser');
-      await ativa('[data-item="p1"] ion-button.fotografar').click();
+      await ativa('[data-item="p1"] button.fotografar').click();
       await (await nenhuma).setFiles([]);
       await expect.poll(() => linhas('Foto não capturada:').length, { timeout: 10_000 }).toBe(1);
       expect(erros()).toEqual([]);
-      expect(await app.page.locator('[data-item="p1"] ion-button.ver-foto').filter({ visible: true }).count()).toBe(0);
+      expect(await app.page.locator('[data-item="p1"] button.ver-foto').filter({ visible: true }).count()).toBe(0);
 
       const escolha = app.page.waitForEvent('filechooser');
-      await ativa('[data-item="p1"] ion-button.fotografar').click();
+      await ativa('[data-item="p1"] button.fotografar').click();
       await (await escolha).setFiles(arquivo);
-      await ativa('[data-item="p1"] ion-button.ver-foto').waitFor({ timeout: 10_000 });
+      await ativa('[data-item="p1"] button.ver-foto').waitFor({ timeout: 10_000 });
       expect(erros()).toEqual([]);
     } finally {
       rmSync(pasta, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 // the app used to find them out in rounds: each chunk's imports were known only once it arrived.
 // The build knows them: this step lists their chunks (with everything they import) and writes into
 // index.html's head a few lines that fetch them as module preloads alongside the main script, on
-// such a start only. The sign-in screens load nothing more. The service worker's hash of index.html is
+// such a start only, once the page has painted its drawing of home. The sign-in screens load nothing more. The service worker's hash of index.html is
 // kept in step.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -63,7 +63,8 @@ export function preloadScript(sessao, home) {
   return (
     `<script ${MARK}>(function(){var c=location.pathname.replace(/\\/+$/,'');if(c.indexOf('/login')===0)return;` +
     `var l=${lista(sessao)};if(c===''||c==='/home')l=l.concat(${lista(home)});` +
-    `l.forEach(function(f){var e=document.createElement('link');e.rel='modulepreload';e.href=f;document.head.appendChild(e);});})();</script>`
+    // After the first paint: compiling them must not hold up the page's drawing of home.
+    `requestAnimationFrame(function(){setTimeout(function(){l.forEach(function(f){var e=document.createElement('link');e.rel='modulepreload';e.href=f;document.head.appendChild(e);});});});})();</script>`
   );
 }
 

@@ -55,7 +55,11 @@ function preloadsAt(html, pathname) {
   if (!code) throw new Error('no preload lines in index.html');
   const added = [];
   const document = { createElement: () => ({}), head: { appendChild: (e) => added.push(e) } };
-  runInNewContext(code, { location: { pathname }, document });
+  const later = [];
+  runInNewContext(code, { location: { pathname }, document, requestAnimationFrame: (f) => later.push(f), setTimeout: (f) => later.push(f) });
+  // Nothing before the first paint.
+  expect(added).toEqual([]);
+  while (later.length) later.shift()();
   for (const e of added) expect(e.rel).toBe('modulepreload');
   return added.map((e) => e.href);
 }

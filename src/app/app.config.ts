@@ -5,7 +5,9 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 // Per-component entry points: code of the first screen that imports the '@ionic/angular' barrel
 // drags every Ionic component any lazy screen uses into the initial bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular-common/providers/config';
+import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate';
+import { provideComponentInputBinding } from '@ionic/angular-common/directives/navigation/router-outlet';
 import { initialize } from '@ionic/core/components';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';

@@ -1,7 +1,7 @@
 import { DOCUMENT, DestroyRef, Directive, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '../toolkit/menu-controller';
 import { AlertasService, Fechavel } from '../core/alertas.service';
 import { descreverFalha, mensagemDaFalha } from '../core/falhas';
 import { Rascunho, RascunhosService, RefRascunho, TipoRascunho } from '../core/rascunhos/rascunhos.service';

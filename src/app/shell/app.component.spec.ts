@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MenuController, NavController, Platform } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular';
+import { MenuController } from '../toolkit/menu-controller';
 import { AppComponent } from '../app.component';
 import { MemoryBackend, createMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { ClienteSelecionado, EventosService } from '../core/eventos.service';

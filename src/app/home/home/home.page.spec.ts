@@ -117,6 +117,43 @@ describe('app-home', () => {
     expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
   });
 
+  it('behind the page\'s drawing of home it draws in steps, each in a task of its own, and keeps its copy only once whole', async () => {
+    localStorage.removeItem(CHAVE_INICIO_HOME);
+    const abertura = document.createElement('div');
+    abertura.id = 'abertura';
+    document.body.appendChild(abertura);
+    try {
+      const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+      await page.carregar();
+      await TestBed.inject(MenusService).carregarMenuInicial();
+      f.detectChanges();
+      const el: HTMLElement = f.nativeElement;
+      const partes = () => ({ cabecalho: !!el.querySelector('app-header-pravex'), blocos: el.querySelectorAll('.bloco').length, rodape: !!el.querySelector('app-footer-pravex') });
+      // The welcome first, alone.
+      expect(el.querySelector('.boas-vindas')?.textContent).toBe('Welcome, Ana!');
+      expect(partes()).toEqual({ cabecalho: false, blocos: 0, rodape: false });
+      page.ionViewDidEnter();
+      const vistos = [JSON.stringify(partes())];
+      await vi.waitFor(
+        () => {
+          f.detectChanges();
+          vistos.push(JSON.stringify(partes()));
+          expect(partes()).toEqual({ cabecalho: true, blocos: 1, rodape: true });
+        },
+        { interval: 5 },
+      );
+      // The header comes before the tiles, the tiles before the footer: every state seen is a prefix.
+      for (const v of vistos) {
+        const p = JSON.parse(v) as ReturnType<typeof partes>;
+        expect(Number(p.cabecalho) >= Number(p.blocos > 0) && Number(p.blocos > 0) >= Number(p.rodape), v).toBe(true);
+      }
+      await vi.waitFor(() => expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull());
+      expect((JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as { blocos: unknown[] }).blocos).toHaveLength(1);
+    } finally {
+      abertura.remove();
+    }
+  });
+
   it('shows the app version where the device tells it', async () => {
     informacoesApp.obter = async () => ({ version: '2.4.1', build: '7', id: 'x', name: 'x' });
     const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });

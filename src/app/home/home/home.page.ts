@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, afterRenderEffect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { App } from '@capacitor/app';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -19,6 +20,9 @@ import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { nomeDoIcone } from '../../shell/menu-icones';
 import { MenuEntrada, MenusService } from '../../shell/menus.service';
 import { gravarInicioHome, lerInicioHome } from '../inicio-home';
+
+/** The steps home is drawn in: the welcome, the header, the tiles, the footer. */
+const ULTIMA_ETAPA = 3;
 
 /** Device seam, replaced in tests. */
 export const informacoesApp = { obter: () => App.getInfo() };
@@ -50,6 +54,14 @@ export class HomePage {
   /** Home is the screen in front: only then does its first view get copied for the next start. */
   private naFrente = false;
   private copia?: ReturnType<typeof setTimeout>;
+  /**
+   * How much of home is drawn. While the page's own drawing of home is in front (a start with a
+   * saved session), each step is drawn in a task of its own once the one before is on the page,
+   * so that on a slow phone no task holds the page for long; nobody sees the steps. Otherwise home
+   * is drawn whole at once.
+   */
+  protected readonly etapa = signal(inject(DOCUMENT).getElementById('abertura') ? 0 : ULTIMA_ETAPA);
+  private readonly injector = inject(Injector);
 
   constructor() {
     informacoesApp
@@ -62,7 +74,9 @@ export class HomePage {
     void aplicarIdioma();
     // Read while the page is being drawn, so the welcome is there when the page first shows.
     this.primeiraCarga = this.carregar();
+    afterNextRender(() => this.desenharProxima());
     afterRenderEffect(() => {
+      this.etapa();
       this.sessao();
       this.nomeCliente();
       this.menus();
@@ -80,9 +94,17 @@ export class HomePage {
     clearTimeout(this.copia);
   }
 
+  private desenharProxima(): void {
+    if (this.etapa() >= ULTIMA_ETAPA) return;
+    setTimeout(() => {
+      this.etapa.update((e) => e + 1);
+      afterNextRender(() => this.desenharProxima(), { injector: this.injector });
+    });
+  }
+
   /** Copied a moment after drawing, once the tiles' icons have come. */
   private copiarInicio(): void {
-    if (!this.naFrente) return;
+    if (!this.naFrente || this.etapa() < ULTIMA_ETAPA) return;
     clearTimeout(this.copia);
     this.copia = setTimeout(() => {
       if (!this.naFrente) return;

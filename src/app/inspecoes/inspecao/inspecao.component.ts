@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -37,6 +37,11 @@ import {
 } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
 import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
+
+/** Items drawn with the form: more than a screenful, on a phone. */
+const PRIMEIRA_LEVA = 8;
+/** Time a later batch of items may take to draw, so a tap meanwhile waits no longer than that. */
+const ORCAMENTO_LEVA_MS = 40;
 
 type TextosInspecao = TextosDoGrupo<Textos['inspecionar']['inspecao']>;
 type TextosPadrao = TextosDoGrupo<Textos['defaults']>;
@@ -168,8 +173,56 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     };
   });
 
+  /**
+   * How many items, in the checklist's order, are drawn. A long checklist opens with its first
+   * screenful; the rest is drawn a batch per task, each batch sized to take about
+   * ORCAMENTO_LEVA_MS, so the first items answer taps while the others arrive. The state, the
+   * validation, the % and the drafts cover every item from the start: only the drawing waits.
+   */
+  readonly itensDesenhados = signal(PRIMEIRA_LEVA);
+  /** Where each section's items start, in the checklist's order. */
+  private readonly inicioSecoes = computed(() => {
+    let n = 0;
+    return this.checklist().Categorias.map((c) => {
+      const inicio = n;
+      n += c.Itens.length;
+      return inicio;
+    });
+  });
+  private readonly totalItens = computed(() => this.checklist().Categorias.reduce((n, c) => n + c.Itens.length, 0));
+  private leva = PRIMEIRA_LEVA;
+  private desenhoAtivo = true;
+  private readonly injector = inject(Injector);
+
   constructor() {
     addIcons({ camera, cameraReverse, image });
+    afterNextRender(() => this.desenharMais());
+  }
+
+  /** Items of section `indice` drawn so far. */
+  protected desenhadosNaSecao(indice: number): number {
+    const n = this.itensDesenhados() - (this.inicioSecoes()[indice] ?? 0);
+    return Math.max(0, Math.min(n, this.checklist().Categorias[indice]?.Itens.length ?? 0));
+  }
+
+  /** Draws the next batch in a task of its own, once the last one is on the page. */
+  private desenharMais(espera = 0): void {
+    if (!this.desenhoAtivo || this.itensDesenhados() >= this.totalItens()) return;
+    setTimeout(() => {
+      if (!this.desenhoAtivo) return;
+      // Until the form shows (its texts in), nothing is drawn: the count waits with it.
+      if (!this.pronto() || !this.estado()) return this.desenharMais(50);
+      const inicio = performance.now();
+      this.itensDesenhados.update((n) => n + this.leva);
+      afterNextRender(
+        () => {
+          const gasto = Math.max(1, performance.now() - inicio);
+          this.leva = Math.max(4, Math.min(60, Math.round((this.leva * ORCAMENTO_LEVA_MS) / gasto)));
+          this.desenharMais();
+        },
+        { injector: this.injector },
+      );
+    }, espera);
   }
 
   get appId(): string {
@@ -194,6 +247,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.desenhoAtivo = false;
     this.uploads.limparServico();
   }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { AlertController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { MenuController } from '../../toolkit/menu-controller';
 import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { Rascunho, RascunhosService } from '../../core/rascunhos/rascunhos.service';
 import { Checklist } from '../../data/checklist.service';

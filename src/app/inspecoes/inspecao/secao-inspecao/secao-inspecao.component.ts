@@ -17,7 +17,7 @@ const SEM_ITENS: VisaoSecao = { respostas: {}, invalidos: {} };
   template: `
     <h3>{{ categoria().Nome }}</h3>
     @let v = visao();
-    @for (item of categoria().Itens; track item.Id) {
+    @for (item of itens(); track item.Id) {
       <app-item-inspecao
         [item]="item"
         [resposta]="v.respostas[item.Id]"
@@ -34,6 +34,13 @@ export class SecaoInspecaoComponent {
   readonly categoria = input.required<CategoriaChecklist>();
   /** Its place among the checklist's sections. */
   readonly indice = input.required<number>();
+  /** How many of its items are drawn yet (the form draws a long checklist in batches). */
+  readonly desenhados = input<number>(Number.MAX_SAFE_INTEGER);
+  protected readonly itens = computed(() => {
+    const itens = this.categoria().Itens;
+    const n = this.desenhados();
+    return n >= itens.length ? itens : itens.slice(0, n);
+  });
   private readonly form = inject(AcoesItem);
   protected readonly visao = computed(() => this.form.itens()?.secoes[this.indice()] ?? SEM_ITENS);
   readonly submetido = input(false);
