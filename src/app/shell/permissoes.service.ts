@@ -48,6 +48,8 @@ export class PermissoesService {
     share(),
   );
   private atual: Resposta = { pedido: null, perfil: null };
+  /** The request under way and its answer, which a caller asking the same joins. */
+  private emCurso: { pedido: Pedido; resposta: Promise<Resposta> } | null = null;
   private readonly perfilSubject = new BehaviorSubject<Perfil | null>(null);
   readonly perfil$: Observable<Perfil | null> = this.perfilSubject.asObservable();
 
@@ -57,7 +59,10 @@ export class PermissoesService {
       if (r.pedido) this.perfilSubject.next(r.perfil);
     });
     this.eventos.autenticado.subscribe((autenticado) => {
-      if (!autenticado) this.pedidos.next(null);
+      if (!autenticado) {
+        this.emCurso = null;
+        this.pedidos.next(null);
+      }
     });
     this.eventos.clienteDefinido.subscribe((cliente) => {
       if (!cliente) return;
@@ -77,11 +82,21 @@ export class PermissoesService {
   async obterPerfil(sessao: Claims, cliente: string): Promise<Perfil | null> {
     const { pedido, perfil } = this.atual;
     if (perfil && pedido?.cliente === cliente) return perfil;
+    // The same request already under way answers this caller too, instead of being replaced by it
+    // (the menu and the base's announcement ask at once).
+    const igual = this.emCurso;
+    if (igual && igual.pedido.cliente === cliente && igual.pedido.sessao['sub'] === sessao['sub']) {
+      const r = await igual.resposta;
+      return r.pedido === igual.pedido ? r.perfil : null;
+    }
     const novo: Pedido = { sessao, cliente };
     // Subscribed before asking, so the first answer is this request's, or a later one's that replaced it.
     const resposta = firstValueFrom(this.respostas$);
+    this.emCurso = { pedido: novo, resposta };
     this.pedidos.next(novo);
-    const r = await resposta;
+    const r = await resposta.finally(() => {
+      if (this.emCurso?.pedido === novo) this.emCurso = null;
+    });
     return r.pedido === novo ? r.perfil : null;
   }
 
