@@ -209,6 +209,13 @@ describe('ControleAcessoService and PermissoesService', () => {
       expect(await acesso.verificarAcesso(['appVerificacaoPortaria'])).toBe(true);
     });
 
+    it('answers two callers asking at once for the same base (the menu and the base announcement) with the profile', async () => {
+      criar(USUARIO);
+      const permissoes = TestBed.inject(PermissoesService);
+      const [a, b] = await Promise.all([permissoes.obterPerfil(USUARIO, 'TRD'), permissoes.obterPerfil(USUARIO, 'TRD')]);
+      expect([a?.Id, b?.Id]).toEqual(['p_TRD_1', 'p_TRD_1']);
+    });
+
     it('loads the profile of the new customer base when the base changes without sign-out', async () => {
       backend.documents.seed('usuarios', 'u-1', { Perfis: ['p_TRD_1', 'p_LOG_1'] });
       backend.documents.seed('perfis', 'p_LOG_1', { Acessos: ['appVerificaEntrevistas'] });

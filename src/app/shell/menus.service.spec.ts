@@ -92,6 +92,24 @@ describe('MenusService', () => {
     expect(menus.menusGeral).toEqual(ultimo);
   });
 
+  it("rebuilds a driver's menu when the profile arrives after a first answer without it", async () => {
+    criar(CONDUTOR, null, null);
+    await menus.carregarMenuInicial();
+    expect(titulos(ultimo)).toEqual(['Home']);
+    backend.documents.seed('perfis', 'condutor_TRD', { Cliente: 'TRD', Acessos: ['appVerificaPontuacao', 'usuarioRelatos'] });
+    await vi.waitFor(() => expect(titulos(ultimo)).toEqual(['Home', 'Your Score', 'Reports']));
+  });
+
+  it("never narrows an administrator's menu to a profile", async () => {
+    criar(ADMIN, null, null);
+    await menus.carregarMenuInicial();
+    const todas = titulos(ultimo);
+    backend.documents.seed('usuarios', 'u-adm', { Perfis: ['p_TRD_1'] });
+    backend.documents.seed('perfis', 'p_TRD_1', { Acessos: ['appVerificaInspecoes'] });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(titulos(ultimo)).toEqual(todas);
+  });
+
   it('keeps url, icon and key of each entry', async () => {
     criar(USUARIO, ['appRenovaInspecoes'], null);
     await menus.carregarMenuInicial();

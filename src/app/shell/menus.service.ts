@@ -6,7 +6,7 @@ import { mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
 import { Textos, textos } from '../core/textos';
 import { EntrevistasService } from '../entrevistas/entrevistas.service';
-import { PermissoesService } from './permissoes.service';
+import { Perfil, PermissoesService } from './permissoes.service';
 import { registrarIconesMenu } from './menu-icones';
 
 export interface MenuEntrada {
@@ -58,12 +58,28 @@ export class MenusService {
   private readonly menus = new BehaviorSubject<MenuEntrada[]>([]);
   readonly menus$: Observable<MenuEntrada[]> = this.menus.asObservable();
   readonly urlSelecionada = new Subject<string>();
+  /** Each build of the menu supersedes those before it, however their reads overlap. */
+  private geracao = 0;
+  private acessosDoMenu: string | null = null;
 
   constructor() {
     registrarIconesMenu();
     this.eventos.clienteDefinido.subscribe(() => {
       void this.carregarMenuInicial().catch((e) => console.log('Erro ao montar o menu:', mensagemDaFalha(e)));
     });
+    // The profile may arrive after the first answer (a slow read answered from an empty cache) or change later.
+    this.permissoes.perfil$.subscribe((perfil) => {
+      if (perfil) void this.aoMudarPerfil(perfil).catch((e) => console.log('Erro ao montar o menu:', mensagemDaFalha(e)));
+    });
+  }
+
+  private async aoMudarPerfil(perfil: Perfil): Promise<void> {
+    const sessao = await this.sessao.recuperarDadosSessao();
+    // An administrator's menu does not follow a profile.
+    if (!sessao || sessao['role'] === 'admin') return;
+    const acessos = perfil.Acessos ?? [];
+    if (JSON.stringify(acessos) === this.acessosDoMenu) return;
+    await this.processarMenu(acessos);
   }
 
   async carregarMenuInicial(): Promise<void> {
@@ -81,13 +97,16 @@ export class MenusService {
   }
 
   async processarMenu(acessos: string[]): Promise<void> {
+    const vez = ++this.geracao;
+    this.acessosDoMenu = JSON.stringify(acessos);
     this.menus.next([]);
     const sessao = await this.sessao.recuperarDadosSessao();
-    if (!sessao) return;
+    if (!sessao || vez !== this.geracao) return;
     if (sessao['role'] === 'condutor') return this.definirMenus(this.menusCondutor, acessos);
     const i = this.menusUsuario.indexOf('entrevistas');
     if (i >= 0) this.menusUsuario.splice(i, 1);
     await this.verificarMenuEntrevistas();
+    if (vez !== this.geracao) return;
     return this.definirMenus(this.menusUsuario, acessos);
   }
 
