@@ -19,9 +19,10 @@ import type { MenuEntrada } from './shell/menus.service';
 function definirSplitPane(): Promise<void> {
   return import('@ionic/core/components/ion-split-pane.js')
     .then((m) => m.defineCustomElement())
-    .catch((e: unknown) => console.log('Erro ao carregar o painel do menu:', mensagemDaFalha(e)));
+    .catch((e: unknown) => log.erro('Erro ao carregar o painel do menu:', mensagemDaFalha(e)));
 }
 import { nomearDialogos } from './shell/nomes-dialogos';
+import { log } from './core/log';
 
 @Component({
   selector: 'app-root',
@@ -60,7 +61,7 @@ export class AppComponent {
     void this.ocioso
       .then(() => import('./device/leitura-qr-code.service'))
       .then((m) => this.injector.get(m.LeituraQrCodeService).prepararModulo())
-      .catch((e: unknown) => console.log('Erro ao preparar o leitor de QR Code:', mensagemDaFalha(e)));
+      .catch((e: unknown) => log.erro('Erro ao preparar o leitor de QR Code:', mensagemDaFalha(e)));
     void this.platform.ready().then(() => this.iniciar());
   }
 
@@ -93,12 +94,12 @@ export class AppComponent {
       void this.ocioso
         .then(() => import('./login/services/atualizacao.service'))
         .then((m) => this.injector.get(m.AtualizacaoService).vigiarAquecimentoInterrompido())
-        .catch((e: unknown) => console.log('Erro na atualização:', mensagemDaFalha(e)));
+        .catch((e: unknown) => log.erro('Erro na atualização:', mensagemDaFalha(e)));
     // A warm-up: the screens that need the user document read it themselves.
     void this.ocioso
       .then(() => sessao.obterDadosUsuario())
-      .then(() => console.log('Dados de usuário carregados'))
-      .catch((e: unknown) => console.log('Erro ao carregar dados de usuário:', mensagemDaFalha(e)));
+      .then(() => log.info('Dados de usuário carregados'))
+      .catch((e: unknown) => log.erro('Erro ao carregar dados de usuário:', mensagemDaFalha(e)));
   }
 
   async navegar(m: MenuEntrada): Promise<void> {

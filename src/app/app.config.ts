@@ -22,6 +22,7 @@ import { reexibirPaginaAposFechar } from './core/raiz-acessivel';
 import { provideEvidenciasPendentes } from './device/evidencias/provide-evidencias-pendentes';
 import { NetworkMonitorAdiado, plataformaNativa } from './plataforma-nativa';
 import { PreloadPermitidos } from './preload-permitidos';
+import { log } from './core/log';
 
 // On a device the status bar must not overlay the content.
 if (plataformaNativa()) void import('@capacitor/status-bar').then((m) => m.StatusBar.setOverlaysWebView({ overlay: false })).catch(() => undefined);
@@ -51,7 +52,7 @@ function registrarServiceWorker(): void {
   const app = inject(ApplicationRef);
   void Promise.race([app.whenStable(), new Promise((ok) => setTimeout(ok, 5000))])
     .then(() => navigator.serviceWorker.register('ngsw-worker.js', { scope: './' }))
-    .catch((e: unknown) => console.log('Service worker não registrado:', mensagemDaFalha(e)));
+    .catch((e: unknown) => log.erro('Service worker não registrado:', mensagemDaFalha(e)));
 }
 
 export const appConfig: ApplicationConfig = {

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { descreverFalha } from './falhas';
+import { log } from './log';
 
 export interface Fechavel {
   dismiss(): Promise<void>;
@@ -35,7 +36,7 @@ export class AlertasService {
       // A toast that cannot be closed closes itself when its time is up.
       return { dismiss: () => toast.dismiss().then(() => undefined, () => undefined) };
     } catch (e) {
-      console.log('Erro ao exibir a mensagem:', descreverFalha(e));
+      log.erro('Erro ao exibir a mensagem:', descreverFalha(e));
       return { dismiss: async () => undefined };
     }
   }
@@ -47,7 +48,7 @@ export class AlertasService {
       await toast.present();
       return toast;
     });
-    criado.catch((e: unknown) => console.log('Erro ao exibir a mensagem:', descreverFalha(e)));
+    criado.catch((e: unknown) => log.erro('Erro ao exibir a mensagem:', descreverFalha(e)));
     let texto = mensagem;
     let fechado = false;
     return {
@@ -80,7 +81,7 @@ export class AlertasService {
           await apresentado.catch(() => undefined);
           await loading.dismiss();
         } catch (e) {
-          console.log('Erro ao fechar a espera:', descreverFalha(e));
+          log.erro('Erro ao fechar a espera:', descreverFalha(e));
         }
       },
     };

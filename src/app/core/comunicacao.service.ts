@@ -9,6 +9,7 @@ import { LocalizacaoService } from './localizacao.service';
 import { SessaoService } from './sessao.service';
 import { BUILD_SETTINGS } from './settings';
 import { textos } from './textos';
+import { log } from './log';
 
 export interface Resultado<T = unknown> {
   ok: boolean;
@@ -151,8 +152,8 @@ export class ComunicacaoService {
 
   private async ambiente<T>(metodo: 'GET' | 'POST', caminho: string, corpo: unknown, silencioso: boolean): Promise<Resultado<T>> {
     const base = this.settings.pravexSistemaApi;
-    console.log('Conectado: ' + this.conectado);
-    console.log('url: ' + base);
+    log.info('Conectado: ' + this.conectado);
+    log.info('url: ' + base);
     try {
       const resposta = await this.executar<T>(metodo, base + caminho, corpo, true);
       return { ok: true, conteudo: resposta || null };

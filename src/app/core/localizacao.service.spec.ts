@@ -55,7 +55,7 @@ describe('LocalizacaoService', () => {
       if (salvo !== undefined) backend.kv.data.set('language', salvo);
       servico.perguntarDispositivo = dispositivo;
       servico.idiomaDoNavegador = () => navegador;
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
       expect(await servico.getUserLanguage()).toBe(esperado);
       expect(backend.kv.data.get('language')).toBe(esperado);

@@ -6,6 +6,7 @@ import { KeyValueStore } from './backend/ports';
 import { mensagemDaFalha } from './falhas';
 import { carregarTextos, espelhar } from './idioma-inicial';
 import { definirIdiomaRequisicoes } from './localizacao/idioma-requisicoes';
+import { log } from './log';
 
 export interface Idioma {
   id: string;
@@ -56,7 +57,7 @@ export class LocalizacaoService {
     try {
       pedido = await this.perguntarDispositivo();
     } catch (e) {
-      console.log('Idioma do dispositivo indisponível:', mensagemDaFalha(e));
+      log.erro('Idioma do dispositivo indisponível:', mensagemDaFalha(e));
       pedido = this.idiomaDoNavegador();
     }
     if (this.escolha) return this.escolha;

@@ -328,7 +328,7 @@ describe('SessaoService', () => {
     it('logs a failed cache clearing with its code and still signs out', async () => {
       await entrar();
       vi.spyOn(backend.documents, 'clearCache').mockRejectedValue(Object.assign(new Error('x'), { code: 'failed-precondition' }));
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
       await expect(sessao.sair()).resolves.toBeUndefined();
 
@@ -358,7 +358,7 @@ describe('SessaoService', () => {
     it('stops at a failing step, logs it, and still announces false', async () => {
       await entrar();
       vi.spyOn(backend.kv, 'remove').mockRejectedValue(new Error('store closed'));
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
       await expect(sessao.sair()).resolves.toBeUndefined();
 

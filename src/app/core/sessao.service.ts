@@ -4,6 +4,7 @@ import { Claims, DocumentStore, IdentityService, KeyValueStore, StoredDoc } from
 import { ClienteSelecionado, EventosService } from './eventos.service';
 import { descreverFalha, mensagemDaFalha } from './falhas';
 import { TokenAcesso, TokenAcessoArmazenado } from './token-acesso';
+import { log } from './log';
 
 export type DadosSessao = Claims;
 export type Documento = Record<string, unknown> & { Id: string };
@@ -159,13 +160,13 @@ export class SessaoService {
       try {
         await this.documents.clearCache();
       } catch (e) {
-        console.log('Erro ao limpar o cache:', descreverFalha(e));
+        log.erro('Erro ao limpar o cache:', descreverFalha(e));
       }
       // Only for the log line: the unsent records stay on the device whatever the count says.
       const pendentes = await this.documents.pendingWriteCount().catch(() => 0);
-      if (pendentes > 0) console.log(`Registros pendentes mantidos no dispositivo: ${pendentes}`);
+      if (pendentes > 0) log.info(`Registros pendentes mantidos no dispositivo: ${pendentes}`);
     } catch (e) {
-      console.log('Erro ao sair:', mensagemDaFalha(e));
+      log.erro('Erro ao sair:', mensagemDaFalha(e));
     } finally {
       this.eventos.autenticado.next(false);
     }

@@ -6,6 +6,7 @@ import { Observable, catchError, firstValueFrom, from, map, of, switchMap } from
 import type TextosIngles from '../../assets/i18n/en.json';
 import { mensagemDaFalha } from './falhas';
 import { LocalizacaoService } from './localizacao.service';
+import { log } from './log';
 
 /** The shape of the language resources; English is the reference the others follow. */
 export type Textos = typeof TextosIngles;
@@ -27,7 +28,7 @@ export type SinalTextos<G extends GrupoTextos> = Signal<TextosDoGrupo<Textos[G]>
 export function aplicarIdioma(): Promise<void> {
   return inject(LocalizacaoService)
     .initTranslate()
-    .catch((e: unknown) => console.log('Erro ao aplicar o idioma:', mensagemDaFalha(e)));
+    .catch((e: unknown) => log.erro('Erro ao aplicar o idioma:', mensagemDaFalha(e)));
 }
 
 /**
@@ -44,7 +45,7 @@ export function textos<G extends GrupoTextos>(grupo: G): SinalTextos<G> {
     map((t) => (t && typeof t === 'object' ? t : {}) as TextosDoGrupo<Textos[G]>),
     catchError((e: unknown) => {
       // Resources that failed to load leave the screen to its fallbacks rather than blank.
-      console.log('Erro ao carregar os textos:', mensagemDaFalha(e));
+      log.erro('Erro ao carregar os textos:', mensagemDaFalha(e));
       return of({} as TextosDoGrupo<Textos[G]>);
     }),
   );

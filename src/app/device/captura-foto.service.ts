@@ -3,6 +3,7 @@ import { Camera, CameraResultType, CameraSource, Photo } from '@capacitor/camera
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { mensagemDaFalha } from '../core/falhas';
+import { log } from '../core/log';
 
 export type TipoResultadoFoto = 'arquivo' | 'base64';
 
@@ -93,7 +94,7 @@ export async function reduzirJpeg(base64: string): Promise<string> {
     canvas.getContext('2d')!.drawImage(imagem, 0, 0, canvas.width, canvas.height);
     return canvas.toDataURL('image/jpeg', 0.8).split(',')[1] || base64;
   } catch (e) {
-    console.log('Foto mantida no tamanho original:', mensagemDaFalha(e));
+    log.erro('Foto mantida no tamanho original:', mensagemDaFalha(e));
     return base64;
   }
 }

@@ -1,4 +1,5 @@
 import { CodigoLido, LeitorCodigos } from './leitor-qr';
+import { log } from '../core/log';
 
 const INTERVALO_MS = 120;
 
@@ -22,7 +23,7 @@ export class LeitorQrWeb implements LeitorCodigos {
       this.fluxo = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       return 'granted';
     } catch (e) {
-      console.log('Câmera indisponível:', e instanceof Error ? e.name : String(e));
+      log.erro('Câmera indisponível:', e instanceof Error ? e.name : String(e));
       return 'denied';
     }
   }

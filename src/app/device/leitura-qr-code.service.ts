@@ -5,6 +5,7 @@ import { Subscription } from 'rxjs';
 import { LocalizacaoService } from '../core/localizacao.service';
 import { LeitorCodigos } from './leitor-qr';
 import { LeitorQrNativo } from './leitor-qr-nativo';
+import { log } from '../core/log';
 
 /** Picks the scanner: the plugin on a device, the camera with a bundled decoder on the web. */
 export function criarLeitorCodigos(): LeitorCodigos | Promise<LeitorCodigos> {
@@ -49,7 +50,7 @@ export class LeituraQrCodeService {
         return null;
       }
       const codigos = await leitor.escanear();
-      console.log(codigos);
+      log.info('Códigos lidos:', codigos.length);
       return codigos.length ? codigos[0].rawValue : null;
     } finally {
       voltar?.unsubscribe();

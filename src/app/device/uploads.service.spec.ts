@@ -40,6 +40,7 @@ describe('UploadsService with the footer and the progress display', () => {
     uploads.Avanco.subscribe((a) => avancos.push(a));
     uploads.RealizandoUpload.subscribe((r) => flags.push(r));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   function rodape() {
@@ -168,7 +169,7 @@ describe('UploadsService with the footer and the progress display', () => {
     a.report(10);
     b.report(10);
     a.fail(new Error('storage/unauthorized'));
-    expect(console.log).toHaveBeenCalledWith('Erro no upload:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('Erro no upload:', 'storage/unauthorized');
     expect(uploads.realizandoUpload).toBe(true);
     b.finish();
     await esperar();

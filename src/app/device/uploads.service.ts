@@ -1,6 +1,8 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, finalize, switchMap, takeUntil } from 'rxjs';
 import { UploadProgress, UploadTask } from '../core/backend/ports';
+import { log } from '../core/log';
+import { mensagemDaFalha } from '../core/falhas';
 
 export interface ProgressoArquivo {
   totalBytes: number;
@@ -93,7 +95,7 @@ export class UploadsService implements OnDestroy {
   }
 
   private falhar(task: UploadTask, erro: unknown, fluxos: Fluxos): void {
-    console.log('Erro no upload:', erro);
+    log.erro('Erro no upload:', mensagemDaFalha(erro));
     // A failed file would hold its batch below 100 % for ever: it leaves the batch, which is
     // then reported as failed rather than finished.
     const nome = task.path.split('/').pop() ?? task.path;
@@ -155,6 +157,6 @@ function emitir<T>(s: Subject<T>, valor: T): void {
   try {
     s.next(valor);
   } catch (e) {
-    console.log('Erro no upload:', e);
+    log.erro('Erro no upload:', mensagemDaFalha(e));
   }
 }

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { mensagemDaFalha } from '../core/falhas';
 import { textos } from '../core/textos';
 import { EntrevistasService } from './entrevistas.service';
+import { log } from '../core/log';
 
 /** What the leave question needs to know of the form. */
 export interface FormularioEntrevista {
@@ -20,7 +21,7 @@ export const EntrevistasGuard: CanMatchFn & CanActivateFn = async () => {
     if (configuracao?.EntrevistaMudancaFaixa === true) return true;
   } catch (e) {
     // Unreadable, the interviews stay closed: the person is sent home.
-    console.log('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
+    log.erro('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
   }
   return router.parseUrl('/home');
 };

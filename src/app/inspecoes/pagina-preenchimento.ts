@@ -13,6 +13,7 @@ import { PaginaPreenchimento } from './cancelar-registro.guard';
 import { FotoTirada } from './inspecao/inspecao.component';
 import { EstadoPreenchimento, compactarEstado, iniciado, retomarEstado } from './inspecao/preenchimento';
 import { RegistroInspecao } from './inspecao.model';
+import { log } from '../core/log';
 
 /** What the inspection and renewal filling pages share: loading, the form's outputs, the confirmation. */
 @Directive()
@@ -81,7 +82,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
 
   /** Should the menu refuse, the form still works: only the swipe stays on. */
   private travarMenu(travar: boolean): void {
-    void this.menu.swipeGesture(!travar).catch((e: unknown) => console.log(travar ? 'Erro ao travar o menu:' : 'Erro ao liberar o menu:', mensagemDaFalha(e)));
+    void this.menu.swipeGesture(!travar).catch((e: unknown) => log.erro(travar ? 'Erro ao travar o menu:' : 'Erro ao liberar o menu:', mensagemDaFalha(e)));
   }
 
   ionViewDidLeave(): void {
@@ -112,7 +113,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       this.tiposFotosValidacao.set(vinculo.FotosValidacao ?? null);
       this.exigeFotos.set(!!vinculo.ExigeFotos);
     } catch (e) {
-      console.log('Erro ao carregar o checklist:', descreverFalha(e));
+      log.erro('Erro ao carregar o checklist:', descreverFalha(e));
       this.indisponivel.set('defaults.validation.communicationError');
       checklist = null;
     } finally {
@@ -129,7 +130,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       return this.refRascunho ? await this.rascunhos.obter<EstadoPreenchimento>(this.refRascunho) : null;
     } catch (e) {
       // Without the device's store the filling starts empty, as it would without a draft.
-      console.log('Rascunho indisponível:', mensagemDaFalha(e));
+      log.erro('Rascunho indisponível:', mensagemDaFalha(e));
       return null;
     }
   }
@@ -150,7 +151,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
         await this.rascunhos.remover(ref);
       }
     } catch (e) {
-      console.log('Rascunho indisponível:', mensagemDaFalha(e));
+      log.erro('Rascunho indisponível:', mensagemDaFalha(e));
     }
   }
 
@@ -173,7 +174,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
   aoTirarFoto(foto: FotoTirada): void {
     if (!this.refRascunho) return;
     // The picture stays in the form and is registered with it; only a resumed draft would lack it.
-    void this.rascunhos.guardarFoto(this.refRascunho, foto.endereco, foto.base64).catch((e: unknown) => console.log('Foto fora do rascunho:', mensagemDaFalha(e)));
+    void this.rascunhos.guardarFoto(this.refRascunho, foto.endereco, foto.base64).catch((e: unknown) => log.erro('Foto fora do rascunho:', mensagemDaFalha(e)));
   }
 
   /** The person chose to leave without registering: the filling is dropped on the device too. */
@@ -183,7 +184,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       await this.rascunhos.remover(this.refRascunho);
     } catch (e) {
       // The person still leaves; a draft left behind is only offered again, never registered.
-      console.log('Erro ao descartar o rascunho:', mensagemDaFalha(e));
+      log.erro('Erro ao descartar o rascunho:', mensagemDaFalha(e));
     }
   }
 
@@ -226,7 +227,7 @@ export abstract class PaginaPreenchimentoBase implements PaginaPreenchimento {
       const resultado = await this.gravar(registro);
       sucesso = resultado.ok && (resultado.conteudo as { Sucesso?: boolean } | null)?.Sucesso === true;
     } catch (e) {
-      console.log('Erro ao registrar:', descreverFalha(e));
+      log.erro('Erro ao registrar:', descreverFalha(e));
     } finally {
       await espera.dismiss();
     }

@@ -2,6 +2,8 @@
 // library stays out of every other screen's download.
 import { jsPDF } from 'jspdf';
 import type { Recibo } from './recibo.model';
+import { log } from '../core/log';
+import { mensagemDaFalha } from '../core/falhas';
 
 /** Every text the PDF prints, already in the person's language. */
 export interface TextosPdf {
@@ -128,6 +130,6 @@ function miniatura(pdf: jsPDF, imagem: string, x: number, y: number): void {
     pdf.addImage(imagem, formato, x, y, MINIATURA, ALTURA_MINIATURA);
   } catch (e) {
     // A picture the library cannot read leaves its place empty; the answers stay whole.
-    console.log('Foto não incluída no recibo:', e instanceof Error ? e.message : e);
+    log.erro('Foto não incluída no recibo:', mensagemDaFalha(e));
   }
 }

@@ -21,6 +21,7 @@ import { Recibo, fotosDoRecibo, montarRecibo } from './recibo.model';
 import { RegistrosService } from './registros.service';
 import { motivoConhecido } from './registros.model';
 import { dataHora, textoRegistros } from './textos-registros';
+import { log } from '../core/log';
 
 type Carga = { recibo: Recibo } | { falha: true } | null;
 
@@ -104,7 +105,7 @@ export class ReciboPage {
       this.carga.set({ recibo });
       void this.carregarMiniaturas(recibo);
     } catch (e) {
-      console.log('Recibo não montado:', mensagemDaFalha(e));
+      log.erro('Recibo não montado:', mensagemDaFalha(e));
       this.carga.set({ falha: true });
     }
   }
@@ -160,7 +161,7 @@ export class ReciboPage {
           leitor.readAsDataURL(blob);
         }));
       } catch (e) {
-        console.log('Foto não incluída no recibo:', mensagemDaFalha(e));
+        log.erro('Foto não incluída no recibo:', mensagemDaFalha(e));
       }
     }
     return out;
@@ -181,7 +182,7 @@ export class ReciboPage {
       await entregarPdf(blob, arquivo, `${this.tx('reciboTitulo')} ${r.placa}`);
       this.aviso.set(this.tx('pdfPronto'));
     } catch (e) {
-      console.log('PDF do recibo não gerado:', mensagemDaFalha(e));
+      log.erro('PDF do recibo não gerado:', mensagemDaFalha(e));
       this.aviso.set(this.tx('pdfFalhou'));
     } finally {
       this.gerando.set(false);

@@ -7,6 +7,7 @@ import { DocumentStore, IdentityService, KeyValueStore, NetworkMonitor, QuerySpe
 import { mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
 import { COLECOES_CONSULTADAS, ColecaoRegistro, DIAS_HISTORICO, MeuRegistro, Registrada, montarLista } from './registros.model';
+import { log } from '../core/log';
 
 // What the device noted of each person's records, per customer base: the list works offline from it.
 const CHAVE_DIARIO = 'meusRegistros';
@@ -77,7 +78,7 @@ export class RegistrosService {
           this.documents.watch(RegistrosService.consulta(colecao, cliente, uid)).pipe(
             startWith(null),
             catchError((e: unknown) => {
-              console.log(`Erro ao seguir os registros (${colecao}):`, mensagemDaFalha(e));
+              log.erro(`Erro ao seguir os registros (${colecao}):`, mensagemDaFalha(e));
               return of(null);
             }),
           );
@@ -126,7 +127,7 @@ export class RegistrosService {
       await Promise.all(COLECOES_CONSULTADAS.map((c) => this.documents.query(RegistrosService.consulta(c, cliente, uid), { source: 'server' })));
       return true;
     } catch (e) {
-      console.log('Registros não atualizados pelo servidor:', mensagemDaFalha(e));
+      log.erro('Registros não atualizados pelo servidor:', mensagemDaFalha(e));
       return false;
     }
   }
@@ -194,7 +195,7 @@ export class RegistrosService {
   }
 
   private async guardarDiario(chave: string, diario: Diario): Promise<void> {
-    await this.kv.set(chave, JSON.stringify(diario)).catch((e: unknown) => console.log('Registros não guardados no dispositivo:', mensagemDaFalha(e)));
+    await this.kv.set(chave, JSON.stringify(diario)).catch((e: unknown) => log.erro('Registros não guardados no dispositivo:', mensagemDaFalha(e)));
   }
 
   /**

@@ -5,6 +5,7 @@ import { SessaoService } from '../core/sessao.service';
 import {
   COLECAO_BLOQUEADAS, COLECAO_JUSTIFICATIVAS, COLECAO_REGULARIZACAO, ItemBloqueante, JustificativaBloqueada, Regularizacao, idComposto,
 } from './regularizacao.model';
+import { log } from '../core/log';
 
 @Injectable()
 export class RegularizacaoService {
@@ -45,7 +46,7 @@ export class RegularizacaoService {
   }
 
   private gravar(colecao: string, id: string, dados: Record<string, unknown>): void {
-    const falha = (e: unknown) => console.log(`Erro ao gravar ${colecao}/${id}:`, mensagemDaFalha(e));
+    const falha = (e: unknown) => log.erro(`Erro ao gravar ${colecao}/${id}:`, mensagemDaFalha(e));
     // Writes are not waited for: a failure is logged, and the store keeps what it accepted.
     try {
       this.documents.set(colecao, id, dados).catch(falha);

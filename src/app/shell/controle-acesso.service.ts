@@ -6,6 +6,7 @@ import { descreverFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
 import { textos } from '../core/textos';
 import { Perfil, PermissoesService } from './permissoes.service';
+import { log } from '../core/log';
 
 export interface Transportador {
   TransportadorId: unknown;
@@ -20,7 +21,7 @@ const CONDUTOR = ROLES.driver;
  * access. The log names only the kind of failure, since the driver's path holds the document number.
  */
 function semDados(documento: string, e: unknown): null {
-  console.log(`Erro ao ler o ${documento}:`, descreverFalha(e));
+  log.erro(`Erro ao ler o ${documento}:`, descreverFalha(e));
   return null;
 }
 

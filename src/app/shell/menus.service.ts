@@ -8,6 +8,7 @@ import { Textos, textos } from '../core/textos';
 import { EntrevistasService } from '../entrevistas/entrevistas.service';
 import { Perfil, PermissoesService } from './permissoes.service';
 import { registrarIconesMenu } from './menu-icones';
+import { log } from '../core/log';
 
 export interface MenuEntrada {
   title: string;
@@ -65,11 +66,11 @@ export class MenusService {
   constructor() {
     registrarIconesMenu();
     this.eventos.clienteDefinido.subscribe(() => {
-      void this.carregarMenuInicial().catch((e) => console.log('Erro ao montar o menu:', mensagemDaFalha(e)));
+      void this.carregarMenuInicial().catch((e) => log.erro('Erro ao montar o menu:', mensagemDaFalha(e)));
     });
     // The profile may arrive after the first answer (a slow read answered from an empty cache) or change later.
     this.permissoes.perfil$.subscribe((perfil) => {
-      if (perfil) void this.aoMudarPerfil(perfil).catch((e) => console.log('Erro ao montar o menu:', mensagemDaFalha(e)));
+      if (perfil) void this.aoMudarPerfil(perfil).catch((e) => log.erro('Erro ao montar o menu:', mensagemDaFalha(e)));
     });
   }
 
@@ -116,7 +117,7 @@ export class MenusService {
       configuracao = await this.entrevistas.obterConfiguracao();
     } catch (e) {
       // Without the configuration the rest of the menu still stands; only Interviews is left out.
-      console.log('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
+      log.erro('Erro ao ler a configuração de entrevistas:', mensagemDaFalha(e));
       return;
     }
     if (configuracao?.EntrevistaMudancaFaixa === true && !this.menusUsuario.includes('entrevistas')) this.menusUsuario.push('entrevistas');

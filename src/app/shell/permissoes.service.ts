@@ -4,6 +4,7 @@ import { Claims, DocumentStore, StoredDoc } from '../core/backend/ports';
 import { EventosService } from '../core/eventos.service';
 import { descreverFalha, mensagemDaFalha } from '../core/falhas';
 import { SessaoService } from '../core/sessao.service';
+import { log } from '../core/log';
 
 export interface PermissaoFuncionalidade {
   Funcionalidade: unknown;
@@ -80,7 +81,7 @@ export class PermissoesService {
       const sessao = await this.sessao.recuperarDadosSessao();
       if (sessao) await this.obterPerfil(sessao, chave);
     } catch (e) {
-      console.log('Erro ao carregar o perfil:', mensagemDaFalha(e));
+      log.erro('Erro ao carregar o perfil:', mensagemDaFalha(e));
     }
   }
 
@@ -110,7 +111,7 @@ export class PermissoesService {
   private acompanharNaoCondutor(cliente: string): Observable<Perfil | null> {
     const usuario = this.sessao.obterDadosUsuario().catch((e: unknown) => {
       // An unreadable user document names no profile: the person gets no access rather than a guess.
-      console.log('Erro ao ler o usuário:', descreverFalha(e));
+      log.erro('Erro ao ler o usuário:', descreverFalha(e));
       return null;
     });
     return from(usuario).pipe(
@@ -123,7 +124,7 @@ export class PermissoesService {
         const mudancas = this.documents.watchDoc(COLECAO, codigo).pipe(
           map((doc) => (doc ? paraPerfil(doc) : null)),
           catchError((e: unknown) => {
-            console.log('Erro ao acompanhar o perfil:', mensagemDaFalha(e));
+            log.erro('Erro ao acompanhar o perfil:', mensagemDaFalha(e));
             return EMPTY;
           }),
         );
@@ -142,7 +143,7 @@ export class PermissoesService {
       filter((doc): doc is StoredDoc => doc !== null),
       map(comId),
       catchError((e: unknown) => {
-        console.log('Erro ao carregar o perfil:', mensagemDaFalha(e));
+        log.erro('Erro ao carregar o perfil:', mensagemDaFalha(e));
         return EMPTY;
       }),
     );

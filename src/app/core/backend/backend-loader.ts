@@ -4,6 +4,7 @@ import { mensagemDaFalha } from '../falhas';
 import { quandoOcioso } from '../primeira-tela';
 import { BUILD_SETTINGS, BuildSettings } from '../settings';
 import { DocData, DocumentStore, IdentityService, IdentityUser, ObjectStore, OutboxState, QueryOptions, QuerySpec, StoredDoc, UploadProgress, UploadTask } from './ports';
+import { log } from '../log';
 
 export interface RemoteBackend {
   documents: DocumentStore;
@@ -66,7 +67,7 @@ export async function requestPersistentStorage(): Promise<boolean> {
     if (!storage?.persist) return false;
     if (await storage.persisted()) return true;
     const granted = await storage.persist();
-    if (!granted) console.log('Armazenamento persistente não concedido pelo navegador');
+    if (!granted) log.erro('Armazenamento persistente não concedido pelo navegador');
     return granted;
   } catch {
     return false;
@@ -191,7 +192,7 @@ export function provideRemoteBackend(): (Provider | EnvironmentProviders)[] {
         const naEntrada = typeof location !== 'undefined' && location.pathname.startsWith('/login');
         void (naEntrada ? quandoOcioso(inject(ApplicationRef)) : Promise.resolve())
           .then(() => loader.abrir())
-          .catch((e: unknown) => console.log('Erro ao abrir o backend:', mensagemDaFalha(e)));
+          .catch((e: unknown) => log.erro('Erro ao abrir o backend:', mensagemDaFalha(e)));
       }),
     ]),
   ];

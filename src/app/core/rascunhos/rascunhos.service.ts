@@ -2,6 +2,7 @@ import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angul
 import { mensagemDaFalha } from '../falhas';
 import { SessaoService } from '../sessao.service';
 import { RascunhoGuardado, RascunhosDb } from './rascunhos-db';
+import { log } from '../log';
 
 export const RASCUNHOS_DB = new InjectionToken<RascunhosDb>('RASCUNHOS_DB', { providedIn: 'root', factory: () => new RascunhosDb() });
 /** How long after a change the draft is written: then at the first idle moment, and at the latest after as long again. */
@@ -145,7 +146,7 @@ export class RascunhosService {
   private emFila(f: () => Promise<void>): Promise<void> {
     const vez = this.fila.then(f);
     // A failed write is reported and does not stop the ones after it.
-    this.fila = vez.catch((e) => console.log('Rascunho não guardado no dispositivo:', mensagemDaFalha(e)));
+    this.fila = vez.catch((e) => log.erro('Rascunho não guardado no dispositivo:', mensagemDaFalha(e)));
     return vez;
   }
 }

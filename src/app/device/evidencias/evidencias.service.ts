@@ -5,6 +5,7 @@ import { IdentityService, NetworkMonitor, ObjectStore } from '../../core/backend
 import { UploadsService } from '../uploads.service';
 import { EvidenciaGuardada, EvidenciasDb } from './evidencias-db';
 import { mensagemDaFalha } from '../../core/falhas';
+import { log } from '../../core/log';
 
 export const EVIDENCIAS_DB = new InjectionToken<EvidenciasDb>('EVIDENCIAS_DB', { providedIn: 'root', factory: () => new EvidenciasDb() });
 
@@ -119,7 +120,7 @@ export class EvidenciasService {
     try {
       await this.db.guardar(evidencia);
     } catch (e) {
-      console.log('Evidência não guardada no dispositivo:', mensagemDaFalha(e));
+      log.erro('Evidência não guardada no dispositivo:', mensagemDaFalha(e));
     }
     if (this.podeEnviarDe(evidencia)) this.iniciarUpload(evidencia);
     await this.publicar();
@@ -139,7 +140,7 @@ export class EvidenciasService {
       try {
         guardadas = await this.db.listar();
       } catch (e) {
-        console.log('Evidências guardadas indisponíveis:', mensagemDaFalha(e));
+        log.erro('Evidências guardadas indisponíveis:', mensagemDaFalha(e));
         return;
       }
       for (const e of guardadas) if (this.podeEnviarDe(e)) this.iniciarUpload(e);
@@ -159,7 +160,7 @@ export class EvidenciasService {
         () => this.manter(e.path),
       );
     } catch (erro) {
-      console.log('Erro no upload:', erro);
+      log.erro('Erro no upload:', mensagemDaFalha(erro));
       this.manter(e.path);
     }
   }
@@ -170,7 +171,7 @@ export class EvidenciasService {
     this.ultimoEnvio = new Date().toISOString();
     this.db
       .remover(path)
-      .catch((e) => console.log('Evidência enviada não removida do dispositivo:', mensagemDaFalha(e)))
+      .catch((e) => log.erro('Evidência enviada não removida do dispositivo:', mensagemDaFalha(e)))
       .finally(() => void this.publicar());
   }
 

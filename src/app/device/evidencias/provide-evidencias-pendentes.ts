@@ -1,6 +1,7 @@
 import { ApplicationRef, EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
 import { mensagemDaFalha } from '../../core/falhas';
 import { quandoOcioso } from '../../core/primeira-tela';
+import { log } from '../../core/log';
 
 /**
  * Resumes the evidence photos kept on the device once the first screen is idle. The queue is
@@ -15,6 +16,6 @@ export function provideEvidenciasPendentes(): EnvironmentProviders {
       // The same idle moment asks the browser to keep this site's storage (the sync page shows the answer).
       .then(() => import('../../core/armazenamento/persistencia'))
       .then((m) => m.persistencia())
-      .catch((e) => console.log('Evidências guardadas não retomadas:', mensagemDaFalha(e)));
+      .catch((e) => log.erro('Evidências guardadas não retomadas:', mensagemDaFalha(e)));
   });
 }

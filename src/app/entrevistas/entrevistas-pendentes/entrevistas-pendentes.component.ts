@@ -18,6 +18,7 @@ import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { classeFaixaPendente } from '../faixas-pendentes';
 import { CondutorEntrevista, RegistroEntrevistaService } from '../registro-entrevista.service';
+import { log } from '../../core/log';
 
 @Component({
   selector: 'app-entrevistas-pendentes',
@@ -51,14 +52,14 @@ export class EntrevistasPendentesComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (lista) => this.condutores.set(lista),
-        error: (e) => console.log('Erro ao listar as entrevistas pendentes:', mensagemDaFalha(e)),
+        error: (e) => log.erro('Erro ao listar as entrevistas pendentes:', mensagemDaFalha(e)),
       });
   }
 
   /** Pulled down: the list is asked for again. */
   protected async atualizar(ev: RefresherCustomEvent): Promise<void> {
     // The list stays as it was, and the pull-down indicator must close all the same.
-    await this.abrirConsulta().catch((e) => console.log('Erro ao listar as entrevistas pendentes:', mensagemDaFalha(e)));
+    await this.abrirConsulta().catch((e) => log.erro('Erro ao listar as entrevistas pendentes:', mensagemDaFalha(e)));
     await ev.target.complete();
   }
 

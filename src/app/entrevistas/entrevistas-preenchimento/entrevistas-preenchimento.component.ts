@@ -44,6 +44,7 @@ import { EntrevistasService } from '../entrevistas.service';
 import { FormularioEntrevista, confirmarSaida } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
+import { log } from '../../core/log';
 
 @Component({
   selector: 'app-entrevistas-preenchimento',
@@ -131,7 +132,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       this.checklist.set(checklist);
     } catch (e) {
       // The form stays empty and nothing is written; the person can go back and open it again.
-      console.log('Erro ao carregar a entrevista:', mensagemDaFalha(e));
+      log.erro('Erro ao carregar a entrevista:', mensagemDaFalha(e));
     }
   }
 
@@ -148,7 +149,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       await this.rascunhos.remover(ref);
     } catch (e) {
       // Without the device's store the interview starts empty, as it would without a draft.
-      console.log('Rascunho indisponível:', mensagemDaFalha(e));
+      log.erro('Rascunho indisponível:', mensagemDaFalha(e));
     }
     return null;
   }
@@ -234,7 +235,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
       await this.router.navigateByUrl('/entrevistas/pendentes/sucesso', { replaceUrl: true });
     } catch (e) {
       // The record holds the driver's data, so the log names only the kind of failure.
-      console.log('Erro ao registrar a entrevista:', descreverFalha(e));
+      log.erro('Erro ao registrar a entrevista:', descreverFalha(e));
       // A form whose record was written stays written; only a failed write may be tried again.
       this.erroOcorrido.set(!this.salvo());
       // Closed here too, so that the error box can be seen.

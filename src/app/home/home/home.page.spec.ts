@@ -123,7 +123,7 @@ describe('app-home', () => {
     abertura.id = 'abertura';
     document.body.appendChild(abertura);
     try {
-      const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+      const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana', exp: Math.floor(Date.now() / 1000) + 3600 });
       await page.carregar();
       await TestBed.inject(MenusService).carregarMenuInicial();
       f.detectChanges();
@@ -138,7 +138,7 @@ describe('app-home', () => {
         () => {
           f.detectChanges();
           vistos.push(JSON.stringify(partes()));
-          expect(partes()).toEqual({ cabecalho: true, blocos: 1, rodape: true });
+          expect(partes()).toEqual({ cabecalho: true, blocos: 2, rodape: true });
         },
         { interval: 5 },
       );
@@ -148,7 +148,7 @@ describe('app-home', () => {
         expect(Number(p.cabecalho) >= Number(p.blocos > 0) && Number(p.blocos > 0) >= Number(p.rodape), v).toBe(true);
       }
       await vi.waitFor(() => expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull());
-      expect((JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as { blocos: unknown[] }).blocos).toHaveLength(1);
+      expect((JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as { blocos: unknown[] }).blocos).toHaveLength(2);
     } finally {
       abertura.remove();
     }

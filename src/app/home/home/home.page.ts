@@ -20,6 +20,7 @@ import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { nomeDoIcone } from '../../shell/menu-icones';
 import { MenuEntrada, MenusService } from '../../shell/menus.service';
 import { gravarInicioHome, lerInicioHome } from '../inicio-home';
+import { log } from '../../core/log';
 
 /** The steps home is drawn in: the welcome, the header, the tiles, the footer. */
 const ULTIMA_ETAPA = 3;
@@ -70,7 +71,7 @@ export class HomePage {
         this.sessaoService.versao = info.version;
         this.versao.set(info.version);
       })
-      .catch((e: unknown) => console.log('Informações do app indisponíveis:', mensagemDaFalha(e)));
+      .catch((e: unknown) => log.erro('Informações do app indisponíveis:', mensagemDaFalha(e)));
     void aplicarIdioma();
     // Read while the page is being drawn, so the welcome is there when the page first shows.
     this.primeiraCarga = this.carregar();
@@ -117,7 +118,7 @@ export class HomePage {
         .then((validoAte) => {
           if (this.naFrente) gravarInicioHome(validoAte ? { ...inicio, validoAte } : null);
         })
-        .catch((e: unknown) => console.log('Validade da sessão indisponível:', mensagemDaFalha(e)));
+        .catch((e: unknown) => log.erro('Validade da sessão indisponível:', mensagemDaFalha(e)));
     }, 300);
   }
 

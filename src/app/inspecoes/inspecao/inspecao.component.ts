@@ -37,6 +37,7 @@ import {
 } from './preenchimento';
 import { VisualizacaoEvidenciaComponent } from './visualizacao-evidencia/visualizacao-evidencia.component';
 import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
+import { log } from '../../core/log';
 
 /** Items drawn with the form: more than a screenful, on a phone. */
 const PRIMEIRA_LEVA = 8;
@@ -241,7 +242,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     this.aplicar(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()), !inicial);
     if (!this.iniciou()) this.aoIniciar()?.(false);
     // Without its texts the form still opens (showing their keys); the failure is reported.
-    await this.localizacao.initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
+    await this.localizacao.initTranslate().catch((e: unknown) => log.erro('Textos não carregados:', descreverFalha(e)));
     this.separadores.set(separadoresDoIdioma(this.localizacao.language));
     this.locale.set(localeDoIdioma(this.localizacao.language));
   }
@@ -335,7 +336,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
       this.fotoTirada.emit({ endereco, base64 });
       return { Endereco: endereco, Tamanho: base64.length };
     } catch (e) {
-      console.log('Foto não capturada:', mensagemDaFalha(e));
+      log.erro('Foto não capturada:', mensagemDaFalha(e));
       return null;
     }
   }
@@ -392,7 +393,7 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     try {
       this.salvarRegistroInspecao(await this.gerarObjetoInspecao());
     } catch (e) {
-      console.log('Erro ao montar a inspeção:', mensagemDaFalha(e));
+      log.erro('Erro ao montar a inspeção:', mensagemDaFalha(e));
       await this.alertas.exibirToast(this.txv().registerError ?? '');
     } finally {
       this.registrando = false;

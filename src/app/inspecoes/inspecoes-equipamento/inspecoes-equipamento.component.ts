@@ -12,6 +12,7 @@ import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { SelecaoEquipamentoComponent } from '../selecao-equipamento/selecao-equipamento.component';
+import { log } from '../../core/log';
 
 /** The inspection types that can be started now for the chosen equipment. */
 @Component({
@@ -58,7 +59,7 @@ export class InspecoesEquipamentoComponent {
       if (equipamento) await this.definirTiposInspecoes(equipamento);
     } catch (e) {
       // The search stays open: the person finds the equipment again by plate or code.
-      console.log('Erro ao carregar o equipamento:', descreverFalha(e));
+      log.erro('Erro ao carregar o equipamento:', descreverFalha(e));
     } finally {
       await espera?.dismiss();
     }
@@ -70,7 +71,7 @@ export class InspecoesEquipamentoComponent {
     this.equipamento.set(equipamento);
     this.listado.set(false);
     // Unlisted, no type is offered: nothing can be started on a guess.
-    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e: unknown) => console.log('Erro ao listar os tipos de inspeção:', descreverFalha(e)));
+    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e: unknown) => log.erro('Erro ao listar os tipos de inspeção:', descreverFalha(e)));
   }
 
   /** Links of the equipment type, less those registered, pending or not allowed. */

@@ -17,6 +17,7 @@ import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { comQuebrasDeLinha, exibirQuebras } from '../quebras-de-linha';
 import { RenovacaoService, gerarObjetoRenovacao } from '../renovacao.service';
 import { SelecaoEquipamentoComponent } from '../selecao-equipamento/selecao-equipamento.component';
+import { log } from '../../core/log';
 
 /** The inspection types of the chosen equipment whose valid inspection can be renewed. */
 @Component({
@@ -71,7 +72,7 @@ export class RenovacaoInspecaoComponent {
       if (equipamento) await this.definirTiposInspecoes(equipamento);
     } catch (e) {
       // The search stays open: the person finds the equipment again by plate or code.
-      console.log('Erro ao carregar o equipamento:', descreverFalha(e));
+      log.erro('Erro ao carregar o equipamento:', descreverFalha(e));
     } finally {
       await espera?.dismiss();
     }
@@ -82,7 +83,7 @@ export class RenovacaoInspecaoComponent {
     this.tiposInspecoes.set([]);
     this.equipamento.set(equipamento);
     // Unlisted, no renewal is offered: nothing can be revoked on a guess.
-    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e: unknown) => console.log('Erro ao listar as renovações:', descreverFalha(e)));
+    if (equipamento) void this.definirTiposInspecoes(equipamento).catch((e: unknown) => log.erro('Erro ao listar as renovações:', descreverFalha(e)));
   }
 
   private async obterTiposInspecoesPerfilAcesso(vinculos: VinculoTipoEquipamento[]): Promise<VinculoTipoEquipamento[]> {

@@ -15,6 +15,7 @@ import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { EstadoAquecimentoService } from '../../login/services/estado-aquecimento.service';
 import { temAcessoTransportador, temAcessoUnidades } from './acesso-equipamento';
+import { log } from '../../core/log';
 
 /** Finds an equipment by plate or QR code, refuses it outside the user's access, shows it. */
 @Component({
@@ -76,7 +77,7 @@ export class SelecaoEquipamentoComponent {
     try {
       await this.concluir(await this.equipamentos.buscarPorIdentificador(this.buscarForm.controls.Identificador.value));
     } catch (e) {
-      console.log('Erro ao buscar o equipamento:', descreverFalha(e));
+      log.erro('Erro ao buscar o equipamento:', descreverFalha(e));
       await this.textosSelecao.carregados();
       this.erro.set(this.textosSelecao()?.lookupFailure ?? '');
     } finally {
@@ -91,7 +92,7 @@ export class SelecaoEquipamentoComponent {
     try {
       lido = await this.leitor.ler();
     } catch (e) {
-      console.log('Erro na leitura do QR Code:', mensagemDaFalha(e));
+      log.erro('Erro na leitura do QR Code:', mensagemDaFalha(e));
       this.erro.set((await this.textosPadrao())?.validation?.readFailure ?? '');
       return;
     }
@@ -101,7 +102,7 @@ export class SelecaoEquipamentoComponent {
       espera = this.alertas.exibirEspera((await this.textosPadrao())?.controls?.loading ?? '');
       await this.concluir(await this.equipamentos.buscarPorQrCode(lido));
     } catch (e) {
-      console.log('Erro ao buscar o equipamento:', descreverFalha(e));
+      log.erro('Erro ao buscar o equipamento:', descreverFalha(e));
       this.erro.set((await this.textosPadrao())?.validation?.communicationError ?? '');
     } finally {
       await espera?.dismiss();

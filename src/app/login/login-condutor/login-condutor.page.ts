@@ -23,6 +23,7 @@ import { CondutorCodigoPage } from '../condutor-codigo/condutor-codigo.page';
 import { LoginCondutorService } from '../services/login-condutor.service';
 import { descreverFalha } from '../../core/falhas';
 import { celularParaEnvio } from './celular-enviado';
+import { log } from '../../core/log';
 
 /** The driver's first access (or forgotten code): asks the service to send a code by SMS. */
 @Component({
@@ -82,7 +83,7 @@ export class LoginCondutorPage {
       }
     } catch (e) {
       this.erro.set(true);
-      console.log('Erro ao solicitar código:', descreverFalha((e as { error?: unknown })?.error ?? e));
+      log.erro('Erro ao solicitar código:', descreverFalha((e as { error?: unknown })?.error ?? e));
     } finally {
       await espera.dismiss();
       this.enviando.set(false);

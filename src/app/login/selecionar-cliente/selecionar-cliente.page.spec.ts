@@ -65,6 +65,7 @@ describe('app-selecionar-cliente', () => {
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -147,9 +148,9 @@ describe('app-selecionar-cliente', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await entrada;
     expect(passos.filter((p) => p === 'GET /clientes')).toHaveLength(3);
-    expect(console.log).toHaveBeenCalledWith('ERRO! Preparando tentativa 1.');
-    expect(console.log).toHaveBeenCalledWith('ERRO! Preparando tentativa 2.');
-    expect(console.log).not.toHaveBeenCalledWith('ERRO! Preparando tentativa 3.');
+    expect(console.error).toHaveBeenCalledWith('ERRO! Preparando tentativa 1.');
+    expect(console.error).toHaveBeenCalledWith('ERRO! Preparando tentativa 2.');
+    expect(console.error).not.toHaveBeenCalledWith('ERRO! Preparando tentativa 3.');
     expect(page.clientes()).toEqual([TRD, LOG]);
     expect(passos.filter((p) => p.startsWith('toast'))).toEqual([]);
   });
@@ -161,7 +162,7 @@ describe('app-selecionar-cliente', () => {
     const entrada = page.entrar();
     await vi.advanceTimersByTimeAsync(6000);
     await entrada;
-    expect(console.log).toHaveBeenCalledWith('ERRO! Preparando tentativa 3.');
+    expect(console.error).toHaveBeenCalledWith('ERRO! Preparando tentativa 3.');
     expect(page.clientes()).toEqual([]);
     expect(passos.filter((p) => p.startsWith('toast'))).toEqual(['toast Error loading customers.']);
     expect(passos).toContain('fecha Loading customers...');

@@ -12,6 +12,7 @@ import { SessaoService } from '../../core/sessao.service';
 import { Textos, textos } from '../../core/textos';
 import { AtualizacaoService } from '../services/atualizacao.service';
 import { ClientesService } from '../services/clientes.service';
+import { log } from '../../core/log';
 
 const TENTATIVAS = 3;
 /** Pause after a failed attempt; a seam for tests. */
@@ -88,7 +89,7 @@ export class SelecionarClientePage {
       try {
         return await this.clientesService.listarClientesUsuarioTemAcesso();
       } catch {
-        console.log('ERRO! Preparando tentativa ' + tentativa + '.');
+        log.erro('ERRO! Preparando tentativa ' + tentativa + '.');
         await pausa(esperaTentativa.ms);
       }
     }

@@ -57,6 +57,7 @@ describe('AtualizacaoService', () => {
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   it.each<[string, string[], string[], string[]]>([
@@ -129,7 +130,7 @@ describe('AtualizacaoService', () => {
     backend.documents.seed('usuarios', 'u-1', { Unidades: { TRD: ['01'] } });
     codigosCliente = new Error('fleet API down');
     await expect(criar(USUARIO).alimentarCache('TRD')).rejects.toThrow();
-    expect(console.log).toHaveBeenCalledWith('Erro ao adicionar equipamentos ao cache', 'fleet API down');
+    expect(console.error).toHaveBeenCalledWith('Erro ao adicionar equipamentos ao cache', 'fleet API down');
   });
 
   it.each(['checklists', 'tiposequipamentos'])('fails when the %s query fails', async (colecao) => {
@@ -142,7 +143,7 @@ describe('AtualizacaoService', () => {
     const a = criar(ADMIN).iniciar('TRD');
     await expect(a.essencial).resolves.toBeUndefined();
     await expect(a.completo).rejects.toThrow();
-    expect(console.log).toHaveBeenCalledWith('Erro ao adicionar equipamentos ao cache', 'denied');
+    expect(console.error).toHaveBeenCalledWith('Erro ao adicionar equipamentos ao cache', 'denied');
   });
 
   it('logs the counts of checklists and links of the customer', async () => {

@@ -8,6 +8,7 @@ import { textos } from '../../core/textos';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { UnidadesService } from './unidades.service';
 import { CHAVE_AQUECIMENTO_PENDENTE as CHAVE_PENDENTE, EstadoAquecimentoService } from './estado-aquecimento.service';
+import { log } from '../../core/log';
 
 const TAMANHO_LOTE = 10;
 // Only the server's answer fills the cache; a read answered from the cache would leave it as empty as it was.
@@ -94,8 +95,8 @@ export class AtualizacaoService {
       vinculos.catch(() => undefined);
       const c = await checklists;
       const v = await vinculos;
-      console.log('Checklists: ' + c.length);
-      console.log('Vinculos: ' + v.length);
+      log.info('Checklists: ' + c.length);
+      log.info('Vinculos: ' + v.length);
     });
     // Awaited by `completo`, after the equipment: meanwhile a failure here is not an unhandled one.
     essencial.catch(() => undefined);
@@ -130,7 +131,7 @@ export class AtualizacaoService {
             { field: 'Situacao', op: '==', value: 1 },
           ],
         }, DO_SERVIDOR);
-        console.log('Equipamentos: ' + docs.length);
+        log.info('Equipamentos: ' + docs.length);
         return true;
       }
       const concedidos = await this.controleAcesso.listarUnidadesComAcesso();
@@ -139,7 +140,7 @@ export class AtualizacaoService {
       await this.tratarEquipamentoEmLotesDeUnidades(emLotes(codigos), cliente);
       return true;
     } catch (e) {
-      console.log('Erro ao adicionar equipamentos ao cache', mensagemDaFalha(e));
+      log.erro('Erro ao adicionar equipamentos ao cache', mensagemDaFalha(e));
       return false;
     } finally {
       this.estado.preenchendo.set(false);
@@ -167,7 +168,7 @@ export class AtualizacaoService {
       await (progresso as Progresso | null)?.dismiss();
       await this.alertas.exibirToast(texto('updatedData', 'Updated data!'));
     } catch (e) {
-      console.log('Erro na atualização:', mensagemDaFalha(e));
+      log.erro('Erro na atualização:', mensagemDaFalha(e));
       await mostrar;
       await (progresso as Progresso | null)?.dismiss();
       await this.alertas.exibirToast(texto('updateDataError', 'Update error.'));
@@ -205,7 +206,7 @@ export class AtualizacaoService {
   }
 
   async tratarEquipamentoEmLotesDeUnidades(lotes: string[][], cliente: string): Promise<void> {
-    console.log('tratar equipamentos em lotes: ' + lotes.length);
+    log.info('tratar equipamentos em lotes: ' + lotes.length);
     if (!lotes.length) return;
     let prontos = 0;
     const resultados = await Promise.all(
@@ -226,7 +227,7 @@ export class AtualizacaoService {
           }),
       ),
     );
-    console.log('Equipamentos:', resultados.reduce((n, r) => n + r.length, 0));
+    log.info('Equipamentos:', resultados.reduce((n, r) => n + r.length, 0));
   }
 
   /**

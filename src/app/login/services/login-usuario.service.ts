@@ -5,6 +5,7 @@ import { descreverFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { BUILD_SETTINGS } from '../../core/settings';
 import { TokenAcesso } from '../../core/token-acesso';
+import { log } from '../../core/log';
 
 export interface RequisicaoAutenticacao {
   Usuario: string;
@@ -70,7 +71,7 @@ export class LoginUsuarioService {
   private readonly authUrl = inject(BUILD_SETTINGS).centralApi;
 
   constructor() {
-    console.log('authUrl: ' + this.authUrl);
+    log.info('authUrl: ' + this.authUrl);
   }
 
   async autenticar(requisicao: RequisicaoAutenticacao): Promise<ResultadoAutenticacao> {
@@ -104,12 +105,12 @@ export class LoginUsuarioService {
       );
       await this.sessao.registrarToken(token);
       this.sessao.obterDadosUsuario().then(
-        () => console.log('Dados de usuário carregados'),
-        (e) => console.log('Erro ao carregar dados de usuário:', descreverFalha(e)),
+        () => log.info('Dados de usuário carregados'),
+        (e) => log.erro('Erro ao carregar dados de usuário:', descreverFalha(e)),
       );
       return { resultado: 0 };
     } catch (e) {
-      console.log('Erro na autenticação:', descreverFalha(e));
+      log.erro('Erro na autenticação:', descreverFalha(e));
       const espera = esperaDaFalha(e);
       if (espera === null) return { resultado: 2 };
       return { resultado: 2, esperaSegundos: espera, mensagem: textoDe(((e as { error?: Record<string, unknown> }).error ?? {})['error_description']) };

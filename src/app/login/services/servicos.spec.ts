@@ -52,7 +52,7 @@ describe('sign-in and account services', () => {
     anuncios = [];
     TestBed.inject(EventosService).autenticado.subscribe((v) => anuncios.push(v));
     logs = [];
-    vi.spyOn(console, 'log').mockImplementation((...partes: unknown[]) => void logs.push(partes.map(String).join(' ')));
+    for (const nivel of ['log', 'error'] as const) vi.spyOn(console, nivel).mockImplementation((...partes: unknown[]) => void logs.push(partes.map(String).join(' ')));
   });
 
   afterEach(() => {

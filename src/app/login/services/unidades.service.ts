@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ComunicacaoService } from '../../core/comunicacao.service';
 import { BUILD_SETTINGS } from '../../core/settings';
+import { log } from '../../core/log';
 
 export interface Unidade {
   Codigo: string;
@@ -13,7 +14,7 @@ export class UnidadesService {
   private readonly baseUrl = inject(BUILD_SETTINGS).pravexApi + '/unidades';
 
   constructor() {
-    console.log('baseUrl: ' + this.baseUrl);
+    log.info('baseUrl: ' + this.baseUrl);
   }
 
   /** The customer's units; null without a token. */

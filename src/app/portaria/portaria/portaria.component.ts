@@ -20,6 +20,7 @@ import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { CAMPOS_IDENTIFICADOR, CampoIdentificador, RespostaPortaria, criarPortariaForm, temConteudo } from '../portaria.model';
 import { ResultadoPortariaComponent } from '../resultado-portaria/resultado-portaria.component';
+import { log } from '../../core/log';
 
 /** The gate check: a driver's document and up to three vehicles, answered by the server. */
 @Component({
@@ -79,7 +80,7 @@ export class PortariaComponent {
     } catch (e) {
       // The result could not be shown: the typed values stay, so the person can check again.
       // The request carries a person's document number, so the log names the failure only.
-      console.log('Erro na verificação da portaria:', descreverFalha(e));
+      log.erro('Erro na verificação da portaria:', descreverFalha(e));
     } finally {
       await espera.dismiss();
     }

@@ -13,6 +13,7 @@ import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { classeFaixa } from '../faixas';
 import { Prontuario, ProntuariosService, RespostaProntuario } from '../prontuarios.service';
+import { log } from '../../core/log';
 
 @Component({
   selector: 'app-prontuario-condutor',
@@ -58,7 +59,7 @@ export class ProntuarioCondutorComponent {
       this.carregado.set(true);
     } catch (e) {
       // The screen says the record could not be loaded; the answer is a person's record, so the log names the failure only.
-      console.log('Erro ao carregar o prontuário:', descreverFalha(e));
+      log.erro('Erro ao carregar o prontuário:', descreverFalha(e));
       this.falha.set(true);
     } finally {
       await espera?.dismiss();

@@ -21,6 +21,7 @@ import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { ItemBloqueante, Regularizacao, prepararItens } from '../regularizacao.model';
 import { RegularizacaoService } from '../regularizacao.service';
+import { log } from '../../core/log';
 
 const CHAVE_VALIDAR = 'appValidarItensNOK';
 export const LIMITE_JUSTIFICATIVA = 4000;
@@ -65,7 +66,7 @@ export class JustificarIrregularidadeComponent {
       bloqueadas = await this.regularizacao.obterJustificativasBloqueadas(this.inspecao().InspecaoId);
     } catch (e) {
       // Without the blocked list every item stays open to justify; the server still decides.
-      console.log('Erro ao ler as justificativas bloqueadas:', mensagemDaFalha(e));
+      log.erro('Erro ao ler as justificativas bloqueadas:', mensagemDaFalha(e));
     }
     prepararItens(this.itens, bloqueadas);
     this.cdr.markForCheck();

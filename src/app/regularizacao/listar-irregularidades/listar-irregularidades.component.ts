@@ -27,6 +27,7 @@ import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { JustificarIrregularidadeComponent } from '../justificar-irregularidade/justificar-irregularidade.component';
 import { Regularizacao, consultaRegularizacoes, formatarValidade } from '../regularizacao.model';
+import { log } from '../../core/log';
 
 const ESPERA_FOCO_MS = 10;
 
@@ -67,7 +68,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
                 catchError(() => EMPTY),
                 switchMap((q) => this.documents.watch(q)),
                 catchError((e: unknown) => {
-                  console.log('Erro na consulta das regularizações:', mensagemDaFalha(e));
+                  log.erro('Erro na consulta das regularizações:', mensagemDaFalha(e));
                   return EMPTY;
                 }),
               )
@@ -105,7 +106,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       await this.buscarInspecoes(termo);
     } catch (e) {
       // No session or base: the list stays as it was, and typing again retries.
-      console.log('Erro ao consultar as regularizações:', mensagemDaFalha(e));
+      log.erro('Erro ao consultar as regularizações:', mensagemDaFalha(e));
     } finally {
       await espera.dismiss();
       setTimeout(() => void this.campoIdentificador()?.setFocus(), ESPERA_FOCO_MS);
@@ -129,7 +130,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   /** Pulled down: the list is asked for again with the identifier typed. */
   async atualizar(ev: RefresherCustomEvent): Promise<void> {
     await this.buscarInspecoes(this.identificador().trim()).catch((e) =>
-      console.log('Erro ao consultar as regularizações:', mensagemDaFalha(e)),
+      log.erro('Erro ao consultar as regularizações:', mensagemDaFalha(e)),
     );
     await ev.target.complete();
   }
@@ -140,7 +141,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
   }
 
   async scanQr(): Promise<void> {
-    const falhaLeitura = () => console.log(this.padroes()?.validation?.readFailure ?? 'Reading failed');
+    const falhaLeitura = () => log.erro(this.padroes()?.validation?.readFailure ?? 'Reading failed');
     let codigo: string | null;
     try {
       codigo = await this.leitor.ler();
@@ -193,7 +194,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
           await apareceu;
           await loading.dismiss();
         } catch (e) {
-          console.log('Erro ao fechar a espera:', mensagemDaFalha(e));
+          log.erro('Erro ao fechar a espera:', mensagemDaFalha(e));
         }
       },
     };

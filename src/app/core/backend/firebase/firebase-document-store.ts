@@ -25,6 +25,7 @@ import { DocData, QuerySpec, StoredDoc } from '../../../../../common/query';
 import { descreverFalha } from '../../falhas';
 import { toSdkQuery } from './sdk-query';
 import { IndexedDbUnsentWrites, KeptWrite, UnsentWrites } from './unsent-writes';
+import { log } from '../../log';
 
 export interface FirebaseDocumentOptions {
   readTimeoutMs?: number;
@@ -139,7 +140,7 @@ export class FirebaseDocumentStore extends DocumentStore {
         if (uid && owner && owner !== uid) await this.clearCache();
         if (uid) this.kv?.setItem(OWNER_KEY, uid);
       })
-      .catch((e) => console.log('Erro ao limpar o cache:', descreverFalha(e)))
+      .catch((e) => log.erro('Erro ao limpar o cache:', descreverFalha(e)))
       .then(() => {
         if (this.ready !== ready) return;
         this.author$.next(uid);
@@ -210,7 +211,7 @@ export class FirebaseDocumentStore extends DocumentStore {
       },
       (e) => {
         const code = codeOf(e);
-        console.log('Erro ao gravar registro:', `${path} ${descreverFalha(e)}`);
+        log.erro('Erro ao gravar registro:', `${path} ${descreverFalha(e)}`);
         // A refusal by the server (not a cancellation by a cleared instance) is kept for the person.
         if (code && code !== 'cancelled' && code !== 'unavailable' && !this.clearing) {
           this.refusedRows = [...this.refusedRows, { uid, collection, id, status: STATUS_BY_CODE[code] ?? 400, reason: (e as Error).message ?? code, refusedAt: new Date().toISOString() }];
@@ -262,7 +263,7 @@ export class FirebaseDocumentStore extends DocumentStore {
       const copy = (await this.inflight.of(p.uid).catch(() => [] as KeptWrite[])).find((w) => w.collection === collection && w.id === id);
       // A write with neither has nothing left to keep; it is logged.
       if (copy) kept.push({ ...copy, at: new Date().toISOString() });
-      else console.log('Registro pendente sem cópia local:', path);
+      else log.info('Registro pendente sem cópia local:', path);
     }
     await this.unsent.keep(kept);
     for (const w of kept) this.copy(() => this.inflight.remove(w));
@@ -282,7 +283,7 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   sendNow(): void {
-    void enableNetwork(this.db).catch((e) => console.log('Erro ao reativar a rede:', descreverFalha(e)));
+    void enableNetwork(this.db).catch((e) => log.erro('Erro ao reativar a rede:', descreverFalha(e)));
     const uid = this.author$.value;
     if (uid) void this.restore(uid);
   }
@@ -291,14 +292,14 @@ export class FirebaseDocumentStore extends DocumentStore {
   private async restore(uid: string): Promise<void> {
     // Kept writes that cannot be read now stay kept, for the next sign-in or send.
     const kept = await this.unsent.of(uid).catch((e) => {
-      console.log('Erro ao ler registros guardados:', descreverFalha(e));
+      log.erro('Erro ao ler registros guardados:', descreverFalha(e));
       return [] as KeptWrite[];
     });
     for (const w of kept) {
       if (this.author$.value !== uid) return;
       await this.write(w.collection, w.id, w.data, uid);
       // One that stays kept is written again at the next restore; the write itself is already queued.
-      await this.unsent.remove(w).catch((e) => console.log('Erro ao descartar registro guardado:', descreverFalha(e)));
+      await this.unsent.remove(w).catch((e) => log.erro('Erro ao descartar registro guardado:', descreverFalha(e)));
     }
   }
 
@@ -335,7 +336,7 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   private copy(op: () => Promise<void>): void {
-    this.copies = this.copies.then(op).catch((e) => console.log('Erro ao guardar cópia de registro pendente:', descreverFalha(e)));
+    this.copies = this.copies.then(op).catch((e) => log.erro('Erro ao guardar cópia de registro pendente:', descreverFalha(e)));
   }
 
   private follow(path: string): void {

@@ -5,6 +5,7 @@ import { QuerySpec, StoredDoc } from '../../../../../common/query';
 import { LocalIdentityService } from './local-identity';
 import { Backoff } from './backoff';
 import { descreverFalha } from '../../falhas';
+import { log } from '../../log';
 
 type Handler = (msg: { docs?: StoredDoc[]; doc?: StoredDoc | null; error?: string }) => void;
 
@@ -122,7 +123,7 @@ export class LiveConnection {
       this.socket = null;
       this.ready = false;
       // An expired token: renew it before the next try (which renews again if this fails).
-      if (ev.code === AUTH_REFUSED) void this.identity.renew().catch((e) => console.log('Erro ao renovar a sessão:', descreverFalha(e)));
+      if (ev.code === AUTH_REFUSED) void this.identity.renew().catch((e) => log.erro('Erro ao renovar a sessão:', descreverFalha(e)));
       this.schedule();
     };
   }
@@ -152,7 +153,7 @@ export class LiveConnection {
     if (msg['type'] === 'result') w.handler({ docs: msg['docs'] as StoredDoc[] });
     else if (msg['type'] === 'doc') w.handler({ doc: (msg['doc'] as StoredDoc | null) ?? null });
     else if (msg['type'] === 'error') {
-      console.log('Consulta ao vivo recusada:', String(msg['error']));
+      log.erro('Consulta ao vivo recusada:', String(msg['error']));
       this.watches.delete(String(msg['id']));
       w.handler({ error: String(msg['error']) });
     }

@@ -12,6 +12,7 @@ import { LocalObjectStore, XhrFactory } from './local-object-store';
 import { mensagemDaFalha } from '../../falhas';
 import { ArmazemDuravel } from '../../armazenamento/armazem';
 import { armazemDuravel } from '../../armazenamento/duravel';
+import { log } from '../../log';
 
 /** The durable store of a device database given by name or factory (tests, a second instance), moved into once like the app's. */
 export async function armazemDoBanco(factory: IDBFactory, name: string): Promise<ArmazemDuravel> {
@@ -53,7 +54,7 @@ export async function createLocalBackend(settings: BuildSettings, opts: LocalBac
   // The session and the cache are read side by side: a saved session's first screen waits for both.
   const [identity, cache] = await Promise.all([LocalIdentityService.open(db, http, channel && `${channel}:session`), DeviceCache.open(db, channel && `${channel}:cache`, armazem)]);
   let closed = false;
-  void cache.preload().catch((e) => closed || console.log('Erro ao carregar o cache do dispositivo:', mensagemDaFalha(e)));
+  void cache.preload().catch((e) => closed || log.erro('Erro ao carregar o cache do dispositivo:', mensagemDaFalha(e)));
   const live = new LiveConnection(http.base.replace(/^http/, 'ws') + '/live', identity, opts.socket);
   const documents = new LocalDocumentStore(cache, identity, http, live, opts);
   const objects = new LocalObjectStore(http, identity, opts.xhr);

@@ -9,6 +9,7 @@ import { LiveConnection } from './live-connection';
 import { LocalIdentityService } from './local-identity';
 import { Backoff } from './backoff';
 import { descreverFalha, mensagemDaFalha } from '../../falhas';
+import { log } from '../../log';
 
 export interface DocumentStoreOptions {
   /** How long a read waits for the server before answering from the cache. */
@@ -65,7 +66,7 @@ export class LocalDocumentStore extends DocumentStore {
     this.subs.add(
       identity.user$.subscribe((u) => {
         // Started early for the reads to come; a failure is logged and the next read tries again.
-        if (u && cache.owner !== u.uid) void this.ownedBy(u.uid).catch((e) => console.log('Erro ao preparar o cache:', descreverFalha(e)));
+        if (u && cache.owner !== u.uid) void this.ownedBy(u.uid).catch((e) => log.erro('Erro ao preparar o cache:', descreverFalha(e)));
         if ((u?.uid ?? null) !== this.lastUid) this.lastSentAt = null;
         this.lastUid = u?.uid ?? null;
         for (const c of cache.loadedCollections()) this.changes.next(c);
@@ -369,7 +370,7 @@ export class LocalDocumentStore extends DocumentStore {
   private async cacheReader(): Promise<string | null> {
     // A cache that may still hold another person's documents answers nothing rather than those.
     return this.readableBy().catch((e) => {
-      console.log('Erro ao preparar o cache:', descreverFalha(e));
+      log.erro('Erro ao preparar o cache:', descreverFalha(e));
       return null;
     });
   }
@@ -403,7 +404,7 @@ export class LocalDocumentStore extends DocumentStore {
     }
     if (this.retry.waiting || this.stopped) return;
     this.drain().catch((e) => {
-      console.log('Erro ao enviar registros pendentes:', mensagemDaFalha(e));
+      log.erro('Erro ao enviar registros pendentes:', mensagemDaFalha(e));
       this.scheduleRetry();
     });
   }
@@ -445,7 +446,7 @@ export class LocalDocumentStore extends DocumentStore {
     } catch (err) {
       if (err instanceof BackendError && err.status >= 400 && err.status < 500 && err.code !== 'unauthenticated' && err.code !== 'unavailable') {
         await this.cache.refuse(e, err.status, err.message);
-        console.log(`Registro recusado pelo servidor: ${e.collection}/${e.id} (${err.status}) ${err.message}`);
+        log.erro(`Registro recusado pelo servidor: ${e.collection}/${e.id} (${err.status}) ${err.message}`);
       } else if (err instanceof BackendError && err.code === 'cancelled') {
         // Kept for its author; the loop goes on with the writes of whoever is signed in now.
         return true;

@@ -7,6 +7,7 @@ import { BackendError, BackendHttp } from './http';
 import { SESSION, request, transact } from './idb';
 import { Sealed, SessionSeal } from './session-seal';
 import { descreverFalha } from '../../falhas';
+import { log } from '../../log';
 
 interface SessionAnswer {
   idToken: string;
@@ -60,7 +61,7 @@ export class LocalIdentityService extends IdentityService {
     super();
     this.seal = new SessionSeal(db);
     // Another tab signed in or out; unreadable now, the session is read again at the next start.
-    if (channel) channel.onmessage = () => void this.load().catch((e) => console.log('Erro ao ler a sessão:', descreverFalha(e)));
+    if (channel) channel.onmessage = () => void this.load().catch((e) => log.erro('Erro ao ler a sessão:', descreverFalha(e)));
   }
 
   static async open(db: IDBDatabase, http: BackendHttp, channelName: string | null = null): Promise<LocalIdentityService> {
@@ -142,7 +143,7 @@ export class LocalIdentityService extends IdentityService {
     // and the token, no longer kept here, runs out on its own.
     void this.http
       .call('POST', '/identity/signout', { token: s.idToken, body: { refreshToken: s.refreshToken }, timeoutMs: CALL_TIMEOUT_MS })
-      .catch((e) => console.log('Erro ao encerrar a sessão no servidor:', descreverFalha(e)));
+      .catch((e) => log.erro('Erro ao encerrar a sessão no servidor:', descreverFalha(e)));
   }
 
   /** A valid ID token (renewed when about to run out), or null when nobody is signed in. */

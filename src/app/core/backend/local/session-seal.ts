@@ -4,6 +4,7 @@
 // keep them as they are.
 import { SESSION, request, transact } from './idb';
 import { descreverFalha } from '../../falhas';
+import { log } from '../../log';
 
 const KEY_ID = 'device-key';
 
@@ -42,7 +43,7 @@ export class SessionSeal {
       }
     })().catch((e) => {
       // No key to be had: the tokens are kept as pages without WebCrypto keep them.
-      console.log('Erro ao preparar a chave do dispositivo:', descreverFalha(e));
+      log.erro('Erro ao preparar a chave do dispositivo:', descreverFalha(e));
       return null;
     }));
   }

@@ -5,6 +5,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { mensagemDaFalha } from '../../falhas';
 import { LocalizacaoService } from '../../localizacao.service';
+import { log } from '../../log';
 
 type SelectAbrivel = HTMLElement & { componentOnReady?(): Promise<unknown>; open(): Promise<unknown> };
 
@@ -44,7 +45,7 @@ export class SelecaoLocalizacaoComponent implements OnInit {
       await select?.componentOnReady?.();
       await select?.open();
     } catch (e) {
-      console.log('Erro ao abrir a escolha de idioma:', mensagemDaFalha(e));
+      log.erro('Erro ao abrir a escolha de idioma:', mensagemDaFalha(e));
     }
   }
 

@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { descreverFalha } from '../../../core/falhas';
 import { LocalizacaoService } from '../../../core/localizacao.service';
 import { ItemChecklist } from '../../../data/checklist.service';
+import { log } from '../../../core/log';
 
 /** An item's text and criterion. */
 @Component({
@@ -40,7 +41,7 @@ export class DetalhesItemComponent {
 
   constructor() {
     // Without its texts the pop-up still opens (showing their keys); the failure is reported.
-    void inject(LocalizacaoService).initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
+    void inject(LocalizacaoService).initTranslate().catch((e: unknown) => log.erro('Textos não carregados:', descreverFalha(e)));
   }
 
   fechar(): Promise<boolean> {

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, removeOutline, addOutline } from 'ionicons/icons';
 import { descreverFalha } from '../../../core/falhas';
 import { LocalizacaoService } from '../../../core/localizacao.service';
+import { log } from '../../../core/log';
 
 const ZOOM_MIN = 1;
 const ZOOM_MAX = 5;
@@ -39,7 +40,7 @@ export class VisualizacaoEvidenciaComponent {
   constructor() {
     addIcons({ arrowBack, removeOutline, addOutline });
     // Without its texts the pop-up still opens (showing their keys); the failure is reported.
-    void inject(LocalizacaoService).initTranslate().catch((e: unknown) => console.log('Textos não carregados:', descreverFalha(e)));
+    void inject(LocalizacaoService).initTranslate().catch((e: unknown) => log.erro('Textos não carregados:', descreverFalha(e)));
   }
 
   get transformacao(): string {
