@@ -1,6 +1,7 @@
 // Runs in Chromium: the two offline caches, each asked the same lookups.
 import { initializeApp } from 'firebase/app';
 import {
+  CACHE_SIZE_UNLIMITED,
   disableNetwork,
   enablePersistentCacheIndexAutoCreation,
   getPersistentCacheIndexManager,
@@ -69,7 +70,8 @@ export const ours = {
 
 function openSdk() {
   const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key', appId: 'demo-app' });
-  const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+  // Unlimited: with its default size the SDK's garbage collector may drop seeded documents mid-run.
+  const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: CACHE_SIZE_UNLIMITED }) });
   const indexes = getPersistentCacheIndexManager(db);
   if (indexes) enablePersistentCacheIndexAutoCreation(indexes);
   return db;
