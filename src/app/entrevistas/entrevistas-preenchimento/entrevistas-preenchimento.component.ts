@@ -44,6 +44,7 @@ import { EntrevistasService } from '../entrevistas.service';
 import { EntrevistasGuard, FormularioEntrevista } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
+import { FaixaOfflineComponent } from '../../shell/faixa-offline.component';
 
 @Component({
   selector: 'app-entrevistas-preenchimento',
@@ -51,7 +52,7 @@ import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.di
   templateUrl: './entrevistas-preenchimento.component.html',
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [
-    AvisoLimiteDirective, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
+    AvisoLimiteDirective, FaixaOfflineComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
     IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, IonDatetime, IonBadge, IonFab,
   ],
 })
