@@ -220,3 +220,30 @@ describe('the SMS code pop-up', () => {
     expect(await form.locator('celular-localizacao input').inputValue()).toBe('(27) 99876-1234');
   });
 });
+
+describe('a filling form without a connection', () => {
+  it('keeps saying it works offline and what waits, and the passing notice stays clear of Register and the % badge', async () => {
+    const p = await app.novaPagina();
+    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
+    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
+    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
+    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
+    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    await ativa(p, 'app-inspecao [data-item]').waitFor({ timeout: 15_000 });
+    await p.context().setOffline(true);
+    const faixa = ativa(p, 'app-faixa-offline .offline');
+    await faixa.waitFor({ timeout: 10_000 });
+    expect((await faixa.innerText()).trim()).toBe('Working offline...');
+    const aviso = p.locator('ion-toast', { hasText: 'Working offline...' });
+    await aviso.waitFor({ timeout: 10_000 });
+    const caixa = await aviso.evaluate((t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 0);
+    const badge = await ativa(p, 'ion-badge.percentual').boundingBox();
+    expect(caixa).toBeGreaterThan(0);
+    expect(caixa).toBeLessThan(badge?.y ?? 0);
+    // Still there once the notice has gone.
+    await aviso.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await faixa.isVisible()).toBe(true);
+    await p.context().setOffline(false);
+    await faixa.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+});

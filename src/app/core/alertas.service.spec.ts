@@ -48,11 +48,14 @@ describe('AlertasService', () => {
 
     toast.aparecer();
     await (await handle).dismiss();
-    expect(criados).toEqual([{ message: 'falha na comunicação', duration: 5000 }]);
+    expect(criados).toEqual([{ message: 'falha na comunicação', duration: 5000, position: 'bottom' }]);
     expect(passos).toEqual(['toast present', 'toast shown', 'toast dismiss']);
 
     await alertas.exibirToast('x', 800);
-    expect(criados[1]).toEqual({ message: 'x', duration: 800 });
+    expect(criados[1]).toEqual({ message: 'x', duration: 800, position: 'bottom' });
+    // A notice that would lie over a form's buttons goes to the top.
+    await alertas.exibirToast('y', 5000, 'top');
+    expect(criados[2]).toEqual({ message: 'y', duration: 5000, position: 'top' });
   });
 
   it('closes a wait indicator dismissed before it finished appearing', async () => {

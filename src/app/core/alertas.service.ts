@@ -29,9 +29,9 @@ export class AlertasService {
   }
 
   /** Never rejects: feedback that cannot be shown must not break the work it reports on. */
-  async exibirToast(mensagem: string, duracao = 5000): Promise<Fechavel> {
+  async exibirToast(mensagem: string, duracao = 5000, posicao: 'top' | 'bottom' = 'bottom'): Promise<Fechavel> {
     try {
-      const toast = await (await this.toastController()).create({ message: mensagem, duration: duracao });
+      const toast = await (await this.toastController()).create({ message: mensagem, duration: duracao, position: posicao });
       await toast.present();
       // A toast that cannot be closed closes itself when its time is up.
       return { dismiss: () => toast.dismiss().then(() => undefined, () => undefined) };

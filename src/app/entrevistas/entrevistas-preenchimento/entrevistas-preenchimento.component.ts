@@ -45,6 +45,7 @@ import { FormularioEntrevista, confirmarSaida } from '../entrevistas.guard';
 import { RegistroEntrevistaService } from '../registro-entrevista.service';
 import { AvisoLimiteDirective, contadorPerto } from '../../shell/aviso-limite.directive';
 import { log } from '../../core/log';
+import { FaixaOfflineComponent } from '../../shell/faixa-offline.component';
 
 @Component({
   selector: 'app-entrevistas-preenchimento',
@@ -52,7 +53,7 @@ import { log } from '../../core/log';
   templateUrl: './entrevistas-preenchimento.component.html',
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [
-    AvisoLimiteDirective, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
+    AvisoLimiteDirective, FaixaOfflineComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
     IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, IonDatetime, IonBadge, IonFab,
   ],
 })

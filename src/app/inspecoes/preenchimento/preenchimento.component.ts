@@ -17,6 +17,7 @@ import { RegistroInspecao, RegistroRenovacao } from '../inspecao.model';
 import { InspecaoService } from '../inspecao.service';
 import { PaginaPreenchimentoBase } from '../pagina-preenchimento';
 import { RenovacaoService } from '../renovacao.service';
+import { FaixaOfflineComponent } from '../../shell/faixa-offline.component';
 
 /** Which filling a route opens: a new inspection, or an inspection being renewed. */
 export type TipoPreenchimento = 'inspecao' | 'renovacao';
@@ -38,7 +39,7 @@ export function tipoDaRota(rota: ActivatedRouteSnapshot): TipoPreenchimento {
   return tipo;
 }
 
-const IMPORTS = [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe];
+const IMPORTS = [FaixaOfflineComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe];
 
 /** Fills the checklist of one inspection type for one equipment and registers it, new or as a renewal. */
 @Component({

@@ -58,7 +58,8 @@ export class HeaderPravexComponent {
     this.offline.set(offline);
     if (!avisar) return;
     const t = this.textosHeader();
-    void this.alertas.exibirToast(offline ? (t?.network ?? 'Working offline...') : (t?.connection ?? 'Connection restored.'));
+    // At the top: at the bottom it would lie over a form's Register and its % badge.
+    void this.alertas.exibirToast(offline ? (t?.network ?? 'Working offline...') : (t?.connection ?? 'Connection restored.'), 5000, 'top');
   }
 
   async sair(): Promise<void> {
