@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { NetworkMonitor } from '../core/backend/ports';
-import { IndicadorSincronizacaoComponent } from '../sincronizacao/indicador-sincronizacao.component';
+import { IndicadorSincronizacaoComponent } from './sincronizacao/indicador-sincronizacao.component';
 
 /**
  * Under the header of a page with no app header (the filling forms): while offline, the lasting
