@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AcessoGuard } from '../shell/guards/acesso.guard';
 import { CancelarRegistroGuard } from './cancelar-registro.guard';
 import { InspecaoService } from './inspecao.service';
-import { DadosPreenchimento, InspecionarPage, RenovarPage, TipoPreenchimento } from './preenchimento/preenchimento.component';
+import { InspecionarPage, RenovarPage } from './preenchimento/preenchimento.component';
 import { InspecoesEquipamentoComponent } from './inspecoes-equipamento/inspecoes-equipamento.component';
 import { RenovacaoInspecaoComponent } from './renovacao-inspecao/renovacao-inspecao.component';
 import { RenovacaoService } from './renovacao.service';
@@ -14,21 +14,20 @@ import { RenovacaoService } from './renovacao.service';
 const inspecao: Partial<Route> = { canActivate: [AcessoGuard], data: { acesso: ['appVerificaInspecoes'] } };
 const renovacao: Partial<Route> = { canActivate: [AcessoGuard], data: { acesso: ['appRenovaInspecoes'] } };
 
-/** The filling page learns from its route whether it inspects or renews; leaving it asks first. */
-function preenchimento(tipo: TipoPreenchimento, acesso: Partial<Route>): Partial<Route> {
-  const dados: DadosPreenchimento = { preenchimento: tipo };
-  return { ...acesso, canDeactivate: [CancelarRegistroGuard], data: { ...acesso.data, ...dados } };
+/** Leaving a filling page asks first; the page itself knows whether it inspects or renews. */
+function preenchimento(acesso: Partial<Route>): Partial<Route> {
+  return { ...acesso, canDeactivate: [CancelarRegistroGuard] };
 }
 
 export const routes: Routes = [
   { path: '', redirectTo: 'inspecoes-equipamento', pathMatch: 'full' },
   { path: 'inspecoes-equipamento/:equipamentoId', component: InspecoesEquipamentoComponent, ...inspecao },
   { path: 'inspecoes-equipamento', component: InspecoesEquipamentoComponent, ...inspecao },
-  { path: 'inspecionar/:tipoId/:equipamentoId', component: InspecionarPage, ...preenchimento('inspecao', inspecao) },
+  { path: 'inspecionar/:tipoId/:equipamentoId', component: InspecionarPage, ...preenchimento(inspecao) },
   { path: 'renovacao', redirectTo: 'renovacao-inspecao', pathMatch: 'full' },
   { path: 'renovacao-inspecao/:equipamentoId', component: RenovacaoInspecaoComponent, ...renovacao },
   { path: 'renovacao-inspecao', component: RenovacaoInspecaoComponent, ...renovacao },
-  { path: 'renovar/:tipoId/:equipamentoId', component: RenovarPage, ...preenchimento('renovacao', renovacao) },
+  { path: 'renovar/:tipoId/:equipamentoId', component: RenovarPage, ...preenchimento(renovacao) },
 ];
 
 @NgModule({

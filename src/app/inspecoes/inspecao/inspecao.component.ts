@@ -54,6 +54,30 @@ export interface FotoTirada {
 }
 
 /** The checklist form: answers, expiry dates, notes, photos, loose fields; validates at every change. */
+/** One change, from one state of the filling to the next, and the item it answered (if any). */
+interface Mudanca {
+  de: EstadoPreenchimento;
+  para: EstadoPreenchimento;
+  itemId?: string;
+}
+
+/** More changes than a frame ever holds between two builds of the item view. */
+const MAX_MUDANCAS = 64;
+
+/** The items changed on the way from `de` to `para`, or null when the changes do not link them. */
+function alteradosEntre(mudancas: readonly Mudanca[], de: EstadoPreenchimento | null, para: EstadoPreenchimento): Set<string> | null {
+  if (!de) return null;
+  const ids = new Set<string>();
+  let atual = para;
+  for (let i = mudancas.length - 1; atual !== de; i--) {
+    const m = mudancas[i];
+    if (!m || m.para !== atual) return null;
+    if (m.itemId) ids.add(m.itemId);
+    atual = m.de;
+  }
+  return ids;
+}
+
 @Component({
   selector: 'app-inspecao',
   imports: [AvisoLimiteDirective, IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent, TranslatePipe],
@@ -98,17 +122,16 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
   readonly definicao = computed<DefinicaoPreenchimento>(() => definirPreenchimento(this.checklist(), this.tiposFotosValidar(), !!this.exigeFotos()));
   /**
    * What the items show, by section. Built once, then after each change only the sections of the
-   * answers that changed are built again (`alterados`, filled by `mudar`): an answer costs the same
+   * answers that changed are built again (found from `mudancas`, kept by `mudar`): an answer costs the same
    * in a checklist of ten items or of three hundred.
    */
-  readonly itens = linkedSignal<{ e: EstadoPreenchimento | null; d: DefinicaoPreenchimento }, VisaoItens | null>({
-    source: () => ({ e: this.estado(), d: this.definicao() }),
-    computation: ({ e, d }, anterior) => {
-      const alterados = this.alterados;
-      this.alterados = new Set();
+  readonly itens = linkedSignal<{ e: EstadoPreenchimento | null; d: DefinicaoPreenchimento; m: readonly Mudanca[] }, VisaoItens | null>({
+    source: () => ({ e: this.estado(), d: this.definicao(), m: this.mudancas() }),
+    computation: ({ e, d, m }, anterior) => {
       if (!e) return null;
       const antes = anterior?.value;
-      return antes && alterados && anterior.source.d === d ? atualizarVisaoItens(antes, e, d, alterados) : montarVisaoItens(e, d);
+      const alterados = antes && anterior.source.d === d ? alteradosEntre(m, anterior.source.e, e) : null;
+      return antes && alterados ? atualizarVisaoItens(antes, e, d, alterados) : montarVisaoItens(e, d);
     },
   });
   // The parts of the state the form's own template shows: an answer keeps each of them the same
@@ -138,8 +161,8 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     return this.iniciou() ? percentual : 0;
   });
   readonly exibirFotosValidacao = computed(() => exibeFotosValidacao(this.definicao()));
-  /** The answers changed since the item view was last built; null when the whole state was replaced. */
-  private alterados: Set<string> | null = null;
+  /** The latest answers' changes, each from one state to the next: the item view follows them. */
+  private readonly mudancas = signal<readonly Mudanca[]>([]);
   private readonly iniciou = signal(false);
   private registrando = false;
   protected readonly limite = LIMITE_OBSERVACOES;
@@ -236,7 +259,6 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
 
   private async iniciar(): Promise<void> {
     const inicial = this.estadoInicial();
-    this.alterados = null;
     // Through the path every change takes, so the first answer does not run it for the first time;
     // a resumed draft is already kept, an empty filling is told but not kept.
     this.aplicar(inicial ?? criarEstado(this.checklist(), crypto.randomUUID()), !inicial);
@@ -258,7 +280,8 @@ export class InspecaoComponent implements AcoesItem, OnInit, OnDestroy {
     if (!atual) return;
     const novo = f(atual);
     if (novo === atual) return;
-    if (itemId) this.alterados?.add(itemId);
+    // A state replaced whole (not through here) leaves no link to it: the view is then built anew.
+    this.mudancas.update((m) => [...m.slice(-(MAX_MUDANCAS - 1)), { de: atual, para: novo, itemId }]);
     this.aplicar(novo);
   }
 

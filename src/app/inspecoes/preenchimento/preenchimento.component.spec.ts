@@ -10,13 +10,13 @@ import { EstadoPreenchimento, criarEstado, responder } from '../inspecao/preench
 import { RegistroInspecao, RegistroRenovacao } from '../inspecao.model';
 import { InspecaoService } from '../inspecao.service';
 import { RenovacaoService } from '../renovacao.service';
-import { PreenchimentoComponent, TipoPreenchimento } from './preenchimento.component';
+import { InspecionarPage, RenovarPage, TipoPreenchimento } from './preenchimento.component';
 
 const CHECKLIST: Checklist = { Id: 'ck1', Nome: 'Cavalo mecânico mensal', Categorias: [{ Nome: 'A', Itens: [{ Id: 'i1', Numero: 1, Item: 'Pneus' }] }] };
 const RENOVACAO: RegistroRenovacao = { InspecaoId: 'reg-7', Cliente: 'TRD', AppId: 'app-0', ChecklistId: 'ck1', TipoInspecaoId: 'ti1', EquipamentoId: 'eq1', Data: '2026-12-20T10:00:00Z', Numero: 3 };
 const REGISTRO = { AppId: 'app-1', ChecklistId: 'ck1', TipoInspecaoId: 'ti1', EquipamentoId: 'eq1', Respostas: { i1: { Valor: 'S' } } } as unknown as RegistroInspecao;
 
-describe('PreenchimentoComponent', () => {
+describe('the filling pages', () => {
   let backend: MemoryBackend;
   let alertas: AlertasFalsos;
   let perguntas: string[];
@@ -26,7 +26,7 @@ describe('PreenchimentoComponent', () => {
   let navegacoes: unknown[][];
   let gestosMenu: boolean[];
 
-  function criar(dados: Record<string, unknown>) {
+  function criar(tipo: TipoPreenchimento) {
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
     backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes Demo' }));
@@ -57,7 +57,7 @@ describe('PreenchimentoComponent', () => {
       remover: async () => undefined,
       foto: async () => null,
     };
-    const route = { snapshot: { paramMap: convertToParamMap({ tipoId: 'ti1', equipamentoId: 'eq1' }), data: dados, routeConfig: { path: 'x/:tipoId/:equipamentoId' } } };
+    const route = { snapshot: { paramMap: convertToParamMap({ tipoId: 'ti1', equipamentoId: 'eq1' }), data: {}, routeConfig: { path: 'x/:tipoId/:equipamentoId' } } };
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ backend, alertas }),
@@ -70,7 +70,7 @@ describe('PreenchimentoComponent', () => {
       ],
     });
     vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation(async (...args: unknown[]) => (navegacoes.push(args), true));
-    return TestBed.createComponent(PreenchimentoComponent);
+    return TestBed.createComponent<InspecionarPage | RenovarPage>(tipo === 'inspecao' ? InspecionarPage : RenovarPage);
   }
 
   const estadoSalvo = () => responder(criarEstado(CHECKLIST, 'app-1'), 'i1', 'S');
@@ -78,9 +78,9 @@ describe('PreenchimentoComponent', () => {
   it.each<[TipoPreenchimento, RegistroRenovacao | undefined, string, string]>([
     ['inspecao', undefined, 'inspecoes', 'inspecoes-equipamento'],
     ['renovacao', RENOVACAO, 'inspecoesrenovadas', 'renovacao-inspecao'],
-  ])('a %s route resumes its own draft, registers where its kind goes and leads back to its list', async (tipo, contexto, colecao, lista) => {
+  ])('a %s page resumes its own draft, registers where its kind goes and leads back to its list', async (tipo, contexto, colecao, lista) => {
     rascunho = { estado: estadoSalvo(), contexto, atualizadoEm: '2026-12-23T10:00:00Z' };
-    const fixture = criar({ preenchimento: tipo });
+    const fixture = criar(tipo);
     const c = fixture.componentInstance;
     const renovacoes = TestBed.inject(RenovacaoService);
 
@@ -107,7 +107,7 @@ describe('PreenchimentoComponent', () => {
 
   it('a renewal with nothing to renew writes nothing and says so', async () => {
     rascunho = null;
-    const fixture = criar({ preenchimento: 'renovacao' });
+    const fixture = criar('renovacao');
     await fixture.componentInstance.carregar();
     await fixture.componentInstance.registrar({ ...REGISTRO });
     await fixture.whenStable();
@@ -119,16 +119,12 @@ describe('PreenchimentoComponent', () => {
 
   it('keeps the side menu from swiping while open, also a menu created after it opened, and gives the swipe back on leaving', async () => {
     rascunho = null;
-    const c = criar({ preenchimento: 'inspecao' }).componentInstance;
+    const c = criar('inspecao').componentInstance;
     await c.ionViewWillEnter();
     // What a menu sends once it is loaded.
     document.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled: false, open: false } }));
     c.ionViewWillLeave();
     document.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled: false, open: false } }));
     expect(gestosMenu).toEqual([false, false, true]);
-  });
-
-  it('refuses a route that does not say which filling it opens', () => {
-    expect(() => criar({ acesso: ['appVerificaInspecoes'] })).toThrow(/rota sem preenchimento/);
   });
 });

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ActivatedRouteSnapshot } from '@angular/router';
+import { ChangeDetectionStrategy, Component, Directive, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,39 +21,30 @@ import { FaixaOfflineComponent } from '../../shell/faixa-offline.component';
 /** Which filling a route opens: a new inspection, or an inspection being renewed. */
 export type TipoPreenchimento = 'inspecao' | 'renovacao';
 
-/** The route data the filling page is configured by. */
-export interface DadosPreenchimento {
-  preenchimento: TipoPreenchimento;
-}
-
 const RETORNO: Record<TipoPreenchimento, string> = {
   inspecao: 'inspecoes/inspecoes-equipamento',
   renovacao: 'inspecoes/renovacao-inspecao',
 };
 
-/** The filling its route names; a route without one is a wiring fault, not a choice. */
-export function tipoDaRota(rota: ActivatedRouteSnapshot): TipoPreenchimento {
-  const tipo = (rota.data as Partial<DadosPreenchimento>).preenchimento;
-  if (tipo !== 'inspecao' && tipo !== 'renovacao') throw new Error(`rota sem preenchimento: ${rota.routeConfig?.path ?? ''}`);
-  return tipo;
-}
-
 const IMPORTS = [FaixaOfflineComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe];
 
-/** Fills the checklist of one inspection type for one equipment and registers it, new or as a renewal. */
-@Component({
-  selector: 'app-preenchimento',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: IMPORTS,
-  templateUrl: './preenchimento.component.html',
-  styleUrl: './preenchimento.component.scss',
-})
-export class PreenchimentoComponent extends PaginaPreenchimentoBase {
+/**
+ * Fills the checklist of one inspection type for one equipment and registers it, new or as a
+ * renewal: each route's page below says which, and keeps the element it is found by.
+ */
+@Directive()
+export abstract class PreenchimentoComponent extends PaginaPreenchimentoBase {
   private readonly inspecoes = inject(InspecaoService);
   private readonly renovacoes = inject(RenovacaoService);
-  protected readonly tipo = tipoDaRota(this.route.snapshot);
-  protected readonly retorno = RETORNO[this.tipo];
-  protected readonly tipoRascunho: TipoRascunho = this.tipo;
+  protected abstract readonly tipo: TipoPreenchimento;
+
+  protected get retorno(): string {
+    return RETORNO[this.tipo];
+  }
+
+  protected get tipoRascunho(): TipoRascunho {
+    return this.tipo;
+  }
 
   constructor() {
     super();
@@ -81,8 +71,6 @@ export class PreenchimentoComponent extends PaginaPreenchimentoBase {
   }
 }
 
-// Each route's page keeps the element it has always been found by in the browser; what it does
-// is the page above, as its route configures it.
 @Component({
   selector: 'app-inspecionar',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -90,7 +78,9 @@ export class PreenchimentoComponent extends PaginaPreenchimentoBase {
   templateUrl: './preenchimento.component.html',
   styleUrl: './preenchimento.component.scss',
 })
-export class InspecionarPage extends PreenchimentoComponent {}
+export class InspecionarPage extends PreenchimentoComponent {
+  protected readonly tipo = 'inspecao';
+}
 
 @Component({
   selector: 'app-renovar',
@@ -99,4 +89,6 @@ export class InspecionarPage extends PreenchimentoComponent {}
   templateUrl: './preenchimento.component.html',
   styleUrl: './preenchimento.component.scss',
 })
-export class RenovarPage extends PreenchimentoComponent {}
+export class RenovarPage extends PreenchimentoComponent {
+  protected readonly tipo = 'renovacao';
+}
