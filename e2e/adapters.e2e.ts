@@ -289,7 +289,7 @@ describe('local adapter against the local backend (Node)', () => {
   });
 
   it('sets a refused write aside with its reason, logs it once and goes on with the next', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const d = await device('ana.souza');
     d.setOffline(true);
     await d.backend.documents.set('notas', 'alheio', { Cliente: 'ACM', Texto: 'x' });

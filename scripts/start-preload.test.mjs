@@ -86,6 +86,7 @@ describe('start preload', () => {
     expect(sessao).not.toContain('chunk-FIREBASE.js');
     expect(home).toContain('chunk-HOME.js');
     expect(home.some((f) => sessao.includes(f))).toBe(false);
+    /** @type {Array<[string, string[]]>} */
     const cases = [
       ['/login', []],
       ['/login/selecionar-cliente', []],
