@@ -75,6 +75,16 @@ describe('Interviews', () => {
     const agora = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' }));
     const [ano, mes] = [agora.getFullYear(), agora.getMonth() + 1];
     const datetime = app.page.locator('ion-modal ion-datetime');
+    // The calendar scrolls to its month as the modal opens; a tap while it still moves lands on the
+    // same place of the next month (under load, the 19th of February for the 15th of January).
+    await datetime.locator('.calendar-body').evaluate(
+      (el) =>
+        new Promise<void>((ok) => {
+          let antes = -1;
+          const olhar = () => (el.scrollLeft === antes ? ok() : ((antes = el.scrollLeft), setTimeout(olhar, 150)));
+          olhar();
+        }),
+    );
     await datetime.locator(`button.calendar-day[data-day="15"][data-month="${mes}"][data-year="${ano}"]`).click();
     await datetime.getByRole('button', { name: 'Selecionar' }).click();
     await expect.poll(() => grupo('e1').locator('ion-button[id="validade-e1"]').innerText()).toBe(`15/${String(mes).padStart(2, '0')}/${ano}`);
