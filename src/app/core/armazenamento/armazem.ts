@@ -35,6 +35,9 @@ export const LOJAS = {
   rascunhos: 'rascunhos',
   fotosRascunho: 'fotos-rascunho',
   evidencias: 'evidencias',
+  /** The hosted backend's writes set aside for their author, and its copies of writes in flight. */
+  naoEnviadas: 'nao-enviadas',
+  emVoo: 'em-voo',
 } as const;
 
 /** Marks (in `LOJAS.marcas`) of the one-time move from the old IndexedDB databases: moved, then the old copy emptied. */
