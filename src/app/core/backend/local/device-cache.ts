@@ -23,7 +23,7 @@ export interface OutboxEntry {
   at: string;
 }
 
-export interface RefusedWrite extends OutboxEntry {
+export interface RefusedEntry extends OutboxEntry {
   status: number;
   reason: string;
   refusedAt: string;
@@ -237,7 +237,7 @@ export class DeviceCache {
   /** Collections whose memory copy is complete. */
   private readonly loaded = new Set<string>();
   private outbox: OutboxEntry[] = [];
-  private refusedRows: RefusedWrite[] = [];
+  private refusedRows: RefusedEntry[] = [];
   /** The user whose reads filled the cache; null: nobody's (empty, or of unknown origin). */
   owner: string | null = null;
   private readonly changedElsewhere = new Subject<string | null>();
@@ -269,8 +269,8 @@ export class DeviceCache {
     return (await this.armazem.listar<OutboxEntry>(LOJAS.outbox)).map((r) => r.valor);
   }
 
-  private async readRefused(): Promise<RefusedWrite[]> {
-    return (await this.armazem.listar<RefusedWrite>(LOJAS.recusadas)).map((r) => r.valor);
+  private async readRefused(): Promise<RefusedEntry[]> {
+    return (await this.armazem.listar<RefusedEntry>(LOJAS.recusadas)).map((r) => r.valor);
   }
 
   private async readOwner(): Promise<string | null> {
@@ -544,7 +544,7 @@ export class DeviceCache {
 
   /** The server refused the write for good: set it aside with the reason. */
   async refuse(entry: OutboxEntry, status: number, reason: string): Promise<void> {
-    const row: RefusedWrite = { ...entry, status, reason, refusedAt: new Date().toISOString() };
+    const row: RefusedEntry = { ...entry, status, reason, refusedAt: new Date().toISOString() };
     await this.armazem.gravar([
       { tipo: 'tirar', loja: LOJAS.outbox, chave: chaveOutbox(entry.seq as number, entry.writeId) },
       { tipo: 'por', loja: LOJAS.recusadas, chave: row.writeId, grupo: row.uid, valor: row },
@@ -555,7 +555,7 @@ export class DeviceCache {
   }
 
   /** Refused writes of one author (or of everyone). */
-  refused(uid?: string): RefusedWrite[] {
+  refused(uid?: string): RefusedEntry[] {
     return uid === undefined ? [...this.refusedRows] : this.refusedRows.filter((r) => r.uid === uid);
   }
 }

@@ -1,14 +1,16 @@
 // Documents on the local backend, answered from the device cache whenever the server
-// cannot answer in time, with this device's pending writes in every result.
-import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
+// cannot answer in time, with this device's pending writes in every result. This is the
+// downstream half (get, watch, query, the cache's hand-over); writes go out through the
+// outbox sender (outbox-sender.ts).
+import { Observable, Subject, Subscription, distinctUntilChanged, throwError } from 'rxjs';
 import { DocumentStore, OutboxState, QueryOptions } from '../ports';
 import { DocData, QueryError, QuerySpec, StoredDoc, runQuery, validateQuery } from '../../../../../common/query';
-import { DeviceCache, OutboxEntry, candidatesOf } from './device-cache';
+import { DeviceCache, candidatesOf } from './device-cache';
 import { BackendError, BackendHttp, isTransient, seg } from './http';
+import { OutboxSender } from './outbox-sender';
 import { LiveConnection } from './live-connection';
 import { LocalIdentityService } from './local-identity';
-import { Backoff } from './backoff';
-import { descreverFalha, mensagemDaFalha } from '../../falhas';
+import { descreverFalha } from '../../falhas';
 import { log } from '../../log';
 
 export interface DocumentStoreOptions {
@@ -18,39 +20,22 @@ export interface DocumentStoreOptions {
   online?: () => boolean;
 }
 
-const WRITE_TIMEOUT_MS = 15_000;
 // A read the server has begun to answer may take this long to arrive in full.
 const LATE_ANSWER_MS = 60_000;
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 60_000;
 
 const clone = <T>(v: T): T => structuredClone(v);
 const sameJson = <T>(a: T, b: T) => JSON.stringify(a) === JSON.stringify(b);
 
-function newWriteId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-}
-
 export class LocalDocumentStore extends DocumentStore {
   /** Names the collection whose local view changed. */
   private readonly changes = new Subject<string>();
-  private readonly outboxChanged = new Subject<void>();
   private readonly subs = new Subscription();
-  private stopped = false;
-  private draining = false;
-  private drainAgain = false;
-  private readonly retry = new Backoff(RETRY_FIRST_MS, RETRY_MAX_MS);
   private readonly readTimeoutMs: number;
   private readonly online: () => boolean;
   /** The cache is being handed to this user (cleared first when it held someone else's). */
   private owning?: { uid: string; ready: Promise<void> };
-  private sending = false;
-  private lastSentAt: string | null = null;
-  private lastUid: string | null = null;
-  private readonly outboxState = new BehaviorSubject<OutboxState>({ pending: [], refused: [], sending: false, lastSentAt: null });
-  readonly outbox$: Observable<OutboxState> = this.outboxState.pipe(distinctUntilChanged(sameJson));
+  private readonly outbox: OutboxSender;
+  readonly outbox$: Observable<OutboxState>;
 
   constructor(
     private readonly cache: DeviceCache,
@@ -62,41 +47,28 @@ export class LocalDocumentStore extends DocumentStore {
     super();
     this.readTimeoutMs = opts.readTimeoutMs ?? 1500;
     this.online = opts.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
+    this.outbox = new OutboxSender(cache, identity, http, this.online, (c) => this.changes.next(c));
+    this.outbox$ = this.outbox.outbox$;
     // The author's writes go out when the author is signed in and the server is reachable.
     this.subs.add(
       identity.user$.subscribe((u) => {
         // Started early for the reads to come; a failure is logged and the next read tries again.
         if (u && cache.owner !== u.uid) void this.ownedBy(u.uid).catch((e) => log.erro('Erro ao preparar o cache:', descreverFalha(e)));
-        if ((u?.uid ?? null) !== this.lastUid) this.lastSentAt = null;
-        this.lastUid = u?.uid ?? null;
         for (const c of cache.loadedCollections()) this.changes.next(c);
-        this.publishOutbox();
-        this.drainSoon(true);
+        this.outbox.userChanged(u?.uid ?? null);
       }),
     );
-    this.subs.add(this.outboxChanged.subscribe(() => this.publishOutbox()));
-    this.subs.add(live.ready$.subscribe(() => this.drainSoon(true)));
+    this.subs.add(live.ready$.subscribe(() => this.outbox.sendNow()));
     this.subs.add(
       cache.otherTab$.subscribe((c) => {
         for (const name of c ? [c] : cache.loadedCollections()) this.changes.next(name);
-        if (!c) this.outboxChanged.next();
+        if (!c) this.outbox.changed.next();
       }),
     );
-    this.publishOutbox();
   }
 
   sendNow(): void {
-    this.drainSoon(true);
-  }
-
-  private publishOutbox(): void {
-    const uid = this.identity.uid;
-    this.outboxState.next({
-      pending: uid ? this.cache.pending(uid).map((e) => ({ collection: e.collection, id: e.id, data: e.data })) : [],
-      refused: uid ? this.cache.refused(uid).map((r) => ({ collection: r.collection, id: r.id, data: r.data, status: r.status, reason: r.reason, refusedAt: r.refusedAt })) : [],
-      sending: this.sending,
-      lastSentAt: this.lastSentAt,
-    });
+    this.outbox.sendNow();
   }
 
   /**
@@ -139,13 +111,12 @@ export class LocalDocumentStore extends DocumentStore {
 
   /** Try the outbox at once (the connection is back). */
   retryNow(): void {
-    this.drainSoon(true);
+    this.outbox.sendNow();
   }
 
   shutdown(): void {
-    this.stopped = true;
     this.subs.unsubscribe();
-    this.retry.cancel();
+    this.outbox.shutdown();
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
@@ -309,33 +280,15 @@ export class LocalDocumentStore extends DocumentStore {
     if (!collection || collection.includes('/') || !id || id.includes('/')) {
       throw new BackendError('invalid-argument', 'collection and document id must be non-empty and contain no "/"');
     }
-    // Kept exactly as the server will store it (JSON).
-    const stored = JSON.parse(JSON.stringify(data)) as DocData;
-    const entry: OutboxEntry = { writeId: newWriteId(), uid: this.identity.uid ?? '', collection, id, data: stored, at: new Date().toISOString() };
-    await this.cache.enqueue(entry);
-    this.changes.next(collection);
-    this.outboxChanged.next();
-    this.drainSoon();
+    await this.outbox.enqueue(collection, id, data);
   }
 
   async pendingWriteCount(): Promise<number> {
-    return this.cache.pending().length;
+    return this.outbox.pendingCount();
   }
 
   async waitForPendingWrites(timeoutMs: number): Promise<boolean> {
-    const none = () => this.cache.pending(this.identity.uid ?? '').length === 0;
-    if (none()) return true;
-    if (!this.online()) return false;
-    this.drainSoon(true);
-    return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => finish(), timeoutMs);
-      const sub = this.outboxChanged.subscribe(() => none() && finish());
-      function finish() {
-        clearTimeout(timer);
-        sub.unsubscribe();
-        resolve(none());
-      }
-    });
+    return this.outbox.waitForPending(timeoutMs);
   }
 
   async clearCache(): Promise<void> {
@@ -395,82 +348,6 @@ export class LocalDocumentStore extends DocumentStore {
     const own = this.cache.overlay(q.collection, uid);
     const docs = own.size ? withOverlay(base, own) : base;
     return runQuery(docs, q).map((d) => ({ id: d.id, data: clone(d.data) }));
-  }
-
-  private drainSoon(now = false): void {
-    if (now) {
-      this.retry.cancel();
-      this.retry.startOver();
-    }
-    if (this.retry.waiting || this.stopped) return;
-    this.drain().catch((e) => {
-      log.erro('Erro ao enviar registros pendentes:', mensagemDaFalha(e));
-      this.scheduleRetry();
-    });
-  }
-
-  /** Sends the signed-in author's writes one at a time, oldest first. */
-  private async drain(): Promise<void> {
-    if (this.draining) {
-      this.drainAgain = true;
-      return;
-    }
-    this.draining = true;
-    try {
-      do {
-        this.drainAgain = false;
-        for (;;) {
-          const uid = this.identity.uid;
-          const next = uid ? this.cache.pending(uid)[0] : undefined;
-          if (!next) break;
-          if (!(await this.send(next))) return;
-        }
-      } while (this.drainAgain);
-    } finally {
-      this.draining = false;
-    }
-  }
-
-  /** false: stop for now and try again later. */
-  private async send(e: OutboxEntry): Promise<boolean> {
-    this.setSending(true);
-    try {
-      await this.identity.authorized((token) => {
-        // A sign-out or another sign-in while this write waited: it goes only under its author's token.
-        if (this.identity.uid !== e.uid) throw new BackendError('cancelled', 'author no longer signed in');
-        return this.http.call('PUT', `/documents/${seg(e.collection)}/${seg(e.id)}`, { token, body: { data: e.data, writeId: e.writeId }, timeoutMs: WRITE_TIMEOUT_MS });
-      });
-      await this.cache.acknowledge(e);
-      this.retry.startOver();
-      if (this.identity.uid === e.uid) this.lastSentAt = new Date().toISOString();
-    } catch (err) {
-      if (err instanceof BackendError && err.status >= 400 && err.status < 500 && err.code !== 'unauthenticated' && err.code !== 'unavailable') {
-        await this.cache.refuse(e, err.status, err.message);
-        log.erro(`Registro recusado pelo servidor: ${e.collection}/${e.id} (${err.status}) ${err.message}`);
-      } else if (err instanceof BackendError && err.code === 'cancelled') {
-        // Kept for its author; the loop goes on with the writes of whoever is signed in now.
-        return true;
-      } else {
-        this.scheduleRetry();
-        return false;
-      }
-    } finally {
-      this.setSending(false);
-    }
-    this.changes.next(e.collection);
-    this.outboxChanged.next();
-    return true;
-  }
-
-  private setSending(v: boolean): void {
-    if (this.sending === v) return;
-    this.sending = v;
-    this.publishOutbox();
-  }
-
-  private scheduleRetry(): void {
-    if (this.stopped || !this.identity.uid) return;
-    this.retry.schedule(() => this.drainSoon());
   }
 }
 
