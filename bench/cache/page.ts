@@ -60,6 +60,8 @@ export const ours = {
     kept = b;
     const [first] = await time(b.documents, cliente, plates.slice(0, 1));
     const firstFromOpen = performance.now() - t0;
+    // The rest are timed once the collection is in memory, as "once loaded" says.
+    await (b.documents as unknown as { cache: { collection(name: string): Promise<unknown> } }).cache.collection('equipamentos');
     return { first, firstFromOpen, runs: await time(b.documents, cliente, plates.slice(1)) };
   },
   close(): void {

@@ -22,6 +22,8 @@ const LOOKUPS = opt('--lookups', 61);
 // The SDK takes seconds a lookup over a large cache: fewer of them keep the run short.
 const SDK_LOOKUPS = opt('--sdk-lookups', 21);
 const PAUSE_MS = opt('--pause-ms', 0);
+// Leaves the peer out (its 100k fill takes minutes): for a quick look at our own figures only.
+const OURS_ONLY = args.includes('--ours-only');
 const CLIENTE = 'BIG';
 const PROJECT = 'demo-cache-bench';
 
@@ -106,8 +108,8 @@ async function main(): Promise<void> {
 
     const token = (await (await fetch(`${server.url}/central/autenticacao`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Usuario: 'inspetor', Senha: 'inspetor123' }) })).json()) as { google_token: string };
     const warmed = await page.evaluate(([t, c]) => (globalThis as unknown as Paged).cacheBench.ours.warm(t, c), [token.google_token, CLIENTE] as const);
-    const seeded = await page.evaluate((u) => (globalThis as unknown as Paged).cacheBench.sdk.seed(u), `${server.url}/bundle.txt`);
-    if (warmed.count !== DOCS || seeded.count !== DOCS) throw new Error(`cached ${warmed.count} (ours) and ${seeded.count} (SDK) of ${DOCS} documents`);
+    const seeded = OURS_ONLY ? null : await page.evaluate((u) => (globalThis as unknown as Paged).cacheBench.sdk.seed(u), `${server.url}/bundle.txt`);
+    if (warmed.count !== DOCS || (seeded && seeded.count !== DOCS)) throw new Error(`cached ${warmed.count} (ours) and ${seeded?.count} (SDK) of ${DOCS} documents`);
 
     // Restart, then cut the network: both caches must answer from IndexedDB alone.
     await open();
@@ -120,21 +122,22 @@ async function main(): Promise<void> {
     await open();
     await context.setOffline(true);
     const heap1 = await heapMB(page);
-    const s = await page.evaluate(([c, p, w]) => (globalThis as unknown as Paged).cacheBench.sdk.measure(c, p, w), [CLIENTE, sdkPlates, PAUSE_MS] as const);
+    const s = OURS_ONLY ? null : await page.evaluate(([c, p, w]) => (globalThis as unknown as Paged).cacheBench.sdk.measure(c, p, w), [CLIENTE, sdkPlates, PAUSE_MS] as const);
     const sdkHeap = (await heapMB(page)) - heap1;
 
     const os = stats(o.runs);
-    const ss = stats(s.runs);
+    const ss = s ? stats(s.runs) : null;
+    const peer = (x: string) => (s ? x : 'not run (--ours-only)');
     console.log(`\noffline cache of ${DOCS} equipment, lookup by Cliente == and Identificador ==; ${loadLine()}`);
     printTable([
       ['', 'ours (device cache)', 'SDK persistent cache'],
-      [`fill ${DOCS} documents, from opening`, fmtMs(warmed.ms), fmtMs(seeded.ms)],
-      ['first lookup after a restart, from opening', fmtMs(o.firstFromOpen), fmtMs(s.firstFromOpen)],
-      ['first lookup after a restart, the lookup alone', fmtMs(o.first), fmtMs(s.first)],
-      ['lookup once loaded, median', `${fmtMs(os.median)} (n=${o.runs.length})`, `${fmtMs(ss.median)} (n=${s.runs.length})`],
-      ['lookup once loaded, p95', fmtMs(os.p95), fmtMs(ss.p95)],
-      ['heap after the restart and lookups', `+${oursHeap.toFixed(1)} MB`, `+${sdkHeap.toFixed(1)} MB`],
-      ...(s.later.length ? [[`SDK after ${Math.round(PAUSE_MS / 1000)} s for its index backfill, p95`, '', fmtMs(stats(s.later).p95)]] : []),
+      [`fill ${DOCS} documents, from opening`, fmtMs(warmed.ms), peer(fmtMs(seeded?.ms))],
+      ['first lookup after a restart, from opening', fmtMs(o.firstFromOpen), peer(fmtMs(s?.firstFromOpen))],
+      ['first lookup after a restart, the lookup alone', fmtMs(o.first), peer(fmtMs(s?.first))],
+      ['lookup once loaded, median', `${fmtMs(os.median)} (n=${o.runs.length})`, peer(`${fmtMs(ss?.median)} (n=${s?.runs.length})`)],
+      ['lookup once loaded, p95', fmtMs(os.p95), peer(fmtMs(ss?.p95))],
+      ['heap after the restart and lookups', `+${oursHeap.toFixed(1)} MB`, peer(`+${sdkHeap.toFixed(1)} MB`)],
+      ...(s?.later.length ? [[`SDK after ${Math.round(PAUSE_MS / 1000)} s for its index backfill, p95`, '', fmtMs(stats(s.later).p95)]] : []),
     ]);
   } finally {
     await browser.close();

@@ -209,6 +209,22 @@ export function candidatesOf(coll: CachedCollection, q: QuerySpec): Iterable<Sto
   return out;
 }
 
+/** Packs read per request when a collection loads: between them, a lookup's own reads get their turn. */
+const PACKS_PER_READ = 16;
+
+/** Every pack of a collection, in key order, read a few at a time. */
+async function packsOf(store: IDBObjectStore, name: string): Promise<PackRow[]> {
+  const out: PackRow[] = [];
+  let from = IDBKeyRange.bound([name], [name, []]);
+  for (;;) {
+    const some = await request(store.getAll(from, PACKS_PER_READ) as IDBRequest<PackRow[]>);
+    out.push(...some);
+    const last = some[some.length - 1];
+    if (some.length < PACKS_PER_READ || !last) return out;
+    from = IDBKeyRange.bound([name, last.n], [name, []], true);
+  }
+}
+
 /** The distinct collection names of a store or index keyed [collection, …] (or by collection). */
 function distinctFirstKeys(source: IDBObjectStore | IDBIndex, compound: boolean): Promise<string[]> {
   return new Promise<string[]>((resolve, reject) => {
@@ -328,10 +344,7 @@ export class DeviceCache {
     let p = this.collections.get(name);
     if (!p) {
       p = transact(this.db, [DOCS, PACKS], 'readonly', (tx) =>
-        Promise.all([
-          request(tx.objectStore(PACKS).getAll(ofCollection(name)) as IDBRequest<PackRow[]>),
-          request(tx.objectStore(DOCS).getAll(ofCollection(name)) as IDBRequest<DocRow[]>),
-        ]),
+        Promise.all([packsOf(tx.objectStore(PACKS), name), request(tx.objectStore(DOCS).getAll(ofCollection(name)) as IDBRequest<DocRow[]>)]),
       ).then(([packs, rows]) => {
         const c: CachedCollection = { docs: new Map(), missing: new Set(), indexes: new Map() };
         const put = (id: string, data: DocData | null) => {
