@@ -199,3 +199,19 @@ export function runQuery(docs: Iterable<StoredDoc>, q: QuerySpec): StoredDoc[] {
   });
   return q.limit !== undefined ? out.slice(0, q.limit) : out;
 }
+
+// The in-memory indexes of the device cache and of the local backend file documents by this key.
+/** A key equal for exactly the values the hosted store calls equal; null for maps and lists (not indexed). */
+export function equalityKey(v: unknown): string | null {
+  if (v === null) return 'z';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'b1' : 'b0';
+    case 'number':
+      return `n${String(v)}`;
+    case 'string':
+      return `s${v}`;
+    default:
+      return null;
+  }
+}

@@ -2,7 +2,7 @@
 // queries. Writes are queued in arrival order and committed in small batches
 // (one transaction, one sync), and each is acknowledged only after its batch is
 // on disk.
-import type { DocData, QuerySpec, StoredDoc } from '../../common/query';
+import { equalityKey, type DocData, type QuerySpec, type StoredDoc } from '../../common/query';
 import type { Db } from '../db';
 import { DEFAULT_QUOTA_BYTES } from './limits';
 
@@ -21,34 +21,19 @@ const WRITE_ID_DAYS = 30;
 const EQUALITY_FIELDS = ['Cliente', 'Identificador', 'QrCode', 'CPF'];
 const MEMBERSHIP_FIELDS = ['Unidades'];
 
-/** A key equal for exactly the values queries call equal; null for maps and lists (not indexed). */
-function valueKey(v: unknown): string | null {
-  if (v === null) return 'z';
-  switch (typeof v) {
-    case 'boolean':
-      return v ? 'b1' : 'b0';
-    case 'number':
-      return `n${String(v)}`;
-    case 'string':
-      return `s${v}`;
-    default:
-      return null;
-  }
-}
-
 /** The index keys a document is filed under. */
 function indexKeys(data: DocData): string[] {
   const out: string[] = [];
   for (const f of EQUALITY_FIELDS) {
     if (!(f in data)) continue;
-    const k = valueKey(data[f]);
+    const k = equalityKey(data[f]);
     if (k !== null) out.push(`${f}=${k}`);
   }
   for (const f of MEMBERSHIP_FIELDS) {
     const list = data[f];
     if (!Array.isArray(list)) continue;
     for (const v of list) {
-      const k = valueKey(v);
+      const k = equalityKey(v);
       if (k !== null) out.push(`${f}[${k}`);
     }
   }
@@ -235,13 +220,13 @@ export class DocumentStoreDb {
       let ids: Bucket | undefined;
       let indexed = false;
       if (f.op === '==' && EQUALITY_FIELDS.includes(f.field)) {
-        const k = valueKey(f.value);
+        const k = equalityKey(f.value);
         if (k !== null) [indexed, ids] = [true, idx?.get(`${f.field}=${k}`)];
       } else if (f.op === 'array-contains' && MEMBERSHIP_FIELDS.includes(f.field)) {
-        const k = valueKey(f.value);
+        const k = equalityKey(f.value);
         if (k !== null) [indexed, ids] = [true, idx?.get(`${f.field}[${k}`)];
       } else if (f.op === 'array-contains-any' && MEMBERSHIP_FIELDS.includes(f.field) && Array.isArray(f.value)) {
-        const keys = f.value.map(valueKey);
+        const keys = f.value.map(equalityKey);
         if (!keys.includes(null)) {
           const union = new Set<string>();
           for (const k of keys) for (const id of idsOf(idx?.get(`${f.field}[${k}`))) union.add(id);

@@ -5,7 +5,7 @@
 // document costs a hundred times more to write and to read back. The outbox, the refused writes
 // and the cache's owner live in the device's durable store (SQLite on a phone).
 import { Observable, Subject } from 'rxjs';
-import { DocData, QuerySpec, StoredDoc, getField, runQuery } from '../../../../../common/query';
+import { DocData, QuerySpec, StoredDoc, equalityKey, getField, runQuery } from '../../../../../common/query';
 import { DOCS, PACKS, PACK_DIR, request, transact } from './idb';
 import { ArmazemDuravel, LOJAS, chaveOutbox } from '../../armazenamento/armazem';
 
@@ -91,21 +91,6 @@ export interface CachedCollection {
 
 /** Prefix of the index key of a list field's membership index. */
 const MEMBER = '\u0001';
-
-/** A key equal for exactly the values the hosted store calls equal; null for maps and lists (not indexed). */
-export function equalityKey(v: unknown): string | null {
-  if (v === null) return 'z';
-  switch (typeof v) {
-    case 'boolean':
-      return v ? 'b1' : 'b0';
-    case 'number':
-      return `n${String(v)}`;
-    case 'string':
-      return `s${v}`;
-    default:
-      return null;
-  }
-}
 
 /** The value keys a document is filed under in one index. */
 function keysIn(index: string, data: DocData): string[] {
