@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page, Route, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCRIPT_AXE, alvosPequenos, auditar, quebrasDeLayout } from './support/a11y';
-import { fotografar as fotografarCom, fotosDeRuido } from './support/fotos';
+import { preencherMensalERegistrar } from './support/checklist-mensal';
+import { fotosDeRuido } from './support/fotos';
 import { shellOffline as esperarShellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
 import { abrirMenu as abrirMenuEm, botao as botaoEm, responderAlerta } from './support/telas';
@@ -39,7 +40,6 @@ async function entrar(usuario: string, senha: string, page: Page = app.page): Pr
   await expect.poll(() => page.locator('ion-menu ion-item').count(), { timeout: 20_000 }).toBeGreaterThan(1);
 }
 
-const fotografar = (b: Locator, arquivo: string) => fotografarCom(app.page, b, arquivo);
 
 /** Looks ABC1D23 up online, then fills its monthly checklist (with its photo) and registers it, offline when asked. */
 async function registrarInspecao(fotos: string[], offline = false): Promise<void> {
@@ -51,29 +51,7 @@ async function registrarInspecao(fotos: string[], offline = false): Promise<void
     await app.context.setOffline(true);
     await ativa('app-header-pravex .offline').waitFor();
   }
-  await botao('.tipos-inspecao', 'Mensal').click();
-  await ativa('app-inspecao [data-item="i1"]').waitFor({ timeout: 15_000 });
-  await ativa('[data-item="i1"] input[type="radio"][value="S"]').click();
-  await ativa('[data-item="i1"] ion-button.escolher-data').click();
-  const picker = app.page.locator('ion-modal.modal-validade ion-datetime');
-  await picker.waitFor();
-  await app.page.waitForTimeout(400);
-  await picker.locator('ion-button[aria-label="Next month"], .calendar-next-prev ion-button').last().click();
-  const alvo = new Date();
-  alvo.setDate(1);
-  alvo.setMonth(alvo.getMonth() + 1);
-  await app.page.waitForTimeout(400);
-  await picker.locator(`.calendar-day[data-day="15"][data-month="${alvo.getMonth() + 1}"][data-year="${alvo.getFullYear()}"]`).click();
-  await app.page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
-  await app.page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
-  await ativa('[data-item="i2"] input[type="radio"][value="N"]').click();
-  await fotografar(botao('[data-item="i2"]', 'Take photo'), fotos[0]);
-  await botao('[data-item="i2"]', 'View photo').waitFor();
-  await ativa('[data-item="i3"] input[type="radio"][value="NA"]').click();
-  await ativa('[data-campo="km"] input').fill('123456');
-  await botao('app-inspecao', 'Register').click();
-  await app.page.locator('ion-alert').waitFor();
-  await responderAlerta(app.page, 'OK');
+  await preencherMensalERegistrar(app.page, { i2: fotos[0] });
   await expect.poll(() => caminho(), { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
 }
 

@@ -7,7 +7,8 @@ import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { createLocalBackend } from '../src/app/core/backend/local/local-backend';
 import type { BuildSettings } from '../common/settings';
-import { fotografar as fotografarCom, fotosDeRuido } from './support/fotos';
+import { preencherMensalERegistrar } from './support/checklist-mensal';
+import { fotosDeRuido } from './support/fotos';
 import { montarHarness, shellOffline as esperarShellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
 import { abrirMenu as abrirMenuEm, botao as botaoEm, lerAlerta, responderAlerta } from './support/telas';
@@ -77,7 +78,6 @@ async function entrar(usuario: string, senha: string): Promise<void> {
 }
 
 const abrirMenu = (entrada: string, url: string) => abrirMenuEm(app.page, entrada, url);
-const fotografar = (botao: Locator, arquivo: string) => fotografarCom(app.page, botao, arquivo);
 
 /** Looks ABC1D23 up online, then fills its monthly checklist with two photos and registers it (offline when asked). */
 async function registrarInspecao(fotos: string[], offline = false): Promise<void> {
@@ -93,31 +93,7 @@ async function registrarInspecao(fotos: string[], offline = false): Promise<void
 }
 
 async function preencherERegistrar(fotos: string[]): Promise<void> {
-  await botao('.tipos-inspecao', 'Mensal').click();
-  await ativa('app-inspecao [data-item="i1"]').waitFor({ timeout: 15_000 });
-  await ativa('[data-item="i1"] input[type="radio"][value="S"]').click();
-  await ativa('[data-item="i1"] ion-button.escolher-data').click();
-  const picker = app.page.locator('ion-modal.modal-validade ion-datetime');
-  await picker.waitFor();
-  await app.page.waitForTimeout(400);
-  await picker.locator('ion-button[aria-label="Next month"], .calendar-next-prev ion-button').last().click();
-  const alvo = new Date();
-  alvo.setDate(1);
-  alvo.setMonth(alvo.getMonth() + 1);
-  await app.page.waitForTimeout(400);
-  await picker.locator(`.calendar-day[data-day="15"][data-month="${alvo.getMonth() + 1}"][data-year="${alvo.getFullYear()}"]`).click();
-  await app.page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
-  await app.page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
-  await ativa('[data-item="i2"] input[type="radio"][value="N"]').click();
-  await fotografar(botao('[data-item="i2"]', 'Take photo'), fotos[0]);
-  await botao('[data-item="i2"]', 'View photo').waitFor();
-  await ativa('[data-item="i3"] input[type="radio"][value="NA"]').click();
-  await fotografar(botao('[data-item="i3"]', 'Take photo'), fotos[1]);
-  await botao('[data-item="i3"]', 'View photo').waitFor();
-  await ativa('[data-campo="km"] input').fill('123456');
-  await botao('app-inspecao', 'Register').click();
-  await app.page.locator('ion-alert').waitFor();
-  await responderAlerta(app.page, 'OK');
+  await preencherMensalERegistrar(app.page, { i2: fotos[0], i3: fotos[1] });
   await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
 }
 

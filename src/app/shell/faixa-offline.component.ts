@@ -29,15 +29,6 @@ import { IndicadorSincronizacaoComponent } from './sincronizacao/indicador-sincr
     :host {
       display: block;
     }
-    .offline {
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      padding: 6px 12px;
-      background: var(--ion-color-warning);
-      color: var(--ion-color-warning-contrast);
-      font-size: 0.9rem;
-    }
   `,
 })
 export class FaixaOfflineComponent {
