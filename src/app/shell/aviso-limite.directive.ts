@@ -1,4 +1,4 @@
-import { Directive, inject, input } from '@angular/core';
+import { Directive, Injector, inject, input, runInInjectionContext } from '@angular/core';
 import { AlertasService } from '../core/alertas.service';
 import { textos } from '../core/textos';
 
@@ -16,7 +16,8 @@ export const contadorPerto = (atual: number, limite: number): string => (atual >
 export class AvisoLimiteDirective {
   readonly appAvisoLimite = input.required<number>();
   private readonly alertas = inject(AlertasService);
-  private readonly padroes = textos('defaults');
+  // The texts are read when a paste is cut, not per field: a long checklist has hundreds of fields.
+  private readonly injector = inject(Injector);
 
   protected colar(evento: ClipboardEvent): void {
     const campo = evento.target;
@@ -25,7 +26,10 @@ export class AvisoLimiteDirective {
     const selecionado = (campo.selectionEnd ?? 0) - (campo.selectionStart ?? 0);
     const limite = this.appAvisoLimite();
     if (campo.value.length - selecionado + colado.length <= limite) return;
-    const texto = this.padroes()?.validation?.pasteCut ?? 'Only the first {{limite}} characters were kept.';
-    void this.alertas.exibirToast(texto.replace('{{limite}}', limite.toLocaleString()));
+    const padroes = runInInjectionContext(this.injector, () => textos('defaults'));
+    void padroes.carregados().then(() => {
+      const texto = padroes()?.validation?.pasteCut ?? 'Only the first {{limite}} characters were kept.';
+      return this.alertas.exibirToast(texto.replace('{{limite}}', limite.toLocaleString()));
+    });
   }
 }
