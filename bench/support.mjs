@@ -55,7 +55,10 @@ export function listeningUrl(child, what, ms = 60000) {
         ok(m[1]);
       }
     });
-    child.on('exit', (code) => fail(new Error(`${what} exited (${code})`)));
+    child.on('exit', (code) => {
+      clearTimeout(t);
+      fail(new Error(`${what} exited (${code})`));
+    });
   });
 }
 
