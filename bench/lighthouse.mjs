@@ -10,7 +10,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium, serve } from './support.mjs';
+import { findChromium, listeningUrl, serve } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
@@ -34,24 +34,11 @@ function buildStarter() {
 }
 
 /** `npm start` on a free port with an in-memory store; resolves with its address. */
-function startOurs() {
+async function startOurs() {
   // Its own process group: `npm start` runs the server through npx and tsx, and a signal to it
   // alone left the server running after the bench.
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--port', '0', '--memory'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  return new Promise((ok, fail) => {
-    let seen = '';
-    const t = setTimeout(() => fail(new Error('npm start did not start')), 300000);
-    child.stdout.on('data', (d) => {
-      seen += d;
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
-      if (m) {
-        clearTimeout(t);
-        child.stdout.resume();
-        ok({ url: m[1], stop: () => process.kill(-child.pid, 'SIGTERM') });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`npm start exited (${code})`)));
-  });
+  return { url: await listeningUrl(child, 'npm start', 300000), stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 const median = (xs) => {

@@ -38,24 +38,35 @@ export function serve(dir, { compress = false } = {}) {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
-/** Our local backend serving a build, with an in-memory store; resolves with its address. */
-export function startBackend(appDir) {
-  const tsx = join(root, 'node_modules/.bin/tsx');
-  const child = spawn(tsx, ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * The address a started server prints on its standard output as `listening on http://…`; fails
+ * when the process exits first or prints none within `ms`.
+ */
+export function listeningUrl(child, what, ms = 60000) {
   return new Promise((ok, fail) => {
     let seen = '';
-    const t = setTimeout(() => fail(new Error('local backend did not start')), 60000);
+    const t = setTimeout(() => fail(new Error(`${what} did not start`)), ms);
     child.stdout.on('data', (d) => {
       seen += d;
       const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
       if (m) {
         clearTimeout(t);
         child.stdout.resume();
-        ok({ url: m[1], stop: () => child.kill('SIGTERM') });
+        ok(m[1]);
       }
     });
-    child.on('exit', (code) => fail(new Error(`local backend exited (${code})`)));
+    child.on('exit', (code) => {
+      clearTimeout(t);
+      fail(new Error(`${what} exited (${code})`));
+    });
   });
+}
+
+/** Our local backend serving a build, with an in-memory store; resolves with its address. */
+export async function startBackend(appDir) {
+  const tsx = join(root, 'node_modules/.bin/tsx');
+  const child = spawn(tsx, ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return { url: await listeningUrl(child, 'local backend'), stop: () => child.kill('SIGTERM') };
 }
 
 /** Signs in through our screens once, so the context holds a saved session and home's copy of its first view. */

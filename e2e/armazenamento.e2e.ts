@@ -76,6 +76,16 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
     return page;
   }
 
+  /** Runs `corpo` in `page` with the bundled store classes and this case's adapter type. */
+  const rodar = <T>(page: Page, corpo: (p: Pagina, t: Tipo) => Promise<T>): Promise<T> =>
+    page.evaluate(`(${corpo.toString()})(window.armazemTeste, ${JSON.stringify(tipo)})`) as Promise<T>;
+
+  /** Kills `antes`, then runs `corpo` in a new page over what it left on disk. */
+  async function aposMatar<T>(antes: Page, corpo: (p: Pagina, t: Tipo) => Promise<T>): Promise<T> {
+    await matar(antes);
+    return rodar(await abrirPagina(), corpo);
+  }
+
   /** Crashes the page's renderer, as the system killing the app would. */
   async function matar(page: Page): Promise<void> {
     const cdp = await context.newCDPSession(page);
@@ -86,8 +96,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
 
   it('keeps every acknowledged write, refusal, acknowledgement and owner mark across a page kill', async () => {
     const antes = await abrirPagina();
-    await antes.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    await rodar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       for (let i = 1; i <= 30; i++) await d.cache.enqueue(p.escrita('ana', i));
       const [primeira, segunda] = d.cache.pending();
@@ -95,12 +104,9 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
       await d.cache.acknowledge(segunda);
       await d.cache.setOwner('ana');
       await d.evidencias.guardar({ path: 'evidencias/ana/1.jpg', base64: p.foto(7), contentType: 'image/jpeg', metadata: { a: '1' }, guardadaEm: '2026-12-02T00:00:00.000Z', uid: 'ana' });
-    }, tipo);
-    await matar(antes);
+    });
 
-    const depois = await abrirPagina();
-    const lido = await depois.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const lido = await aposMatar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       const docs = await d.cache.collection('inspecoes');
       const ev = await d.evidencias.obter('evidencias/ana/1.jpg');
@@ -112,7 +118,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
         confirmado: docs.docs.get('insp-ana-2')?.data ?? null,
         foto: ev?.base64 === p.foto(7) && ev.uid === 'ana',
       };
-    }, tipo);
+    });
     expect(lido.tipo).toBe(tipo);
     expect(lido.pendentes).toEqual(Array.from({ length: 28 }, (_, i) => `w-ana-${i + 3}`));
     expect(lido.recusadas).toEqual(['w-ana-1:403']);
@@ -124,8 +130,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
 
   it('keeps a draft with two photos across a page kill, and removes it with its photos only', async () => {
     const antes = await abrirPagina();
-    await antes.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    await rodar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       const chave = 'inspecao/ana/b1/v1';
       await d.rascunhos.guardar({ chave, autor: 'ana', dados: JSON.stringify({ placa: 'ABC1D23', itens: [1, 2, 3] }), atualizadoEm: '2026-12-02T10:00:00.000Z' });
@@ -134,12 +139,9 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
       // Another draft's photo, which the removal must leave alone.
       await d.rascunhos.guardar({ chave: 'inspecao/ana/b1/v2', autor: 'ana', dados: '{}', atualizadoEm: '2026-12-02T10:00:00.000Z' });
       await d.rascunhos.guardarFoto({ path: 'fotos/ana/c.jpg', chave: 'inspecao/ana/b1/v2', base64: p.foto(3), contentType: 'image/jpeg' });
-    }, tipo);
-    await matar(antes);
+    });
 
-    const depois = await abrirPagina();
-    const lido = await depois.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const lido = await aposMatar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       const chave = 'inspecao/ana/b1/v1';
       const rascunho = await d.rascunhos.obter(chave);
@@ -154,7 +156,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
         depoisDeRemover: { rascunho: await d.rascunhos.obter(chave), fotos: (await d.rascunhos.listarFotos(chave)).length },
         outra: (await d.rascunhos.obterFoto('fotos/ana/c.jpg'))?.base64 === p.foto(3),
       };
-    }, tipo);
+    });
     expect(JSON.parse(lido.dados ?? 'null')).toEqual({ placa: 'ABC1D23', itens: [1, 2, 3] });
     expect(lido.caminhos).toEqual(['fotos/ana/a.jpg', 'fotos/ana/b.jpg']);
     expect(lido.iguais).toEqual([true, true]);
@@ -165,8 +167,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
 
   it('moves the old IndexedDB copy exactly once, across a failure before the commit and a kill after it', async () => {
     const antes = await abrirPagina();
-    const primeiro = await antes.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const primeiro = await rodar(antes, async (p, t) => {
       await p.bancosAntigos();
       const a = await p.abrir(t);
       const falhou = await p.mover(a, 'lido').then(
@@ -179,17 +180,14 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
       void p.mover(a, 'pendurar-gravado');
       for (let i = 0; i < 200 && !(await a.ler('marcas', 'movido-do-indexeddb')); i++) await new Promise((ok) => setTimeout(ok, 20));
       return { falhou, vazio, resto, marcado: !!(await a.ler('marcas', 'movido-do-indexeddb')) };
-    }, tipo);
+    });
     const cheio = { 'velho-backend/outbox': 3, 'velho-backend/refused': 1, 'velho-backend/session': 1, 'velho-rascunhos/rascunhos': 1, 'velho-rascunhos/fotos': 1, 'velho-evidencias/fotos': 1 };
     expect(primeiro.falhou).toBe('stopped at lido');
     expect(Object.values(primeiro.vazio).flat()).toEqual([]);
     expect(primeiro.resto).toEqual(cheio);
     expect(primeiro.marcado).toBe(true);
-    await matar(antes);
 
-    const depois = await abrirPagina();
-    const segundo = await depois.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const segundo = await aposMatar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       const movido = await p.conteudo(d.armazem);
       const ordem = d.cache.pending().map((e) => e.writeId);
@@ -204,7 +202,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
       await p.mover(d.armazem);
       const fotoMovida = await d.rascunhos.obterFoto('fotos/ana/1.jpg');
       return { movido, ordem, resto, aposSegunda, restoAposSegunda, aposTerceira: await p.conteudo(d.armazem), foto: fotoMovida?.base64 === p.foto(1, 2000) };
-    }, tipo);
+    });
     expect(segundo.movido.outbox).toEqual([
       expect.stringMatching(/^ana\|0+1:w-ana-1$/),
       expect.stringMatching(/^bruno\|0+2:w-bruno-1$/),
@@ -225,8 +223,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
 
   it("never answers one person's unsent work to another, before and after a kill", async () => {
     const antes = await abrirPagina();
-    const vivo = await antes.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const vivo = await rodar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       for (let i = 1; i <= 3; i++) {
         await d.cache.enqueue(p.escrita('ana', i));
@@ -234,13 +231,10 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
       }
       await d.cache.refuse(d.cache.pending('ana')[0], 400, 'invalid');
       return { bruno: d.cache.pending('bruno').map((e) => e.writeId), recusadasBruno: d.cache.refused('bruno').length };
-    }, tipo);
+    });
     expect(vivo).toEqual({ bruno: ['w-bruno-1', 'w-bruno-2', 'w-bruno-3'], recusadasBruno: 0 });
-    await matar(antes);
 
-    const depois = await abrirPagina();
-    const lido = await depois.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const lido = await aposMatar(antes, async (p, t) => {
       const d = await p.dispositivo(t);
       const carla = { pendentes: d.cache.pending('carla').length, recusadas: d.cache.refused('carla').length, overlay: d.cache.overlay('inspecoes', 'carla').size };
       return {
@@ -251,7 +245,7 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
         overlayBruno: [...d.cache.overlay('inspecoes', 'bruno').keys()],
         carla,
       };
-    }, tipo);
+    });
     expect(lido.ana).toEqual(['w-ana-2', 'w-ana-3']);
     expect(lido.bruno).toEqual(['w-bruno-1:bruno', 'w-bruno-2:bruno', 'w-bruno-3:bruno']);
     expect(lido.recusadasAna).toEqual(['w-ana-1']);
@@ -262,28 +256,24 @@ describe.each<Tipo>(['indexeddb', 'sqlite'])('the durable store over %s', (tipo)
 
   it('keeps the session store through the SQLite driver of Ionic Storage across a page kill', async () => {
     const antes = await abrirPagina();
-    const escrito = await antes.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const escrito = await rodar(antes, async (p, t) => {
       const { storage } = await p.sessao(t);
       await storage.set('claims', JSON.stringify({ sub: 'u-insp', role: 'inspetor' }));
       await storage.set('cliente', '{"Key":"TRD"}');
       await storage.set('temporario', 'x');
       await storage.remove('temporario');
       return { driver: storage.driver, chaves: (await storage.keys()).sort(), n: await storage.length() };
-    }, tipo);
+    });
     expect(escrito).toEqual({ driver: 'capacitorSqliteDriver', chaves: ['claims', 'cliente'], n: 2 });
-    await matar(antes);
 
-    const depois = await abrirPagina();
-    const lido = await depois.evaluate(async (t) => {
-      const p = (window as unknown as { armazemTeste: Pagina }).armazemTeste;
+    const lido = await aposMatar(antes, async (p, t) => {
       const { storage, armazem } = await p.sessao(t);
       const antesDeLimpar = { claims: await storage.get('claims'), cliente: await storage.get('cliente'), temporario: await storage.get('temporario') };
       // Nothing of it went to the IndexedDB driver's database.
       const idb = (await indexedDB.databases()).map((d) => d.name);
       await storage.clear();
       return { antesDeLimpar, idb, depoisDeLimpar: await storage.keys(), noArmazem: (await armazem.listar('kv:pravex/_ionickv')).length };
-    }, tipo);
+    });
     expect(lido.antesDeLimpar).toEqual({ claims: JSON.stringify({ sub: 'u-insp', role: 'inspetor' }), cliente: '{"Key":"TRD"}', temporario: null });
     expect(lido.idb).not.toContain('pravex');
     expect(lido.depoisDeLimpar).toEqual([]);

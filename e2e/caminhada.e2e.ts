@@ -23,6 +23,17 @@ async function entrarNaBase(p: Page, usuario: string, senha: string, base: strin
   await expect.poll(() => blocosHome(p), { timeout: 20_000 }).not.toEqual([]);
 }
 
+/** On a new page, as the administrator, looks MRK2207 up and opens the checklist of its first inspection type. */
+async function abrirChecklist(): Promise<Page> {
+  const p = await app.novaPagina();
+  await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
+  await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
+  await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
+  await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
+  await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+  return p;
+}
+
 const lento = async (p: Page) => (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
 /** A slow connection: what the server pushes over the live connection arrives late. */
@@ -158,12 +169,7 @@ describe('a pasted document number', () => {
 
 describe('a note over its limit', () => {
   it('shows a counter near the limit and says so when a paste is cut', async () => {
-    const p = await app.novaPagina();
-    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
-    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
-    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
-    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
-    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const p = await abrirChecklist();
     const nota = ativa(p, 'app-inspecao [data-item] label.observacoes textarea');
     await nota.waitFor({ timeout: 15_000 });
     const item = ativa(p, 'app-inspecao [data-item]:has(label.observacoes)');
@@ -184,12 +190,7 @@ describe('a note over its limit', () => {
 
 describe('a checklist item', () => {
   it('opens its details from a button on its text, by tap or keyboard, marked by a chevron', async () => {
-    const p = await app.novaPagina();
-    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
-    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
-    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
-    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
-    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const p = await abrirChecklist();
     const texto = ativa(p, 'app-inspecao [data-item] .texto-item');
     await texto.waitFor({ timeout: 15_000 });
     expect(await texto.evaluate((e) => [e.tagName, (e as HTMLButtonElement).type])).toEqual(['BUTTON', 'button']);
@@ -223,12 +224,7 @@ describe('the SMS code pop-up', () => {
 
 describe('a filling form without a connection', () => {
   it('keeps saying it works offline and what waits, and the passing notice stays clear of Register and the % badge', async () => {
-    const p = await app.novaPagina();
-    await entrarNaBase(p, 'admin', 'admin123', 'Transportes Rio Doce');
-    await p.goto(`${app.server.url}/inspecoes/inspecoes-equipamento`);
-    await ativa(p, 'app-selecao-equipamento ion-input.identificador input').fill('MRK2207');
-    await ativa(p, 'app-selecao-equipamento ion-button.buscar').click();
-    await ativa(p, 'ion-button.tipo-inspecao').click({ timeout: 15_000 });
+    const p = await abrirChecklist();
     await ativa(p, 'app-inspecao [data-item]').waitFor({ timeout: 15_000 });
     await p.context().setOffline(true);
     const faixa = ativa(p, 'app-faixa-offline .offline');

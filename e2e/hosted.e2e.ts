@@ -3,11 +3,9 @@
 // writes kept per author) and identity service on a page of their own, signed in with custom
 // tokens the test mints as the service would (the identity emulator takes them unsigned).
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { build } from 'esbuild';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_ACCOUNTS, ACCESS_FIXTURE } from '../common/access-cases';
@@ -16,6 +14,7 @@ import type { DocData, QuerySpec } from '../common/query';
 import { renderFirestoreRules } from '../server/documents/hosted-rules';
 import { ABSENT, findEmulator, findFirebaseCli, startAuthEmulator, startEmulator, type RunningEmulator } from '../server/emulator/emulator';
 import { launchBrowser } from './support/browser';
+import { scriptDoModulo } from './support/harness';
 
 const bin = findEmulator();
 if (!bin) console.log(ABSENT);
@@ -90,15 +89,7 @@ describe.skipIf(!bin || !cli)('hosted adapter in Chromium against the Firestore 
       for (const [collection, docs] of Object.entries(ACCESS_FIXTURE)) for (const [id, data] of Object.entries(docs)) await setDoc(doc(db, collection, id), data);
       for (const d of QUERY_DOCS) await setDoc(doc(db, SCRATCH, d.id), d.data);
     });
-    const bundle = await build({
-      stdin: { contents: "export { createFirebaseBackendOnEmulator } from './src/app/core/backend/firebase/firebase-backend.emulator';", resolveDir: resolve(__dirname, '..'), loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      globalName: 'hostedHarness',
-      target: 'es2022',
-      write: false,
-    });
-    const script = bundle.outputFiles[0].text;
+    const script = await scriptDoModulo("export { createFirebaseBackendOnEmulator } from './src/app/core/backend/firebase/firebase-backend.emulator';", 'hostedHarness');
     web = createServer((req, res) => {
       if (req.url === '/harness.js') {
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);

@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fotografar as fotografarCom, fotosDeRuido } from './support/fotos';
 import { signInAsUser } from './support/sign-in';
-import { abrirMenu as abrirMenuEm, lerAlerta, responderAlerta } from './support/telas';
+import { abrirMenu as abrirMenuEm, escolherValidade as escolherValidadeEm, lerAlerta, responderAlerta } from './support/telas';
 import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/inspecoes.json'), 'utf8')) as object;
@@ -61,23 +61,7 @@ async function responder(item: string, valor: 'S' | 'N' | 'NA'): Promise<void> {
 
 const fotografar = (botao: Locator, arquivo: string) => fotografarCom(app.page, botao, arquivo);
 
-/** Picks the 15th of next month in the expiry date picker; returns it as DD/MM/YYYY. */
-async function escolherValidade(item: string): Promise<string> {
-  const page = app.page;
-  await ativa(`[data-item="${item}"] ion-button.escolher-data`).click();
-  const picker = page.locator('ion-modal.modal-validade ion-datetime');
-  await picker.waitFor();
-  await page.waitForTimeout(400);
-  await picker.locator('ion-button[aria-label="Next month"], .calendar-next-prev ion-button').last().click();
-  const alvo = new Date();
-  alvo.setDate(1);
-  alvo.setMonth(alvo.getMonth() + 1);
-  await page.waitForTimeout(400);
-  await picker.locator(`.calendar-day[data-day="15"][data-month="${alvo.getMonth() + 1}"][data-year="${alvo.getFullYear()}"]`).click();
-  await page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
-  await page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
-  return `15/${String(alvo.getMonth() + 1).padStart(2, '0')}/${alvo.getFullYear()}`;
-}
+const escolherValidade = (item: string) => escolherValidadeEm(app.page, item);
 
 const alerta = () => lerAlerta(app.page);
 const pressionarNoAlerta = (texto: string) => responderAlerta(app.page, texto);

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page, Route, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCRIPT_AXE, alvosPequenos, auditar, quebrasDeLayout } from './support/a11y';
-import { preencherMensalERegistrar } from './support/checklist-mensal';
+import { recusarInspecoesGrandes, registrarMensalDoAbc } from './support/checklist-mensal';
 import { fotosDeRuido } from './support/fotos';
 import { shellOffline as esperarShellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
@@ -42,18 +42,7 @@ async function entrar(usuario: string, senha: string, page: Page = app.page): Pr
 
 
 /** Looks ABC1D23 up online, then fills its monthly checklist (with its photo) and registers it, offline when asked. */
-async function registrarInspecao(fotos: string[], offline = false): Promise<void> {
-  await abrirMenuEm(app.page, 'Inspections', '/inspecoes/inspecoes-equipamento');
-  await ativa('app-selecao-equipamento ion-input.identificador input').fill('ABC1D23');
-  await botao('app-selecao-equipamento', 'Search').click();
-  await botao('.tipos-inspecao', 'Mensal').waitFor({ timeout: 10_000 });
-  if (offline) {
-    await app.context.setOffline(true);
-    await ativa('app-header-pravex .offline').waitFor();
-  }
-  await preencherMensalERegistrar(app.page, { i2: fotos[0] });
-  await expect.poll(() => caminho(), { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
-}
+const registrarInspecao = (fotos: string[], offline = false) => registrarMensalDoAbc(app.page, { i2: fotos[0] }, offline);
 
 /** The text of every page of a PDF, as a PDF reader extracts it, blanks squeezed. */
 async function textoDoPdf(bytes: Uint8Array): Promise<string> {
@@ -182,11 +171,7 @@ describe('my records', () => {
     await app.novaPagina({ serviceWorkers: 'block' });
     const fotos = await fotosDeRuido(app.context, app.pasta, { largura: 400, altura: 300, semente: 34 });
     await app.server.store.put('inspecoes', 'insp-recusada', recusadaPeloServico(), 'u-insp');
-    await app.page.route('**/backend/documents/inspecoes/*', (route) =>
-      route.request().method() === 'PUT'
-        ? route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'document larger than 1 MiB' }) })
-        : route.fallback(),
-    );
+    await recusarInspecoesGrandes(app.page);
     await entrar('inspetor', 'inspetor123');
     await registrarInspecao(fotos);
     await abrirMenuEm(app.page, 'My records', '/registros');

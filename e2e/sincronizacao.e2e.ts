@@ -7,7 +7,7 @@ import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { createLocalBackend } from '../src/app/core/backend/local/local-backend';
 import type { BuildSettings } from '../common/settings';
-import { preencherMensalERegistrar } from './support/checklist-mensal';
+import { recusarInspecoesGrandes, registrarMensalDoAbc } from './support/checklist-mensal';
 import { fotosDeRuido } from './support/fotos';
 import { montarHarness, shellOffline as esperarShellOffline } from './support/harness';
 import { signInAsUser } from './support/sign-in';
@@ -80,22 +80,7 @@ async function entrar(usuario: string, senha: string): Promise<void> {
 const abrirMenu = (entrada: string, url: string) => abrirMenuEm(app.page, entrada, url);
 
 /** Looks ABC1D23 up online, then fills its monthly checklist with two photos and registers it (offline when asked). */
-async function registrarInspecao(fotos: string[], offline = false): Promise<void> {
-  await abrirMenu('Inspections', '/inspecoes/inspecoes-equipamento');
-  await ativa('app-selecao-equipamento ion-input.identificador input').fill('ABC1D23');
-  await botao('app-selecao-equipamento', 'Search').click();
-  await botao('.tipos-inspecao', 'Mensal').waitFor({ timeout: 10_000 });
-  if (offline) {
-    await app.context.setOffline(true);
-    await ativa('app-header-pravex .offline').waitFor();
-  }
-  return preencherERegistrar(fotos);
-}
-
-async function preencherERegistrar(fotos: string[]): Promise<void> {
-  await preencherMensalERegistrar(app.page, { i2: fotos[0], i3: fotos[1] });
-  await expect.poll(caminho, { timeout: 10_000 }).toBe('/inspecoes/inspecoes-equipamento/eq1');
-}
+const registrarInspecao = (fotos: string[], offline = false) => registrarMensalDoAbc(app.page, { i2: fotos[0], i3: fotos[1] }, offline);
 
 const alerta = () => lerAlerta(app.page);
 
@@ -218,11 +203,7 @@ describe('unsent work and a shared phone', () => {
     // No service worker, so the test can stand in for the server's answer to the write.
     await novoContexto('block');
     const fotos = await criarFotos();
-    await app.page.route('**/backend/documents/inspecoes/*', (route) =>
-      route.request().method() === 'PUT'
-        ? route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'document larger than 1 MiB' }) })
-        : route.continue(),
-    );
+    await recusarInspecoesGrandes(app.page);
     await entrar('inspetor', 'inspetor123');
     await registrarInspecao(fotos);
     await expect.poll(() => indicador().getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Sync status: 1 refused by the server\. /);

@@ -87,12 +87,12 @@ async function main(): Promise<void> {
     throw e;
   }
   console.log(`Local backend listening on ${server.url}`);
-  if (server.fixtureLoaded) console.log(`Fixture loaded: ${path.relative(process.cwd(), path.resolve(cli.fixture)) || cli.fixture}`);
+  const fixtureShown = path.relative(process.cwd(), path.resolve(cli.fixture)) || cli.fixture;
+  if (server.fixtureLoaded) console.log(`Fixture loaded: ${fixtureShown}`);
   else if (!cli.memory) console.log(`Store kept in ${path.resolve(cli.dataDir, 'store.sqlite')}`);
   const ids = server.identities();
   if (ids.length) {
-    const where = path.relative(process.cwd(), path.resolve(cli.fixture)) || cli.fixture;
-    console.log(`Accounts (their passwords and the drivers' standing codes are in ${where}):`);
+    console.log(`Accounts (their passwords and the drivers' standing codes are in ${fixtureShown}):`);
     for (const i of ids) {
       const who = i.kind === 'account' ? `user ${i.login.slice(2)}` : `driver CPF ${i.login.slice(2)}`;
       console.log(`  ${who.padEnd(24)} ${i.role.padEnd(14)} ${i.name.padEnd(28)} ${i.customers.join(', ')}`);

@@ -13,16 +13,14 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startServer } from '../../server/app';
 import type { CollectionRule } from '../../server/documents/access';
+import { numberOption } from '../options';
+import { listeningUrl } from '../support.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.join(HERE, '..', '..');
 const args = process.argv.slice(2);
-const opt = (name: string, dflt: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : dflt;
-};
-const SECONDS = Math.min(opt('--seconds', 4), 30);
-const ROUNDS = Math.min(Math.max(1, opt('--rounds', 5)), 5);
+const SECONDS = Math.min(numberOption('--seconds', 4), 30);
+const ROUNDS = Math.min(Math.max(1, numberOption('--rounds', 5)), 5);
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', prefixo: 'pv' };
 const DEMO = path.join(ROOT, 'server', 'fixtures', 'demo.json');
 /** The scratch collection the normal client and the write flood write, registered beside the access table. */
@@ -145,21 +143,7 @@ async function startBackend(): Promise<{ url: string; child: ChildProcess }> {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const t = setTimeout(() => reject(new Error('the backend did not start')), 30_000);
-    child.stdout?.on('data', (b) => {
-      out += b;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(t);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', () => reject(new Error('the backend stopped')));
-  });
-  child.stdout?.resume();
-  return { url, child };
+  return { url: await listeningUrl(child, 'the backend', 30_000), child };
 }
 
 /** The backend process's resident memory in MiB (Linux), or NaN elsewhere. */

@@ -9,21 +9,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
+import { hasFlag, numberOption } from '../options';
 import { fmtMs, heapMB, loadLine, printTable, stats } from '../support.mjs';
 import { startServer } from '../../server/app';
 
-const args = process.argv.slice(2);
-const opt = (name: string, dflt: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : dflt;
-};
-const DOCS = opt('--docs', 20_000);
-const LOOKUPS = opt('--lookups', 61);
+const DOCS = numberOption('--docs', 20_000);
+const LOOKUPS = numberOption('--lookups', 61);
 // The SDK takes seconds a lookup over a large cache: fewer of them keep the run short.
-const SDK_LOOKUPS = opt('--sdk-lookups', 21);
-const PAUSE_MS = opt('--pause-ms', 0);
+const SDK_LOOKUPS = numberOption('--sdk-lookups', 21);
+const PAUSE_MS = numberOption('--pause-ms', 0);
 // Leaves the peer out (its 100k fill takes minutes): for a quick look at our own figures only.
-const OURS_ONLY = args.includes('--ours-only');
+const OURS_ONLY = hasFlag('--ours-only');
 const CLIENTE = 'BIG';
 const PROJECT = 'demo-cache-bench';
 

@@ -12,24 +12,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/app';
 import type { CollectionRule } from '../../server/documents/access';
+import { numberOption, textOption } from '../options';
+import { listeningUrl } from '../support.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.join(HERE, '..', '..');
 const DEMO = path.join(ROOT, 'server', 'fixtures', 'demo.json');
 const args = process.argv.slice(2);
-const opt = (name: string, dflt: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : dflt;
-};
-const CLIENTS = Number(opt('--clients', '20'));
-const SECONDS = Number(opt('--seconds', '10'));
-const KILL_AT = Number(opt('--kill-at', '0.7'));
+const CLIENTS = numberOption('--clients', 20);
+const SECONDS = numberOption('--seconds', 10);
+const KILL_AT = numberOption('--kill-at', 0.7);
 /** Each person writes and queries a scratch collection of their own, registered beside the access table. */
 const SCRATCH_RULE: CollectionRule = { read: [{ base: true }], query: true, write: { kind: 'base' } };
 const SCRATCH = Array.from({ length: CLIENTS }, (_, c) => `carga${c}`);
 const RULES = Object.fromEntries(SCRATCH.map((name) => [name, SCRATCH_RULE]));
 /** `--collection NAME`: every person writes NAME instead, as given (a name the table refuses shows the verdict fails). */
-const GIVEN = opt('--collection', '');
+const GIVEN = textOption('--collection', '');
 const collectionOf = (c: number) => GIVEN || SCRATCH[c];
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', prefixo: 'pv' };
 
@@ -71,21 +69,9 @@ async function serve(dataDir: string, fixture: string): Promise<void> {
   process.stdout.write(`listening on ${server.url}\n`);
 }
 
-function startBackend(dataDir: string, fixture: string): Promise<{ url: string; child: ChildProcess }> {
+async function startBackend(dataDir: string, fixture: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, fixture], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const t = setTimeout(() => reject(new Error('the backend did not start')), 60_000);
-    child.stdout?.on('data', (b) => {
-      out += b;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(t);
-        resolve({ url: m[1], child });
-      }
-    });
-    child.on('exit', () => reject(new Error('the backend stopped before it listened')));
-  });
+  return { url: await listeningUrl(child, 'the backend'), child };
 }
 
 async function idToken(url: string, usuario: string, senha: string): Promise<string> {

@@ -13,18 +13,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { signInAsUser } from '../../e2e/support/sign-in';
 import { startServer } from '../../server/app';
+import { numberOption } from '../options';
 import { fmtMs, heapMB, loadLine, printTable, stats } from '../support.mjs';
 
-const args = process.argv.slice(2);
-const opt = (name: string, dflt: number) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? Number(args[i + 1]) : dflt;
-};
-const RUNS = opt('--runs', 1);
-const EQUIPAMENTOS = opt('--equipment', 20_000);
-const OUTROS = opt('--other', 0);
-const UNIDADES = opt('--units', 300);
-const CONCEDIDAS = opt('--granted', 110);
+const RUNS = numberOption('--runs', 1);
+const EQUIPAMENTOS = numberOption('--equipment', 20_000);
+const OUTROS = numberOption('--other', 0);
+const UNIDADES = numberOption('--units', 300);
+const CONCEDIDAS = numberOption('--granted', 110);
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 interface Equip {

@@ -1,21 +1,28 @@
-// A second instance of the device's adapter, injected into the app's page by a test (never
-// part of the app's files), and the wait for the offline app shell.
+// Modules of the app bundled for a test page, among them a second instance of the device's
+// adapter injected into the app's page (never part of the app's files), and the wait for the
+// offline app shell.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-/** The adapter bundled as a script that puts `adapterHarness.createLocalBackend` on the page. */
-export async function montarHarness(): Promise<string> {
+/**
+ * Modules of the app bundled as a classic script that puts their exports on the page's global
+ * object under `nomeGlobal`; `exportacao` names them as a module would re-export them.
+ */
+export async function scriptDoModulo(exportacao: string, nomeGlobal: string): Promise<string> {
   const out = await build({
-    stdin: { contents: "export { createLocalBackend } from './src/app/core/backend/local/local-backend';", resolveDir: resolve(__dirname, '../..'), loader: 'ts' },
+    stdin: { contents: exportacao, resolveDir: resolve(__dirname, '../..'), loader: 'ts' },
     bundle: true,
     format: 'iife',
-    globalName: 'adapterHarness',
+    globalName: nomeGlobal,
     target: 'es2022',
     write: false,
   });
-  return `${out.outputFiles[0].text};globalThis.adapterHarness = adapterHarness;`;
+  return `${out.outputFiles[0].text};globalThis.${nomeGlobal} = ${nomeGlobal};`;
 }
+
+/** The adapter bundled as a script that puts `adapterHarness.createLocalBackend` on the page. */
+export const montarHarness = (): Promise<string> => scriptDoModulo("export { createLocalBackend } from './src/app/core/backend/local/local-backend';", 'adapterHarness');
 
 /**
  * Waits until the service worker holds every file of the app shell and controls the page, for

@@ -34,3 +34,20 @@ export async function responderAlerta(page: Page, botao: string): Promise<void> 
 
 /** A button by its name, inside the element on top of the stack. */
 export const botao = (page: Page, dentro: string, nome: string): Locator => ativa(page, dentro).getByRole('button', { name: nome, exact: true });
+
+/** Picks the 15th of next month in an item's expiry date picker; returns it as DD/MM/YYYY. */
+export async function escolherValidade(page: Page, item: string): Promise<string> {
+  await ativa(page, `[data-item="${item}"] ion-button.escolher-data`).click();
+  const picker = page.locator('ion-modal.modal-validade ion-datetime');
+  await picker.waitFor();
+  await page.waitForTimeout(400);
+  await picker.locator('ion-button[aria-label="Next month"], .calendar-next-prev ion-button').last().click();
+  const alvo = new Date();
+  alvo.setDate(1);
+  alvo.setMonth(alvo.getMonth() + 1);
+  await page.waitForTimeout(400);
+  await picker.locator(`.calendar-day[data-day="15"][data-month="${alvo.getMonth() + 1}"][data-year="${alvo.getFullYear()}"]`).click();
+  await page.locator('ion-modal.modal-validade').getByText('Selecionar', { exact: true }).click();
+  await page.locator('ion-modal.modal-validade').waitFor({ state: 'hidden' });
+  return `15/${String(alvo.getMonth() + 1).padStart(2, '0')}/${alvo.getFullYear()}`;
+}

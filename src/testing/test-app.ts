@@ -50,6 +50,31 @@ export class AlertasFalsos implements Pick<AlertasService, 'exibirEspera' | 'exi
     this.passos.push(`toast ${mensagem}`);
     return { dismiss: async () => undefined };
   }
+
+  /** The wait indicators opened, by their texts, and how many closes were asked for. */
+  get esperas(): { abertas: string[]; fechadas: number } {
+    return {
+      abertas: this.passos.filter((p) => p.startsWith('espera ')).map((p) => p.slice('espera '.length)),
+      fechadas: this.passos.filter((p) => p === 'fecha espera').length,
+    };
+  }
+}
+
+/**
+ * For specs of screens that show a web app in a frame: happy-dom loads no page into it (unit
+ * tests never fetch the web apps; a test reports the load itself), and its complaint about
+ * that stays out of the output.
+ */
+export function semCarregarFrames(): void {
+  const ambiente = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM;
+  beforeAll(() => {
+    if (ambiente) ambiente.settings.disableIframePageLoading = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterAll(() => {
+    if (ambiente) ambiente.settings.disableIframePageLoading = false;
+    vi.restoreAllMocks();
+  });
 }
 
 /** Records the modals a screen opens; `fechados` counts the closes asked for. */

@@ -67,23 +67,31 @@ export class AlertasService {
   /** Gives the handle at once; dismissing closes the indicator even while it is still appearing, and never rejects. */
   exibirEspera(mensagem: string): Fechavel {
     const criado = this.loadingController().then((c) => c.create({ message: mensagem, backdropDismiss: false }));
-    const apresentado = criado.then((l) => l.present());
-    // An indicator that could not appear is reported when it is dismissed, not as an unhandled failure.
-    apresentado.catch(() => undefined);
-    let fechado = false;
-    return {
-      dismiss: async () => {
-        if (fechado) return;
-        fechado = true;
-        try {
-          const loading = await criado;
-          // One that never appeared is still closed: it may be half-way there.
-          await apresentado.catch(() => undefined);
-          await loading.dismiss();
-        } catch (e) {
-          log.erro('Erro ao fechar a espera:', descreverFalha(e));
-        }
-      },
-    };
+    return fechavelDaEspera(criado, criado.then((l) => l.present()));
   }
+}
+
+/**
+ * The handle of a wait indicator being created and presented, for the service and for screens
+ * that present their own: it closes the indicator once, even while it is still appearing, and
+ * never rejects, so closing it cannot break the work it covered.
+ */
+export function fechavelDaEspera(criado: Promise<{ dismiss(): Promise<boolean> }>, apresentado: Promise<void>): Fechavel {
+  // An indicator that could not appear is reported when it is dismissed, not as an unhandled failure.
+  const apareceu = apresentado.catch(() => undefined);
+  let fechado = false;
+  return {
+    dismiss: async () => {
+      if (fechado) return;
+      fechado = true;
+      try {
+        const loading = await criado;
+        // One that never appeared is still closed: it may be half-way there.
+        await apareceu;
+        await loading.dismiss();
+      } catch (e) {
+        log.erro('Erro ao fechar a espera:', descreverFalha(e));
+      }
+    },
+  };
 }

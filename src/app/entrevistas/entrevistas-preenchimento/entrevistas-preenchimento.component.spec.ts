@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
-import { AlertasService } from '../../core/alertas.service';
 import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
-import { provideTestApp } from '../../../testing/test-app';
+import { AlertasFalsos, provideTestApp } from '../../../testing/test-app';
 import { ESPERA_RASCUNHO, RASCUNHOS_DB } from '../../core/rascunhos/rascunhos.service';
 import { RascunhosDb } from '../../core/rascunhos/rascunhos-db';
 import { DetalhesItemEntrevistaComponent } from '../detalhes-item-entrevista/detalhes-item-entrevista.component';
@@ -19,7 +18,7 @@ let banco = 0;
 
 describe('app-entrevistas-preenchimento', () => {
   let backend: MemoryBackend;
-  let esperas: { abertas: string[]; fechadas: number };
+  let alertas: AlertasFalsos;
   let modais: Array<{ component: unknown; componentProps: Record<string, unknown> }>;
 
   async function abrir() {
@@ -37,7 +36,7 @@ describe('app-entrevistas-preenchimento', () => {
       ],
     });
     backend.documents.seed('condutores', 'c1', CONDUTOR);
-    esperas = { abertas: [], fechadas: 0 };
+    alertas = new AlertasFalsos();
     modais = [];
     const modalController = {
       create: async (opcoes: { component: unknown; componentProps: Record<string, unknown> }) => {
@@ -45,20 +44,12 @@ describe('app-entrevistas-preenchimento', () => {
         return { present: async () => undefined };
       },
     };
-    const alertas: Partial<AlertasService> = {
-      exibirToast: async () => ({ dismiss: async () => undefined }),
-      exibirEspera: (texto: string) => {
-        esperas.abertas.push(texto);
-        return { dismiss: async () => void esperas.fechadas++ };
-      },
-    };
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestApp({ backend }),
+        ...provideTestApp({ backend, alertas }),
         // Where a registered interview leads; nothing needs to show there.
         provideRouter([{ path: 'entrevistas/pendentes/sucesso', children: [] }]),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ condutorId: 'c1' }) } } },
-        { provide: AlertasService, useValue: alertas },
         { provide: ModalController, useValue: modalController },
         // Each test on a device of its own: no draft of an earlier test.
         { provide: RASCUNHOS_DB, useValue: new RascunhosDb(`rascunhos-entrevista-${++banco}`) },
@@ -85,7 +76,7 @@ describe('app-entrevistas-preenchimento', () => {
     });
     expect([...el.querySelectorAll('.grupo-item')].map((g) => g.getAttribute('data-item'))).toEqual(['i1', 'i2', 'i3']);
     expect(form.appId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(esperas.abertas).toEqual([]);
+    expect(alertas.esperas.abertas).toEqual([]);
   });
 
   it('an incomplete interview shows what is missing and writes nothing', async () => {
@@ -101,7 +92,7 @@ describe('app-entrevistas-preenchimento', () => {
     expect(textoDe(el.querySelector('.caixa-aviso'))).toBe('Incomplete Checklist');
     expect(textoDe(el.querySelector('.percentual'))).toBe('33%');
     expect(backend.documents.writes).toEqual([]);
-    expect(esperas.abertas).toEqual([]);
+    expect(alertas.esperas.abertas).toEqual([]);
     // Red texts follow the answers live after the first press.
     form.alterarValor('i3', 'NA');
     await fixture.whenStable();
@@ -132,7 +123,7 @@ describe('app-entrevistas-preenchimento', () => {
     await Promise.all([form.salvar(), form.salvar()]);
     await form.salvar();
     expect(backend.documents.writes.map((w) => w.collection)).toEqual(['entrevistas', 'condutores']);
-    expect(esperas.abertas).toEqual(['Saving...']);
+    expect(alertas.esperas.abertas).toEqual(['Saving...']);
   });
 
   it('registers the interview, clears the pending flag keeping every driver field, and lands on the success notice', async () => {
@@ -163,7 +154,7 @@ describe('app-entrevistas-preenchimento', () => {
     });
     expect(Math.abs(new Date(registro['Data'] as string).getTime() - Date.now())).toBeLessThan(5000);
     expect(backend.documents.writes[1].data).toEqual({ ...CONDUTOR, EntrevistaPendente: false });
-    expect(esperas).toEqual({ abertas: ['Saving...'], fechadas: 1 });
+    expect(alertas.esperas).toEqual({ abertas: ['Saving...'], fechadas: 1 });
     expect(navegar).toHaveBeenLastCalledWith('/entrevistas/pendentes/sucesso', { replaceUrl: true });
     expect(form.iniciouPreenchimento).toBe(false);
     expect(form.erroOcorrido()).toBe(false);
@@ -179,7 +170,7 @@ describe('app-entrevistas-preenchimento', () => {
     await form.salvar();
     await fixture.whenStable();
     expect(textoDe(el.querySelector('.caixa-erro'))).toBe('An error occurred while trying to register this interview.');
-    expect(esperas).toEqual({ abertas: ['Saving...'], fechadas: 1 });
+    expect(alertas.esperas).toEqual({ abertas: ['Saving...'], fechadas: 1 });
     expect(Object.values(form.respostas()).map((r) => r.Valor)).toEqual(['N', 'S', 'S']);
     expect(form.iniciouPreenchimento).toBe(true);
     expect(navegar).not.toHaveBeenCalled();

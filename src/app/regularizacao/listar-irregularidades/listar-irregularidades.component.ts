@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCode } from 'ionicons/icons';
 import { EMPTY, Subject, catchError, from, switchMap } from 'rxjs';
-import { Fechavel } from '../../core/alertas.service';
+import { Fechavel, fechavelDaEspera } from '../../core/alertas.service';
 import { DocumentStore, QuerySpec } from '../../core/backend/ports';
 import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
@@ -181,23 +181,7 @@ export class ListarIrregularidadesComponent implements OnDestroy {
       }
       return loading.present();
     });
-    // An indicator that could not appear is reported when it is dismissed, not as an unhandled failure.
-    const apareceu = apresentado.catch(() => undefined);
-    let fechado = false;
-    return {
-      // Never rejects, like the shared indicator: closing it must not break the search it covered.
-      dismiss: async () => {
-        if (fechado) return;
-        fechado = true;
-        try {
-          const loading = await criado;
-          await apareceu;
-          await loading.dismiss();
-        } catch (e) {
-          log.erro('Erro ao fechar a espera:', mensagemDaFalha(e));
-        }
-      },
-    };
+    return fechavelDaEspera(criado, apresentado);
   }
 
   private pararConsulta(): void {

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { semCarregarFrames } from '../../../testing/test-app';
 import { CachedSrcDirective } from './cached-src.directive';
 
 @Component({
@@ -11,16 +12,7 @@ class Tela {
   readonly endereco = signal<SafeResourceUrl | string | null>(null);
 }
 
-// Unit tests never fetch the web apps: the frame stays unloaded and the test reports the load itself.
-const ambiente = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } }).happyDOM;
-beforeAll(() => {
-  if (ambiente) ambiente.settings.disableIframePageLoading = true;
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterAll(() => {
-  if (ambiente) ambiente.settings.disableIframePageLoading = false;
-  vi.restoreAllMocks();
-});
+semCarregarFrames();
 
 describe('cachedSrc', () => {
   function criar() {
