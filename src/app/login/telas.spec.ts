@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { AlertasService } from '../core/alertas.service';
+import { telefoneDigitado } from '../core/localizacao/celular-localizacao/telefone';
+import { CELULARES_DIGITADOS } from '../core/localizacao/celular-localizacao/telefone.cases';
 import { BuildSettings } from '../core/settings';
 import { provideTestApp } from '../../testing/test-app';
 import { CondutorCodigoPage } from './condutor-codigo/condutor-codigo.page';
@@ -168,14 +170,9 @@ describe('sign-in screens', () => {
       await vi.waitFor(() => expect(modais).toEqual([{ component: CondutorCodigoPage, componentProps: { cpf: '529.982.247-25' }, backdropDismiss: false }]));
     });
 
-    it.each([
-      { isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11987654321', enviado: '11987654321' },
-      { isoCode: 'uy', nationalNumber: '094 123 456', internationalNumber: '+598 94123456', enviado: '+59894123456' },
-      { isoCode: 'us', nationalNumber: '(201) 555-0123', internationalNumber: '+1 201-555-0123', enviado: '+12015550123' },
-      // Typed with the trunk 0 and a carrier code: the service still gets area code and number.
-      { isoCode: 'br', nationalNumber: '02127998761234', internationalNumber: '+55 27 99876 1234', enviado: '27998761234' },
-      { isoCode: 'ar', nationalNumber: '11 2345-6789', internationalNumber: '+54 9 11 2345 6789', enviado: '+5491123456789' },
-    ])('sends a $isoCode number as $enviado', (t) => expect(celularParaEnvio(t)).toBe(t.enviado));
+    it.each(CELULARES_DIGITADOS)('sends $isoCode "$numero" as $enviado', ({ isoCode, dialCode, numero, enviado }) =>
+      expect(celularParaEnvio(telefoneDigitado({ isoCode, dialCode }, numero))).toBe(enviado),
+    );
   });
 
   describe('development pre-fill', () => {
