@@ -24,7 +24,8 @@ describe('sign-in screens', () => {
   let resultado: 0 | 1 | 2;
   let motivo: Omit<Autenticacao, 'resultado'>;
 
-  function configurar(settings: Partial<BuildSettings> = {}): Injector {
+  /** `desenhar`: the screen is drawn, so its header's back arrow needs the real router. */
+  function configurar(settings: Partial<BuildSettings> = {}, desenhar = false): Injector {
     autenticacoes = [];
     pedidosCodigo = [];
     navegacoes = [];
@@ -46,7 +47,7 @@ describe('sign-in screens', () => {
           provide: LoginCondutorService,
           useValue: { solicitarCodigo: async (r: RequisicaoCodigo) => (pedidosCodigo.push(r), { Sucesso: true, Mensagem: '' }) },
         },
-        { provide: Router, useValue: { navigateByUrl: async (u: string) => (navegacoes.push(u), true) } },
+        ...(desenhar ? [] : [{ provide: Router, useValue: { navigateByUrl: async (u: string) => (navegacoes.push(u), true) } }]),
         {
           provide: ModalController,
           useValue: {
@@ -189,6 +190,32 @@ describe('sign-in screens', () => {
       expect(tela.loginForm.getRawValue()).toEqual({ Usuario: usuario, Senha: senha });
       expect(tela.loginForm.pristine).toBe(true);
     });
+  });
+
+  it('each field names its own message as its description, in the person\'s language', async () => {
+    configurar({}, true);
+    const fixture = TestBed.createComponent(LoginPage);
+    const tela = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    const mensagens = () =>
+      Array.from(el.querySelectorAll('app-campo-login')).map((campo) => {
+        const nota = campo.querySelector('ion-note');
+        const descrita = nota ? campo.querySelector(`[aria-describedby="${nota.id}"]`) : null;
+        return { texto: nota?.textContent?.trim() ?? null, descrita: descrita?.getAttribute('formcontrolname') ?? null };
+      });
+    await fixture.whenStable();
+    expect(mensagens()).toEqual([
+      { texto: null, descrita: null },
+      { texto: null, descrita: null },
+    ]);
+    tela.loginForm.setValue({ Usuario: 'abcd', Senha: '' });
+    await tela.entrar();
+    await fixture.whenStable();
+    expect(mensagens()).toEqual([
+      { texto: 'Username invalid', descrita: 'Usuario' },
+      { texto: 'Required', descrita: 'Senha' },
+    ]);
+    expect(autenticacoes).toEqual([]);
   });
 
   it('the user login form sends nothing while a field has fewer than 5 characters', async () => {
