@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { AlertasService } from '../core/alertas.service';
+import { telefoneDigitado } from '../core/localizacao/celular-localizacao/telefone';
+import { CELULARES_DIGITADOS } from '../core/localizacao/celular-localizacao/telefone.cases';
 import { BuildSettings } from '../core/settings';
 import { provideTestApp } from '../../testing/test-app';
 import { CondutorCodigoPage } from './condutor-codigo/condutor-codigo.page';
@@ -22,7 +24,8 @@ describe('sign-in screens', () => {
   let resultado: 0 | 1 | 2;
   let motivo: Omit<Autenticacao, 'resultado'>;
 
-  function configurar(settings: Partial<BuildSettings> = {}): Injector {
+  /** `desenhar`: the screen is drawn, so its header's back arrow needs the real router. */
+  function configurar(settings: Partial<BuildSettings> = {}, desenhar = false): Injector {
     autenticacoes = [];
     pedidosCodigo = [];
     navegacoes = [];
@@ -44,7 +47,7 @@ describe('sign-in screens', () => {
           provide: LoginCondutorService,
           useValue: { solicitarCodigo: async (r: RequisicaoCodigo) => (pedidosCodigo.push(r), { Sucesso: true, Mensagem: '' }) },
         },
-        { provide: Router, useValue: { navigateByUrl: async (u: string) => (navegacoes.push(u), true) } },
+        ...(desenhar ? [] : [{ provide: Router, useValue: { navigateByUrl: async (u: string) => (navegacoes.push(u), true) } }]),
         {
           provide: ModalController,
           useValue: {
@@ -168,14 +171,9 @@ describe('sign-in screens', () => {
       await vi.waitFor(() => expect(modais).toEqual([{ component: CondutorCodigoPage, componentProps: { cpf: '529.982.247-25' }, backdropDismiss: false }]));
     });
 
-    it.each([
-      { isoCode: 'br', nationalNumber: '(11) 98765-4321', internationalNumber: '+55 11987654321', enviado: '11987654321' },
-      { isoCode: 'uy', nationalNumber: '094 123 456', internationalNumber: '+598 94123456', enviado: '+59894123456' },
-      { isoCode: 'us', nationalNumber: '(201) 555-0123', internationalNumber: '+1 201-555-0123', enviado: '+12015550123' },
-      // Typed with the trunk 0 and a carrier code: the service still gets area code and number.
-      { isoCode: 'br', nationalNumber: '02127998761234', internationalNumber: '+55 27 99876 1234', enviado: '27998761234' },
-      { isoCode: 'ar', nationalNumber: '11 2345-6789', internationalNumber: '+54 9 11 2345 6789', enviado: '+5491123456789' },
-    ])('sends a $isoCode number as $enviado', (t) => expect(celularParaEnvio(t)).toBe(t.enviado));
+    it.each(CELULARES_DIGITADOS)('sends $isoCode "$numero" as $enviado', ({ isoCode, dialCode, numero, enviado }) =>
+      expect(celularParaEnvio(telefoneDigitado({ isoCode, dialCode }, numero))).toBe(enviado),
+    );
   });
 
   describe('development pre-fill', () => {
@@ -192,6 +190,32 @@ describe('sign-in screens', () => {
       expect(tela.loginForm.getRawValue()).toEqual({ Usuario: usuario, Senha: senha });
       expect(tela.loginForm.pristine).toBe(true);
     });
+  });
+
+  it('each field names its own message as its description, in the person\'s language', async () => {
+    configurar({}, true);
+    const fixture = TestBed.createComponent(LoginPage);
+    const tela = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    const mensagens = () =>
+      Array.from(el.querySelectorAll('app-campo-login')).map((campo) => {
+        const nota = campo.querySelector('ion-note');
+        const descrita = nota ? campo.querySelector(`[aria-describedby="${nota.id}"]`) : null;
+        return { texto: nota?.textContent?.trim() ?? null, descrita: descrita?.getAttribute('formcontrolname') ?? null };
+      });
+    await fixture.whenStable();
+    expect(mensagens()).toEqual([
+      { texto: null, descrita: null },
+      { texto: null, descrita: null },
+    ]);
+    tela.loginForm.setValue({ Usuario: 'abcd', Senha: '' });
+    await tela.entrar();
+    await fixture.whenStable();
+    expect(mensagens()).toEqual([
+      { texto: 'Username invalid', descrita: 'Usuario' },
+      { texto: 'Required', descrita: 'Senha' },
+    ]);
+    expect(autenticacoes).toEqual([]);
   });
 
   it('the user login form sends nothing while a field has fewer than 5 characters', async () => {

@@ -6,6 +6,7 @@ import { provideTestApp } from '../../../testing/test-app';
 import { MemoryBackend, createMemoryBackend } from '../backend/memory/provide-memory-backend';
 import { CelularLocalizacaoComponent } from './celular-localizacao/celular-localizacao.component';
 import { Telefone, telefoneDigitado, validadoresTelefone } from './celular-localizacao/telefone';
+import { CELULARES_DIGITADOS } from './celular-localizacao/telefone.cases';
 import { DocumentoLocalizacaoComponent } from './documento-localizacao/documento-localizacao.component';
 
 // The icon's renderer needs a real browser; a plain element stands in for it here.
@@ -181,27 +182,7 @@ describe('locale fields', () => {
       expect(validar(isoCode, dialCode, numero)).toEqual(erros);
     });
 
-    // The national forms people type in each locale, and the international number they stand for.
-    it.each([
-      { isoCode: 'br', dialCode: '+55', numero: '(27) 99876-1234', numeroInternacional: '+5527998761234' },
-      { isoCode: 'br', dialCode: '+55', numero: '027 99876-1234', numeroInternacional: '+5527998761234' },
-      { isoCode: 'br', dialCode: '+55', numero: '0 21 27 99876-1234', numeroInternacional: '+5527998761234' },
-      { isoCode: 'us', dialCode: '+1', numero: '(201) 555-0123', numeroInternacional: '+12015550123' },
-      { isoCode: 'ar', dialCode: '+54', numero: '11 2345-6789', numeroInternacional: '+5491123456789' },
-      { isoCode: 'ar', dialCode: '+54', numero: '011 2345-6789', numeroInternacional: '+5491123456789' },
-      { isoCode: 'ar', dialCode: '+54', numero: '11 15 2345-6789', numeroInternacional: '+5491123456789' },
-      { isoCode: 'ar', dialCode: '+54', numero: '0351 15 234-5678', numeroInternacional: '+5493512345678' },
-      { isoCode: 'ar', dialCode: '+54', numero: '351 234-5678', numeroInternacional: '+5493512345678' },
-      { isoCode: 'ar', dialCode: '+54', numero: '9 11 2345-6789', numeroInternacional: '+5491123456789' },
-      { isoCode: 'bo', dialCode: '+591', numero: '7123 4567', numeroInternacional: '+59171234567' },
-      { isoCode: 'cl', dialCode: '+56', numero: '9 6123 4567', numeroInternacional: '+56961234567' },
-      { isoCode: 'cl', dialCode: '+56', numero: '09 6123 4567', numeroInternacional: '+56961234567' },
-      { isoCode: 'co', dialCode: '+57', numero: '321 123 4567', numeroInternacional: '+573211234567' },
-      { isoCode: 'py', dialCode: '+595', numero: '0981 123456', numeroInternacional: '+595981123456' },
-      { isoCode: 'py', dialCode: '+595', numero: '981 123456', numeroInternacional: '+595981123456' },
-      { isoCode: 'uy', dialCode: '+598', numero: '094 123 456', numeroInternacional: '+59894123456' },
-      { isoCode: 'uy', dialCode: '+598', numero: '94 123 456', numeroInternacional: '+59894123456' },
-    ])('accepts $isoCode "$numero" as $numeroInternacional', ({ isoCode, dialCode, numero, numeroInternacional }) => {
+    it.each(CELULARES_DIGITADOS)('accepts $isoCode "$numero" as $numeroInternacional', ({ isoCode, dialCode, numero, numeroInternacional }) => {
       expect(validar(isoCode, dialCode, numero)).toBeNull();
       const t = telefoneDigitado({ isoCode, dialCode }, numero);
       expect('+' + t.internationalNumber.replace(/\D/g, '')).toBe(numeroInternacional);

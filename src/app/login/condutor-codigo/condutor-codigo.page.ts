@@ -1,24 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonBackButton } from '../../toolkit/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowBack, chatbubbleEllipses, personAdd, warning } from 'ionicons/icons';
-import { AlertasService } from '../../core/alertas.service';
+import { arrowBack, chatbubbleEllipses, personAdd } from 'ionicons/icons';
 import { DocumentoLocalizacaoComponent } from '../../core/localizacao/documento-localizacao/documento-localizacao.component';
-import { BUILD_SETTINGS } from '../../core/settings';
-import { textos } from '../../core/textos';
+import { BotaoEnviarComponent } from '../moldura/botao-enviar.component';
+import { CabecalhoLoginComponent } from '../moldura/cabecalho-login.component';
+import { CampoLoginComponent, EntradaCampoDirective } from '../moldura/campo-login.component';
+import { CorpoLoginComponent } from '../moldura/corpo-login.component';
+import { FormularioLogin } from '../moldura/formulario-login';
 import { LoginUsuarioService, type ResultadoAutenticacao } from '../services/login-usuario.service';
 import { formatarTempo, somenteDigitos } from './contagem';
 
@@ -28,18 +23,14 @@ export const ESPERA_SEGUNDOS = 600;
 @Component({
   selector: 'app-condutor-codigo',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent],
+  imports: [ReactiveFormsModule, CabecalhoLoginComponent, CorpoLoginComponent, CampoLoginComponent, EntradaCampoDirective, BotaoEnviarComponent, IonInput, IonButton, IonIcon, TranslatePipe, DocumentoLocalizacaoComponent],
   templateUrl: './condutor-codigo.page.html',
-  styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './condutor-codigo.page.scss'],
+  styleUrls: ['../login-comum.scss', './condutor-codigo.page.scss'],
 })
 export class CondutorCodigoPage implements OnInit, OnDestroy {
-  /** Ids of this instance's error messages, which the fields name as their description. */
-  protected readonly idErro = `erro-${crypto.randomUUID()}`;
-  private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);
   private readonly router = inject(Router);
   private readonly modais = inject(ModalController);
-  private readonly settings = inject(BUILD_SETTINGS);
 
   /** The document number, given when opened as a modal after a code request. */
   readonly cpf = input<string>();
@@ -55,13 +46,11 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
   readonly resultado = signal<ResultadoAutenticacao>(0);
   /** The server's words when it holds the sign-in back or locked the code; shown in place of the usual message. */
   readonly aviso = signal('');
-  protected readonly enviando = signal(false);
-  private readonly padroes = textos('defaults');
+  protected readonly formulario = new FormularioLogin(this.codigoForm);
   private relogio?: ReturnType<typeof setInterval>;
 
   constructor() {
-    addIcons({ arrowBack, personAdd, warning, alertCircle, chatbubbleEllipses });
-    this.codigoForm.markAsPristine();
+    addIcons({ arrowBack, personAdd, chatbubbleEllipses });
   }
 
   ngOnInit(): void {
@@ -79,8 +68,9 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     if (cpf) {
       if (this.codigoForm.controls.Cpf.value !== cpf) this.codigoForm.controls.Cpf.setValue(cpf);
       this.novoAcesso.set(true);
-    } else if (!this.settings.production && this.settings.devPrefill?.cpf && !this.codigoForm.controls.Cpf.value) {
-      this.codigoForm.controls.Cpf.setValue(this.settings.devPrefill.cpf);
+    } else {
+      const prefill = this.formulario.valoresDev()?.cpf;
+      if (prefill && !this.codigoForm.controls.Cpf.value) this.codigoForm.controls.Cpf.setValue(prefill);
     }
     if (!this.novoAcesso()) return;
     this.tempo.set(formatarTempo(this.esperaSegundos()));
@@ -126,15 +116,17 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
     return c.invalid && c.dirty && c.touched;
   }
 
-  async entrar(): Promise<void> {
-    this.codigoForm.markAllAsDirty();
-    this.codigoForm.markAllAsTouched();
+  /** Key of the code's message; none while it is not shown. */
+  protected chaveErroCodigo(): string {
+    if (!this.mostrarErroCodigo()) return '';
+    return this.codigoForm.controls.Codigo.hasError('required') ? 'defaults.validation.required' : 'defaults.validation.invalid';
+  }
+
+  entrar(): Promise<void> {
     // The document field is disabled in the modal, so the form's validity leaves it out; check it anyway.
     const cpf = this.codigoForm.controls.Cpf;
-    if (this.codigoForm.invalid || (cpf.disabled && !cpf.value) || this.enviando()) return;
-    this.enviando.set(true);
-    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
-    try {
+    const pronto = () => !this.codigoForm.invalid && !(cpf.disabled && !cpf.value);
+    return this.formulario.enviar(async () => {
       const { Cpf, Codigo } = this.codigoForm.getRawValue();
       const { resultado, mensagem, codigoBloqueado } = await this.loginUsuario.autenticarComMotivo({
         Usuario: somenteDigitos(Cpf),
@@ -151,10 +143,7 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
         if (this.novoAcesso()) await this.modais.dismiss(null, 'autenticado').catch(() => undefined);
         await this.router.navigateByUrl('/login/selecionar-cliente', { replaceUrl: true });
       }
-    } finally {
-      await espera.dismiss();
-      this.enviando.set(false);
-    }
+    }, pronto);
   }
 
   protected primeiroAcesso(): void {
@@ -165,10 +154,5 @@ export class CondutorCodigoPage implements OnInit, OnDestroy {
   protected enviarNovamente(): void {
     if (!this.voltarLiberado()) return;
     void this.modais.dismiss(null, 'enviarNovamente');
-  }
-
-  protected voltar(): void {
-    this.esperaSegundos.set(0);
-    void this.router.navigateByUrl('/login');
   }
 }

@@ -1,22 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonBackButton } from '../../toolkit/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircle, arrowBack, warning } from 'ionicons/icons';
-import { AlertasService } from '../../core/alertas.service';
-import { BUILD_SETTINGS } from '../../core/settings';
-import { textos } from '../../core/textos';
+import { BotaoEnviarComponent } from '../moldura/botao-enviar.component';
+import { CabecalhoLoginComponent } from '../moldura/cabecalho-login.component';
+import { CampoLoginComponent, EntradaCampoDirective } from '../moldura/campo-login.component';
+import { CorpoLoginComponent } from '../moldura/corpo-login.component';
+import { FormularioLogin } from '../moldura/formulario-login';
 import { LoginUsuarioService, ResultadoAutenticacao } from '../services/login-usuario.service';
 
 const TAMANHO_MINIMO = 5;
@@ -25,17 +16,13 @@ const TAMANHO_MINIMO = 5;
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonNote, IonButton, IonIcon, TranslatePipe],
+  imports: [ReactiveFormsModule, CabecalhoLoginComponent, CorpoLoginComponent, CampoLoginComponent, EntradaCampoDirective, BotaoEnviarComponent, IonInput, TranslatePipe],
   templateUrl: './login.page.html',
-  styleUrls: ['../../core/localizacao/campo.scss', '../login-comum.scss', './login.page.scss'],
+  styleUrls: ['./login.page.scss'],
 })
 export class LoginPage {
-  /** Ids of this instance's error messages, which the fields name as their description. */
-  protected readonly idErro = `erro-${crypto.randomUUID()}`;
-  private readonly alertas = inject(AlertasService);
   private readonly loginUsuario = inject(LoginUsuarioService);
   private readonly router = inject(Router);
-  private readonly settings = inject(BUILD_SETTINGS);
 
   protected readonly tamanhoMinimo = TAMANHO_MINIMO;
   readonly loginForm = inject(FormBuilder).nonNullable.group({
@@ -45,18 +32,11 @@ export class LoginPage {
   readonly resultado = signal<ResultadoAutenticacao>(0);
   /** The server's words when it holds the sign-in back; shown in place of the usual message. */
   protected readonly aviso = signal('');
-  protected readonly enviando = signal(false);
-  private readonly padroes = textos('defaults');
-
-  constructor() {
-    addIcons({ arrowBack, warning, alertCircle });
-    this.loginForm.markAsPristine();
-  }
+  protected readonly formulario = new FormularioLogin(this.loginForm);
 
   ionViewWillEnter(): void {
-    this.loginForm.markAsPristine();
-    const prefill = this.settings.devPrefill;
-    if (this.settings.production || !prefill) return;
+    const prefill = this.formulario.aoEntrar();
+    if (!prefill) return;
     // Only configured values, so nothing already typed is wiped.
     if (prefill.usuario) this.loginForm.controls.Usuario.setValue(prefill.usuario);
     if (prefill.senha) this.loginForm.controls.Senha.setValue(prefill.senha);
@@ -67,26 +47,20 @@ export class LoginPage {
     return c.invalid && c.dirty;
   }
 
-  async entrar(): Promise<void> {
-    this.loginForm.markAllAsDirty();
-    this.loginForm.markAllAsTouched();
-    if (this.loginForm.invalid || this.enviando()) return;
-    this.enviando.set(true);
-    await this.padroes.carregados();
-    const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
-    try {
+  /** Key of the field's message; none while it is not shown. */
+  protected chaveErro(nome: 'Usuario' | 'Senha'): string {
+    if (!this.mostrarErro(nome)) return '';
+    if (this.loginForm.controls[nome].hasError('required')) return 'defaults.validation.required';
+    return nome === 'Usuario' ? 'loginUsuario.validation.userInvalid' : 'defaults.validation.passwordMinLength';
+  }
+
+  entrar(): Promise<void> {
+    return this.formulario.enviar(async () => {
       const { Usuario, Senha } = this.loginForm.getRawValue();
       const { resultado, mensagem } = await this.loginUsuario.autenticarComMotivo({ Usuario, Senha });
       this.resultado.set(resultado);
       this.aviso.set(mensagem ?? '');
       if (resultado === 0) await this.router.navigateByUrl('/login/selecionar-cliente', { replaceUrl: true });
-    } finally {
-      await espera.dismiss();
-      this.enviando.set(false);
-    }
-  }
-
-  protected voltar(): void {
-    void this.router.navigateByUrl('/login');
+    });
   }
 }
