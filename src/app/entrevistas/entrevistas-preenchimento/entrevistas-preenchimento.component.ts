@@ -4,7 +4,6 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,6 +16,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CabecalhoModalComponent } from '../../core/telas/cabecalho-modal.component';
+import { CalendarioValidadeComponent } from '../../core/telas/calendario-validade.component';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
@@ -50,7 +50,7 @@ import { FaixaOfflineComponent } from '../../shell/faixa-offline.component';
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [
     AvisoLimiteDirective, CabecalhoModalComponent, FaixaOfflineComponent, TranslatePipe, IonButton, IonContent, IonListHeader,
-    IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, IonDatetime, IonBadge, IonFab,
+    IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, CalendarioValidadeComponent, IonBadge, IonFab,
   ],
 })
 export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
