@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DocData, DocumentStore, Filter } from '../core/backend/ports';
 import { SessaoService } from '../core/sessao.service';
 import type { Checklist } from '../../../common/documents';
+import { consultarNaBase } from './consulta-na-base';
 import { inicioDoDiaLocal } from './datas';
 
 export type { CampoAvulso, CategoriaChecklist, Checklist, ItemChecklist } from '../../../common/documents';
@@ -95,9 +96,7 @@ export class ChecklistService {
     return docs.length > 0;
   }
 
-  private async consultar(collection: string, where: Filter[]): Promise<Array<{ id: string; data: DocData }>> {
-    const cliente = await this.sessao.obterCliente();
-    if (!cliente) return [];
-    return this.documents.query({ collection, where: [...where, { field: 'Cliente', op: '==', value: cliente.Key }] });
+  private consultar(collection: string, where: Filter[]): Promise<Array<{ id: string; data: DocData }>> {
+    return consultarNaBase(this.sessao, this.documents, collection, where);
   }
 }

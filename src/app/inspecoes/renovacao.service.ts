@@ -3,6 +3,7 @@ import { DocumentStore } from '../core/backend/ports';
 import { Resultado } from '../core/comunicacao.service';
 import { SessaoService } from '../core/sessao.service';
 import { InspecaoRegistrada, SITUACAO_INVALIDA, ordenarPorNumeroDecrescente } from '../data/checklist.service';
+import { consultarNaBase } from '../data/consulta-na-base';
 import { isoUtc, lerInstante } from '../data/datas';
 import { RegistroRenovacao } from './inspecao.model';
 import { Sucesso, obterDadosCadastro } from './inspecao.service';
@@ -37,17 +38,11 @@ export class RenovacaoService {
 
   /** The latest inspection still valid at this instant; an older one when later ones expired. */
   async obterUltimaInspecaoValidaLancada(equipamentoId: string, tipoInspecaoId: string): Promise<InspecaoRegistrada | null> {
-    const cliente = await this.sessao.obterCliente();
-    if (!cliente) return null;
-    const docs = await this.documents.query({
-      collection: 'inspecoesregistradas',
-      where: [
-        { field: 'EquipamentoId', op: '==', value: equipamentoId },
-        { field: 'TipoInspecaoId', op: '==', value: tipoInspecaoId },
-        { field: 'Cliente', op: '==', value: cliente.Key },
-        { field: 'SituacaoValidacao', op: '!=', value: SITUACAO_INVALIDA },
-      ],
-    });
+    const docs = await consultarNaBase(this.sessao, this.documents, 'inspecoesregistradas', [
+      { field: 'EquipamentoId', op: '==', value: equipamentoId },
+      { field: 'TipoInspecaoId', op: '==', value: tipoInspecaoId },
+      { field: 'SituacaoValidacao', op: '!=', value: SITUACAO_INVALIDA },
+    ]);
     const agora = Date.now();
     const inspecoes = ordenarPorNumeroDecrescente(docs.map((d) => ({ ...d.data, Id: d.id }) as InspecaoRegistrada));
     return inspecoes.find((i) => (lerInstante(i.Validade)?.getTime() ?? -Infinity) >= agora) ?? null;
@@ -55,15 +50,7 @@ export class RenovacaoService {
 
   /** Synchronised or not: a renewal written on this device counts at once. */
   async verificarRenovacaoInspecao(inspecaoId: string): Promise<boolean> {
-    const cliente = await this.sessao.obterCliente();
-    if (!cliente) return false;
-    const docs = await this.documents.query({
-      collection: 'inspecoesrenovadas',
-      where: [
-        { field: 'InspecaoId', op: '==', value: inspecaoId },
-        { field: 'Cliente', op: '==', value: cliente.Key },
-      ],
-    });
+    const docs = await consultarNaBase(this.sessao, this.documents, 'inspecoesrenovadas', [{ field: 'InspecaoId', op: '==', value: inspecaoId }]);
     return docs.length > 0;
   }
 

@@ -3,12 +3,8 @@ import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInIn
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFab } from '@ionic/angular/ion-fab';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -16,14 +12,14 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CabecalhoModalComponent } from '../../core/telas/cabecalho-modal.component';
+import { CalendarioValidadeComponent } from '../../core/telas/calendario-validade.component';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronForward, close } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { DocData } from '../../core/backend/ports';
 import { AlertasService } from '../../core/alertas.service';
 import { descreverFalha, mensagemDaFalha } from '../../core/falhas';
@@ -53,8 +49,8 @@ import { FaixaOfflineComponent } from '../../shell/faixa-offline.component';
   templateUrl: './entrevistas-preenchimento.component.html',
   styleUrls: ['./entrevistas-preenchimento.component.scss'],
   imports: [
-    AvisoLimiteDirective, FaixaOfflineComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonListHeader,
-    IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, IonDatetime, IonBadge, IonFab,
+    AvisoLimiteDirective, CabecalhoModalComponent, FaixaOfflineComponent, TranslatePipe, IonButton, IonContent, IonListHeader,
+    IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonModal, CalendarioValidadeComponent, IonBadge, IonFab,
   ],
 })
 export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
@@ -105,7 +101,7 @@ export class EntrevistasPreenchimentoComponent implements FormularioEntrevista {
   readonly carregamento: Promise<void>;
 
   constructor() {
-    addIcons({ arrowBack, close, chevronForward });
+    addIcons({ chevronForward });
     this.carregamento = this.carregar();
   }
 

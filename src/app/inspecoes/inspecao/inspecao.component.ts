@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterN
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CalendarioValidadeComponent } from '../../core/telas/calendario-validade.component';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
@@ -80,7 +80,7 @@ function alteradosEntre(mudancas: readonly Mudanca[], de: EstadoPreenchimento | 
 
 @Component({
   selector: 'app-inspecao',
-  imports: [AvisoLimiteDirective, IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, IonDatetime, SecaoInspecaoComponent, TranslatePipe],
+  imports: [AvisoLimiteDirective, IonButton, IonIcon, IonTextarea, IonInput, IonCheckbox, IonBadge, IonModal, CalendarioValidadeComponent, SecaoInspecaoComponent, TranslatePipe],
   templateUrl: './inspecao.component.html',
   styleUrl: './inspecao.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,35 +1,31 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AlertasService, Fechavel } from '../../core/alertas.service';
 import { descreverFalha } from '../../core/falhas';
-import { textos } from '../../core/textos';
 import { ChecklistService, VinculoTipoEquipamento } from '../../data/checklist.service';
-import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
+import { Equipamento } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { abridorEquipamentoDaRota } from '../equipamento-da-rota';
 import { SelecaoEquipamentoComponent } from '../selecao-equipamento/selecao-equipamento.component';
+import { TiposInspecaoComponent } from '../tipos-inspecao/tipos-inspecao.component';
 import { log } from '../../core/log';
 
 /** The inspection types that can be started now for the chosen equipment. */
 @Component({
   selector: 'app-inspecoes-equipamento',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, SelecaoEquipamentoComponent],
+  imports: [IonContent, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, SelecaoEquipamentoComponent, TiposInspecaoComponent],
   templateUrl: './inspecoes-equipamento.component.html',
   styleUrl: './inspecoes-equipamento.component.scss',
 })
 export class InspecoesEquipamentoComponent {
-  private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly equipamentos = inject(EquipamentosService);
   private readonly checklists = inject(ChecklistService);
   private readonly controleAcesso = inject(ControleAcessoService);
-  private readonly alertas = inject(AlertasService);
-  private readonly padroes = textos('defaults');
+  private readonly abrirEquipamentoDaRota = abridorEquipamentoDaRota();
 
   protected readonly equipamento = signal<Equipamento | null>(null);
   protected readonly tiposInspecoes = signal<VinculoTipoEquipamento[]>([]);
@@ -37,32 +33,16 @@ export class InspecoesEquipamentoComponent {
   protected readonly listado = signal(false);
 
   ionViewWillEnter(): Promise<void> {
-    return this.abrirEquipamentoDaRota();
+    return this.abrirEquipamentoDaRota(async (equipamento) => {
+      this.equipamento.set(equipamento);
+      if (equipamento) await this.definirTiposInspecoes(equipamento);
+    });
   }
 
   ionViewDidLeave(): void {
     this.equipamento.set(null);
     this.tiposInspecoes.set([]);
     this.listado.set(false);
-  }
-
-  /** Coming back from a filling, the page shows again the equipment it was for. */
-  private async abrirEquipamentoDaRota(): Promise<void> {
-    const equipamentoId = this.route.snapshot.paramMap.get('equipamentoId');
-    if (!equipamentoId) return;
-    await this.padroes.carregados();
-    let espera: Fechavel | undefined;
-    try {
-      espera = this.alertas.exibirEspera(this.padroes()?.controls?.loading ?? '');
-      const equipamento = await this.equipamentos.obterEquipamentoPorId(equipamentoId);
-      this.equipamento.set(equipamento);
-      if (equipamento) await this.definirTiposInspecoes(equipamento);
-    } catch (e) {
-      // The search stays open: the person finds the equipment again by plate or code.
-      log.erro('Erro ao carregar o equipamento:', descreverFalha(e));
-    } finally {
-      await espera?.dismiss();
-    }
   }
 
   protected definirEquipamento(equipamento: Equipamento | null): void {

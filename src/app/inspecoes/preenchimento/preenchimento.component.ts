@@ -1,14 +1,7 @@
 import { ChangeDetectionStrategy, Component, Directive, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
+import { CabecalhoModalComponent } from '../../core/telas/cabecalho-modal.component';
 import { TipoRascunho } from '../../core/rascunhos/rascunhos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { InspecaoComponent } from '../inspecao/inspecao.component';
@@ -26,7 +19,7 @@ const RETORNO: Record<TipoPreenchimento, string> = {
   renovacao: 'inspecoes/renovacao-inspecao',
 };
 
-const IMPORTS = [FaixaOfflineComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe];
+const IMPORTS = [CabecalhoModalComponent, FaixaOfflineComponent, IonContent, InspecaoComponent, FooterPravexComponent, TranslatePipe];
 
 /**
  * Fills the checklist of one inspection type for one equipment and registers it, new or as a
@@ -44,11 +37,6 @@ export abstract class PreenchimentoComponent extends PaginaPreenchimentoBase {
 
   protected get tipoRascunho(): TipoRascunho {
     return this.tipo;
-  }
-
-  constructor() {
-    super();
-    addIcons({ arrowBack, close });
   }
 
   /** A renewal needs the one held by the list page: without it there is nothing to renew. */

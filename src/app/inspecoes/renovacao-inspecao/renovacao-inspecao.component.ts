@@ -1,43 +1,42 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AlertasService, Fechavel } from '../../core/alertas.service';
+import { AlertasService } from '../../core/alertas.service';
 import { descreverFalha } from '../../core/falhas';
 import { DadosSessao, SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
 import { ChecklistService, VinculoTipoEquipamento } from '../../data/checklist.service';
-import { Equipamento, EquipamentosService } from '../../data/equipamentos.service';
+import { Equipamento } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { ControleAcessoService } from '../../shell/controle-acesso.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { comQuebrasDeLinha, exibirQuebras } from '../quebras-de-linha';
 import { RenovacaoService, gerarObjetoRenovacao } from '../renovacao.service';
+import { abridorEquipamentoDaRota } from '../equipamento-da-rota';
 import { SelecaoEquipamentoComponent } from '../selecao-equipamento/selecao-equipamento.component';
+import { TiposInspecaoComponent } from '../tipos-inspecao/tipos-inspecao.component';
 import { log } from '../../core/log';
 
 /** The inspection types of the chosen equipment whose valid inspection can be renewed. */
 @Component({
   selector: 'app-renovacao-inspecao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonText, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, SelecaoEquipamentoComponent],
+  imports: [IonContent, IonText, TranslatePipe, HeaderPravexComponent, FooterPravexComponent, SelecaoEquipamentoComponent, TiposInspecaoComponent],
   templateUrl: './renovacao-inspecao.component.html',
   styleUrl: '../inspecoes-equipamento/inspecoes-equipamento.component.scss',
 })
 export class RenovacaoInspecaoComponent {
-  private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly equipamentos = inject(EquipamentosService);
   private readonly checklists = inject(ChecklistService);
   private readonly renovacoes = inject(RenovacaoService);
   private readonly controleAcesso = inject(ControleAcessoService);
   private readonly sessao = inject(SessaoService);
   private readonly alertas = inject(AlertasService);
   private readonly alertController = inject(AlertController);
-  private readonly padroes = textos('defaults');
+  private readonly abrirEquipamento = abridorEquipamentoDaRota();
   private readonly textosRenovacao = textos('renovacaoInspecao');
 
   protected readonly equipamento = signal<Equipamento | null>(null);
@@ -60,22 +59,11 @@ export class RenovacaoInspecaoComponent {
   private async abrirEquipamentoDaRota(): Promise<void> {
     this.renovacoes.setRenovacaoInspecao(null);
     this.sessaoAtual = await this.sessao.recuperar();
-    const equipamentoId = this.route.snapshot.paramMap.get('equipamentoId');
-    if (!equipamentoId) return;
-    await this.padroes.carregados();
-    let espera: Fechavel | undefined;
-    try {
-      espera = this.alertas.exibirEspera(this.padroes()?.controls?.loading ?? '');
-      const equipamento = await this.equipamentos.obterEquipamentoPorId(equipamentoId);
+    await this.abrirEquipamento(async (equipamento) => {
       this.exibirInspecoes.set(true);
       this.equipamento.set(equipamento);
       if (equipamento) await this.definirTiposInspecoes(equipamento);
-    } catch (e) {
-      // The search stays open: the person finds the equipment again by plate or code.
-      log.erro('Erro ao carregar o equipamento:', descreverFalha(e));
-    } finally {
-      await espera?.dismiss();
-    }
+    });
   }
 
   protected definirEquipamento(equipamento: Equipamento | null): void {

@@ -18,6 +18,7 @@ import { EquipamentosService } from '../../data/equipamentos.service';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
+import { lerCodigoConsulta } from '../leitura-consulta';
 import { CAMPOS_IDENTIFICADOR, CampoIdentificador, RespostaPortaria, criarPortariaForm, temConteudo } from '../portaria.model';
 import { ResultadoPortariaComponent } from '../resultado-portaria/resultado-portaria.component';
 import { log } from '../../core/log';
@@ -88,15 +89,7 @@ export class PortariaComponent {
 
   async scanQr(campo: CampoIdentificador): Promise<void> {
     this.naoEncontrado.set(false);
-    this.erro.set(null);
-    let codigo: string | null;
-    try {
-      codigo = await this.leitor.ler();
-    } catch {
-      // A cancelled or failed scan is told to the person; the fields stay as they were.
-      this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
-      return;
-    }
+    const codigo = await lerCodigoConsulta(this.leitor, this.erro, this.padroes);
     if (!codigo) return;
     const espera = this.alertas.exibirEspera(this.padroes()?.controls?.wait ?? 'Wait...');
     try {

@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
+import { CabecalhoModalComponent } from '../../core/telas/cabecalho-modal.component';
 import { aplicarIdioma } from '../../core/textos';
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { BlocoQualificacaoComponent } from '../bloco-qualificacao/bloco-qualificacao.component';
@@ -19,7 +13,7 @@ import { RespostaPortaria } from '../portaria.model';
 @Component({
   selector: 'app-resultado-portaria',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, FooterPravexComponent, BlocoQualificacaoComponent],
+  imports: [CabecalhoModalComponent, IonButton, IonContent, TranslatePipe, FooterPravexComponent, BlocoQualificacaoComponent],
   templateUrl: './resultado-portaria.component.html',
   styleUrl: './resultado-portaria.component.scss',
 })
@@ -30,7 +24,6 @@ export class ResultadoPortariaComponent {
   readonly dados = input<RespostaPortaria>();
 
   constructor() {
-    addIcons({ arrowBack, close });
     void aplicarIdioma();
   }
 

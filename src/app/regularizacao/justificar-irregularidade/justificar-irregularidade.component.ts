@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ViewEncapsulation, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
+import { CabecalhoModalComponent } from '../../core/telas/cabecalho-modal.component';
 import { mensagemDaFalha } from '../../core/falhas';
 import { SessaoService } from '../../core/sessao.service';
 import { textos } from '../../core/textos';
@@ -30,7 +24,7 @@ export const LIMITE_JUSTIFICATIVA = 4000;
 @Component({
   selector: 'app-justificar-irregularidade',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCheckbox, IonTextarea, IonText, TranslatePipe, FooterPravexComponent],
+  imports: [CabecalhoModalComponent, IonButton, IonContent, IonCheckbox, IonTextarea, IonText, TranslatePipe, FooterPravexComponent],
   templateUrl: './justificar-irregularidade.component.html',
   styleUrl: './justificar-irregularidade.component.scss',
   // The confirmation alert lives outside this view; its line break needs an unscoped rule.
@@ -51,10 +45,6 @@ export class JustificarIrregularidadeComponent {
   private readonly registrando = new Set<ItemBloqueante>();
   /** The most a justification may hold, as the server accepts it. */
   protected readonly limite = LIMITE_JUSTIFICATIVA;
-
-  constructor() {
-    addIcons({ arrowBack, close });
-  }
 
   get itens(): ItemBloqueante[] {
     return this.inspecao().Bloqueantes ?? [];

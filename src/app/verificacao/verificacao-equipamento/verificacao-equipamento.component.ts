@@ -14,6 +14,7 @@ import { Equipamento, EquipamentosService } from '../../data/equipamentos.servic
 import { FooterPravexComponent } from '../../device/footer/footer.component';
 import { LeituraQrCodeService } from '../../device/leitura-qr-code.service';
 import { BlocoQualificacaoComponent } from '../../portaria/bloco-qualificacao/bloco-qualificacao.component';
+import { lerCodigoConsulta } from '../../portaria/leitura-consulta';
 import { HeaderPravexComponent } from '../../shell/header/header.component';
 import { EstadoAquecimentoService } from '../../login/services/estado-aquecimento.service';
 
@@ -58,15 +59,7 @@ export class VerificacaoEquipamentoComponent {
   async scanQr(): Promise<void> {
     this.naoEncontrado.set(false);
     this.submetido.set(false);
-    this.erro.set(null);
-    let codigo: string | null;
-    try {
-      codigo = await this.leitor.ler();
-    } catch {
-      // A cancelled or failed scan is told to the person.
-      this.erro.set(this.padroes()?.validation?.readFailure ?? 'Reading failed');
-      return;
-    }
+    const codigo = await lerCodigoConsulta(this.leitor, this.erro, this.padroes);
     if (!codigo) return;
     await this.consultar(() => this.equipamentos.buscarPorQrCode(codigo));
   }

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CabecalhoModalComponent } from '../../../core/telas/cabecalho-modal.component';
 import { addIcons } from 'ionicons';
-import { arrowBack, removeOutline, addOutline } from 'ionicons/icons';
+import { removeOutline, addOutline } from 'ionicons/icons';
 import { descreverFalha } from '../../../core/falhas';
 import { LocalizacaoService } from '../../../core/localizacao.service';
 import { log } from '../../../core/log';
@@ -21,7 +19,7 @@ const ZOOM_MAX = 5;
 /** A photo full screen on a dark background, zoomed by pinching, double tap or the buttons. */
 @Component({
   selector: 'app-visualizacao-evidencia',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
+  imports: [CabecalhoModalComponent, IonToolbar, IonButton, IonIcon, IonContent, IonFooter, TranslatePipe],
   templateUrl: './visualizacao-evidencia.component.html',
   styleUrl: './visualizacao-evidencia.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,7 +36,7 @@ export class VisualizacaoEvidenciaComponent {
   private arrasto?: { x: number; y: number; origem: { x: number; y: number } };
 
   constructor() {
-    addIcons({ arrowBack, removeOutline, addOutline });
+    addIcons({ removeOutline, addOutline });
     // Without its texts the pop-up still opens (showing their keys); the failure is reported.
     void inject(LocalizacaoService).initTranslate().catch((e: unknown) => log.erro('Textos não carregados:', descreverFalha(e)));
   }
