@@ -1,0 +1,244 @@
+// Writes the page's boot script and its copies of the first screens into the built index.html.
+// The built app is served by the local backend (demo data, in memory) and opened in Chromium; the
+// access type screen is drawn per look (md, ios) and language, and home's frame per look after
+// signing in with a demo account; each drawn screen is serialised with its shadow roots and the
+// style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
+// (a variant of the same rules, under their media conditions), and stored in templates the boot
+// script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
+// a screen does not draw, the build goes on with the boot script alone and says so: the app then
+// draws its screens itself. The service worker's hash of index.html is kept in step.
+//   node scripts/boot-copy.mjs <output path of the build, e.g. dist/app>
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { launchChromium } from './chromium.mjs';
+import { rehashIndex } from './ngsw-hash.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the build step's block starts and ends in index.html. */
+export const INICIO = '<!--abertura-->';
+export const FIM = '<!--/abertura-->';
+
+/** The languages the first screen is drawn in: one locale per base language of the texts. */
+export const LINGUAS = ['pt-BR', 'en-US', 'es-AR'];
+export const ASPECTOS = ['md', 'ios'];
+
+/** A phone, as the app is used on. */
+const TELA = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: /** @type {const} */ ('block') };
+
+/** The copy's own two rules: it covers the window, and a tap on it shows. */
+const PROPRIO = '#abertura{position:fixed;inset:0;z-index:100000;overflow:hidden}#abertura [data-alvo].tocado{filter:brightness(.88)}';
+
+/** @param {string} entry @param {string} [globalName] */
+async function compilar(entry, globalName) {
+  const r = await build({ entryPoints: [join(root, entry)], bundle: true, minify: true, format: 'iife', globalName, target: 'es2019', write: false, logLevel: 'silent' });
+  return r.outputFiles[0].text.trim();
+}
+
+/** @param {string} browser @returns {Promise<{ url: string, stop: () => void }>} */
+function iniciarBackend(browser) {
+  const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+  const child = spawn(process.execPath, [tsx, join(root, 'server/main.ts'), '--port', '0', '--memory', '--app', browser], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((ok, falha) => {
+    let saida = '';
+    const t = setTimeout(() => (child.kill(), falha(new Error('the local backend did not start in 30 s'))), 30_000);
+    child.stdout.on('data', (d) => {
+      saida += String(d);
+      const m = /listening on (http:\/\/\S+)/.exec(saida);
+      if (m) {
+        clearTimeout(t);
+        ok({ url: m[1], stop: () => child.kill() });
+      }
+    });
+    child.stderr.on('data', (d) => (saida += String(d)));
+    child.on('exit', (code) => (clearTimeout(t), falha(new Error(`the local backend stopped (${code}): ${saida.trim().split('\n').pop()}`))));
+  });
+}
+
+/**
+ * @typedef {{ classesRaiz: string, classesCorpo: string, html: string, css: string, folhas: string[], textos: string[] }} Captura
+ * @param {import('playwright-core').Page} page @param {string} codigo @param {object} opcoes
+ * @returns {Promise<Captura>}
+ */
+const capturar = (page, codigo, opcoes) => page.evaluate(`${codigo};__captura.capturar(${JSON.stringify(opcoes)})`);
+
+/** The same drawing in the dark: dark is a variant of the rules, never another screen. @param {import('playwright-core').Page} page @param {() => Promise<Captura>} fazer */
+async function claroEEscuro(page, fazer) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  const claro = await fazer();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  const escuro = await fazer();
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (JSON.stringify(claro) !== JSON.stringify(escuro)) throw new Error('the screen is drawn differently in the dark');
+  return claro;
+}
+
+/** Every Ionic part drawn, with its shadow root. @param {import('playwright-core').Page} page @param {string} pagina */
+async function desenhada(page, pagina) {
+  await page.waitForFunction(
+    (p) => {
+      const el = document.querySelector(p);
+      if (!el || el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden')) return false;
+      const partes = [...el.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-'));
+      return partes.length > 0 && partes.every((e) => e.classList.contains('hydrated')) && !el.querySelector('.montando');
+    },
+    pagina,
+    { timeout: 30_000, polling: 100 },
+  );
+  await page.waitForTimeout(300);
+}
+
+/** The access type screen in one look, per language (the device's language, as on a first start). @param {import('playwright-core').Browser} chromium */
+async function tipoAcesso(chromium, url, aspecto, codigo, opcoes) {
+  /** @type {Record<string, Captura>} */
+  const porLingua = {};
+  for (const lingua of LINGUAS) {
+    const context = await chromium.newContext({ ...TELA, locale: lingua });
+    const page = await context.newPage();
+    await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
+    await desenhada(page, opcoes.pagina);
+    porLingua[lingua] = await claroEEscuro(page, () => capturar(page, codigo, opcoes));
+    await context.close();
+  }
+  return porLingua;
+}
+
+/** Home's frame in one look, signed in with the demo fixture's inspector. @param {import('playwright-core').Browser} chromium */
+async function home(chromium, url, aspecto, codigo, opcoes) {
+  const demo = JSON.parse(readFileSync(join(root, 'server/fixtures/demo.json'), 'utf8'));
+  const conta = (demo.accounts ?? []).find((/** @type {{ username?: string }} */ u) => u.username === 'inspetor');
+  if (!conta) throw new Error('the demo fixture has no inspector account');
+  const context = await chromium.newContext({ ...TELA, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
+  await page.locator('#acesso-usuario').click();
+  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill(conta.username);
+  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill(conta.password);
+  await page.locator('app-login #entrar').click();
+  await page.locator('app-selecionar-cliente ion-button.cliente').first().click({ timeout: 30_000 });
+  await page.locator('app-home button.bloco').first().waitFor({ timeout: 30_000 });
+  await page.locator('app-home app-footer-pravex').waitFor({ state: 'attached', timeout: 30_000 });
+  await desenhada(page, opcoes.pagina);
+  await page.waitForFunction(() => [...document.querySelectorAll('app-home .bloco ion-icon')].every((i) => i.shadowRoot?.querySelector('svg')), null, { timeout: 30_000 });
+  const r = await claroEEscuro(page, () => capturar(page, codigo, opcoes));
+  await context.close();
+  return r;
+}
+
+/** A template holding one drawn screen: its shadow roots' sheets, then the copy with its rules. @param {string} id @param {Captura} c @param {string} html */
+function modelo(id, c, html) {
+  const folhas = c.folhas.map((f, i) => `<style data-folha="${i}">${f}</style>`).join('');
+  return `<template id="${id}">${folhas}<div id="abertura" class="${c.classesRaiz}"><style>${c.css}${PROPRIO}</style><div class="copia-corpo ${c.classesCorpo}">${html}</div></div></template>`;
+}
+
+const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The access type screen's templates and its texts per base language: texts equal in every
+ * language go into the markup, the others stay placeholders, the language's name one of its own.
+ * @param {Record<string, Record<string, Captura>>} capturas look → language → capture
+ * @param {Record<string, string>} nomes
+ */
+export function montarTipoAcesso(capturas, nomes) {
+  /** @type {Record<string, Record<string, string>>} */
+  const textos = {};
+  const modelos = [];
+  for (const aspecto of Object.keys(capturas)) {
+    const porLingua = capturas[aspecto];
+    const [primeira, ...outras] = LINGUAS.map((l) => porLingua[l]);
+    for (const c of outras)
+      if (c.html !== primeira.html || c.css !== primeira.css || JSON.stringify(c.folhas) !== JSON.stringify(primeira.folhas))
+        throw new Error('the access type screen is drawn differently in another language');
+    const html = primeira.html.replace(/<!--t:(\d+)-->/g, (_m, /** @type {string} */ n) => {
+      const i = Number(n);
+      const valores = LINGUAS.map((l) => porLingua[l].textos[i]);
+      if (valores.every((v) => v === valores[0])) return esc(valores[0]);
+      const chave = LINGUAS.every((l, j) => valores[j].trim() === nomes[l]) ? 'n' : String(i);
+      LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
+      return `<!--t:${chave}-->`;
+    });
+    modelos.push(modelo(`abertura-tipo-${aspecto}`, primeira, html));
+  }
+  return { modelos, textos };
+}
+
+/** The block written into index.html. */
+export function bloco(modelos, dados, boot) {
+  const json = JSON.stringify(dados).replace(/</g, '\\u003c');
+  return `${INICIO}${modelos.join('')}<script type="application/json" id="abertura-dados">${json}</script><script>${boot}</script>${FIM}`;
+}
+
+/** Puts the block into index.html in place of the one before, or after the app's root. */
+export function inserir(html, conteudo) {
+  const antes = new RegExp(`${INICIO}[\\s\\S]*?${FIM}`);
+  if (antes.test(html)) return html.replace(antes, () => conteudo);
+  if (!html.includes('</app-root>')) throw new Error('boot copy: index.html has no <app-root>');
+  return html.replace('</app-root>', () => `</app-root>${conteudo}`);
+}
+
+/** The languages' names as the language row shows them. */
+async function nomesDasLinguas() {
+  const codigo = await compilar('src/app/core/idiomas.ts', '__idiomas');
+  const idiomas = /** @type {{ IDIOMAS_SUPORTADOS: { id: string, nome: string }[] }} */ (new Function(`${codigo};return __idiomas;`)());
+  return Object.fromEntries(idiomas.IDIOMAS_SUPORTADOS.map((l) => [l.id, l.nome]));
+}
+
+/** Draws the copies; throws with the reason when it cannot. */
+async function desenharCopias(browser) {
+  const [codigo, opcoesTexto] = await Promise.all([compilar('src/boot/captura.ts', '__captura'), compilar('src/boot/opcoes.ts', '__opcoes')]);
+  const opcoes = /** @type {{ OPCOES_TIPO_ACESSO: object, OPCOES_HOME: object }} */ (new Function(`${opcoesTexto};return __opcoes;`)());
+  const backend = await iniciarBackend(browser);
+  let chromium;
+  try {
+    chromium = await launchChromium();
+    /** @type {Record<string, Record<string, Captura>>} */
+    const tipo = {};
+    /** @type {Record<string, Captura>} */
+    const inicio = {};
+    for (const aspecto of ASPECTOS) {
+      tipo[aspecto] = await tipoAcesso(chromium, backend.url, aspecto, codigo, opcoes.OPCOES_TIPO_ACESSO);
+      inicio[aspecto] = await home(chromium, backend.url, aspecto, codigo, opcoes.OPCOES_HOME);
+    }
+    const { modelos, textos } = montarTipoAcesso(tipo, await nomesDasLinguas());
+    for (const aspecto of ASPECTOS) modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], inicio[aspecto].html));
+    return { modelos, textos };
+  } finally {
+    await chromium?.close();
+    backend.stop();
+  }
+}
+
+/** Writes the boot script and, when they can be drawn, the copies into the build in `outputPath`. */
+export async function writeBootCopy(outputPath) {
+  const browser = join(outputPath, 'browser');
+  const indexFile = join(browser, 'index.html');
+  // Drawn from the build without a copy, so that a second run draws the app, not the copy.
+  const semCopia = inserir(readFileSync(indexFile, 'utf8'), `${INICIO}${FIM}`);
+  writeFileSync(indexFile, semCopia);
+  const boot = await compilar('src/boot/abertura.ts');
+  let copias = { modelos: /** @type {string[]} */ ([]), textos: {} };
+  let motivo = '';
+  try {
+    copias = await desenharCopias(browser);
+  } catch (e) {
+    motivo = e instanceof Error ? e.message.split('\n')[0] : String(e);
+  }
+  const html = inserir(semCopia, bloco(copias.modelos, { textos: copias.textos }, boot));
+  writeFileSync(indexFile, html);
+  rehashIndex(browser, html);
+  return { feita: copias.modelos.length > 0, motivo, bytes: Buffer.byteLength(html) };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const outputPath = process.argv[2];
+  if (!outputPath) {
+    console.error('usage: node scripts/boot-copy.mjs <output path of the build, e.g. dist/app>');
+    process.exit(2);
+  }
+  const r = await writeBootCopy(resolve(outputPath));
+  console.log(r.feita ? `boot copy: first screen and home drawn into index.html (${r.bytes} bytes)` : `boot copy: none made (${r.motivo}); the app draws its first screen itself`);
+}
