@@ -129,10 +129,30 @@ async function home(chromium, url, aspecto, codigo, opcoes) {
   return r;
 }
 
-/** A template holding one drawn screen: its shadow roots' sheets, then the copy with its rules. @param {string} id @param {Captura} c @param {string} html */
+/**
+ * The shadow roots' sheets, kept once for every copy: each capture's sheets go into one pool and
+ * its markup is renumbered to point into it.
+ */
+export class Folhas {
+  /** @type {string[]} */
+  lista = [];
+  /** @param {Captura} c @param {string} html */
+  renumerar(c, html) {
+    const ids = c.folhas.map((f) => {
+      if (!f) return -1;
+      const i = this.lista.indexOf(f);
+      return i >= 0 ? i : this.lista.push(f) - 1;
+    });
+    return html.replace(/data-sombra="([\d ]*)"/g, (_m, /** @type {string} */ l) => `data-sombra="${l.split(' ').filter(Boolean).map((i) => ids[Number(i)]).filter((i) => i >= 0).join(' ')}"`);
+  }
+  modelo() {
+    return `<template id="abertura-folhas">${this.lista.map((f, i) => `<style data-folha="${i}">${f}</style>`).join('')}</template>`;
+  }
+}
+
+/** A template holding one drawn screen with its rules. @param {string} id @param {Captura} c @param {string} html */
 function modelo(id, c, html) {
-  const folhas = c.folhas.map((f, i) => `<style data-folha="${i}">${f}</style>`).join('');
-  return `<template id="${id}">${folhas}<div id="abertura" class="${c.classesRaiz}"><style>${c.css}${PROPRIO}</style><div class="copia-corpo ${c.classesCorpo}">${html}</div></div></template>`;
+  return `<template id="${id}"><div id="abertura" class="${c.classesRaiz}"><style>${c.css}${PROPRIO}</style><div class="copia-corpo ${c.classesCorpo}">${html}</div></div></template>`;
 }
 
 const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -142,8 +162,9 @@ const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, 
  * language go into the markup, the others stay placeholders, the language's name one of its own.
  * @param {Record<string, Record<string, Captura>>} capturas look → language → capture
  * @param {Record<string, string>} nomes
+ * @param {Folhas} folhas
  */
-export function montarTipoAcesso(capturas, nomes) {
+export function montarTipoAcesso(capturas, nomes, folhas) {
   /** @type {Record<string, Record<string, string>>} */
   const textos = {};
   const modelos = [];
@@ -161,7 +182,7 @@ export function montarTipoAcesso(capturas, nomes) {
       LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
       return `<!--t:${chave}-->`;
     });
-    modelos.push(modelo(`abertura-tipo-${aspecto}`, primeira, html));
+    modelos.push(modelo(`abertura-tipo-${aspecto}`, primeira, folhas.renumerar(primeira, html)));
   }
   return { modelos, textos };
 }
@@ -191,10 +212,10 @@ async function nomesDasLinguas() {
 async function desenharCopias(browser) {
   const [codigo, opcoesTexto] = await Promise.all([compilar('src/boot/captura.ts', '__captura'), compilar('src/boot/opcoes.ts', '__opcoes')]);
   const opcoes = /** @type {{ OPCOES_TIPO_ACESSO: object, OPCOES_HOME: object }} */ (new Function(`${opcoesTexto};return __opcoes;`)());
-  const backend = await iniciarBackend(browser);
-  let chromium;
+  const chromium = await launchChromium();
+  let backend;
   try {
-    chromium = await launchChromium();
+    backend = await iniciarBackend(browser);
     /** @type {Record<string, Record<string, Captura>>} */
     const tipo = {};
     /** @type {Record<string, Captura>} */
@@ -203,12 +224,13 @@ async function desenharCopias(browser) {
       tipo[aspecto] = await tipoAcesso(chromium, backend.url, aspecto, codigo, opcoes.OPCOES_TIPO_ACESSO);
       inicio[aspecto] = await home(chromium, backend.url, aspecto, codigo, opcoes.OPCOES_HOME);
     }
-    const { modelos, textos } = montarTipoAcesso(tipo, await nomesDasLinguas());
-    for (const aspecto of ASPECTOS) modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], inicio[aspecto].html));
-    return { modelos, textos };
+    const folhas = new Folhas();
+    const { modelos, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
+    for (const aspecto of ASPECTOS) modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html)));
+    return { modelos: [folhas.modelo(), ...modelos], textos };
   } finally {
-    await chromium?.close();
-    backend.stop();
+    await chromium.close();
+    backend?.stop();
   }
 }
 
@@ -230,7 +252,7 @@ export async function writeBootCopy(outputPath) {
   const html = inserir(semCopia, bloco(copias.modelos, { textos: copias.textos }, boot));
   writeFileSync(indexFile, html);
   rehashIndex(browser, html);
-  return { feita: copias.modelos.length > 0, motivo, bytes: Buffer.byteLength(html) };
+  return { feita: copias.modelos.length > 1, motivo, bytes: Buffer.byteLength(html) };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

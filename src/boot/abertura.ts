@@ -63,18 +63,18 @@ function sombrear(raiz: Raiz, folhas: string[]): void {
   }
 }
 
-/** One of the build's copies, ready to fill: its outer box and its shadow roots' sheets. */
+/** The shadow roots' sheets of every copy, read once. */
+let todasFolhas: string[] | null = null;
+const lerFolhas = (): string[] =>
+  (todasFolhas ??= [...((document.getElementById('abertura-folhas') as HTMLTemplateElement | null)?.content.querySelectorAll('style[data-folha]') ?? [])].map((s) => s.textContent ?? ''));
+
+/** One of the build's copies, ready to fill: its outer box and the shadow roots' sheets. */
 function copia(id: string): { abertura: HTMLElement; folhas: string[] } | null {
   const modelo = document.getElementById(id);
   if (!(modelo instanceof HTMLTemplateElement)) return null;
   // Into this document: its sheets are adopted only by roots of the document that made them.
-  const conteudo = document.importNode(modelo.content, true);
-  const folhas = [...conteudo.querySelectorAll('style[data-folha]')].map((s) => {
-    s.remove();
-    return s.textContent ?? '';
-  });
-  const abertura = conteudo.querySelector<HTMLElement>('#abertura');
-  return abertura ? { abertura, folhas } : null;
+  const abertura = document.importNode(modelo.content, true).querySelector<HTMLElement>('#abertura');
+  return abertura ? { abertura, folhas: lerFolhas() } : null;
 }
 
 (function iniciar(): void {
@@ -145,6 +145,7 @@ function copia(id: string): { abertura: HTMLElement; folhas: string[] } | null {
   function mostrar(): void {
     if (!abertura) return;
     abertura.addEventListener('click', (ev) => {
+      ev.preventDefault();
       const el = ev.target instanceof Element ? ev.target.closest('[data-alvo]') : null;
       if (!el || alvo) return;
       alvo = el.getAttribute('data-alvo');

@@ -203,17 +203,31 @@ function declaracoes(regra: CSSStyleRule, usadas: Set<string>): string {
   return copia.cssText;
 }
 
+/** The rules as text. A rule met again under the same conditions (the inlined critical styles and
+ * the full sheet, say) is kept at its last place only, where it decides the cascade anyway. */
 function texto(nos: No[], usadas: Set<string>): string {
-  return nos
-    .map((n) => {
+  const planas: [string, string][] = [];
+  const achatar = (lista: No[], cabecas: string) => {
+    for (const n of lista) {
       if ('regra' in n) {
         const d = declaracoes(n.regra, usadas);
-        return d ? `${n.seletor}{${d}}` : '';
-      }
-      const dentro = texto(n.filhos, usadas);
-      return dentro ? (n.cabeca ? `${n.cabeca}{${dentro}}` : dentro) : '';
-    })
-    .join('');
+        if (d) planas.push([cabecas, `${n.seletor}{${d}}`]);
+      } else achatar(n.filhos, n.cabeca ? `${cabecas}${n.cabeca}\n` : cabecas);
+    }
+  };
+  achatar(nos, '');
+  const ultima = new Map(planas.map(([c, r], i) => [`${c}${r}`, i]));
+  const unicas = planas.filter(([c, r], i) => ultima.get(`${c}${r}`) === i);
+  let saida = '';
+  let aberto: string[] = [];
+  for (const [c, r] of unicas) {
+    const cabecas = c ? c.slice(0, -1).split('\n') : [];
+    let comum = 0;
+    while (comum < aberto.length && comum < cabecas.length && aberto[comum] === cabecas[comum]) comum++;
+    saida += '}'.repeat(aberto.length - comum) + cabecas.slice(comum).map((h) => `${h}{`).join('') + r;
+    aberto = cabecas;
+  }
+  return saida + '}'.repeat(aberto.length);
 }
 
 const TIPO_COM_HIFEN = /(^|[\s>+~(,])([a-z][a-z0-9]*-[a-z0-9-]*)(?![\w-])/g;
@@ -266,7 +280,8 @@ export function capturar(o: OpcoesCaptura): Captura {
   const atributos = (e: Element, naSombra: boolean, extra: string[]): string => {
     const r: string[] = [];
     for (const a of e.attributes) {
-      if (/^on/i.test(a.name) || a.name.startsWith('ng-reflect') || a.name === 'routerlink' || a.name === 'data-url') continue;
+      // No handler, link or route: a tap on the copy goes nowhere but to the boot script.
+      if (/^on/i.test(a.name) || a.name.startsWith('ng-reflect') || ['routerlink', 'href', 'data-url'].includes(a.name)) continue;
       if (a.name === 'style') inline.push(a.value);
       if (a.name === 'aria-label' && rotulos.has(e)) continue;
       const valor = a.name === 'id' && !naSombra ? PREFIXO + a.value : a.value;
