@@ -68,12 +68,26 @@ const capturar = (page, codigo, opcoes) => page.evaluate(`${codigo};__captura.ca
 /** The same drawing in the dark: dark is a variant of the rules, never another screen. @param {import('playwright-core').Page} page @param {() => Promise<Captura>} fazer */
 async function claroEEscuro(page, fazer) {
   await page.emulateMedia({ colorScheme: 'light' });
-  const claro = await fazer();
+  // Settled: drawn the same twice in a row (the language's name, say, comes a moment after the rest).
+  let claro = await fazer();
+  for (let i = 0; ; i++) {
+    await page.waitForTimeout(150);
+    const outra = await fazer();
+    if (JSON.stringify(outra) === JSON.stringify(claro)) break;
+    if (i === 40) throw new Error('the screen did not settle in 6 s');
+    claro = outra;
+  }
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
   const escuro = await fazer();
   await page.emulateMedia({ colorScheme: 'light' });
-  if (JSON.stringify(claro) !== JSON.stringify(escuro)) throw new Error('the screen is drawn differently in the dark');
+  const diferente = /** @type {(keyof Captura)[]} */ (Object.keys(claro)).find((k) => JSON.stringify(claro[k]) !== JSON.stringify(escuro[k]));
+  if (diferente) {
+    const [a, b] = [JSON.stringify(claro[diferente]), JSON.stringify(escuro[diferente])];
+    let i = 0;
+    while (a[i] === b[i]) i++;
+    throw new Error(`the screen is drawn differently in the dark (${diferente}: …${a.slice(Math.max(0, i - 60), i + 60)}… against …${b.slice(Math.max(0, i - 60), i + 60)}…)`);
+  }
   return claro;
 }
 
@@ -94,17 +108,20 @@ async function desenhada(page, pagina) {
 
 /** The access type screen in one look, per language (the device's language, as on a first start). @param {import('playwright-core').Browser} chromium */
 async function tipoAcesso(chromium, url, aspecto, codigo, opcoes) {
-  /** @type {Record<string, Captura>} */
-  const porLingua = {};
-  for (const lingua of LINGUAS) {
-    const context = await chromium.newContext({ ...TELA, locale: lingua });
-    const page = await context.newPage();
-    await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
-    await desenhada(page, opcoes.pagina);
-    porLingua[lingua] = await claroEEscuro(page, () => capturar(page, codigo, opcoes));
-    await context.close();
-  }
-  return porLingua;
+  const capturas = await Promise.all(
+    LINGUAS.map(async (lingua) => {
+      const context = await chromium.newContext({ ...TELA, locale: lingua });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
+        await desenhada(page, opcoes.pagina);
+        return await claroEEscuro(page, () => capturar(page, codigo, opcoes));
+      } finally {
+        await context.close();
+      }
+    }),
+  );
+  return Object.fromEntries(LINGUAS.map((l, i) => [l, capturas[i]]));
 }
 
 /** Home's frame in one look, signed in with the demo fixture's inspector. @param {import('playwright-core').Browser} chromium */
@@ -113,6 +130,15 @@ async function home(chromium, url, aspecto, codigo, opcoes) {
   const conta = (demo.accounts ?? []).find((/** @type {{ username?: string }} */ u) => u.username === 'inspetor');
   if (!conta) throw new Error('the demo fixture has no inspector account');
   const context = await chromium.newContext({ ...TELA, locale: 'pt-BR' });
+  try {
+    return await homeNoContexto(context, url, aspecto, codigo, opcoes, conta);
+  } finally {
+    await context.close();
+  }
+}
+
+/** @param {import('playwright-core').BrowserContext} context @param {{ username: string, password: string }} conta */
+async function homeNoContexto(context, url, aspecto, codigo, opcoes, conta) {
   const page = await context.newPage();
   await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
   await page.locator('#acesso-usuario').click();
@@ -124,9 +150,7 @@ async function home(chromium, url, aspecto, codigo, opcoes) {
   await page.locator('app-home app-footer-pravex').waitFor({ state: 'attached', timeout: 30_000 });
   await desenhada(page, opcoes.pagina);
   await page.waitForFunction(() => [...document.querySelectorAll('app-home .bloco ion-icon')].every((i) => i.shadowRoot?.querySelector('svg')), null, { timeout: 30_000 });
-  const r = await claroEEscuro(page, () => capturar(page, codigo, opcoes));
-  await context.close();
-  return r;
+  return claroEEscuro(page, () => capturar(page, codigo, opcoes));
 }
 
 /**
@@ -179,7 +203,8 @@ export function montarTipoAcesso(capturas, nomes, folhas) {
       const valores = LINGUAS.map((l) => porLingua[l].textos[i]);
       if (valores.every((v) => v === valores[0])) return esc(valores[0]);
       const chave = LINGUAS.every((l, j) => valores[j].trim() === nomes[l]) ? 'n' : String(i);
-      LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
+      // The name comes from the language list, for whichever regional language is saved.
+      if (chave !== 'n') LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
       return `<!--t:${chave}-->`;
     });
     modelos.push(modelo(`abertura-tipo-${aspecto}`, primeira, folhas.renumerar(primeira, html)));
@@ -216,14 +241,16 @@ async function desenharCopias(browser) {
   let backend;
   try {
     backend = await iniciarBackend(browser);
+    const url = backend.url;
+    // Each screen in a context of its own, all at once.
+    const [tipos, inicios] = await Promise.all([
+      Promise.all(ASPECTOS.map((a) => tipoAcesso(chromium, url, a, codigo, opcoes.OPCOES_TIPO_ACESSO))),
+      Promise.all(ASPECTOS.map((a) => home(chromium, url, a, codigo, opcoes.OPCOES_HOME))),
+    ]);
     /** @type {Record<string, Record<string, Captura>>} */
-    const tipo = {};
+    const tipo = Object.fromEntries(ASPECTOS.map((a, i) => [a, tipos[i]]));
     /** @type {Record<string, Captura>} */
-    const inicio = {};
-    for (const aspecto of ASPECTOS) {
-      tipo[aspecto] = await tipoAcesso(chromium, backend.url, aspecto, codigo, opcoes.OPCOES_TIPO_ACESSO);
-      inicio[aspecto] = await home(chromium, backend.url, aspecto, codigo, opcoes.OPCOES_HOME);
-    }
+    const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
     const folhas = new Folhas();
     const { modelos, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
     for (const aspecto of ASPECTOS) modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html)));
