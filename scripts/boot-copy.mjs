@@ -7,7 +7,7 @@
 // script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
 // a screen does not draw, the build goes on with the boot script alone and says so: the app then
 // draws its screens itself. The service worker's hash of index.html is kept in step.
-//   node scripts/boot-copy.mjs <output path of the build, e.g. dist/app>
+//   node scripts/boot-copy.mjs <output path of the build, e.g. dist/app> [local|firebase]
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -233,8 +233,13 @@ async function nomesDasLinguas() {
   return Object.fromEntries(idiomas.IDIOMAS_SUPORTADOS.map((l) => [l.id, l.nome]));
 }
 
-/** Draws the copies; throws with the reason when it cannot. */
-async function desenharCopias(browser) {
+/**
+ * Draws the copies; throws with the reason when it cannot. Home's frame needs a sign-in, which a
+ * build for the hosted backend cannot do here: that build gets the access type screen alone, and
+ * a start with a saved session shows the logo until home is drawn.
+ * @param {string} browser @param {boolean} comHome
+ */
+async function desenharCopias(browser, comHome) {
   const [codigo, opcoesTexto] = await Promise.all([compilar('src/boot/captura.ts', '__captura'), compilar('src/boot/opcoes.ts', '__opcoes')]);
   const opcoes = /** @type {{ OPCOES_TIPO_ACESSO: object, OPCOES_HOME: object }} */ (new Function(`${opcoesTexto};return __opcoes;`)());
   const chromium = await launchChromium();
@@ -245,7 +250,7 @@ async function desenharCopias(browser) {
     // Each screen in a context of its own, all at once.
     const [tipos, inicios] = await Promise.all([
       Promise.all(ASPECTOS.map((a) => tipoAcesso(chromium, url, a, codigo, opcoes.OPCOES_TIPO_ACESSO))),
-      Promise.all(ASPECTOS.map((a) => home(chromium, url, a, codigo, opcoes.OPCOES_HOME))),
+      comHome ? Promise.all(ASPECTOS.map((a) => home(chromium, url, a, codigo, opcoes.OPCOES_HOME))) : [],
     ]);
     /** @type {Record<string, Record<string, Captura>>} */
     const tipo = Object.fromEntries(ASPECTOS.map((a, i) => [a, tipos[i]]));
@@ -253,7 +258,9 @@ async function desenharCopias(browser) {
     const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
     const folhas = new Folhas();
     const { modelos, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
-    for (const aspecto of ASPECTOS) modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html)));
+    if (comHome)
+      for (const aspecto of ASPECTOS)
+        modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html)));
     return { modelos: [folhas.modelo(), ...modelos], textos };
   } finally {
     await chromium.close();
@@ -261,8 +268,11 @@ async function desenharCopias(browser) {
   }
 }
 
-/** Writes the boot script and, when they can be drawn, the copies into the build in `outputPath`. */
-export async function writeBootCopy(outputPath) {
+/**
+ * Writes the boot script and, when they can be drawn, the copies into the build in `outputPath`.
+ * @param {string} outputPath @param {'local' | 'firebase'} backend the backend the build talks to
+ */
+export async function writeBootCopy(outputPath, backend) {
   const browser = join(outputPath, 'browser');
   const indexFile = join(browser, 'index.html');
   // Drawn from the build without a copy, so that a second run draws the app, not the copy.
@@ -272,14 +282,20 @@ export async function writeBootCopy(outputPath) {
   let copias = { modelos: /** @type {string[]} */ ([]), textos: {} };
   let motivo = '';
   try {
-    copias = await desenharCopias(browser);
+    copias = await desenharCopias(browser, backend === 'local');
   } catch (e) {
     motivo = e instanceof Error ? e.message.split('\n')[0] : String(e);
   }
   const html = inserir(semCopia, bloco(copias.modelos, { textos: copias.textos }, boot));
   writeFileSync(indexFile, html);
   rehashIndex(browser, html);
-  return { feita: copias.modelos.length > 1, motivo, bytes: Buffer.byteLength(html) };
+  return { feita: copias.modelos.length > 1, home: copias.modelos.some((m) => m.startsWith('<template id="abertura-home-')), motivo, bytes: Buffer.byteLength(html) };
+}
+
+/** The one line the build prints. @param {{ feita: boolean, home: boolean, motivo: string, bytes: number }} r */
+export function relato(r) {
+  if (!r.feita) return `boot copy: none made (${r.motivo}); the app draws its first screen itself`;
+  return `boot copy: the access type screen${r.home ? ' and home' : " (not home's frame: the hosted backend's build cannot sign in here)"} drawn into index.html (${r.bytes} bytes)`;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -288,6 +304,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: node scripts/boot-copy.mjs <output path of the build, e.g. dist/app>');
     process.exit(2);
   }
-  const r = await writeBootCopy(resolve(outputPath));
-  console.log(r.feita ? `boot copy: first screen and home drawn into index.html (${r.bytes} bytes)` : `boot copy: none made (${r.motivo}); the app draws its first screen itself`);
+  const backend = process.argv[3] === 'firebase' ? 'firebase' : 'local';
+  console.log(relato(await writeBootCopy(resolve(outputPath), backend)));
 }

@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markEagerChunks } from './compile-hints.mjs';
 import { writeStartPreload } from './start-preload.mjs';
-import { writeBootCopy } from './boot-copy.mjs';
+import { relato, writeBootCopy } from './boot-copy.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -44,5 +44,4 @@ const marked = markEagerChunks(outputPath());
 console.log(`compile hints: ${marked.length} chunk(s) marked for eager compilation`);
 const preload = writeStartPreload(outputPath(), backend());
 console.log(`start preload: ${preload.sessao.length} chunk(s) away from the sign-in screens, ${preload.home.length} more at home`);
-const copia = await writeBootCopy(outputPath());
-console.log(copia.feita ? `boot copy: first screen and home drawn into index.html (${copia.bytes} bytes)` : `boot copy: none made (${copia.motivo}); the app draws its first screen itself`);
+console.log(relato(await writeBootCopy(outputPath(), backend())));
