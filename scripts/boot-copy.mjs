@@ -3,7 +3,7 @@
 // access type screen is drawn per look (md, ios) and language, and home's frame per look after
 // signing in with a demo account; each drawn screen is serialised with its shadow roots and the
 // style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
-// (a variant of the same rules, under their media conditions), and stored in templates the boot
+// (a variant of the same rules, under their media conditions), and stored as data the boot
 // script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
 // a screen does not draw, the build goes on with the boot script alone and says so: the app then
 // draws its screens itself. The service worker's hash of index.html is kept in step.
@@ -29,7 +29,9 @@ export const ASPECTOS = ['md', 'ios'];
 /** A phone, as the app is used on. */
 const TELA = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: /** @type {const} */ ('block') };
 
-/** The copy's own two rules: it covers the window, and a tap on it shows. */
+/** What the browser gives a document's root and body, for the copy's stand-ins (weightless, first). */
+const BASE = ':where(copia-html,copia-body){display:block}';
+/** The copy's own two rules, last: it covers the window, and a tap on it shows. */
 const PROPRIO = '#abertura{position:fixed;inset:0;z-index:100000;overflow:hidden}#abertura [data-alvo].tocado{filter:brightness(.88)}';
 
 /** @param {string} entry @param {string} [globalName] */
@@ -91,16 +93,17 @@ async function claroEEscuro(page, fazer) {
   return claro;
 }
 
-/** Every Ionic part drawn, with its shadow root. @param {import('playwright-core').Page} page @param {string} pagina */
-async function desenhada(page, pagina) {
+/** Every Ionic part drawn, with its shadow root, and every text that comes late shown. @param {import('playwright-core').Page} page @param {{ pagina: string, textosProntos?: string[] }} opcoes */
+async function desenhada(page, opcoes) {
   await page.waitForFunction(
-    (p) => {
-      const el = document.querySelector(p);
+    ({ pagina, textosProntos = [] }) => {
+      const el = document.querySelector(pagina);
       if (!el || el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden')) return false;
       const partes = [...el.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-'));
-      return partes.length > 0 && partes.every((e) => e.classList.contains('hydrated')) && !el.querySelector('.montando');
+      if (!partes.length || !partes.every((e) => e.classList.contains('hydrated')) || el.querySelector('.montando')) return false;
+      return textosProntos.every((s) => el.querySelector(s)?.textContent?.trim());
     },
-    pagina,
+    opcoes,
     { timeout: 30_000, polling: 100 },
   );
   await page.waitForTimeout(300);
@@ -114,7 +117,7 @@ async function tipoAcesso(chromium, url, aspecto, codigo, opcoes) {
       try {
         const page = await context.newPage();
         await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
-        await desenhada(page, opcoes.pagina);
+        await desenhada(page, opcoes);
         return await claroEEscuro(page, () => capturar(page, codigo, opcoes));
       } finally {
         await context.close();
@@ -148,7 +151,7 @@ async function homeNoContexto(context, url, aspecto, codigo, opcoes, conta) {
   await page.locator('app-selecionar-cliente ion-button.cliente').first().click({ timeout: 30_000 });
   await page.locator('app-home button.bloco').first().waitFor({ timeout: 30_000 });
   await page.locator('app-home app-footer-pravex').waitFor({ state: 'attached', timeout: 30_000 });
-  await desenhada(page, opcoes.pagina);
+  await desenhada(page, opcoes);
   await page.waitForFunction(() => [...document.querySelectorAll('app-home .bloco ion-icon')].every((i) => i.shadowRoot?.querySelector('svg')), null, { timeout: 30_000 });
   return claroEEscuro(page, () => capturar(page, codigo, opcoes));
 }
@@ -169,14 +172,14 @@ export class Folhas {
     });
     return html.replace(/data-sombra="([\d ]*)"/g, (_m, /** @type {string} */ l) => `data-sombra="${l.split(' ').filter(Boolean).map((i) => ids[Number(i)]).filter((i) => i >= 0).join(' ')}"`);
   }
-  modelo() {
-    return `<template id="abertura-folhas">${this.lista.map((f, i) => `<style data-folha="${i}">${f}</style>`).join('')}</template>`;
-  }
 }
 
-/** A template holding one drawn screen with its rules. @param {string} id @param {Captura} c @param {string} html */
-function modelo(id, c, html) {
-  return `<template id="${id}"><div id="abertura" class="${c.classesRaiz}"><style>${c.css}${PROPRIO}</style><div class="copia-corpo ${c.classesCorpo}">${html}</div></div></template>`;
+/**
+ * One drawn screen with its rules: the document's root and body become the copy's own two boxes,
+ * of the same names' weight in the rules. @param {Captura} c @param {string} html
+ */
+function copia(c, html) {
+  return `<copia-html id="abertura" class="copia-raiz ${c.classesRaiz}"><style>${BASE}${c.css}${PROPRIO}</style><copia-body class="${c.classesCorpo}">${html}</copia-body></copia-html>`;
 }
 
 const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -191,7 +194,8 @@ const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, 
 export function montarTipoAcesso(capturas, nomes, folhas) {
   /** @type {Record<string, Record<string, string>>} */
   const textos = {};
-  const modelos = [];
+  /** @type {Record<string, string>} */
+  const copias = {};
   for (const aspecto of Object.keys(capturas)) {
     const porLingua = capturas[aspecto];
     const [primeira, ...outras] = LINGUAS.map((l) => porLingua[l]);
@@ -207,15 +211,18 @@ export function montarTipoAcesso(capturas, nomes, folhas) {
       if (chave !== 'n') LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
       return `<!--t:${chave}-->`;
     });
-    modelos.push(modelo(`abertura-tipo-${aspecto}`, primeira, folhas.renumerar(primeira, html)));
+    copias[`tipo-${aspecto}`] = copia(primeira, folhas.renumerar(primeira, html));
   }
-  return { modelos, textos };
+  return { copias, textos };
 }
 
-/** The block written into index.html. */
-export function bloco(modelos, dados, boot) {
+/**
+ * The block written into index.html: the copies as data (the page parses only the one it shows,
+ * as it draws it), then the boot script. @param {object} dados @param {string} boot
+ */
+export function bloco(dados, boot) {
   const json = JSON.stringify(dados).replace(/</g, '\\u003c');
-  return `${INICIO}${modelos.join('')}<script type="application/json" id="abertura-dados">${json}</script><script>${boot}</script>${FIM}`;
+  return `${INICIO}<script type="application/json" id="abertura-dados">${json}</script><script>${boot}</script>${FIM}`;
 }
 
 /** Puts the block into index.html in place of the one before, or after the app's root. */
@@ -257,11 +264,9 @@ async function desenharCopias(browser, comHome) {
     /** @type {Record<string, Captura>} */
     const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
     const folhas = new Folhas();
-    const { modelos, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
-    if (comHome)
-      for (const aspecto of ASPECTOS)
-        modelos.push(modelo(`abertura-home-${aspecto}`, inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html)));
-    return { modelos: [folhas.modelo(), ...modelos], textos };
+    const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
+    if (comHome) for (const aspecto of ASPECTOS) copias[`home-${aspecto}`] = copia(inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html));
+    return { copias, textos, folhas: folhas.lista };
   } finally {
     await chromium.close();
     backend?.stop();
@@ -279,17 +284,19 @@ export async function writeBootCopy(outputPath, backend) {
   const semCopia = inserir(readFileSync(indexFile, 'utf8'), `${INICIO}${FIM}`);
   writeFileSync(indexFile, semCopia);
   const boot = await compilar('src/boot/abertura.ts');
-  let copias = { modelos: /** @type {string[]} */ ([]), textos: {} };
+  /** @type {{ copias: Record<string, string>, textos: object, folhas: string[] }} */
+  let dados = { copias: {}, textos: {}, folhas: [] };
   let motivo = '';
   try {
-    copias = await desenharCopias(browser, backend === 'local');
+    dados = await desenharCopias(browser, backend === 'local');
   } catch (e) {
     motivo = e instanceof Error ? e.message.split('\n')[0] : String(e);
   }
-  const html = inserir(semCopia, bloco(copias.modelos, { textos: copias.textos }, boot));
+  const html = inserir(semCopia, bloco(dados, boot));
   writeFileSync(indexFile, html);
   rehashIndex(browser, html);
-  return { feita: copias.modelos.length > 1, home: copias.modelos.some((m) => m.startsWith('<template id="abertura-home-')), motivo, bytes: Buffer.byteLength(html) };
+  const nomes = Object.keys(dados.copias);
+  return { feita: nomes.length > 0, home: nomes.some((n) => n.startsWith('home-')), motivo, bytes: Buffer.byteLength(html) };
 }
 
 /** The one line the build prints. @param {{ feita: boolean, home: boolean, motivo: string, bytes: number }} r */

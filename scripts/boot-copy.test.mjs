@@ -19,10 +19,10 @@ const porLingua = (html) => ({
 
 describe("the boot copy's access type screen", () => {
   it('keeps texts that differ by language as placeholders, the language name as its own, and writes the rest into the markup', () => {
-    const { modelos, textos } = montarTipoAcesso({ md: porLingua() }, NOMES, new Folhas());
+    const { copias, textos } = montarTipoAcesso({ md: porLingua() }, NOMES, new Folhas());
     expect(textos).toEqual({ pt: { 0: 'Qual?' }, en: { 0: 'Which?' }, es: { 0: '¿Cuál?' } });
-    expect(modelos[0]).toContain('<h1><!--t:0--></h1><span class="valor"><!--t:n--></span>');
-    expect(modelos[0]).toContain('<b>A &amp; B</b>');
+    expect(copias['tipo-md']).toContain('<h1><!--t:0--></h1><span class="valor"><!--t:n--></span>');
+    expect(copias['tipo-md']).toContain('<b>A &amp; B</b>');
   });
 
   it('refuses a screen drawn differently in another language', () => {

@@ -6,9 +6,12 @@
 import { CHAVE_ESPELHO_IDIOMA, CHAVE_IDIOMA, IDIOMAS_SUPORTADOS, IDIOMA_PADRAO, idiomaSuportado } from '../app/core/idiomas';
 import { CHAVE_INICIO_HOME, InicioHome, copiaInicioValida } from '../app/home/inicio-home-copia';
 
-/** What the build writes beside the copies: the first screen's texts per base language ("n" is the language's name). */
+/** What the build writes: each copy's markup by screen and look, the first screen's texts per base
+ * language ("n" is the language's name) and the shadow roots' sheets the copies point to. */
 export interface DadosAbertura {
+  copias: Record<string, string>;
   textos: Record<string, Record<string, string>>;
+  folhas: string[];
 }
 
 /** The session store's database, where a device that ran an older version keeps the chosen language. */
@@ -63,18 +66,13 @@ function sombrear(raiz: Raiz, folhas: string[]): void {
   }
 }
 
-/** The shadow roots' sheets of every copy, read once. */
-let todasFolhas: string[] | null = null;
-const lerFolhas = (): string[] =>
-  (todasFolhas ??= [...((document.getElementById('abertura-folhas') as HTMLTemplateElement | null)?.content.querySelectorAll('style[data-folha]') ?? [])].map((s) => s.textContent ?? ''));
-
-/** One of the build's copies, ready to fill: its outer box and the shadow roots' sheets. */
-function copia(id: string): { abertura: HTMLElement; folhas: string[] } | null {
-  const modelo = document.getElementById(id);
-  if (!(modelo instanceof HTMLTemplateElement)) return null;
-  // Into this document: its sheets are adopted only by roots of the document that made them.
-  const abertura = document.importNode(modelo.content, true).querySelector<HTMLElement>('#abertura');
-  return abertura ? { abertura, folhas: lerFolhas() } : null;
+/** One of the build's copies, parsed now (the others never are), into this document: its sheets are adopted only by roots of the document that made them. */
+function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
+  const html = dados?.copias[nome];
+  if (!html) return null;
+  const modelo = document.createElement('template');
+  modelo.innerHTML = html;
+  return document.importNode(modelo.content, true).querySelector<HTMLElement>('#abertura');
 }
 
 (function iniciar(): void {
@@ -107,7 +105,7 @@ function copia(id: string): { abertura: HTMLElement; folhas: string[] } | null {
   const caminho = location.pathname.replace(/\/+$/, '');
   const naHome = caminho === '' || caminho === '/home';
   const inicio: InicioHome | null =
-    naHome && idiomaSuportado(salvo) && document.getElementById(`abertura-home-${aspecto}`) ? copiaInicioValida(localStorage.getItem(CHAVE_INICIO_HOME), salvo, Date.now()) : null;
+    naHome && idiomaSuportado(salvo) && dados?.copias[`home-${aspecto}`] ? copiaInicioValida(localStorage.getItem(CHAVE_INICIO_HOME), salvo, Date.now()) : null;
   let abertura: HTMLElement | null = null;
   let alvo: string | null = null;
   let vazio = false;
@@ -158,19 +156,17 @@ function copia(id: string): { abertura: HTMLElement; folhas: string[] } | null {
   }
 
   function desenharTipo(id: string | null): boolean {
-    const c = copia(`abertura-tipo-${aspecto}`);
-    if (!c) return false;
-    abertura = c.abertura;
-    sombrear(abertura, c.folhas);
+    abertura = copia(dados, `tipo-${aspecto}`);
+    if (!abertura) return false;
+    sombrear(abertura, dados?.folhas ?? []);
     if (id) preencher(id);
     return true;
   }
 
   // Texts go in as text and each tile's icon as an image, so nothing in the copy can run.
   function desenharHome(r: InicioHome): boolean {
-    const c = copia(`abertura-home-${aspecto}`);
-    if (!c) return false;
-    abertura = c.abertura;
+    abertura = copia(dados, `home-${aspecto}`);
+    if (!abertura) return false;
     const textos: Record<string, string | null> = { titulo: r.titulo, sair: r.sair, boasVindas: r.boasVindas, cliente: r.cliente, versao: r.versao };
     for (const el of abertura.querySelectorAll('[data-texto]')) {
       const nome = el.getAttribute('data-texto') ?? '';
@@ -197,7 +193,7 @@ function copia(id: string): { abertura: HTMLElement; folhas: string[] } | null {
       unidade.parentNode?.insertBefore(col, unidade);
     }
     unidade?.remove();
-    sombrear(abertura, c.folhas);
+    sombrear(abertura, dados?.folhas ?? []);
     for (const el of emTudo(abertura, '[data-rotulo="menu"]')) el.setAttribute('aria-label', r.menu);
     document.documentElement.lang = r.idioma;
     return true;

@@ -8,6 +8,8 @@
 export interface OpcoesCaptura {
   /** The screen's page element. */
   pagina: string;
+  /** Parts that show text once the screen is complete (some arrive a moment after the rest). */
+  textosProntos?: string[];
   /** Parts left out. */
   fora?: string[];
   /** Tap targets: [selector, what the boot script hands the tap to]. */
@@ -232,13 +234,19 @@ function texto(nos: No[], usadas: Set<string>): string {
 
 const TIPO_COM_HIFEN = /(^|[\s>+~(,])([a-z][a-z0-9]*-[a-z0-9-]*)(?![\w-])/g;
 const renomearTipos = (s: string) => s.replace(TIPO_COM_HIFEN, `$1${PREFIXO}$2`);
-/** The document's selectors: custom elements renamed, the root and body become the copy's boxes, ids its own. */
-const renomearDocumento = (s: string) =>
-  renomearTipos(s)
+/**
+ * The document's selectors: custom elements renamed, ids the copy's own, and the root and body
+ * the copy's two outer boxes, named so that each selector keeps its weight. Every other rule is
+ * held inside the copy (at no weight), so it never reaches the app's screens beside it.
+ */
+const renomearDocumento = (s: string) => {
+  const r = renomearTipos(s)
     .replace(/#([\w-]+)/g, `#${PREFIXO}$1`)
-    .replace(/:root(?![\w-])/g, '#abertura')
-    .replace(/(^|[\s>+~(,])html(?![\w-])/g, '$1#abertura')
-    .replace(/(^|[\s>+~(,])body(?![\w-])/g, `$1.${PREFIXO}corpo`);
+    .replace(/:root(?![\w-])/g, `.${PREFIXO}raiz`)
+    .replace(/(^|[\s>+~(,])html(?![\w-])/g, `$1${PREFIXO}html`)
+    .replace(/(^|[\s>+~(,])body(?![\w-])/g, `$1${PREFIXO}body`);
+  return new RegExp(`^(\\.${PREFIXO}raiz|${PREFIXO}html)(?![\\w-])`).test(r) ? r : `:where(#abertura) ${r}`;
+};
 
 export function capturar(o: OpcoesCaptura): Captura {
   const pagina = document.querySelector(o.pagina);

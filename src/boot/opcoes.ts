@@ -5,6 +5,8 @@ import type { OpcoesCaptura } from './captura';
 
 export const OPCOES_TIPO_ACESSO: OpcoesCaptura = {
   pagina: 'app-tipo-acesso',
+  // The language's name shows once the saved language has been read.
+  textosProntos: ['h1', '.selecao .valor'],
   textos: true,
   alvos: [
     ['#selecao-idioma', '#selecao-idioma'],
@@ -15,6 +17,7 @@ export const OPCOES_TIPO_ACESSO: OpcoesCaptura = {
 
 export const OPCOES_HOME: OpcoesCaptura = {
   pagina: 'app-home',
+  textosProntos: [P.boasVindas, P.titulo, P.sair],
   textos: false,
   // The footer and the sync line depend on the moment; the offline line shows only offline.
   fora: ['app-home app-footer-pravex', 'app-home app-indicador-sincronizacao', 'app-home app-header-pravex .offline'],
