@@ -217,20 +217,6 @@ describe('the first screen of a start', () => {
     expect(new URL(again.url()).pathname).toBe('/home');
   });
 
-  it('a tap on a tile of the page-drawn home is carried out once the app has started', async () => {
-    context = await phoneContext(app.browser, 'en-US');
-    const page = await context.newPage();
-    await signIn(page);
-    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).toContain('/inspecoes');
-    await page.close();
-    const again = await context.newPage();
-    const release = await holdApp(again);
-    await again.goto(`${app.server.url}/home`, { waitUntil: 'commit' });
-    await again.locator('#abertura button.bloco[data-alvo="/inspecoes"]').click();
-    release();
-    await again.waitForURL((u) => u.pathname.startsWith('/inspecoes'), { timeout: 30_000 });
-  });
-
   it('after sign-out a start shows the sign-in screens, never the page-drawn home', async () => {
     context = await phoneContext(app.browser, 'en-US');
     const page = await context.newPage();
@@ -303,6 +289,7 @@ describe('the first screen of a start', () => {
   });
 
   it.each([
+    ['a tile', 'button.bloco[data-alvo="/inspecoes"]', async (p: Page) => p.waitForURL((u) => u.pathname.startsWith('/inspecoes'), { timeout: 30_000 })],
     ['Sign out', '[data-alvo="sair"]', async (p: Page) => p.waitForURL((u) => u.pathname === '/login', { timeout: 30_000 })],
     ['the menu button', '[data-alvo="menu"]', async (p: Page) => p.locator('ion-menu.show-menu').waitFor({ timeout: 30_000 })],
   ] as const)('a tap on %s of the page-drawn home is carried out once the app has started', async (_nome, seletor, depois) => {
