@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
+import { holdApp } from './support/segurar-app';
 import { usarApp } from './support/usar-app';
 
 const FIXTURE = JSON.parse(readFileSync(resolve(__dirname, 'fixtures/login.json'), 'utf8')) as object;
@@ -158,15 +159,9 @@ describe('the first screen of a start', () => {
   it('a tap on the first screen before the app has started is carried out once it has', async () => {
     context = await phoneContext(app.browser, 'en-US');
     const page = await context.newPage();
-    // Holding back the app's code keeps the page's own drawing on screen for the tap.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((ok) => (release = ok));
-    await page.route(/\/main-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdApp(page);
     await page.goto(`${app.server.url}/login`, { waitUntil: 'commit' });
-    await page.locator('#abertura button', { hasText: screenTexts('en')[2] }).click();
+    await page.locator('#abertura [data-alvo="#acesso-usuario"]', { hasText: screenTexts('en')[2] }).click();
     release();
     await page.waitForURL((u) => u.pathname === '/login/usuario', { timeout: 30_000 });
     await page.locator('app-login', { hasText: screenTexts('en')[3] }).waitFor();
@@ -220,25 +215,6 @@ describe('the first screen of a start', () => {
     expect(first?.texts).toEqual(expect.arrayContaining([title, welcome]));
     expect(seen.some((f) => f.screens.includes('app-home'))).toBe(true);
     expect(new URL(again.url()).pathname).toBe('/home');
-  });
-
-  it('a tap on a tile of the page-drawn home is carried out once the app has started', async () => {
-    context = await phoneContext(app.browser, 'en-US');
-    const page = await context.newPage();
-    await signIn(page);
-    await expect.poll(() => homeCopy(page), { timeout: 10_000 }).toContain('/inspecoes');
-    await page.close();
-    const again = await context.newPage();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((ok) => (release = ok));
-    await again.route(/\/main-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await again.goto(`${app.server.url}/home`, { waitUntil: 'commit' });
-    await again.locator('#abertura button.bloco[data-alvo="/inspecoes"]').click();
-    release();
-    await again.waitForURL((u) => u.pathname.startsWith('/inspecoes'), { timeout: 30_000 });
   });
 
   it('after sign-out a start shows the sign-in screens, never the page-drawn home', async () => {
@@ -313,8 +289,9 @@ describe('the first screen of a start', () => {
   });
 
   it.each([
-    ['Sign out', '.sair', async (p: Page) => p.waitForURL((u) => u.pathname === '/login', { timeout: 30_000 })],
-    ['the menu button', '.menu', async (p: Page) => p.locator('ion-menu.show-menu').waitFor({ timeout: 30_000 })],
+    ['a tile', 'button.bloco[data-alvo="/inspecoes"]', async (p: Page) => p.waitForURL((u) => u.pathname.startsWith('/inspecoes'), { timeout: 30_000 })],
+    ['Sign out', '[data-alvo="sair"]', async (p: Page) => p.waitForURL((u) => u.pathname === '/login', { timeout: 30_000 })],
+    ['the menu button', '[data-alvo="menu"]', async (p: Page) => p.locator('ion-menu.show-menu').waitFor({ timeout: 30_000 })],
   ] as const)('a tap on %s of the page-drawn home is carried out once the app has started', async (_nome, seletor, depois) => {
     context = await phoneContext(app.browser, 'en-US');
     const page = await context.newPage();
@@ -322,12 +299,7 @@ describe('the first screen of a start', () => {
     await expect.poll(() => homeCopy(page), { timeout: 10_000 }).toContain('validoAte');
     await page.close();
     const again = await context.newPage();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((ok) => (release = ok));
-    await again.route(/\/main-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdApp(again);
     await again.goto(`${app.server.url}/home`, { waitUntil: 'commit' });
     await again.locator(`#abertura ${seletor}`).click();
     release();

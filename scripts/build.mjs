@@ -2,7 +2,8 @@
 // Builds the web app: `ng build` with the arguments given (a configuration, an output path),
 // the initial chunks merged into one file (fewer requests and better compression on the first
 // load), then the forms' chunks marked for eager compilation (scripts/compile-hints.mjs) and the
-// code of a start with a saved session listed for preloading (scripts/start-preload.mjs).
+// code of a start with a saved session listed for preloading (scripts/start-preload.mjs), and last
+// the boot script with its copies of the first screens drawn from the built app (scripts/boot-copy.mjs).
 //   node scripts/build.mjs --configuration local [--output-path /tmp/x]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markEagerChunks } from './compile-hints.mjs';
 import { writeStartPreload } from './start-preload.mjs';
+import { relato, writeBootCopy } from './boot-copy.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -42,3 +44,4 @@ const marked = markEagerChunks(outputPath());
 console.log(`compile hints: ${marked.length} chunk(s) marked for eager compilation`);
 const preload = writeStartPreload(outputPath(), backend());
 console.log(`start preload: ${preload.sessao.length} chunk(s) away from the sign-in screens, ${preload.home.length} more at home`);
+console.log(relato(await writeBootCopy(outputPath(), backend())));

@@ -5,9 +5,9 @@
 // index.html's head a few lines that fetch them as module preloads alongside the main script, on
 // such a start only, once the page has painted its drawing of home. The sign-in screens load nothing more. The service worker's hash of index.html is
 // kept in step.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { rehashIndex } from './ngsw-hash.mjs';
 
 /** Where each piece of a start with a saved session lives in the sources (a file, or a folder ending in /). */
 export const START_SOURCES = {
@@ -88,13 +88,6 @@ export function writeStartPreload(outputPath, backend) {
   if (!html.includes('</head>')) throw new Error('start preload: index.html has no head');
   html = html.replace('</head>', `${preloadScript(sessao, home)}</head>`);
   writeFileSync(indexFile, html);
-  const manifestFile = join(browser, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    if (manifest.hashTable && '/index.html' in manifest.hashTable) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-      writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-    }
-  }
+  rehashIndex(browser, html);
   return { sessao, home };
 }

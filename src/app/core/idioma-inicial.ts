@@ -2,14 +2,7 @@
 // first screen's code does not carry the device plugin and the store.
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-
-// The ids of the supported languages (the language service lists them with their names).
-const IDIOMAS = ['pt-BR', 'en-US', 'es-AR', 'es-BO', 'es-CO', 'es-CL', 'es-PY', 'es-UY'];
-
-// A synchronous copy of the saved language, read by the page before the app starts.
-const CHAVE_ESPELHO = 'pravex.language';
-
-const suportado = (id: string | null | undefined): id is string => !!id && IDIOMAS.includes(id);
+import { CHAVE_ESPELHO_IDIOMA as CHAVE_ESPELHO, IDIOMA_PADRAO, idiomaSuportado as suportado } from './idiomas';
 
 /** The language the app will use, known without waiting for the device store: the saved copy,
  * else the browser's language when supported, else English. */
@@ -22,7 +15,7 @@ export function idiomaProvavel(): string {
   }
   if (suportado(salvo)) return salvo;
   const navegador = typeof navigator !== 'undefined' ? navigator.language : '';
-  return suportado(navegador) ? navegador : 'en-US';
+  return suportado(navegador) ? navegador : IDIOMA_PADRAO;
 }
 
 export function espelhar(id: string): void {

@@ -5,26 +5,11 @@ import { Observable, firstValueFrom, from, switchMap, take } from 'rxjs';
 import { KeyValueStore } from './backend/ports';
 import { mensagemDaFalha } from './falhas';
 import { carregarTextos, espelhar } from './idioma-inicial';
+import { CHAVE_IDIOMA, IDIOMAS_SUPORTADOS } from './idiomas';
 import { definirIdiomaRequisicoes } from './localizacao/idioma-requisicoes';
 import { log } from './log';
 
-export interface Idioma {
-  id: string;
-  nome: string;
-}
-
-export const IDIOMAS_SUPORTADOS: readonly Idioma[] = [
-  { id: 'pt-BR', nome: 'Português (Brasil)' },
-  { id: 'en-US', nome: 'English (United States)' },
-  { id: 'es-AR', nome: 'Español (Argentina)' },
-  { id: 'es-BO', nome: 'Español (Bolívia)' },
-  { id: 'es-CO', nome: 'Español (Colombia)' },
-  { id: 'es-CL', nome: 'Español (Chile)' },
-  { id: 'es-PY', nome: 'Español (Paraguay)' },
-  { id: 'es-UY', nome: 'Español (Uruguay)' },
-];
-
-const CHAVE_IDIOMA = 'language';
+export { IDIOMAS_SUPORTADOS, type Idioma } from './idiomas';
 
 /** Asks the device for its preferred language; a seam for tests. */
 export async function idiomaDoDispositivo(): Promise<string> {

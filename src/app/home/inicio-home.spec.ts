@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { EventosService } from '../core/eventos.service';
 import { CHAVE_INICIO_HOME, apagarInicioHome, gravarInicioHome, lerInicioHome, seguirFimDaSessao } from './inicio-home';
+import { copiaInicioValida } from './inicio-home-copia';
 
 /** Home's drawn first view, as far as the copy reads it. */
 function pagina(welcome: string, cliente: string | null, tiles: Array<[string, string]>): HTMLElement {
@@ -59,5 +60,40 @@ describe("the copy of home's first view", () => {
     gravarInicioHome(copia);
     await TestBed.inject(Router).navigateByUrl('/login/selecionar-cliente');
     expect(localStorage.getItem(CHAVE_INICIO_HOME)).toBeNull();
+  });
+});
+
+describe("the page's reading of home's copy at start", () => {
+  const AGORA = Date.UTC(2027, 0, 2, 8);
+  const copia = (mudar: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      idioma: 'pt-BR',
+      titulo: 'Início',
+      menu: 'Menu',
+      sair: 'Sair',
+      boasVindas: 'Bem-vindo, Ana!',
+      cliente: null,
+      versao: '1.0',
+      blocos: [{ url: '/inspecoes', titulo: 'Inspeções', icone: '<svg></svg>' }],
+      validoAte: AGORA + 60_000,
+      ...mudar,
+    });
+
+  it('draws a sound copy in the saved language, within its session', () => {
+    expect(copiaInicioValida(copia(), 'pt-BR', AGORA)?.boasVindas).toBe('Bem-vindo, Ana!');
+  });
+
+  it.each([
+    ['nothing kept', null, 'pt-BR'],
+    ['text that is not JSON', '{"idioma":', 'pt-BR'],
+    ['another language than the saved one', copia(), 'en-US'],
+    ['a session past its known end', copia({ validoAte: AGORA - 1 }), 'pt-BR'],
+    ['a copy with no known end', copia({ validoAte: undefined }), 'pt-BR'],
+    ['an empty welcome', copia({ boasVindas: '' }), 'pt-BR'],
+    ['a tile leading off the app', copia({ blocos: [{ url: 'https://x.example/', titulo: 'X', icone: '' }] }), 'pt-BR'],
+    ['a tile without a title', copia({ blocos: [{ url: '/inspecoes', titulo: '', icone: '' }] }), 'pt-BR'],
+    ['too many tiles', copia({ blocos: Array.from({ length: 41 }, () => ({ url: '/a', titulo: 'A', icone: '' })) }), 'pt-BR'],
+  ])('draws nothing from %s', (_caso, guardado, idioma) => {
+    expect(copiaInicioValida(guardado, idioma, AGORA)).toBeNull();
   });
 });

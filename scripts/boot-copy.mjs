@@ -1,0 +1,316 @@
+// Writes the page's boot script and its copies of the first screens into the built index.html.
+// The built app is served by the local backend (demo data, in memory) and opened in Chromium; the
+// access type screen is drawn per look (md, ios) and language, and home's frame per look after
+// signing in with a demo account; each drawn screen is serialised with its shadow roots and the
+// style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
+// (a variant of the same rules, under their media conditions), and stored as data the boot
+// script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
+// a screen does not draw, the build goes on with the boot script alone and says so: the app then
+// draws its screens itself. The service worker's hash of index.html is kept in step.
+//   node scripts/boot-copy.mjs <output path of the build, e.g. dist/app> [local|firebase]
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { launchChromium } from './chromium.mjs';
+import { rehashIndex } from './ngsw-hash.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the build step's block starts and ends in index.html. */
+export const INICIO = '<!--abertura-->';
+export const FIM = '<!--/abertura-->';
+
+/** The languages the first screen is drawn in: one locale per base language of the texts. */
+export const LINGUAS = ['pt-BR', 'en-US', 'es-AR'];
+export const ASPECTOS = ['md', 'ios'];
+
+/** A phone, as the app is used on. */
+const TELA = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: /** @type {const} */ ('block') };
+
+/** What the browser gives a document's root and body, for the copy's stand-ins (weightless, first). */
+const BASE = ':where(copia-html,copia-body){display:block}';
+/** The copy's own two rules, last: it covers the window, and a tap on it shows. */
+const PROPRIO = '#abertura{position:fixed;inset:0;z-index:100000;overflow:hidden}#abertura [data-alvo].tocado{filter:brightness(.88)}';
+
+/** @param {string} entry @param {string} [globalName] */
+async function compilar(entry, globalName) {
+  const r = await build({ entryPoints: [join(root, entry)], bundle: true, minify: true, format: 'iife', globalName, target: 'es2019', write: false, logLevel: 'silent' });
+  return r.outputFiles[0].text.trim();
+}
+
+/** @param {string} browser @returns {Promise<{ url: string, stop: () => void }>} */
+function iniciarBackend(browser) {
+  const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+  const child = spawn(process.execPath, [tsx, join(root, 'server/main.ts'), '--port', '0', '--memory', '--app', browser], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((ok, falha) => {
+    let saida = '';
+    const t = setTimeout(() => (child.kill(), falha(new Error('the local backend did not start in 30 s'))), 30_000);
+    child.stdout.on('data', (d) => {
+      saida += String(d);
+      const m = /listening on (http:\/\/\S+)/.exec(saida);
+      if (m) {
+        clearTimeout(t);
+        ok({ url: m[1], stop: () => child.kill() });
+      }
+    });
+    child.stderr.on('data', (d) => (saida += String(d)));
+    child.on('exit', (code) => (clearTimeout(t), falha(new Error(`the local backend stopped (${code}): ${saida.trim().split('\n').pop()}`))));
+  });
+}
+
+/**
+ * @typedef {{ classesRaiz: string, classesCorpo: string, html: string, css: string, folhas: string[], textos: string[] }} Captura
+ * @param {import('playwright-core').Page} page @param {string} codigo @param {object} opcoes
+ * @returns {Promise<Captura>}
+ */
+const capturar = (page, codigo, opcoes) => page.evaluate(`${codigo};__captura.capturar(${JSON.stringify(opcoes)})`);
+
+/** The same drawing in the dark: dark is a variant of the rules, never another screen. @param {import('playwright-core').Page} page @param {() => Promise<Captura>} fazer */
+async function claroEEscuro(page, fazer) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  // Settled: drawn the same twice in a row (the language's name, say, comes a moment after the rest).
+  let claro = await fazer();
+  for (let i = 0; ; i++) {
+    await page.waitForTimeout(150);
+    const outra = await fazer();
+    if (JSON.stringify(outra) === JSON.stringify(claro)) break;
+    if (i === 40) throw new Error('the screen did not settle in 6 s');
+    claro = outra;
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  const escuro = await fazer();
+  await page.emulateMedia({ colorScheme: 'light' });
+  const diferente = /** @type {(keyof Captura)[]} */ (Object.keys(claro)).find((k) => JSON.stringify(claro[k]) !== JSON.stringify(escuro[k]));
+  if (diferente) {
+    const [a, b] = [JSON.stringify(claro[diferente]), JSON.stringify(escuro[diferente])];
+    let i = 0;
+    while (a[i] === b[i]) i++;
+    throw new Error(`the screen is drawn differently in the dark (${diferente}: …${a.slice(Math.max(0, i - 60), i + 60)}… against …${b.slice(Math.max(0, i - 60), i + 60)}…)`);
+  }
+  return claro;
+}
+
+/** Every Ionic part drawn, with its shadow root, and every text that comes late shown. @param {import('playwright-core').Page} page @param {{ pagina: string, textosProntos?: string[] }} opcoes */
+async function desenhada(page, opcoes) {
+  await page.waitForFunction(
+    ({ pagina, textosProntos = [] }) => {
+      const el = document.querySelector(pagina);
+      if (!el || el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden')) return false;
+      const partes = [...el.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-'));
+      if (!partes.length || !partes.every((e) => e.classList.contains('hydrated')) || el.querySelector('.montando')) return false;
+      return textosProntos.every((s) => el.querySelector(s)?.textContent?.trim());
+    },
+    opcoes,
+    { timeout: 30_000, polling: 100 },
+  );
+  await page.waitForTimeout(300);
+}
+
+/** The access type screen in one look, per language (the device's language, as on a first start). @param {import('playwright-core').Browser} chromium */
+async function tipoAcesso(chromium, url, aspecto, codigo, opcoes) {
+  const capturas = await Promise.all(
+    LINGUAS.map(async (lingua) => {
+      const context = await chromium.newContext({ ...TELA, locale: lingua });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
+        await desenhada(page, opcoes);
+        return await claroEEscuro(page, () => capturar(page, codigo, opcoes));
+      } finally {
+        await context.close();
+      }
+    }),
+  );
+  return Object.fromEntries(LINGUAS.map((l, i) => [l, capturas[i]]));
+}
+
+/** Home's frame in one look, signed in with the demo fixture's inspector. @param {import('playwright-core').Browser} chromium */
+async function home(chromium, url, aspecto, codigo, opcoes) {
+  const demo = JSON.parse(readFileSync(join(root, 'server/fixtures/demo.json'), 'utf8'));
+  const conta = (demo.accounts ?? []).find((/** @type {{ username?: string }} */ u) => u.username === 'inspetor');
+  if (!conta) throw new Error('the demo fixture has no inspector account');
+  const context = await chromium.newContext({ ...TELA, locale: 'pt-BR' });
+  try {
+    return await homeNoContexto(context, url, aspecto, codigo, opcoes, conta);
+  } finally {
+    await context.close();
+  }
+}
+
+/** @param {import('playwright-core').BrowserContext} context @param {{ username: string, password: string }} conta */
+async function homeNoContexto(context, url, aspecto, codigo, opcoes, conta) {
+  const page = await context.newPage();
+  await page.goto(`${url}/login${aspecto === 'ios' ? '?ionic:mode=ios' : ''}`);
+  await page.locator('#acesso-usuario').click();
+  await page.locator('app-login ion-input[formcontrolname="Usuario"] input').fill(conta.username);
+  await page.locator('app-login ion-input[formcontrolname="Senha"] input').fill(conta.password);
+  await page.locator('app-login #entrar').click();
+  await page.locator('app-selecionar-cliente ion-button.cliente').first().click({ timeout: 30_000 });
+  await page.locator('app-home button.bloco').first().waitFor({ timeout: 30_000 });
+  await page.locator('app-home app-footer-pravex').waitFor({ state: 'attached', timeout: 30_000 });
+  await desenhada(page, opcoes);
+  await page.waitForFunction(() => [...document.querySelectorAll('app-home .bloco ion-icon')].every((i) => i.shadowRoot?.querySelector('svg')), null, { timeout: 30_000 });
+  return claroEEscuro(page, () => capturar(page, codigo, opcoes));
+}
+
+/**
+ * The shadow roots' sheets, kept once for every copy: each capture's sheets go into one pool and
+ * its markup is renumbered to point into it.
+ */
+export class Folhas {
+  /** @type {string[]} */
+  lista = [];
+  /** @param {Captura} c @param {string} html */
+  renumerar(c, html) {
+    const ids = c.folhas.map((f) => {
+      if (!f) return -1;
+      const i = this.lista.indexOf(f);
+      return i >= 0 ? i : this.lista.push(f) - 1;
+    });
+    return html.replace(/data-sombra="([\d ]*)"/g, (_m, /** @type {string} */ l) => `data-sombra="${l.split(' ').filter(Boolean).map((i) => ids[Number(i)]).filter((i) => i >= 0).join(' ')}"`);
+  }
+}
+
+/**
+ * One drawn screen with its rules: the document's root and body become the copy's own two boxes,
+ * of the same names' weight in the rules. @param {Captura} c @param {string} html
+ */
+function copia(c, html) {
+  return `<copia-html id="abertura" class="copia-raiz ${c.classesRaiz}"><style>${BASE}${c.css}${PROPRIO}</style><copia-body class="${c.classesCorpo}">${html}</copia-body></copia-html>`;
+}
+
+const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The access type screen's templates and its texts per base language: texts equal in every
+ * language go into the markup, the others stay placeholders, the language's name one of its own.
+ * @param {Record<string, Record<string, Captura>>} capturas look → language → capture
+ * @param {Record<string, string>} nomes
+ * @param {Folhas} folhas
+ */
+export function montarTipoAcesso(capturas, nomes, folhas) {
+  /** @type {Record<string, Record<string, string>>} */
+  const textos = {};
+  /** @type {Record<string, string>} */
+  const copias = {};
+  for (const aspecto of Object.keys(capturas)) {
+    const porLingua = capturas[aspecto];
+    const [primeira, ...outras] = LINGUAS.map((l) => porLingua[l]);
+    for (const c of outras)
+      if (c.html !== primeira.html || c.css !== primeira.css || JSON.stringify(c.folhas) !== JSON.stringify(primeira.folhas))
+        throw new Error('the access type screen is drawn differently in another language');
+    const html = primeira.html.replace(/<!--t:(\d+)-->/g, (_m, /** @type {string} */ n) => {
+      const i = Number(n);
+      const valores = LINGUAS.map((l) => porLingua[l].textos[i]);
+      if (valores.every((v) => v === valores[0])) return esc(valores[0]);
+      const chave = LINGUAS.every((l, j) => valores[j].trim() === nomes[l]) ? 'n' : String(i);
+      // The name comes from the language list, for whichever regional language is saved.
+      if (chave !== 'n') LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
+      return `<!--t:${chave}-->`;
+    });
+    copias[`tipo-${aspecto}`] = copia(primeira, folhas.renumerar(primeira, html));
+  }
+  return { copias, textos };
+}
+
+/**
+ * The block written into index.html: the copies as data (the page parses only the one it shows,
+ * as it draws it), then the boot script. @param {object} dados @param {string} boot
+ */
+export function bloco(dados, boot) {
+  const json = JSON.stringify(dados).replace(/</g, '\\u003c');
+  return `${INICIO}<script type="application/json" id="abertura-dados">${json}</script><script>${boot}</script>${FIM}`;
+}
+
+/** Puts the block into index.html in place of the one before, or after the app's root. */
+export function inserir(html, conteudo) {
+  const antes = new RegExp(`${INICIO}[\\s\\S]*?${FIM}`);
+  if (antes.test(html)) return html.replace(antes, () => conteudo);
+  if (!html.includes('</app-root>')) throw new Error('boot copy: index.html has no <app-root>');
+  return html.replace('</app-root>', () => `</app-root>${conteudo}`);
+}
+
+/** The languages' names as the language row shows them. */
+async function nomesDasLinguas() {
+  const codigo = await compilar('src/app/core/idiomas.ts', '__idiomas');
+  const idiomas = /** @type {{ IDIOMAS_SUPORTADOS: { id: string, nome: string }[] }} */ (new Function(`${codigo};return __idiomas;`)());
+  return Object.fromEntries(idiomas.IDIOMAS_SUPORTADOS.map((l) => [l.id, l.nome]));
+}
+
+/**
+ * Draws the copies; throws with the reason when it cannot. Home's frame needs a sign-in, which a
+ * build for the hosted backend cannot do here: that build gets the access type screen alone, and
+ * a start with a saved session shows the logo until home is drawn.
+ * @param {string} browser @param {boolean} comHome
+ */
+async function desenharCopias(browser, comHome) {
+  const [codigo, opcoesTexto] = await Promise.all([compilar('src/boot/captura.ts', '__captura'), compilar('src/boot/opcoes.ts', '__opcoes')]);
+  const opcoes = /** @type {{ OPCOES_TIPO_ACESSO: object, OPCOES_HOME: object }} */ (new Function(`${opcoesTexto};return __opcoes;`)());
+  const chromium = await launchChromium();
+  let backend;
+  try {
+    backend = await iniciarBackend(browser);
+    const url = backend.url;
+    // Each screen in a context of its own, all at once.
+    const [tipos, inicios] = await Promise.all([
+      Promise.all(ASPECTOS.map((a) => tipoAcesso(chromium, url, a, codigo, opcoes.OPCOES_TIPO_ACESSO))),
+      comHome ? Promise.all(ASPECTOS.map((a) => home(chromium, url, a, codigo, opcoes.OPCOES_HOME))) : [],
+    ]);
+    /** @type {Record<string, Record<string, Captura>>} */
+    const tipo = Object.fromEntries(ASPECTOS.map((a, i) => [a, tipos[i]]));
+    /** @type {Record<string, Captura>} */
+    const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
+    const folhas = new Folhas();
+    const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
+    if (comHome) for (const aspecto of ASPECTOS) copias[`home-${aspecto}`] = copia(inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html));
+    return { copias, textos, folhas: folhas.lista };
+  } finally {
+    await chromium.close();
+    backend?.stop();
+  }
+}
+
+/**
+ * Writes the boot script and, when they can be drawn, the copies into the build in `outputPath`.
+ * @param {string} outputPath @param {'local' | 'firebase'} backend the backend the build talks to
+ */
+export async function writeBootCopy(outputPath, backend) {
+  const browser = join(outputPath, 'browser');
+  const indexFile = join(browser, 'index.html');
+  // Drawn from the build without a copy, so that a second run draws the app, not the copy.
+  const semCopia = inserir(readFileSync(indexFile, 'utf8'), `${INICIO}${FIM}`);
+  writeFileSync(indexFile, semCopia);
+  const boot = await compilar('src/boot/abertura.ts');
+  /** @type {{ copias: Record<string, string>, textos: object, folhas: string[] }} */
+  let dados = { copias: {}, textos: {}, folhas: [] };
+  let motivo = '';
+  try {
+    dados = await desenharCopias(browser, backend === 'local');
+  } catch (e) {
+    motivo = e instanceof Error ? e.message.split('\n')[0] : String(e);
+  }
+  const html = inserir(semCopia, bloco(dados, boot));
+  writeFileSync(indexFile, html);
+  rehashIndex(browser, html);
+  const nomes = Object.keys(dados.copias);
+  return { feita: nomes.length > 0, home: nomes.some((n) => n.startsWith('home-')), motivo, bytes: Buffer.byteLength(html) };
+}
+
+/** The one line the build prints. @param {{ feita: boolean, home: boolean, motivo: string, bytes: number }} r */
+export function relato(r) {
+  if (!r.feita) return `boot copy: none made (${r.motivo}); the app draws its first screen itself`;
+  return `boot copy: the access type screen${r.home ? ' and home' : " (not home's frame: the hosted backend's build cannot sign in here)"} drawn into index.html (${r.bytes} bytes)`;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const outputPath = process.argv[2];
+  if (!outputPath) {
+    console.error('usage: node scripts/boot-copy.mjs <output path of the build, e.g. dist/app>');
+    process.exit(2);
+  }
+  const backend = process.argv[3] === 'firebase' ? 'firebase' : 'local';
+  console.log(relato(await writeBootCopy(resolve(outputPath), backend)));
+}

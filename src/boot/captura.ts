@@ -1,0 +1,358 @@
+// Runs at build time inside the built app's page (scripts/boot-copy.mjs): serialises a drawn screen
+// with its shadow roots, and the style rules that match it, so that the page can draw the same
+// screen before the app has loaded. Custom elements get names nobody defines (nothing in the copy
+// upgrades or runs), the document's root and body become the copy's own two outer boxes, and
+// rules, selectors and custom properties that match nothing in the screen are left out. Rules keep
+// their units and media conditions (dark, wide screens), so the copy stays fluid.
+
+export interface OpcoesCaptura {
+  /** The screen's page element. */
+  pagina: string;
+  /** Parts that show text once the screen is complete (some arrive a moment after the rest). */
+  textosProntos?: string[];
+  /** Parts left out. */
+  fora?: string[];
+  /** Tap targets: [selector, what the boot script hands the tap to]. */
+  alvos: [string, string][];
+  /** Each text node becomes a numbered placeholder, to be filled per language. */
+  textos: boolean;
+  /** Parts whose content the boot script fills in: [selector, name]. */
+  marcas?: [string, string][];
+  /** Parts whose aria-label the boot script fills in (inside shadow roots too): [selector, name]. */
+  rotulos?: [string, string][];
+  /** A repeated tile: the first is kept as the pattern, its text and icon left to fill. */
+  bloco?: { unidade: string; botao: string; texto: string; icone: string };
+}
+
+export interface Captura {
+  /** Classes of the document's root and body, for the copy's two outer boxes. */
+  classesRaiz: string;
+  classesCorpo: string;
+  html: string;
+  css: string;
+  folhas: string[];
+  textos: string[];
+}
+
+const VAZIOS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const IGNORADOS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT']);
+export const PREFIXO = 'copia-';
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escAtributo = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const nomeCopia = (tag: string) => (tag.includes('-') ? PREFIXO + tag : tag);
+
+/** Index of the parenthesis closing the one at `i`. */
+function fechar(s: string, i: number): number {
+  let n = 0;
+  for (let j = i; j < s.length; j++) {
+    if (s[j] === '(') n++;
+    else if (s[j] === ')' && --n === 0) return j;
+  }
+  return s.length;
+}
+
+/** A selector list split at its top-level commas. */
+function partes(lista: string): string[] {
+  const r: string[] = [];
+  let n = 0;
+  let ini = 0;
+  for (let i = 0; i < lista.length; i++) {
+    const c = lista[i];
+    if (c === '(' || c === '[') n++;
+    else if (c === ')' || c === ']') n--;
+    else if (c === ',' && n === 0) {
+      r.push(lista.slice(ini, i).trim());
+      ini = i + 1;
+    }
+  }
+  r.push(lista.slice(ini).trim());
+  return r.filter(Boolean);
+}
+
+const ESTADO = /:(hover|active|focus(-visible|-within)?)(?![\w-])/g;
+
+/** The selector to test a part with: interactive states dropped (null when the part needs one) and pseudo-elements removed. */
+function paraTeste(parte: string): string | null {
+  if (ESTADO.test(parte.replace(/:not\([^)]*\)/g, ''))) return null;
+  ESTADO.lastIndex = 0;
+  const s = parte
+    .replace(/:not\(:(hover|active|focus[\w-]*)\)/g, '')
+    .replace(/::part\([^)]*\)/g, '')
+    .replace(/::[\w-]+(\([^)]*\))?/g, '')
+    .trim();
+  return s === '' || /[>+~]$/.test(s) ? `${s}*` : s;
+}
+
+function casa(elementos: Element[], seletor: string | null): boolean {
+  if (seletor === null) return false;
+  try {
+    return elementos.some((e) => e.matches(seletor));
+  } catch {
+    // a selector the engine cannot test this way: kept, to be safe
+    return true;
+  }
+}
+
+function consulta(raiz: ParentNode, seletor: string | null): boolean {
+  if (seletor === null) return false;
+  if (seletor === '*' || seletor === '') return true;
+  try {
+    return !!raiz.querySelector(seletor.replace(/^[>+~]\s*/, ''));
+  } catch {
+    return true;
+  }
+}
+
+/** Whether a host or one of its ancestors across shadow boundaries matches. */
+function ancestralCasa(host: Element, seletor: string): boolean {
+  for (let e: Element | null = host; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
+    try {
+      if (e.matches(seletor)) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Whether a part of a shadow root's sheet matches in one of the roots it styles. */
+function casaSombra(parte: string, hosts: Element[]): boolean {
+  return hosts.some((host) => {
+    const raiz = host.shadowRoot as ShadowRoot;
+    let resto = parte;
+    if (resto.startsWith(':host-context(')) {
+      const f = fechar(resto, ':host-context'.length);
+      const arg = paraTeste(resto.slice(':host-context('.length, f));
+      if (arg === null || !ancestralCasa(host, arg)) return false;
+      resto = resto.slice(f + 1);
+    } else if (resto.startsWith(':host(')) {
+      const f = fechar(resto, ':host'.length);
+      if (!casa([host], paraTeste(resto.slice(':host('.length, f)))) return false;
+      resto = resto.slice(f + 1);
+    } else if (resto.startsWith(':host')) resto = resto.slice(':host'.length);
+    const slotted = /::slotted\((.*)\)\s*$/.exec(resto);
+    if (slotted) {
+      if (!casa([...host.children], paraTeste(slotted[1]))) return false;
+      resto = resto.slice(0, slotted.index);
+    }
+    const teste = paraTeste(resto.trim());
+    return teste !== null && (resto.trim() === '' || /^::/.test(resto.trim()) || consulta(raiz, teste));
+  });
+}
+
+type No = { regra: CSSStyleRule; seletor: string } | { cabeca: string; filhos: No[] };
+
+/** The rules of a sheet that match, with selector lists cut down to the parts that match. */
+function manter(regras: CSSRuleList, testa: (parte: string) => boolean, renomear: (s: string) => string): No[] {
+  const r: No[] = [];
+  for (const regra of regras) {
+    if (regra instanceof CSSStyleRule) {
+      const ok = partes(regra.selectorText).filter(testa);
+      if (ok.length) r.push({ regra, seletor: ok.map(renomear).join(',') });
+    } else if (regra instanceof CSSMediaRule || regra instanceof CSSSupportsRule) {
+      const filhos = manter(regra.cssRules, testa, renomear);
+      if (filhos.length) r.push({ cabeca: `${regra instanceof CSSMediaRule ? '@media' : '@supports'} ${regra.conditionText}`, filhos });
+    } else if (regra instanceof CSSImportRule && regra.styleSheet) {
+      const filhos = manter(regra.styleSheet.cssRules, testa, renomear);
+      const media = regra.media.mediaText;
+      if (filhos.length) r.push(media ? { cabeca: `@media ${media}`, filhos } : { cabeca: '', filhos });
+    }
+    // Keyframes, fonts and the rest: a still copy needs none of them.
+  }
+  return r;
+}
+
+const REFERENCIA = /var\(\s*(--[\w-]+)/g;
+const referencias = (texto: string) => [...texto.matchAll(REFERENCIA)].map((m) => m[1]);
+
+function regrasDe(nos: No[]): CSSStyleRule[] {
+  return nos.flatMap((n) => ('regra' in n ? [n.regra] : regrasDe(n.filhos)));
+}
+
+/** Custom properties something in the copy reads, directly or through another one. */
+function propriedadesUsadas(regras: CSSStyleRule[], estilosInline: string[]): Set<string> {
+  const usadas = new Set<string>(estilosInline.flatMap(referencias));
+  const definicoes = new Map<string, string[]>();
+  for (const r of regras)
+    for (const p of r.style) {
+      const valor = r.style.getPropertyValue(p);
+      if (p.startsWith('--')) definicoes.set(p, [...(definicoes.get(p) ?? []), ...referencias(valor)]);
+      else referencias(valor).forEach((v) => usadas.add(v));
+    }
+  // shorthands holding var() keep their text only in cssText
+  for (const r of regras) referencias(r.style.cssText.replace(/--[\w-]+\s*:[^;]*;/g, '')).forEach((v) => usadas.add(v));
+  for (let mudou = true; mudou; ) {
+    mudou = false;
+    for (const [p, refs] of definicoes)
+      if (usadas.has(p))
+        for (const v of refs)
+          if (!usadas.has(v)) {
+            usadas.add(v);
+            mudou = true;
+          }
+  }
+  return usadas;
+}
+
+function declaracoes(regra: CSSStyleRule, usadas: Set<string>): string {
+  const sobra = [...regra.style].filter((p) => p.startsWith('--') && !usadas.has(p));
+  if (!sobra.length) return regra.style.cssText;
+  const folha = new CSSStyleSheet();
+  folha.insertRule(`x{${regra.style.cssText}}`);
+  const copia = (folha.cssRules[0] as CSSStyleRule).style;
+  sobra.forEach((p) => copia.removeProperty(p));
+  return copia.cssText;
+}
+
+/** The rules as text. A rule met again under the same conditions (the inlined critical styles and
+ * the full sheet, say) is kept at its last place only, where it decides the cascade anyway. */
+function texto(nos: No[], usadas: Set<string>): string {
+  const planas: [string, string][] = [];
+  const achatar = (lista: No[], cabecas: string) => {
+    for (const n of lista) {
+      if ('regra' in n) {
+        const d = declaracoes(n.regra, usadas);
+        if (d) planas.push([cabecas, `${n.seletor}{${d}}`]);
+      } else achatar(n.filhos, n.cabeca ? `${cabecas}${n.cabeca}\n` : cabecas);
+    }
+  };
+  achatar(nos, '');
+  const ultima = new Map(planas.map(([c, r], i) => [`${c}${r}`, i]));
+  const unicas = planas.filter(([c, r], i) => ultima.get(`${c}${r}`) === i);
+  let saida = '';
+  let aberto: string[] = [];
+  for (const [c, r] of unicas) {
+    const cabecas = c ? c.slice(0, -1).split('\n') : [];
+    let comum = 0;
+    while (comum < aberto.length && comum < cabecas.length && aberto[comum] === cabecas[comum]) comum++;
+    saida += '}'.repeat(aberto.length - comum) + cabecas.slice(comum).map((h) => `${h}{`).join('') + r;
+    aberto = cabecas;
+  }
+  return saida + '}'.repeat(aberto.length);
+}
+
+const TIPO_COM_HIFEN = /(^|[\s>+~(,])([a-z][a-z0-9]*-[a-z0-9-]*)(?![\w-])/g;
+const renomearTipos = (s: string) => s.replace(TIPO_COM_HIFEN, `$1${PREFIXO}$2`);
+/**
+ * The document's selectors: custom elements renamed, ids the copy's own, and the root and body
+ * the copy's two outer boxes, named so that each selector keeps its weight. Every other rule is
+ * held inside the copy (at no weight), so it never reaches the app's screens beside it.
+ */
+const renomearDocumento = (s: string) => {
+  const r = renomearTipos(s)
+    .replace(/#([\w-]+)/g, `#${PREFIXO}$1`)
+    .replace(/:root(?![\w-])/g, `.${PREFIXO}raiz`)
+    .replace(/(^|[\s>+~(,])html(?![\w-])/g, `$1${PREFIXO}html`)
+    .replace(/(^|[\s>+~(,])body(?![\w-])/g, `$1${PREFIXO}body`);
+  return new RegExp(`^(\\.${PREFIXO}raiz|${PREFIXO}html)(?![\\w-])`).test(r) ? r : `:where(#abertura) ${r}`;
+};
+
+export function capturar(o: OpcoesCaptura): Captura {
+  const pagina = document.querySelector(o.pagina);
+  const raizApp = document.querySelector('app-root');
+  if (!pagina || !raizApp) throw new Error(`${o.pagina} is not on the page`);
+  const caminho = new Set<Element>();
+  for (let e: Element | null = pagina.parentElement; e && e !== document.body; e = e.parentElement) caminho.add(e);
+  const todos = (s: string) => [...document.querySelectorAll(s)];
+  const fora = new Set((o.fora ?? []).flatMap(todos));
+  const alvos = new Map<Element, string>(o.alvos.flatMap(([s, v]) => todos(s).map((e) => [e, v] as [Element, string])));
+  const marcas = new Map<Element, string>((o.marcas ?? []).flatMap(([s, v]) => pagina.querySelectorAll(s).length ? [...pagina.querySelectorAll(s)].map((e) => [e, v] as [Element, string]) : []));
+  const rotulos = new Map<Element, string>();
+  for (const [s, v] of o.rotulos ?? [])
+    for (const host of pagina.querySelectorAll(s)) for (const e of [host, ...(host.shadowRoot?.querySelectorAll('[aria-label]') ?? [])]) if (e.hasAttribute('aria-label')) rotulos.set(e, v);
+  let unidade: Element | null = null;
+  let icone: Element | null = null;
+  if (o.bloco) {
+    unidade = pagina.querySelector(o.bloco.unidade);
+    const botao = unidade?.querySelector(o.bloco.botao);
+    if (!unidade || !botao) throw new Error(`${o.bloco.botao} is not on the page`);
+    pagina.querySelectorAll(o.bloco.unidade).forEach((u) => u !== unidade && fora.add(u));
+    alvos.set(botao, '');
+    const t = botao.querySelector(o.bloco.texto);
+    if (t) marcas.set(t, 'bloco');
+    icone = botao.querySelector(o.bloco.icone);
+  }
+
+  const textos: string[] = [];
+  const claros: Element[] = [];
+  const folhas = new Map<CSSStyleSheet, { id: number; hosts: Element[] }>();
+  const inline: string[] = [];
+  const folhaDe = (f: CSSStyleSheet, host: Element): number => {
+    const r = folhas.get(f) ?? { id: folhas.size, hosts: [] };
+    r.hosts.push(host);
+    folhas.set(f, r);
+    return r.id;
+  };
+
+  const atributos = (e: Element, naSombra: boolean, extra: string[]): string => {
+    const r: string[] = [];
+    for (const a of e.attributes) {
+      // No handler, link or route: a tap on the copy goes nowhere but to the boot script.
+      if (/^on/i.test(a.name) || a.name.startsWith('ng-reflect') || ['routerlink', 'href', 'data-url'].includes(a.name)) continue;
+      if (a.name === 'style') inline.push(a.value);
+      if (a.name === 'aria-label' && rotulos.has(e)) continue;
+      const valor = a.name === 'id' && !naSombra ? PREFIXO + a.value : a.value;
+      r.push(valor === '' ? a.name : `${a.name}="${escAtributo(valor)}"`);
+    }
+    return [...r, ...extra].map((x) => ` ${x}`).join('');
+  };
+
+  const serializar = (n: Node, naSombra: boolean, dentroIcone = false): string => {
+    if (n.nodeType === Node.TEXT_NODE) {
+      const t = (n as Text).data;
+      if (o.textos && t.trim()) return `<!--t:${textos.push(t) - 1}-->`;
+      return esc(t);
+    }
+    if (n.nodeType !== Node.ELEMENT_NODE) return '';
+    const e = n as Element;
+    if (IGNORADOS.has(e.tagName) || fora.has(e)) return '';
+    if (!naSombra) claros.push(e);
+    if (e instanceof SVGElement) {
+      if (!naSombra) claros.push(...e.querySelectorAll('*'));
+      return e.outerHTML;
+    }
+    const extra: string[] = [];
+    const alvo = alvos.get(e);
+    if (alvo !== undefined) extra.push(`data-alvo="${escAtributo(alvo)}"`);
+    const marca = marcas.get(e);
+    if (marca) extra.push(`data-texto="${marca}"`);
+    const rotulo = rotulos.get(e);
+    if (rotulo) extra.push(`data-rotulo="${rotulo}"`);
+    if (e === unidade) extra.push('data-bloco');
+    const tag = e.localName;
+    let dentro = '';
+    if (e.shadowRoot) {
+      const sr = e.shadowRoot;
+      const ids = [...sr.adoptedStyleSheets, ...[...sr.querySelectorAll('style')].map((s) => s.sheet).filter((s): s is CSSStyleSheet => !!s)].map((f) => folhaDe(f, e));
+      dentro += `<template data-sombra="${ids.join(' ')}">${[...sr.childNodes].map((c) => serializar(c, true, e === icone)).join('')}</template>`;
+    }
+    if (dentroIcone && e.classList.contains('icon-inner')) dentro += '<i data-icone></i>';
+    else if (!marca) {
+      const filhos = caminho.has(e) ? [...e.children].filter((c) => c === pagina || caminho.has(c)) : [...e.childNodes];
+      dentro += filhos.map((c) => serializar(c, naSombra, dentroIcone)).join('');
+    }
+    return VAZIOS.has(tag) ? `<${tag}${atributos(e, naSombra, extra)}>` : `<${nomeCopia(tag)}${atributos(e, naSombra, extra)}>${dentro}</${nomeCopia(tag)}>`;
+  };
+
+  const html = serializar(raizApp, false);
+  const raizes = [document.documentElement, document.body, ...claros];
+  const documento = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((f) => {
+    try {
+      return manter(f.cssRules, (p) => casa(raizes, paraTeste(p)), renomearDocumento);
+    } catch {
+      // a sheet from another origin cannot be read; the app has none
+      return [];
+    }
+  });
+  const sombras = [...folhas].map(([f, { hosts }]) => manter(f.cssRules, (p) => casaSombra(p, hosts), renomearTipos));
+  const usadas = propriedadesUsadas([...regrasDe(documento), ...sombras.flatMap(regrasDe)], inline);
+  return {
+    classesRaiz: document.documentElement.className,
+    classesCorpo: document.body.className,
+    html,
+    css: texto(documento, usadas),
+    folhas: sombras.map((s) => texto(s, usadas)),
+    textos,
+  };
+}
