@@ -1,6 +1,6 @@
 // A long checklist is drawn a screenful first and the rest in batches, and items off screen are
 // not laid out: the % badge and the validation must count every item all the same, before the
-// page has scrolled to them (or drawn them).
+// page has scrolled to them (or drawn them), and an item's note takes text wherever it is.
 import { describe, expect, it } from 'vitest';
 import { signInAsUser } from './support/sign-in';
 import { usarApp } from './support/usar-app';
@@ -71,5 +71,26 @@ describe('a long checklist', () => {
     expect(await page.locator('app-inspecao [data-item="it2"].invalido').count()).toBe(0);
     expect(await page.locator('app-inspecao [data-item]').count()).toBe(TOTAL);
     await expect.poll(() => page.locator('app-inspecao ion-badge.percentual').innerText()).toBe(`${Math.round((3 / TOTAL) * 100)}%`);
+  });
+
+  it('gives an item far down a notes field that takes text, scrolled to or tapped before it is drawn', async () => {
+    const page = app.page;
+    await signInAsUser(page, app.server.url, 'admin', 'admin123');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/home');
+    await page.goto(`${app.server.url}/inspecoes/inspecionar/ti-l/eql`);
+    await page.locator('app-inspecao [data-item="it60"]').waitFor({ state: 'attached', timeout: 30_000 });
+    const nota = (n: number) => page.locator(`app-inspecao [data-item="it${n}"] .observacoes textarea`);
+
+    // Scrolled to, the item's note is a real text area.
+    await page.locator('app-inspecao [data-item="it30"]').scrollIntoViewIfNeeded();
+    await nota(30).fill('pneu careca');
+    expect(await nota(30).inputValue()).toBe('pneu careca');
+
+    // A tap on a note the page has not drawn yet opens it, with the focus in it.
+    expect(await nota(60).count()).toBe(0);
+    await page.evaluate(() => (document.querySelector('app-inspecao [data-item="it60"] .observacoes') as HTMLElement).click());
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-item]')?.getAttribute('data-item') ?? null)).toBe('it60');
+    await page.keyboard.insertText('farol');
+    expect(await nota(60).inputValue()).toBe('farol');
   });
 });

@@ -2,27 +2,13 @@
 // Chromium with the CPU slowed down 4x. Prints the figures; it is a measurement, not a test.
 //   node scripts/build.mjs --configuration local --output-path /tmp/build-bench
 //   APP_DIR=/tmp/build-bench/browser npx tsx bench/checklist/run.ts [answers]
-import type { Page } from 'playwright-core';
-import { startAppServer } from '../../e2e/support/app-server';
-import { launchBrowser } from '../../e2e/support/browser';
-import { signInAsUser } from '../../e2e/support/sign-in';
 import type { Checklist } from '../../common/documents';
 import { criarEstado, definirPreenchimento, responder, validar } from '../../src/app/inspecoes/inspecao/preenchimento';
-import { ESCOLHA, ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
+import { ITENS_POR_SECAO, SECOES, fixtureChecklistGrande } from './fixture';
+import { DESACELERACAO, TOTAL_ITENS, VALORES, comSessao, executar, itemDaResposta, pontoDaEscolha, semAvisos, tocar } from './pagina';
 
 const RESPOSTAS = Number(process.argv[2] ?? 40);
-const DESACELERACAO = 4;
 const LIMITE_MS = 16;
-
-/**
- * The sign-in starts a data warm-up that ends in a toast; a reload during it resumes it with two
- * more. Their work and their closing animations are no part of an answer, so the form is opened
- * once the warm-up is over and measured once no toast is left.
- */
-async function semAvisos(page: Page, fimAquecimento?: string): Promise<void> {
-  if (fimAquecimento) await page.locator('ion-toast', { hasText: fimAquecimento }).first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 60_000 });
-}
 
 const ms0 = (n: number) => `${Math.round(n)} ms`;
 
@@ -77,11 +63,10 @@ function validacaoPura(): number[] {
   const definicao = definirPreenchimento(checklist, { '1': 'Frente', '2': 'Traseira' }, true);
   let estado = criarEstado(checklist, 'bench');
   const ids = Object.keys(estado.respostas);
-  const valores = ['S', 'N', 'NA'] as const;
   const tempos: number[] = [];
   for (let i = 0; i < 200; i++) {
     const t0 = performance.now();
-    estado = responder(estado, ids[i % ids.length], valores[i % 3]);
+    estado = responder(estado, ids[i % ids.length], VALORES[i % 3]);
     validar(estado, definicao);
     tempos.push(performance.now() - t0);
   }
@@ -89,33 +74,22 @@ function validacaoPura(): number[] {
 }
 
 async function main(): Promise<void> {
-  console.log(`Checklist: ${SECOES} sections x ${ITENS_POR_SECAO} items = ${SECOES * ITENS_POR_SECAO} items, 1 loose field, 2 validation photos`);
+  console.log(`Checklist: ${SECOES} sections x ${ITENS_POR_SECAO} items = ${TOTAL_ITENS} items, 1 loose field, 2 validation photos`);
   console.log(`One change and the rules (Node, no slow-down): ${resumo(validacaoPura())}`);
 
-  const server = await startAppServer(fixtureChecklistGrande());
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await signInAsUser(page, server.url, 'admin', 'admin123');
-    await page.waitForURL((u) => u.pathname === '/home', { timeout: 30_000 });
-    await semAvisos(page, 'Updated data!');
+  await comSessao(async ({ context, page, enderecoForm }) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const scriptSegundos = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
     };
-    const enderecoForm = `${server.url}/inspecoes/inspecionar/ti-b/eqb`;
-    const primeira = page.locator(`app-inspecao [data-item="it1"] ${ESCOLHA}[value="NA"]`);
     // Where the first item's choice shows, from an opening at full speed (the layout is the same
     // when slowed down); it also leaves the form's code in the browser's caches, as on a phone
     // that has opened a checklist before.
     await page.goto(enderecoForm);
     await page.locator('app-inspecao [data-item="it300"]').waitFor({ state: 'attached', timeout: 60_000 });
-    const caixa = await primeira.boundingBox();
-    if (!caixa) throw new Error('the first item is not on screen');
-    const [px, py] = [caixa.x + 10, caixa.y + caixa.height / 2];
+    const primeira = await pontoDaEscolha(page, 1, 'NA');
     await page.waitForTimeout(1500);
     await semAvisos(page);
 
@@ -131,8 +105,7 @@ async function main(): Promise<void> {
     // Each tap returns once the page has taken it, so a busy page is tapped no faster than it answers.
     while (!(await page.evaluate(() => window.__abertura?.respondida).catch(() => undefined))) {
       if (Date.now() > limiteToques) throw new Error('the first item could not be answered');
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: px, y: py, button: 'left', clickCount: 1 });
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: px, y: py, button: 'left', clickCount: 1 });
+      await tocar(cdp, primeira);
       await page.waitForTimeout(30);
     }
     const abertura: Abertura = await page
@@ -142,7 +115,7 @@ async function main(): Promise<void> {
         throw new Error(`the form did not open: ${JSON.stringify(await page.evaluate(() => window.__abertura))}`, { cause: e });
       });
     const scriptAbertura = ((await scriptSegundos()) - scriptAntesAbrir) * 1000;
-    if (abertura.itens !== SECOES * ITENS_POR_SECAO) throw new Error(`the form drew ${abertura.itens} items, not ${SECOES * ITENS_POR_SECAO}`);
+    if (abertura.itens !== TOTAL_ITENS) throw new Error(`the form drew ${abertura.itens} items, not ${TOTAL_ITENS}`);
     if (!(await page.locator(`app-inspecao [data-item="it1"] input[value="NA"]`).isChecked())) throw new Error('the tap at the opening did not answer the item');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(1500);
@@ -151,21 +124,11 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: DESACELERACAO });
 
     const tempos: number[] = [];
-    const valores = ['S', 'N', 'NA'];
     for (let i = 0; i < RESPOSTAS; i++) {
       // Spread over the whole list; each answer is a new one, so the form changes every time.
-      const n = 1 + Math.floor((i * (SECOES * ITENS_POR_SECAO - 1)) / Math.max(1, RESPOSTAS - 1));
-      const radio = page.locator(`app-inspecao [data-item="it${n}"] ${ESCOLHA}[value="${valores[i % 3]}"]`);
-      await radio.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-      const caixa = await radio.boundingBox();
-      if (!caixa) throw new Error(`item it${n} not on screen`);
-      const x = caixa.x + 10;
-      const y = caixa.y + caixa.height / 2;
+      const ponto = await pontoDaEscolha(page, itemDaResposta(i, RESPOSTAS), VALORES[i % 3]);
       const antes = await scriptSegundos();
-      // Raw input events: no script of the test runs in the page while measuring.
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      await tocar(cdp, ponto);
       await page.waitForTimeout(700);
       tempos.push((await scriptSegundos()) - antes);
     }
@@ -181,17 +144,11 @@ async function main(): Promise<void> {
     console.log(`  whole form complete (last item drawn, then a frame) ${ms0(abertura.completa ?? NaN)} (<= 2500 ms); longest task ${ms0(abertura.maiorTarefa)}, script ${scriptAbertura.toFixed(0)} ms`);
     console.log(`Answering one item in Chromium, CPU ${DESACELERACAO}x slower (script time per answer): ${resumo(ms)}`);
     // The item answered at the opening counts too.
-    const esperados = new Set([1, ...Array.from({ length: RESPOSTAS }, (_, i) => 1 + Math.floor((i * (SECOES * ITENS_POR_SECAO - 1)) / Math.max(1, RESPOSTAS - 1)))]).size;
+    const esperados = new Set([1, ...Array.from({ length: RESPOSTAS }, (_, i) => itemDaResposta(i, RESPOSTAS))]).size;
     console.log(`Answers registered by the form: ${respondidos} of ${esperados}; badge ${percentual}`);
     if (respondidos !== esperados) throw new Error('answers were lost');
     console.log(`Budget ${LIMITE_MS} ms: ${ms.every((t) => t < LIMITE_MS) ? 'every answer within' : `${ms.filter((t) => t >= LIMITE_MS).length} answers over`}`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+executar(main);

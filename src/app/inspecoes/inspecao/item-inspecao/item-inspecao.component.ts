@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { format } from 'date-fns';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,6 +18,9 @@ const ICONES = {
   image:
     'M416 64H96a64.07 64.07 0 0 0-64 64v256a64.07 64.07 0 0 0 64 64h320a64.07 64.07 0 0 0 64-64V128a64.07 64.07 0 0 0-64-64m-80 64a48 48 0 1 1-48 48 48.05 48.05 0 0 1 48-48M96 416a32 32 0 0 1-32-32v-67.63l94.84-84.3a48.06 48.06 0 0 1 65.8 1.9l64.95 64.81L172.37 416Zm352-32a32 32 0 0 1-32 32H217.63l121.42-121.42a47.72 47.72 0 0 1 61.64-.16L448 333.84Z',
 };
+
+/** Whether the browser tells an element skipped by `content-visibility: auto` that it is drawn again. */
+const AVISA_DESENHO = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
 
 export interface TextosItem {
   oK: string;
@@ -57,13 +60,27 @@ export class ItemInspecaoComponent {
     return data ? format(data, 'dd/MM/yyyy') : '';
   });
 
+  /**
+   * The note's real text area, from the first time the browser draws the item (it skips those off
+   * screen) or the person taps its look-alike. Where the browser does not say so, from the start.
+   */
+  protected readonly notasAbertas = signal(!AVISA_DESENHO);
+
   private readonly acoes = inject(AcoesItem);
+  private readonly el = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly injector = inject(Injector);
 
   constructor() {
+    const el = this.el;
+    const aoDesenhar = (e: Event) => {
+      if (e.target !== el || !(e instanceof ContentVisibilityAutoStateChangeEvent) || e.skipped) return;
+      el.removeEventListener('contentvisibilityautostatechange', aoDesenhar);
+      this.notasAbertas.set(true);
+    };
+    if (AVISA_DESENHO) el.addEventListener('contentvisibilityautostatechange', aoDesenhar);
     // Every focus change makes the UI toolkit scan the whole page for open overlays, which is
     // slow on a long checklist; tapping a choice therefore leaves the focus where it is,
     // unless a text field holds it (leaving it closes the keyboard, as expected).
-    const el = inject(ElementRef).nativeElement as HTMLElement;
     el.addEventListener('mousedown', (e) => {
       const ativo = document.activeElement;
       const emTexto = ativo instanceof HTMLTextAreaElement || (ativo instanceof HTMLInputElement && ativo.type !== 'radio');
@@ -84,6 +101,12 @@ export class ItemInspecaoComponent {
 
   anotar(evento: Event): void {
     this.acoes.tratarAcao({ tipo: 'anotar', item: this.item(), texto: (evento.target as HTMLTextAreaElement).value });
+  }
+
+  /** A tap on the look-alike, in the moment before the item's first drawing put the real one in. */
+  protected abrirNotas(): void {
+    this.notasAbertas.set(true);
+    afterNextRender({ write: () => this.el.querySelector<HTMLTextAreaElement>('.observacoes textarea')?.focus() }, { injector: this.injector });
   }
 
   agir(tipo: Exclude<AcaoItem['tipo'], 'responder' | 'anotar'>): void {
