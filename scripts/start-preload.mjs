@@ -5,14 +5,10 @@
 // index.html's head a few lines that fetch them as module preloads alongside the main script, on
 // such a start only, once the page has painted its drawing of home. The sign-in screens load nothing more. The service worker's hash of index.html is
 // kept in step.
-// The main script and those chunks are also marked for eager compilation (scripts/compile-hints.mjs):
-// compiled while they stream in, off the main thread, instead of function by function on their
-// first call, which on a slow phone was the largest part of the start. The page's own drawing
-// of the first screen does not wait for them, so its paint is not held up.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { markFiles } from './compile-hints.mjs';
+import { join } from 'node:path';
 
 /** Where each piece of a start with a saved session lives in the sources (a file, or a folder ending in /). */
 export const START_SOURCES = {
@@ -87,6 +83,9 @@ export function writeStartPreload(outputPath, backend) {
   const initial = [main[1]];
   const sessao = chunksFor(stats, [...START_SOURCES.sessao, ...START_SOURCES[backend]], initial);
   const home = chunksFor(stats, START_SOURCES.home, initial).filter((f) => !sessao.includes(f));
+  // The main script and these chunks are compiled while they stream in, off the main thread, not
+  // function by function at their first call: on a slow phone that was the largest part of the
+  // start. The page's own drawing of the first screen does not wait for them.
   markFiles(browser, [...initial, ...sessao, ...home]);
   // Run again on the same output, the lines are replaced, not added twice.
   html = html.replace(new RegExp(`<script ${MARK}>.*?</script>`, 's'), '');

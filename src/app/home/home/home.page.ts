@@ -2,11 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, afterRenderEffect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { App } from '@capacitor/app';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -22,8 +19,8 @@ import { MenuEntrada, MenusService } from '../../shell/menus.service';
 import { gravarInicioHome, lerInicioHome } from '../inicio-home';
 import { log } from '../../core/log';
 
-/** The steps home is drawn in: the welcome, the header, the tiles, the footer. */
-const ULTIMA_ETAPA = 3;
+/** The steps home is drawn in: the welcome, the header, the tiles. */
+const ULTIMA_ETAPA = 2;
 
 /** Device seam, replaced in tests. */
 export const informacoesApp = { obter: () => App.getInfo() };
@@ -31,7 +28,7 @@ export const informacoesApp = { obter: () => App.getInfo() };
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
+  imports: [IonContent, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
