@@ -23,7 +23,13 @@ function watch() {
     note('ion-router-outlet', () => !!document.querySelector('ion-router-outlet'));
     note('app-home', () => !!document.querySelector('app-home'));
     note('welcome', () => !!document.querySelector('app-home .boas-vindas'));
-  }).observe(document, { subtree: true, childList: true });
+    note('header drawn', () => [...document.querySelectorAll('app-home ion-toolbar, app-home ion-menu-button')].filter((e) => e.classList.contains('hydrated')).length === 2);
+    // What the page waits for before it hands home over: every tile's icon drawn.
+    note('tile icons drawn', () => {
+      const icones = [...document.querySelectorAll('app-home .bloco ion-icon')];
+      return icones.length > 0 && icones.every((i) => i.shadowRoot?.querySelector('svg'));
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) (window.__long ??= []).push([Math.round(e.startTime), Math.round(e.duration)]);
   }).observe({ type: 'longtask', buffered: true });

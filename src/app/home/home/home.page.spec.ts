@@ -152,6 +152,12 @@ describe('app-home', () => {
       }
       await vi.waitFor(() => expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull());
       expect((JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as { blocos: unknown[] }).blocos).toHaveLength(2);
+      // The strip of what waits to be sent comes once the page has handed home over.
+      expect(el.querySelector('app-indicador-sincronizacao')).toBeNull();
+      abertura.remove();
+      window.dispatchEvent(new Event('abertura-entregue'));
+      f.detectChanges();
+      expect(el.querySelector('app-indicador-sincronizacao')).not.toBeNull();
     } finally {
       abertura.remove();
     }

@@ -59,6 +59,8 @@ export class HomePage {
    * is drawn whole at once.
    */
   protected readonly etapa = signal(inject(DOCUMENT).getElementById('abertura') ? 0 : ULTIMA_ETAPA);
+  /** The header's strip of what waits to be sent comes once the page has handed home over: the hand-over does not wait for it. */
+  protected readonly indicador = signal(this.etapa() === ULTIMA_ETAPA);
   private readonly injector = inject(Injector);
 
   constructor() {
@@ -73,6 +75,7 @@ export class HomePage {
     // Read while the page is being drawn, so the welcome is there when the page first shows.
     this.primeiraCarga = this.carregar();
     afterNextRender(() => this.desenharProxima());
+    if (!this.indicador()) inject(DOCUMENT).defaultView?.addEventListener('abertura-entregue', () => this.indicador.set(true), { once: true });
     afterRenderEffect(() => {
       this.etapa();
       this.sessao();
@@ -84,6 +87,7 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.naFrente = true;
+    if (!this.pagina.ownerDocument.getElementById('abertura')) this.indicador.set(true);
     this.copiarInicio();
   }
 
