@@ -15,7 +15,7 @@ import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.componen
 import { plataformaNativa } from './plataforma-nativa';
 import type { MenuEntrada } from './shell/menus.service';
 
-/** The split pane only matters beside a menu, so its code loads with the first sign-in. */
+/** The split pane only matters beside a menu, so its code loads after the first sign-in, once idle. */
 function definirSplitPane(): Promise<void> {
   return import('@ionic/core/components/ion-split-pane.js')
     .then((m) => m.defineCustomElement())
@@ -51,7 +51,8 @@ export class AppComponent {
 
   constructor() {
     this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => {
-      if (a) void definirSplitPane();
+      // Like the menu it sits beside, the pane waits for the first screen to be idle.
+      if (a) void this.ocioso.then(definirSplitPane);
       this.menuVisivel.set(a);
     });
     this.destroyRef.onDestroy(nomearDialogos(document));
