@@ -35,6 +35,25 @@ function watch() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/**
+ * The scripts fetched before the hand-over and in how many rounds: a script asked for only after
+ * every script of the round before had arrived starts a new round (it waited for them).
+ */
+function rounds(res, until) {
+  const scripts = res.filter(([n, s]) => n.endsWith('.js') && s < until).sort((a, b) => a[1] - b[1]);
+  if (!scripts.length) throw new Error('no script was fetched before the hand-over');
+  let n = 1;
+  let fim = scripts[0][2];
+  for (const [, s, e] of scripts.slice(1)) {
+    if (s > fim) {
+      n++;
+      fim = e;
+    } else fim = Math.max(fim, e);
+  }
+  return { scripts: scripts.length, rounds: n };
+}
+
+const summary = [];
 const backend = await startBackend(appDir);
 const browser = await launchChromium();
 try {
@@ -67,12 +86,17 @@ try {
     }));
     await p.close();
     if (i === 0) continue; // warm-up
+    const ready = r.user.find((x) => x[0] === 'app-ready')?.[1];
+    if (ready === undefined) throw new Error('the app never took home over (no app-ready mark)');
+    summary.push({ ready, ...rounds(r.res, ready), longest: Math.max(0, ...r.long.filter(([s]) => s < ready).map(([, d]) => d)) });
     console.log(`\nrun ${i}: navigation responseEnd/DCL ${r.nav}`);
     console.log('  marks', Object.entries(r.marks).map(([k, v]) => `${k} ${Math.round(v)}`).join(', '));
     if (r.user.length) console.log('  user marks', r.user.filter((x) => x[0] !== 'mark_feature_usage').map((x) => x.join(' ')).join(', '));
     console.log('  long tasks', r.long.map(([s, d]) => `${s}+${d}`).join(' '));
     if (i === RUNS || process.env.PROFILE_ALL) for (const [n, s, e, t] of r.res) if (s < (r.marks.welcome ?? 1e9)) console.log(`  ${String(s).padStart(5)} ${String(e).padStart(5)} ${t.padEnd(8)} ${n}`);
   }
+  const med = (k) => [...summary.map((x) => x[k])].sort((a, b) => a - b)[summary.length >> 1];
+  console.log(`\n${summary.length} runs, medians: home handed over ${med('ready')} ms, longest task before it ${med('longest')} ms, ${med('scripts')} scripts in ${med('rounds')} request round(s)`);
 } finally {
   await browser.close();
   backend.stop();
