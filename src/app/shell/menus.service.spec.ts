@@ -180,6 +180,24 @@ describe('MenusService', () => {
       expect(vistos).toEqual([[], ['Home', 'Inspections', 'Concierge', 'My records'], ['Home', 'Inspections', 'Reports', 'My records']]);
     });
 
+    it("behind the page's drawing of home, works the menu out again only once the page has handed home over", async () => {
+      const abertura = document.createElement('div');
+      abertura.id = 'abertura';
+      document.body.appendChild(abertura);
+      try {
+        let terminou = false;
+        const vistos = reiniciar(['appVerificacaoPortaria'], USUARIO, ['appVerificaInspecoes']).then((v) => ((terminou = true), v));
+        await vi.waitFor(() => expect(titulos(ultimo)).toEqual(['Home', 'Concierge']));
+        await new Promise((r) => setTimeout(r, 50));
+        expect(terminou).toBe(false);
+        abertura.remove();
+        window.dispatchEvent(new Event('abertura-entregue'));
+        expect(await vistos).toEqual([[], ['Home', 'Concierge'], ['Home', 'Inspections', 'My records']]);
+      } finally {
+        abertura.remove();
+      }
+    });
+
     it.each<[string, Claims, string]>([
       ['another person', { role: 'inspetor', userid: 'u-2' }, 'TRD'],
       ['another base', USUARIO, 'XYZ'],

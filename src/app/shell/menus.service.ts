@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { SCREENS } from '../../../common/access';
 import { EventosService } from '../core/eventos.service';
 import { mensagemDaFalha } from '../core/falhas';
+import { primeiraTelaEntregue } from '../core/primeira-tela';
 import { Claims } from '../core/backend/ports';
 import { SessaoService } from '../core/sessao.service';
 import { Textos, textos } from '../core/textos';
@@ -138,7 +139,9 @@ export class MenusService {
     const sessao = await this.sessao.recuperarDadosSessao();
     if (!sessao) return;
     const conhecido = await this.sessao.obterCliente().catch(() => null);
-    this.oferecerConhecidos(sessao, conhecido?.Key);
+    // With the known menu on the screen, working it out again waits until the page has handed its
+    // drawing of the first screen over: the start does not wait for those reads.
+    if (this.oferecerConhecidos(sessao, conhecido?.Key)) await primeiraTelaEntregue();
     if (sessao['role'] === 'admin') {
       const todas = this.menusExistentes.map((m) => m.acesso).filter((a): a is string => !!a);
       return this.processarMenu(todas);
@@ -149,17 +152,18 @@ export class MenusService {
     return this.processarMenu(perfil?.Acessos ?? []);
   }
 
-  /** Publishes the menu last offered to this person in this base, while nothing of theirs is published yet. */
-  private oferecerConhecidos(sessao: Claims, cliente: string | undefined): void {
-    if (!cliente) return;
+  /** Publishes the menu last offered to this person in this base, while nothing of theirs is published yet; true when it did. */
+  private oferecerConhecidos(sessao: Claims, cliente: string | undefined): boolean {
+    if (!cliente) return false;
     const dono = donoDoMenu(sessao, cliente);
-    if (this.donoPublicado === dono) return;
+    if (this.donoPublicado === dono) return false;
     const urls = lerMenusConhecidos(dono);
-    if (!urls) return;
+    if (!urls) return false;
     this.publicar(
       urls.map((u) => this.menusExistentes.find((m) => m.url === u)).filter((m): m is MenuEntrada => !!m),
       dono,
     );
+    return true;
   }
 
   private publicar(menus: MenuEntrada[], dono: string | null): void {

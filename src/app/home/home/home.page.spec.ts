@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular';
 import { Claims } from '../../core/backend/ports';
 import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { SessaoService } from '../../core/sessao.service';
-import { MenusService } from '../../shell/menus.service';
+import { CHAVE_MENUS_CONHECIDOS, MenusService } from '../../shell/menus.service';
 import { provideTestApp } from '../../../testing/test-app';
 import { CHAVE_INICIO_HOME } from '../inicio-home';
 import { HomePage, informacoesApp } from './home.page';
@@ -29,6 +29,7 @@ describe('app-home', () => {
   }
 
   beforeEach(() => {
+    localStorage.removeItem(CHAVE_MENUS_CONHECIDOS);
     passos = [];
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
