@@ -19,6 +19,7 @@ export const START_SOURCES = {
     'src/app/shell/menus.service.ts',
     'node_modules/@ionic/storage/',
     'src/app/core/backend/capacitor-network-monitor.ts',
+    'node_modules/@ionic/core/components/ion-split-pane.js',
   ],
   // The adapter of the build's backend: only the one the settings name.
   local: ['src/app/core/backend/local/local-backend.ts'],

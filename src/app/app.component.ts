@@ -15,7 +15,7 @@ import { MenuLateralComponent } from './shell/menu-lateral/menu-lateral.componen
 import { plataformaNativa } from './plataforma-nativa';
 import type { MenuEntrada } from './shell/menus.service';
 
-/** The split pane only matters beside a menu, so its code loads after the first sign-in, once idle. */
+/** The split pane only matters beside a menu, so its code loads with the first sign-in. */
 function definirSplitPane(): Promise<void> {
   return import('@ionic/core/components/ion-split-pane.js')
     .then((m) => m.defineCustomElement())
@@ -51,8 +51,7 @@ export class AppComponent {
 
   constructor() {
     this.eventos.autenticado.pipe(takeUntilDestroyed()).subscribe((a) => {
-      // Like the menu it sits beside, the pane waits for the first screen to be idle.
-      if (a) void this.ocioso.then(definirSplitPane);
+      if (a) void definirSplitPane();
       this.menuVisivel.set(a);
     });
     this.destroyRef.onDestroy(nomearDialogos(document));
