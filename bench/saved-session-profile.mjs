@@ -23,6 +23,8 @@ function watch() {
     note('ion-router-outlet', () => !!document.querySelector('ion-router-outlet'));
     note('app-home', () => !!document.querySelector('app-home'));
     note('welcome', () => !!document.querySelector('app-home .boas-vindas'));
+    note('side menu', () => !!document.querySelector('app-menu-lateral'));
+    note('footer', () => !!document.querySelector('app-footer-pravex'));
     note('header drawn', () => [...document.querySelectorAll('app-home ion-toolbar, app-home ion-menu-button')].filter((e) => e.classList.contains('hydrated')).length === 2);
     // What the page waits for before it hands home over: every tile's icon drawn.
     note('tile icons drawn', () => {
