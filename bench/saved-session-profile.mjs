@@ -23,12 +23,39 @@ function watch() {
     note('ion-router-outlet', () => !!document.querySelector('ion-router-outlet'));
     note('app-home', () => !!document.querySelector('app-home'));
     note('welcome', () => !!document.querySelector('app-home .boas-vindas'));
-  }).observe(document, { subtree: true, childList: true });
+    note('side menu', () => !!document.querySelector('app-menu-lateral'));
+    note('footer', () => !!document.querySelector('app-footer-pravex'));
+    note('header drawn', () => [...document.querySelectorAll('app-home ion-toolbar, app-home ion-menu-button')].filter((e) => e.classList.contains('hydrated')).length === 2);
+    // What the page waits for before it hands home over: every tile's icon drawn.
+    note('tile icons drawn', () => {
+      const icones = [...document.querySelectorAll('app-home .bloco ion-icon')];
+      return icones.length > 0 && icones.every((i) => i.shadowRoot?.querySelector('svg'));
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) (window.__long ??= []).push([Math.round(e.startTime), Math.round(e.duration)]);
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/**
+ * The scripts fetched before the hand-over and in how many rounds: a script asked for only after
+ * every script of the round before had arrived starts a new round (it waited for them).
+ */
+function rounds(res, until) {
+  const scripts = res.filter(([n, s]) => n.endsWith('.js') && s < until).sort((a, b) => a[1] - b[1]);
+  if (!scripts.length) throw new Error('no script was fetched before the hand-over');
+  let n = 1;
+  let fim = scripts[0][2];
+  for (const [, s, e] of scripts.slice(1)) {
+    if (s > fim) {
+      n++;
+      fim = e;
+    } else fim = Math.max(fim, e);
+  }
+  return { scripts: scripts.length, rounds: n };
+}
+
+const summary = [];
 const backend = await startBackend(appDir);
 const browser = await launchChromium();
 try {
@@ -61,12 +88,17 @@ try {
     }));
     await p.close();
     if (i === 0) continue; // warm-up
+    const ready = r.user.find((x) => x[0] === 'app-ready')?.[1];
+    if (ready === undefined) throw new Error('the app never took home over (no app-ready mark)');
+    summary.push({ ready, ...rounds(r.res, ready), longest: Math.max(0, ...r.long.filter(([s]) => s < ready).map(([, d]) => d)) });
     console.log(`\nrun ${i}: navigation responseEnd/DCL ${r.nav}`);
     console.log('  marks', Object.entries(r.marks).map(([k, v]) => `${k} ${Math.round(v)}`).join(', '));
     if (r.user.length) console.log('  user marks', r.user.filter((x) => x[0] !== 'mark_feature_usage').map((x) => x.join(' ')).join(', '));
     console.log('  long tasks', r.long.map(([s, d]) => `${s}+${d}`).join(' '));
     if (i === RUNS || process.env.PROFILE_ALL) for (const [n, s, e, t] of r.res) if (s < (r.marks.welcome ?? 1e9)) console.log(`  ${String(s).padStart(5)} ${String(e).padStart(5)} ${t.padEnd(8)} ${n}`);
   }
+  const med = (k) => [...summary.map((x) => x[k])].sort((a, b) => a - b)[summary.length >> 1];
+  console.log(`\n${summary.length} runs, medians: home handed over ${med('ready')} ms, longest task before it ${med('longest')} ms, ${med('scripts')} scripts in ${med('rounds')} request round(s)`);
 } finally {
   await browser.close();
   backend.stop();

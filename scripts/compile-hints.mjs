@@ -15,8 +15,8 @@ export const EAGER_SOURCES = ['src/app/inspecoes/', 'src/app/entrevistas/', 'src
 
 /**
  * The lazy output files (relative to the browser folder) holding code from those folders, per the
- * build's stats. What the first page loads is never marked: compiling it all would hold up the
- * first screen.
+ * build's stats. What the first page loads is left out here: scripts/start-preload.mjs marks the
+ * main script and the code of a start with a saved session.
  */
 export function eagerChunks(stats, indexHtml, sources = EAGER_SOURCES) {
   return Object.entries(stats.outputs ?? {})
@@ -31,7 +31,11 @@ export function markEagerChunks(outputPath, sources = EAGER_SOURCES) {
   if (!existsSync(statsFile)) throw new Error(`${statsFile} is missing: build with --stats-json`);
   const browser = join(outputPath, 'browser');
   const indexFile = join(browser, 'index.html');
-  const files = eagerChunks(JSON.parse(readFileSync(statsFile, 'utf8')), existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', sources);
+  return markFiles(browser, eagerChunks(JSON.parse(readFileSync(statsFile, 'utf8')), existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', sources));
+}
+
+/** Marks the given files of the `browser` folder; returns those that were not marked yet. */
+export function markFiles(browser, files) {
   const manifestFile = join(browser, 'ngsw.json');
   const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null;
   const marked = [];

@@ -6,6 +6,7 @@
 // such a start only, once the page has painted its drawing of home. The sign-in screens load nothing more. The service worker's hash of index.html is
 // kept in step.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { markFiles } from './compile-hints.mjs';
 import { join } from 'node:path';
 import { rehashIndex } from './ngsw-hash.mjs';
 
@@ -82,6 +83,10 @@ export function writeStartPreload(outputPath, backend) {
   const initial = [main[1]];
   const sessao = chunksFor(stats, [...START_SOURCES.sessao, ...START_SOURCES[backend]], initial);
   const home = chunksFor(stats, START_SOURCES.home, initial).filter((f) => !sessao.includes(f));
+  // The main script and these chunks are compiled while they stream in, off the main thread, not
+  // function by function at their first call: on a slow phone that was the largest part of the
+  // start. The page's own drawing of the first screen does not wait for them.
+  markFiles(browser, [...initial, ...sessao, ...home]);
   // Run again on the same output, the lines are replaced, not added twice.
   html = html.replace(new RegExp(`<script ${MARK}>.*?</script>`, 's'), '');
   // In the head, so they are asked for before the body's drawing of home and the main script.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HINT } from './compile-hints.mjs';
 import { START_SOURCES, chunksFor, writeStartPreload } from './start-preload.mjs';
 
 const dirs = [];
@@ -44,8 +45,9 @@ function output() {
   mkdirSync(join(dir, 'browser'));
   const html = '<html><head><title>x</title></head><body><script src="main-AAAA.js" type="module"></script></body></html>';
   writeFileSync(join(dir, 'browser/index.html'), html);
-  writeFileSync(join(dir, 'browser/ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAA.js': 'm' } }));
+  writeFileSync(join(dir, 'browser/ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAA.js': 'm', '/chunk-LOGIN.js': 'l' } }));
   writeFileSync(join(dir, 'stats.json'), JSON.stringify(stats()));
+  for (const file of Object.keys(stats().outputs)) writeFileSync(join(dir, 'browser', file), `console.log(${JSON.stringify(file)});\n`);
   return dir;
 }
 
@@ -107,6 +109,17 @@ describe('start preload', () => {
     expect(html.match(/data-preload-inicio/g)).toHaveLength(1);
     const manifest = JSON.parse(readFileSync(join(dir, 'browser/ngsw.json'), 'utf8'));
     expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
-    expect(manifest.hashTable['/main-AAAA.js']).toBe('m');
+    const main = readFileSync(join(dir, 'browser/main-AAAA.js'), 'utf8');
+    expect(main.startsWith(HINT) && !main.slice(HINT.length).startsWith(HINT)).toBe(true);
+    expect(manifest.hashTable['/main-AAAA.js']).toBe(createHash('sha1').update(main).digest('hex'));
+    expect(manifest.hashTable['/chunk-LOGIN.js']).toBe('l');
+  });
+
+  it('marks the main script and every listed chunk for eager compilation, and nothing the sign-in screens load', () => {
+    const dir = output();
+    const { sessao, home } = writeStartPreload(dir, 'local');
+    const marcado = (f) => readFileSync(join(dir, 'browser', f), 'utf8').startsWith(HINT);
+    for (const f of ['main-AAAA.js', ...sessao, ...home]) expect(marcado(f), f).toBe(true);
+    for (const f of ['chunk-LOGIN.js', 'chunk-DIALOG.js', 'chunk-FIREBASE.js']) expect(marcado(f), f).toBe(false);
   });
 });

@@ -34,7 +34,7 @@ const guardado = (guardas: Guarda[], acesso?: string[]): Partial<Route> => ({
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'login', loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule), ...guardado(sessaoCliente) },
+  { path: 'home', loadComponent: () => import('./home/home/home.page').then((m) => m.HomePage), ...guardado(sessaoCliente) },
   {
     path: 'inspecoes',
     loadChildren: () => import('./inspecoes/inspecoes.module').then((m) => m.InspecoesModule),

@@ -2,7 +2,7 @@
 import { ApplicationRef } from '@angular/core';
 
 /** Resolves once the page's static first screen has been handed to the app. */
-function primeiraTelaEntregue(): Promise<void> {
+export function primeiraTelaEntregue(): Promise<void> {
   if (typeof document === 'undefined' || !document.getElementById('abertura')) return Promise.resolve();
   return new Promise((ok) => window.addEventListener('abertura-entregue', () => ok(), { once: true }));
 }

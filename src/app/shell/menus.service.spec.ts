@@ -5,8 +5,9 @@ import { AlertasService } from '../core/alertas.service';
 import { Claims } from '../core/backend/ports';
 import { MemoryBackend, createMemoryBackend, provideMemoryBackend } from '../core/backend/memory/provide-memory-backend';
 import { EventosService } from '../core/eventos.service';
+import { SessaoService } from '../core/sessao.service';
 import { EntrevistasService } from '../entrevistas/entrevistas.service';
-import { MenuEntrada, MenusService } from './menus.service';
+import { CHAVE_MENUS_CONHECIDOS, MenuEntrada, MenusService } from './menus.service';
 
 const MENU = {
   home: 'Home', inspections: 'Inspections', renewInspections: 'Renew Inspections', concierge: 'Concierge',
@@ -58,6 +59,7 @@ describe('MenusService', () => {
   }
 
   beforeEach(() => {
+    localStorage.removeItem(CHAVE_MENUS_CONHECIDOS);
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
   });
@@ -146,12 +148,78 @@ describe('MenusService', () => {
     expect(titulos(ultimo)).toEqual(['Home', 'Inspections', 'My records']);
   });
 
-  it('publishes the empty list first while it rebuilds', async () => {
+  it('keeps the entries on the screen while it rebuilds for the same person and base', async () => {
     criar(USUARIO, ['appVerificaInspecoes'], null);
     await menus.carregarMenuInicial();
     const vistos: number[] = [];
     menus.menus$.subscribe((m) => vistos.push(m.length));
-    await menus.processarMenu(['appVerificaInspecoes']);
-    expect(vistos).toEqual([3, 0, 3]);
+    await menus.processarMenu(['appVerificaInspecoes', 'appVerificacaoPortaria']);
+    expect(vistos).toEqual([3, 4]);
+  });
+
+  describe('the next start', () => {
+    /** Signs in once with these keys (the device keeps that menu), then starts again as `claims` with `depois`. */
+    async function reiniciar(antes: string[], claims: Claims, depois: string[], cliente = 'TRD'): Promise<string[][]> {
+      criar(USUARIO, antes, null);
+      await menus.carregarMenuInicial();
+      TestBed.resetTestingModule();
+      backend = createMemoryBackend();
+      backend.kv.data.set('language', 'en-US');
+      criar(claims, depois, null);
+      backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: cliente, Value: 'Outra' }));
+      backend.documents.seed('perfis', `p_${cliente}_1`, { Acessos: depois });
+      backend.documents.seed('usuarios', 'u-1', { Perfis: [`p_${cliente}_1`] });
+      const vistos: string[][] = [];
+      menus.menus$.subscribe((m) => vistos.push(titulos(m)));
+      await menus.carregarMenuInicial();
+      return vistos;
+    }
+
+    it('offers what the same person had in the same base at once, then what they hold now', async () => {
+      const vistos = await reiniciar(['appVerificacaoPortaria', 'appVerificaInspecoes'], USUARIO, ['appVerificaInspecoes', 'usuarioRelatos']);
+      expect(vistos).toEqual([[], ['Home', 'Inspections', 'Concierge', 'My records'], ['Home', 'Inspections', 'Reports', 'My records']]);
+    });
+
+    it("behind the page's drawing of home, works the menu out again only once the page has handed home over", async () => {
+      const abertura = document.createElement('div');
+      abertura.id = 'abertura';
+      document.body.appendChild(abertura);
+      try {
+        let terminou = false;
+        const vistos = reiniciar(['appVerificacaoPortaria'], USUARIO, ['appVerificaInspecoes']).then((v) => ((terminou = true), v));
+        await vi.waitFor(() => expect(titulos(ultimo)).toEqual(['Home', 'Concierge']));
+        await new Promise((r) => setTimeout(r, 50));
+        expect(terminou).toBe(false);
+        abertura.remove();
+        window.dispatchEvent(new Event('abertura-entregue'));
+        expect(await vistos).toEqual([[], ['Home', 'Concierge'], ['Home', 'Inspections', 'My records']]);
+      } finally {
+        abertura.remove();
+      }
+    });
+
+    it.each<[string, Claims, string]>([
+      ['another person', { role: 'inspetor', userid: 'u-2' }, 'TRD'],
+      ['another base', USUARIO, 'XYZ'],
+    ])('offers nothing kept to %s', async (_caso, claims, cliente) => {
+      const vistos = await reiniciar(['appVerificacaoPortaria'], claims, ['appVerificaInspecoes'], cliente);
+      expect(vistos[0]).toEqual([]);
+      expect(vistos.slice(1).flat()).not.toContain('Concierge');
+    });
+
+    it('forgets the kept menu at sign-out, and the next person starts from an empty menu', async () => {
+      criar(USUARIO, ['appVerificacaoPortaria'], null);
+      await menus.carregarMenuInicial();
+      expect(localStorage.getItem(CHAVE_MENUS_CONHECIDOS)).not.toBeNull();
+      await TestBed.inject(SessaoService).sair();
+      expect(localStorage.getItem(CHAVE_MENUS_CONHECIDOS)).toBeNull();
+      const vistos: string[][] = [];
+      menus.menus$.subscribe((m) => vistos.push(titulos(m)));
+      backend.identity.signInAs({ role: 'inspetor', userid: 'u-2' });
+      backend.kv.data.set('clienteSelecionado', JSON.stringify({ Key: 'TRD', Value: 'Transportes' }));
+      backend.documents.seed('usuarios', 'u-2', { Perfis: [] });
+      await menus.carregarMenuInicial();
+      expect(vistos).toEqual([['Home', 'Concierge'], [], ['Home']]);
+    });
   });
 });

@@ -3,6 +3,8 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { SCREENS } from '../../../common/access';
 import { EventosService } from '../core/eventos.service';
 import { mensagemDaFalha } from '../core/falhas';
+import { primeiraTelaEntregue } from '../core/primeira-tela';
+import { Claims } from '../core/backend/ports';
 import { SessaoService } from '../core/sessao.service';
 import { Textos, textos } from '../core/textos';
 import { EntrevistasService } from '../entrevistas/entrevistas.service';
@@ -42,7 +44,47 @@ export const TABELA_MENU: ReadonlyArray<{ url: string; icon: string; acesso?: st
 
 export const nomeDoMenu = (url: string): string => url.replace(/\//g, '');
 
-/** Decides which menu entries the signed-in person is offered and publishes them. */
+/** Where the last menu offered is kept on the device, for the next start of the same person and base. */
+export const CHAVE_MENUS_CONHECIDOS = 'pravex.menus';
+
+interface MenusConhecidos {
+  /** Whose menu it is: a digest of role, user and base, so the record names nobody. */
+  dono: string;
+  urls: string[];
+}
+
+/** A short digest (FNV-1a) of whose menu it is; it only tells two owners apart on one device. */
+function donoDoMenu(sessao: Claims, cliente: string): string {
+  const texto = `${String(sessao['role'] ?? '')}|${String(sessao['userid'] ?? sessao['username'] ?? sessao['sub'] ?? '')}|${cliente}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < texto.length; i++) h = Math.imul(h ^ texto.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
+}
+
+function lerMenusConhecidos(dono: string): string[] | null {
+  try {
+    const r = JSON.parse(localStorage.getItem(CHAVE_MENUS_CONHECIDOS) ?? 'null') as Partial<MenusConhecidos> | null;
+    return r?.dono === dono && Array.isArray(r.urls) && r.urls.every((u) => typeof u === 'string') ? r.urls : null;
+  } catch {
+    return null;
+  }
+}
+
+function gravarMenusConhecidos(registro: MenusConhecidos | null): void {
+  try {
+    if (registro) localStorage.setItem(CHAVE_MENUS_CONHECIDOS, JSON.stringify(registro));
+    else localStorage.removeItem(CHAVE_MENUS_CONHECIDOS);
+  } catch {
+    // storage full or blocked: the next start waits for the menu as on a first one
+  }
+}
+
+/**
+ * Decides which menu entries the signed-in person is offered and publishes them. A start offers
+ * at once what the same person was last offered in the same base (kept on the device), and the
+ * menu is worked out again behind it: an entry no longer granted goes, a new one comes. Routes
+ * check their access against fresh data themselves (guards/), whatever the menu shows.
+ */
 @Injectable({ providedIn: 'root' })
 export class MenusService {
   private readonly eventos = inject(EventosService);
@@ -62,9 +104,18 @@ export class MenusService {
   /** Each build of the menu supersedes those before it, however their reads overlap. */
   private geracao = 0;
   private acessosDoMenu: string | null = null;
+  /** Whose menu is published now (donoDoMenu); null: nobody's. */
+  private donoPublicado: string | null = null;
 
   constructor() {
     registrarIconesMenu();
+    // A sign-out forgets the kept menu, and a build still running for that session publishes nothing.
+    // The entries on the screen stay until the next person's build replaces them.
+    this.eventos.saindo.subscribe(() => {
+      gravarMenusConhecidos(null);
+      this.geracao++;
+      this.donoPublicado = null;
+    });
     this.eventos.clienteDefinido.subscribe(() => {
       void this.carregarMenuInicial().catch((e) => log.erro('Erro ao montar o menu:', mensagemDaFalha(e)));
     });
@@ -87,6 +138,10 @@ export class MenusService {
     await this.preencherMenusExistentes();
     const sessao = await this.sessao.recuperarDadosSessao();
     if (!sessao) return;
+    const conhecido = await this.sessao.obterCliente().catch(() => null);
+    // With the known menu on the screen, working it out again waits until the page has handed its
+    // drawing of the first screen over: the start does not wait for those reads.
+    if (this.oferecerConhecidos(sessao, conhecido?.Key)) await primeiraTelaEntregue();
     if (sessao['role'] === 'admin') {
       const todas = this.menusExistentes.map((m) => m.acesso).filter((a): a is string => !!a);
       return this.processarMenu(todas);
@@ -97,18 +152,41 @@ export class MenusService {
     return this.processarMenu(perfil?.Acessos ?? []);
   }
 
+  /** Publishes the menu last offered to this person in this base, while nothing of theirs is published yet; true when it did. */
+  private oferecerConhecidos(sessao: Claims, cliente: string | undefined): boolean {
+    if (!cliente) return false;
+    const dono = donoDoMenu(sessao, cliente);
+    if (this.donoPublicado === dono) return false;
+    const urls = lerMenusConhecidos(dono);
+    if (!urls) return false;
+    this.publicar(
+      urls.map((u) => this.menusExistentes.find((m) => m.url === u)).filter((m): m is MenuEntrada => !!m),
+      dono,
+    );
+    return true;
+  }
+
+  private publicar(menus: MenuEntrada[], dono: string | null): void {
+    this.donoPublicado = dono;
+    this.menus.next(menus);
+  }
+
   async processarMenu(acessos: string[]): Promise<void> {
     const vez = ++this.geracao;
     this.acessosDoMenu = JSON.stringify(acessos);
-    this.menus.next([]);
     const sessao = await this.sessao.recuperarDadosSessao();
     if (!sessao || vez !== this.geracao) return;
-    if (sessao['role'] === 'condutor') return this.definirMenus(this.menusCondutor, acessos);
+    const cliente = await this.sessao.obterCliente().catch(() => null);
+    if (vez !== this.geracao) return;
+    const dono = cliente ? donoDoMenu(sessao, cliente.Key) : null;
+    // Another person's or base's entries go at once; the same person's stay until the new ones are known.
+    if (!dono || dono !== this.donoPublicado) this.publicar([], null);
+    if (sessao['role'] === 'condutor') return this.definirMenus(this.menusCondutor, acessos, dono);
     const i = this.menusUsuario.indexOf('entrevistas');
     if (i >= 0) this.menusUsuario.splice(i, 1);
     await this.verificarMenuEntrevistas();
     if (vez !== this.geracao) return;
-    return this.definirMenus(this.menusUsuario, acessos);
+    return this.definirMenus(this.menusUsuario, acessos, dono);
   }
 
   async verificarMenuEntrevistas(): Promise<void> {
@@ -123,11 +201,12 @@ export class MenusService {
     if (configuracao?.EntrevistaMudancaFaixa === true && !this.menusUsuario.includes('entrevistas')) this.menusUsuario.push('entrevistas');
   }
 
-  async definirMenus(nomes: string[], acessos: string[]): Promise<void> {
+  async definirMenus(nomes: string[], acessos: string[], dono: string | null = null): Promise<void> {
     this.menusGeral = this.menusExistentes.filter(
       (m) => nomes.includes(nomeDoMenu(m.url)) && (!m.acesso || acessos.includes(m.acesso)) && (!m.algumAcesso || m.algumAcesso.some((a) => acessos.includes(a))),
     );
-    this.menus.next(this.menusGeral);
+    this.publicar(this.menusGeral, dono);
+    if (dono) gravarMenusConhecidos({ dono, urls: this.menusGeral.map((m) => m.url) });
   }
 
   async preencherMenusExistentes(): Promise<void> {

@@ -3,6 +3,7 @@ import { BehaviorSubject, EMPTY, Observable, Subject, catchError, concat, filter
 import { Claims, DocumentStore, StoredDoc } from '../core/backend/ports';
 import { EventosService } from '../core/eventos.service';
 import { descreverFalha, mensagemDaFalha } from '../core/falhas';
+import { primeiraTelaEntregue } from '../core/primeira-tela';
 import { SessaoService } from '../core/sessao.service';
 import { log } from '../core/log';
 
@@ -78,6 +79,9 @@ export class PermissoesService {
 
   private async carregarParaCliente(chave: string): Promise<void> {
     try {
+      // Loaded ahead for the screens to come; while the page's drawing of the first screen is in
+      // front, after it has been handed over. A guard that needs the profile sooner asks for it.
+      await primeiraTelaEntregue();
       const sessao = await this.sessao.recuperarDadosSessao();
       if (sessao) await this.obterPerfil(sessao, chave);
     } catch (e) {

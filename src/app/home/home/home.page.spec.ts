@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular';
 import { Claims } from '../../core/backend/ports';
 import { MemoryBackend, createMemoryBackend } from '../../core/backend/memory/provide-memory-backend';
 import { SessaoService } from '../../core/sessao.service';
-import { MenusService } from '../../shell/menus.service';
+import { CHAVE_MENUS_CONHECIDOS, MenusService } from '../../shell/menus.service';
 import { provideTestApp } from '../../../testing/test-app';
 import { CHAVE_INICIO_HOME } from '../inicio-home';
 import { HomePage, informacoesApp } from './home.page';
@@ -13,19 +13,23 @@ describe('app-home', () => {
   let passos: string[];
   const obter = informacoesApp.obter;
 
-  function criar(claims: Claims) {
+  async function criar(claims: Claims) {
     backend.identity.signInAs(claims);
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideTestApp({ backend }),
         { provide: NavController, useValue: { navigateRoot: async (u: string) => void passos.push('navega ' + u) } },
       ],
     });
+    // The footer is a deferred block: its code is resolved first.
+    await TestBed.compileComponents();
     const f = TestBed.createComponent(HomePage);
     return { f, page: f.componentInstance };
   }
 
   beforeEach(() => {
+    localStorage.removeItem(CHAVE_MENUS_CONHECIDOS);
     passos = [];
     backend = createMemoryBackend();
     backend.kv.data.set('language', 'en-US');
@@ -40,7 +44,7 @@ describe('app-home', () => {
   afterEach(() => (informacoesApp.obter = obter));
 
   it('greets a user, names the customer base and offers the menu without Home', async () => {
-    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const { f, page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
     await page.carregar();
     await TestBed.inject(MenusService).carregarMenuInicial();
     f.detectChanges();
@@ -52,7 +56,7 @@ describe('app-home', () => {
   });
 
   it('shows a driver no customer line, and the driver tiles', async () => {
-    const { f, page } = criar({ role: 'condutor', username: '111', sub: 'c-1', name: 'João' });
+    const { f, page } = await criar({ role: 'condutor', username: '111', sub: 'c-1', name: 'João' });
     await page.carregar();
     await TestBed.inject(MenusService).carregarMenuInicial();
     f.detectChanges();
@@ -62,7 +66,7 @@ describe('app-home', () => {
   });
 
   it('follows a rebuild of the menu without being entered again', async () => {
-    const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const { page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
     const menus = TestBed.inject(MenusService);
     await menus.carregarMenuInicial();
     expect(page.menus().map((m) => m.url)).toEqual(['/inspecoes', '/registros']);
@@ -71,7 +75,7 @@ describe('app-home', () => {
   });
 
   it('opens a tile as the new root and reports it for the side menu', async () => {
-    const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const { page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
     TestBed.inject(MenusService).urlSelecionada.subscribe((u) => passos.push('selecionada ' + u));
     await page.abrir({ title: 'Inspections', url: '/inspecoes', icon: 'list', acesso: 'appVerificaInspecoes' });
     expect(passos).toEqual(['navega /inspecoes', 'selecionada /inspecoes']);
@@ -80,7 +84,7 @@ describe('app-home', () => {
   it('keeps a copy of its first view for the next start only while it is in front', async () => {
     localStorage.removeItem(CHAVE_INICIO_HOME);
     const exp = Math.floor(Date.now() / 1000) + 3600;
-    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana', exp });
+    const { f, page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana', exp });
     await page.carregar();
     await TestBed.inject(MenusService).carregarMenuInicial();
     f.detectChanges();
@@ -108,7 +112,7 @@ describe('app-home', () => {
 
   it('keeps no copy for a session whose end the device does not know', async () => {
     localStorage.removeItem(CHAVE_INICIO_HOME);
-    const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const { f, page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
     await page.carregar();
     await TestBed.inject(MenusService).carregarMenuInicial();
     f.detectChanges();
@@ -123,7 +127,7 @@ describe('app-home', () => {
     abertura.id = 'abertura';
     document.body.appendChild(abertura);
     try {
-      const { f, page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana', exp: Math.floor(Date.now() / 1000) + 3600 });
+      const { f, page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana', exp: Math.floor(Date.now() / 1000) + 3600 });
       await page.carregar();
       await TestBed.inject(MenusService).carregarMenuInicial();
       f.detectChanges();
@@ -142,13 +146,19 @@ describe('app-home', () => {
         },
         { interval: 5 },
       );
-      // The header comes before the tiles, the tiles before the footer: every state seen is a prefix.
+      // The header comes before the tiles; the footer, hidden at start, follows once the page is idle.
       for (const v of vistos) {
         const p = JSON.parse(v) as ReturnType<typeof partes>;
-        expect(Number(p.cabecalho) >= Number(p.blocos > 0) && Number(p.blocos > 0) >= Number(p.rodape), v).toBe(true);
+        expect(Number(p.cabecalho) >= Number(p.blocos > 0), v).toBe(true);
       }
       await vi.waitFor(() => expect(localStorage.getItem(CHAVE_INICIO_HOME)).not.toBeNull());
       expect((JSON.parse(localStorage.getItem(CHAVE_INICIO_HOME) ?? '{}') as { blocos: unknown[] }).blocos).toHaveLength(2);
+      // The strip of what waits to be sent comes once the page has handed home over.
+      expect(el.querySelector('app-indicador-sincronizacao')).toBeNull();
+      abertura.remove();
+      window.dispatchEvent(new Event('abertura-entregue'));
+      f.detectChanges();
+      expect(el.querySelector('app-indicador-sincronizacao')).not.toBeNull();
     } finally {
       abertura.remove();
     }
@@ -156,7 +166,7 @@ describe('app-home', () => {
 
   it('shows the app version where the device tells it', async () => {
     informacoesApp.obter = async () => ({ version: '2.4.1', build: '7', id: 'x', name: 'x' });
-    const { page } = criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
+    const { page } = await criar({ role: 'inspetor', userid: 'u-1', name: 'Ana' });
     await vi.waitFor(() => expect(page.versao()).toBe('2.4.1'));
     expect(TestBed.inject(SessaoService).versao).toBe('2.4.1');
   });

@@ -2,11 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, afterRenderEffect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { App } from '@capacitor/app';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -22,8 +19,8 @@ import { MenuEntrada, MenusService } from '../../shell/menus.service';
 import { gravarInicioHome, lerInicioHome } from '../inicio-home';
 import { log } from '../../core/log';
 
-/** The steps home is drawn in: the welcome, the header, the tiles, the footer. */
-const ULTIMA_ETAPA = 3;
+/** The steps home is drawn in: the welcome, the header, the tiles. */
+const ULTIMA_ETAPA = 2;
 
 /** Device seam, replaced in tests. */
 export const informacoesApp = { obter: () => App.getInfo() };
@@ -31,7 +28,7 @@ export const informacoesApp = { obter: () => App.getInfo() };
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
+  imports: [IonContent, IonIcon, HeaderPravexComponent, FooterPravexComponent, TranslatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -62,6 +59,8 @@ export class HomePage {
    * is drawn whole at once.
    */
   protected readonly etapa = signal(inject(DOCUMENT).getElementById('abertura') ? 0 : ULTIMA_ETAPA);
+  /** The header's strip of what waits to be sent comes once the page has handed home over: the hand-over does not wait for it. */
+  protected readonly indicador = signal(this.etapa() === ULTIMA_ETAPA);
   private readonly injector = inject(Injector);
 
   constructor() {
@@ -76,6 +75,7 @@ export class HomePage {
     // Read while the page is being drawn, so the welcome is there when the page first shows.
     this.primeiraCarga = this.carregar();
     afterNextRender(() => this.desenharProxima());
+    if (!this.indicador()) inject(DOCUMENT).defaultView?.addEventListener('abertura-entregue', () => this.indicador.set(true), { once: true });
     afterRenderEffect(() => {
       this.etapa();
       this.sessao();
@@ -87,6 +87,7 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.naFrente = true;
+    if (!this.pagina.ownerDocument.getElementById('abertura')) this.indicador.set(true);
     this.copiarInicio();
   }
 
