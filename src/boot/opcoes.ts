@@ -33,5 +33,5 @@ export const OPCOES_HOME: OpcoesCaptura = {
     [P.versao, 'versao'],
   ],
   rotulos: [[P.menu, 'menu']],
-  bloco: { unidade: 'ion-col', botao: P.bloco, texto: 'span', icone: 'ion-icon' },
+  bloco: { unidade: '.blocos > .coluna', botao: P.bloco, texto: 'span', icone: 'ion-icon' },
 };
