@@ -1,9 +1,9 @@
 // Writes the page's boot script and its copies of the first screens into the built index.html.
 // The built app is served by the local backend (demo data, in memory) and opened in Chromium; the
 // access type screen is drawn per look (md, ios) and language, and home's frame per look after
-// signing in with a demo account; each drawn screen is serialised with its shadow roots and the
-// style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
-// (a variant of the same rules, under their media conditions), and stored as data the boot
+// signing in with a demo account; each drawn screen is serialised, its shadow roots flattened, with
+// the style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
+// (a variant of the same rules, under their media conditions), and written as a template the boot
 // script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
 // a screen does not draw, the build goes on with the boot script alone and says so: the app then
 // draws its screens itself. The service worker's hash of index.html is kept in step.
@@ -29,8 +29,8 @@ export const ASPECTOS = ['md', 'ios'];
 /** A phone, as the app is used on. */
 const TELA = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: /** @type {const} */ ('block') };
 
-/** What the browser gives a document's root and body, for the copy's stand-ins (weightless, first). */
-const BASE = ':where(copia-html,copia-body){display:block}';
+/** What the browser gives a document's root and body and a slot, for the copy's stand-ins (below every rule). */
+const BASE = '@layer copia-base{copia-html,copia-body{display:block}copia-slot{display:contents}}';
 /** The copy's own two rules, last: it covers the window, and a tap on it shows. */
 const PROPRIO = '#abertura{position:fixed;inset:0;z-index:100000;overflow:hidden}#abertura [data-alvo].tocado{filter:brightness(.88)}';
 
@@ -61,7 +61,7 @@ function iniciarBackend(browser) {
 }
 
 /**
- * @typedef {{ classesRaiz: string, classesCorpo: string, html: string, css: string, folhas: string[], textos: string[] }} Captura
+ * @typedef {{ classesRaiz: string, classesCorpo: string, html: string, css: string, textos: string[] }} Captura
  * @param {import('playwright-core').Page} page @param {string} codigo @param {object} opcoes
  * @returns {Promise<Captura>}
  */
@@ -157,29 +157,11 @@ async function homeNoContexto(context, url, aspecto, codigo, opcoes, conta) {
 }
 
 /**
- * The shadow roots' sheets, kept once for every copy: each capture's sheets go into one pool and
- * its markup is renumbered to point into it.
- */
-export class Folhas {
-  /** @type {string[]} */
-  lista = [];
-  /** @param {Captura} c @param {string} html */
-  renumerar(c, html) {
-    const ids = c.folhas.map((f) => {
-      if (!f) return -1;
-      const i = this.lista.indexOf(f);
-      return i >= 0 ? i : this.lista.push(f) - 1;
-    });
-    return html.replace(/data-sombra="([\d ]*)"/g, (_m, /** @type {string} */ l) => `data-sombra="${l.split(' ').filter(Boolean).map((i) => ids[Number(i)]).filter((i) => i >= 0).join(' ')}"`);
-  }
-}
-
-/**
  * One drawn screen with its rules: the document's root and body become the copy's own two boxes,
  * of the same names' weight in the rules. @param {Captura} c @param {string} html
  */
 function copia(c, html) {
-  return `<copia-html id="abertura" class="copia-raiz ${c.classesRaiz}"><style>${BASE}${c.css}${PROPRIO}</style><copia-body class="${c.classesCorpo}">${html}</copia-body></copia-html>`;
+  return `<copia-html id="abertura" class="copia-raiz ${c.classesRaiz}"><style>${c.css}${BASE}${PROPRIO}</style><copia-body class="${c.classesCorpo}">${html}</copia-body></copia-html>`;
 }
 
 const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -189,9 +171,8 @@ const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, 
  * language go into the markup, the others stay placeholders, the language's name one of its own.
  * @param {Record<string, Record<string, Captura>>} capturas look → language → capture
  * @param {Record<string, string>} nomes
- * @param {Folhas} folhas
  */
-export function montarTipoAcesso(capturas, nomes, folhas) {
+export function montarTipoAcesso(capturas, nomes) {
   /** @type {Record<string, Record<string, string>>} */
   const textos = {};
   /** @type {Record<string, string>} */
@@ -200,7 +181,7 @@ export function montarTipoAcesso(capturas, nomes, folhas) {
     const porLingua = capturas[aspecto];
     const [primeira, ...outras] = LINGUAS.map((l) => porLingua[l]);
     for (const c of outras)
-      if (c.html !== primeira.html || c.css !== primeira.css || JSON.stringify(c.folhas) !== JSON.stringify(primeira.folhas))
+      if (c.html !== primeira.html || c.css !== primeira.css)
         throw new Error('the access type screen is drawn differently in another language');
     const html = primeira.html.replace(/<!--t:(\d+)-->/g, (_m, /** @type {string} */ n) => {
       const i = Number(n);
@@ -211,18 +192,20 @@ export function montarTipoAcesso(capturas, nomes, folhas) {
       if (chave !== 'n') LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
       return `<!--t:${chave}-->`;
     });
-    copias[`tipo-${aspecto}`] = copia(primeira, folhas.renumerar(primeira, html));
+    copias[`tipo-${aspecto}`] = copia(primeira, html);
   }
   return { copias, textos };
 }
 
 /**
- * The block written into index.html: the copies as data (the page parses only the one it shows,
- * as it draws it), then the boot script. @param {object} dados @param {string} boot
+ * The block written into index.html: each copy as a template (built by the HTML parser as the page
+ * loads, inert until the boot script clones the one it shows), the texts as data, then the boot
+ * script. @param {{ copias: Record<string, string>, textos: object }} dados @param {string} boot
  */
 export function bloco(dados, boot) {
-  const json = JSON.stringify(dados).replace(/</g, '\\u003c');
-  return `${INICIO}<script type="application/json" id="abertura-dados">${json}</script><script>${boot}</script>${FIM}`;
+  const json = JSON.stringify(dados.textos).replace(/</g, '\\u003c');
+  const modelos = Object.entries(dados.copias).map(([nome, html]) => `<template id="abertura-${nome}">${html}</template>`).join('');
+  return `${INICIO}${modelos}<script type="application/json" id="abertura-textos">${json}</script><script>${boot}</script>${FIM}`;
 }
 
 /** Puts the block into index.html in place of the one before, or after the app's root. */
@@ -263,10 +246,9 @@ async function desenharCopias(browser, comHome) {
     const tipo = Object.fromEntries(ASPECTOS.map((a, i) => [a, tipos[i]]));
     /** @type {Record<string, Captura>} */
     const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
-    const folhas = new Folhas();
-    const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
-    if (comHome) for (const aspecto of ASPECTOS) copias[`home-${aspecto}`] = copia(inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html));
-    return { copias, textos, folhas: folhas.lista };
+    const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas());
+    if (comHome) for (const aspecto of ASPECTOS) copias[`home-${aspecto}`] = copia(inicio[aspecto], inicio[aspecto].html);
+    return { copias, textos };
   } finally {
     await chromium.close();
     backend?.stop();
@@ -284,8 +266,8 @@ export async function writeBootCopy(outputPath, backend) {
   const semCopia = inserir(readFileSync(indexFile, 'utf8'), `${INICIO}${FIM}`);
   writeFileSync(indexFile, semCopia);
   const boot = await compilar('src/boot/abertura.ts');
-  /** @type {{ copias: Record<string, string>, textos: object, folhas: string[] }} */
-  let dados = { copias: {}, textos: {}, folhas: [] };
+  /** @type {{ copias: Record<string, string>, textos: object }} */
+  let dados = { copias: {}, textos: {} };
   let motivo = '';
   try {
     dados = await desenharCopias(browser, backend === 'local');
