@@ -6,10 +6,13 @@
 // (a variant of the same rules, under their media conditions), and written as a template the boot
 // script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
 // a screen does not draw, the build goes on with the boot script alone and says so: the app then
-// draws its screens itself. The service worker's hash of index.html is kept in step.
+// draws its screens itself. A build for the hosted backend, which cannot sign in here, gets home's
+// frame from a build of the same sources for the local backend, made for the purpose. The service
+// worker's hash of index.html is kept in step.
 //   node scripts/boot-copy.mjs <output path of the build, e.g. dist/app> [local|firebase]
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -224,34 +227,62 @@ async function nomesDasLinguas() {
 }
 
 /**
- * Draws the copies; throws with the reason when it cannot. Home's frame needs a sign-in, which a
- * build for the hosted backend cannot do here: that build gets the access type screen alone, and
- * a start with a saved session shows the logo until home is drawn.
- * @param {string} browser @param {boolean} comHome
+ * Home's frame needs a sign-in, which the hosted backend's build cannot do here: it is drawn from a
+ * build of the same sources for the local backend (same markup and styles, demo data), made now
+ * into a folder of its own. @returns {Promise<{ browser: string, remover: () => void }>}
  */
-async function desenharCopias(browser, comHome) {
+async function construirLocal() {
+  const pasta = mkdtempSync(join(tmpdir(), 'boot-copy-'));
+  const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+  const child = spawn(process.execPath, [ng, 'build', '--configuration', 'local', '--output-path', pasta], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  let saida = '';
+  child.stdout.on('data', (d) => (saida += String(d)));
+  child.stderr.on('data', (d) => (saida += String(d)));
+  const codigo = await new Promise((ok) => child.on('exit', ok));
+  const remover = () => rmSync(pasta, { recursive: true, force: true });
+  if (codigo !== 0) {
+    remover();
+    throw new Error(`the local build for home's frame failed (${codigo}): ${saida.trim().split('\n').pop()}`);
+  }
+  return { browser: join(pasta, 'browser'), remover };
+}
+
+/**
+ * Draws the copies; throws with the reason when it cannot. The access type screen is drawn from
+ * the build itself; home's frame from `homeDe`, a build for the local backend (the same one, or
+ * one of the same sources, see construirLocal).
+ * @param {string} browser @param {Promise<string>} homeDe
+ */
+async function desenharCopias(browser, homeDe) {
+  homeDe.catch(() => undefined); // its failure is met below, or not at all when an earlier step fails
   const [codigo, opcoesTexto] = await Promise.all([compilar('src/boot/captura.ts', '__captura'), compilar('src/boot/opcoes.ts', '__opcoes')]);
   const opcoes = /** @type {{ OPCOES_TIPO_ACESSO: object, OPCOES_HOME: object }} */ (new Function(`${opcoesTexto};return __opcoes;`)());
   const chromium = await launchChromium();
-  let backend;
+  /** @type {{ url: string, stop: () => void }[]} */
+  const backends = [];
+  const servir = async (/** @type {string} */ pasta) => {
+    const b = await iniciarBackend(pasta);
+    backends.push(b);
+    return b.url;
+  };
   try {
-    backend = await iniciarBackend(browser);
-    const url = backend.url;
+    const url = await servir(browser);
     // Each screen in a context of its own, all at once.
     const [tipos, inicios] = await Promise.all([
       Promise.all(ASPECTOS.map((a) => tipoAcesso(chromium, url, a, codigo, opcoes.OPCOES_TIPO_ACESSO))),
-      comHome ? Promise.all(ASPECTOS.map((a) => home(chromium, url, a, codigo, opcoes.OPCOES_HOME))) : [],
+      homeDe.then(async (pasta) => {
+        const urlHome = pasta === browser ? url : await servir(pasta);
+        return Promise.all(ASPECTOS.map((a) => home(chromium, urlHome, a, codigo, opcoes.OPCOES_HOME)));
+      }),
     ]);
     /** @type {Record<string, Record<string, Captura>>} */
     const tipo = Object.fromEntries(ASPECTOS.map((a, i) => [a, tipos[i]]));
-    /** @type {Record<string, Captura>} */
-    const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
     const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas());
-    if (comHome) for (const aspecto of ASPECTOS) copias[`home-${aspecto}`] = copia(inicio[aspecto], inicio[aspecto].html);
+    ASPECTOS.forEach((aspecto, i) => (copias[`home-${aspecto}`] = copia(inicios[i], inicios[i].html)));
     return { copias, textos };
   } finally {
     await chromium.close();
-    backend?.stop();
+    for (const b of backends) b.stop();
   }
 }
 
@@ -269,10 +300,14 @@ export async function writeBootCopy(outputPath, backend) {
   /** @type {{ copias: Record<string, string>, textos: object }} */
   let dados = { copias: {}, textos: {} };
   let motivo = '';
+  /** @type {Promise<{ browser: string, remover: () => void }> | null} */
+  const local = backend === 'local' ? null : construirLocal();
   try {
-    dados = await desenharCopias(browser, backend === 'local');
+    dados = await desenharCopias(browser, local ? local.then((l) => l.browser) : Promise.resolve(browser));
   } catch (e) {
     motivo = e instanceof Error ? e.message.split('\n')[0] : String(e);
+  } finally {
+    await local?.then((l) => l.remover(), () => undefined);
   }
   const html = inserir(semCopia, bloco(dados, boot));
   writeFileSync(indexFile, html);
@@ -284,7 +319,7 @@ export async function writeBootCopy(outputPath, backend) {
 /** The one line the build prints. @param {{ feita: boolean, home: boolean, motivo: string, bytes: number }} r */
 export function relato(r) {
   if (!r.feita) return `boot copy: none made (${r.motivo}); the app draws its first screen itself`;
-  return `boot copy: the access type screen${r.home ? ' and home' : " (not home's frame: the hosted backend's build cannot sign in here)"} drawn into index.html (${r.bytes} bytes)`;
+  return `boot copy: the access type screen${r.home ? ' and home' : ''} drawn into index.html (${r.bytes} bytes)`;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

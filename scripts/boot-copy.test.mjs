@@ -1,5 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FIM, INICIO, bloco, inserir, montarTipoAcesso } from './boot-copy.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A capture of the access type screen in one language: its texts in order. */
 const captura = (textos, html = '<h1><!--t:0--></h1><span class="valor"><!--t:1--></span><i><!--t:2--></i><b><!--t:3--></b>') => ({
@@ -51,4 +58,28 @@ describe("the boot copy's place in index.html", () => {
   it('needs the app root', () => {
     expect(() => inserir('<body></body>', `${INICIO}${FIM}`)).toThrow(/app-root/);
   });
+});
+
+describe('a build for the hosted backend', () => {
+  it("holds home's frame, drawn from a build of the same sources for the local backend, and is still the hosted build", () => {
+    const saida = mkdtempSync(join(tmpdir(), 'hosted-build-'));
+    try {
+      const r = spawnSync(process.execPath, ['scripts/build.mjs', '--configuration', 'production', '--output-path', saida], { cwd: root, encoding: 'utf8' });
+      expect(r.status, `${r.stdout}\n${r.stderr}`.slice(-2000)).toBe(0);
+      expect(r.stdout).toMatch(/boot copy: the access type screen and home drawn into index\.html/);
+      const browser = join(saida, 'browser');
+      const html = readFileSync(join(browser, 'index.html'), 'utf8');
+      for (const aspecto of ['md', 'ios']) {
+        const home = new RegExp(`<template id="abertura-home-${aspecto}">([\\s\\S]*?)</template>`).exec(html)?.[1] ?? '';
+        for (const parte of ['data-texto="titulo"', 'data-texto="boasVindas"', 'data-alvo="menu"', 'data-alvo="sair"', 'data-bloco', 'data-icone', '<style>']) expect(home).toContain(parte);
+        expect(html).toContain(`<template id="abertura-tipo-${aspecto}">`);
+      }
+      // The app beside the copy talks to the hosted backend, not to the local one the frame was drawn from.
+      const main = readdirSync(browser).find((f) => /^main-.*\.js$/.test(f));
+      expect(main).toBeTruthy();
+      expect(readFileSync(join(browser, String(main)), 'utf8')).toContain('pravex-app.firebaseapp.com');
+    } finally {
+      rmSync(saida, { recursive: true, force: true });
+    }
+  }, 600_000);
 });
