@@ -3,7 +3,7 @@
 // access type screen is drawn per look (md, ios) and language, and home's frame per look after
 // signing in with a demo account; each drawn screen is serialised, its shadow roots flattened, with
 // the style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
-// (a variant of the same rules, under their media conditions), and written as a template the boot
+// (a variant of the same rules, under their media conditions), and written as text the boot
 // script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
 // a screen does not draw, the build goes on with the boot script alone and says so: the app then
 // draws its screens itself. A build for the hosted backend, which cannot sign in here, gets home's
@@ -201,14 +201,15 @@ export function montarTipoAcesso(capturas, nomes) {
 }
 
 /**
- * The block written into index.html: each copy as a template (built by the HTML parser as the page
- * loads, inert until the boot script clones the one it shows), the texts as data, then the boot
- * script. @param {{ copias: Record<string, string>, textos: object }} dados @param {string} boot
+ * The block written into index.html: each copy as text in a script element of its own (the page
+ * parses only the one it shows; tree-building the others would cost more than the whole copy), the
+ * texts as data, then the boot script. The markup holds no "<" outside its tags.
+ * @param {{ copias: Record<string, string>, textos: object }} dados @param {string} boot
  */
 export function bloco(dados, boot) {
   const json = JSON.stringify(dados.textos).replace(/</g, '\\u003c');
-  const modelos = Object.entries(dados.copias).map(([nome, html]) => `<template id="abertura-${nome}">${html}</template>`).join('');
-  return `${INICIO}${modelos}<script type="application/json" id="abertura-textos">${json}</script><script>${boot}</script>${FIM}`;
+  const copias = Object.entries(dados.copias).map(([nome, html]) => `<script type="text/html" id="abertura-${nome}">${html.replace(/<\/(script)/gi, '<\\/$1')}</script>`).join('');
+  return `${INICIO}${copias}<script type="application/json" id="abertura-textos">${json}</script><script>${boot}</script>${FIM}`;
 }
 
 /** Puts the block into index.html in place of the one before, or after the app's root. */

@@ -47,10 +47,10 @@ describe("the boot copy's place in index.html", () => {
     expect(inserir(uma, `${INICIO}$&dois${FIM}`)).toBe(`<body><app-root></app-root>${INICIO}$&dois${FIM}<script src="main.js" type="module"></script></body>`);
   });
 
-  it('writes each copy as a template ahead of the texts and the script, with nothing in them able to end their element', () => {
-    const b = bloco({ copias: { 'tipo-md': '<copia-html id="abertura"></copia-html>', 'home-md': '<p></p>' }, textos: { en: { 0: '</script><b>' } } }, 'boot()');
+  it('writes each copy as text ahead of the texts and the script, with nothing in them able to end their element', () => {
+    const b = bloco({ copias: { 'tipo-md': '<copia-html id="abertura"></copia-html>', 'home-md': '<p>a</script>b</p>' }, textos: { en: { 0: '</script><b>' } } }, 'boot()');
     expect(b).toBe(
-      `${INICIO}<template id="abertura-tipo-md"><copia-html id="abertura"></copia-html></template><template id="abertura-home-md"><p></p></template>` +
+      `${INICIO}<script type="text/html" id="abertura-tipo-md"><copia-html id="abertura"></copia-html></script><script type="text/html" id="abertura-home-md"><p>a<\\/script>b</p></script>` +
         `<script type="application/json" id="abertura-textos">{"en":{"0":"\\u003c/script>\\u003cb>"}}</script><script>boot()</script>${FIM}`,
     );
   });
@@ -70,9 +70,9 @@ describe('a build for the hosted backend', () => {
       const browser = join(saida, 'browser');
       const html = readFileSync(join(browser, 'index.html'), 'utf8');
       for (const aspecto of ['md', 'ios']) {
-        const home = new RegExp(`<template id="abertura-home-${aspecto}">([\\s\\S]*?)</template>`).exec(html)?.[1] ?? '';
+        const home = new RegExp(`<script type="text/html" id="abertura-home-${aspecto}">([\\s\\S]*?)</script>`).exec(html)?.[1] ?? '';
         for (const parte of ['data-texto="titulo"', 'data-texto="boasVindas"', 'data-alvo="menu"', 'data-alvo="sair"', 'data-bloco', 'data-icone', '<style>']) expect(home).toContain(parte);
-        expect(html).toContain(`<template id="abertura-tipo-${aspecto}">`);
+        expect(html).toContain(`<script type="text/html" id="abertura-tipo-${aspecto}">`);
       }
       // The app beside the copy talks to the hosted backend, not to the local one the frame was drawn from.
       const main = readdirSync(browser).find((f) => /^main-.*\.js$/.test(f));

@@ -7,7 +7,7 @@ import { CHAVE_ESPELHO_IDIOMA, CHAVE_IDIOMA, IDIOMAS_SUPORTADOS, IDIOMA_PADRAO, 
 import { CHAVE_INICIO_HOME, InicioHome, copiaInicioValida } from '../app/home/inicio-home-copia';
 
 /** The first screen's texts per base language ("n" is the language's name); the copies themselves
- * are templates in the page, named by screen and look. */
+ * are in the page as text, named by screen and look. */
 export type TextosAbertura = Record<string, Record<string, string>>;
 
 /** The session store's database, where a device that ran an older version keeps the chosen language. */
@@ -21,12 +21,15 @@ function lerTextos(): TextosAbertura | null {
   }
 }
 
-const modelo = (nome: string) => document.getElementById(`abertura-${nome}`) as HTMLTemplateElement | null;
+const modelo = (nome: string) => document.getElementById(`abertura-${nome}`);
 
-/** One of the build's copies, cloned from its template (the parser built it with the page). */
+/** One of the build's copies, parsed now (the others never are): the page holds each as text. */
 function copia(nome: string): HTMLElement | null {
-  const t = modelo(nome);
-  return t?.content ? document.importNode(t.content, true).querySelector<HTMLElement>('#abertura') : null;
+  const html = modelo(nome)?.textContent;
+  if (!html) return null;
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content.querySelector<HTMLElement>('#abertura');
 }
 
 (function iniciar(): void {

@@ -41,7 +41,7 @@ const IGNORADOS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT']);
 export const PREFIXO = 'copia-';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escAtributo = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const escAtributo = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 const nomeCopia = (tag: string) => (tag.includes('-') ? PREFIXO + tag : tag);
 
 /** Index of the parenthesis closing the one at `i`. */
@@ -360,6 +360,31 @@ const reescreverParte = (parte: string) =>
   `${PESO}#abertura ` +
   renomearBase(parte.replace(/::part\(([^)]*)\)/g, (_m, p: string) => ` :where(${p.trim().split(/\s+/).map((x) => `[part~="${x}"]`).join('')})`));
 
+/**
+ * The properties the page's rules could set on a shadow tree's elements once flattened: those of
+ * every rule whose last compound matches one of them (reverting only these is much cheaper to
+ * draw than reverting all).
+ */
+function propriedadesDaPagina(internos: Element[]): Set<string> {
+  const r = new Set<string>();
+  const andar = (regras: CSSRuleList) => {
+    for (const regra of regras) {
+      if (regra instanceof CSSStyleRule) {
+        if (partes(regra.selectorText).some((p) => casa(internos, paraTeste(compostos(p).pop() ?? p))))
+          for (const prop of regra.style) if (!prop.startsWith('--')) r.add(prop);
+      } else if (regra instanceof CSSGroupingRule) andar(regra.cssRules);
+      else if (regra instanceof CSSImportRule && regra.styleSheet) andar(regra.styleSheet.cssRules);
+    }
+  };
+  for (const f of [...document.styleSheets, ...document.adoptedStyleSheets])
+    try {
+      andar(f.cssRules);
+    } catch {
+      // a sheet from another origin cannot be read; the app has none
+    }
+  return r;
+}
+
 export function capturar(o: OpcoesCaptura): Captura {
   const pagina = document.querySelector(o.pagina);
   const raizApp = document.querySelector('app-root');
@@ -388,6 +413,7 @@ export function capturar(o: OpcoesCaptura): Captura {
 
   const textos: string[] = [];
   const claros: Element[] = [];
+  const internos: Element[] = [];
   const folhas = new Map<CSSStyleSheet, { id: number; hosts: Element[] }>();
   const inline: string[] = [];
   /** The ids of a shadow root's sheets, each host kept for testing the sheet's rules. */
@@ -450,6 +476,7 @@ export function capturar(o: OpcoesCaptura): Captura {
     if (IGNORADOS.has(e.tagName) || fora.has(e)) return '';
     const arvore = arvoreDe(e);
     if (!arvore) claros.push(e);
+    else internos.push(e);
     const extra: string[] = [];
     const alvo = alvos.get(e);
     if (alvo !== undefined) extra.push(`data-alvo="${escAtributo(alvo)}"`);
@@ -488,7 +515,8 @@ export function capturar(o: OpcoesCaptura): Captura {
   const usadas = propriedadesUsadas(regrasDe(todas), inline);
   const camada = (nome: string, nos: No[]) => (nos.length ? `@layer ${nome}{${texto(nos, usadas)}}` : '');
   const dentro = [...folhas.values()].map(({ id }) => `.${escopo(id)}`).join(',');
-  const isolar = dentro ? `${PESO} :is(${dentro}),${PESO} :is(${dentro})::before,${PESO} :is(${dentro})::after{all:revert-layer}` : '';
+  const alcancadas = [...propriedadesDaPagina(internos)].map((p) => `${p}:revert-layer`).join(';');
+  const isolar = dentro && alcancadas ? `${PESO} :is(${dentro}),${PESO} :is(${dentro})::before,${PESO} :is(${dentro})::after{${alcancadas}}` : '';
   return {
     classesRaiz: document.documentElement.className,
     classesCorpo: document.body.className,
