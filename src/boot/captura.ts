@@ -1,12 +1,14 @@
 // Runs at build time inside the built app's page (scripts/boot-copy.mjs): serialises a drawn screen
 // and the style rules that match it, so that the page can draw the same screen before the app has
 // loaded. Shadow roots are flattened (slotted content put where its slot is), so the copy is plain
-// markup the HTML parser builds with one sheet: each tree's elements carry the classes of its
-// sheets, and the shadow rules are scoped to them in cascade layers that keep the shadow order (the
-// page's rules win over a host's own, a shadow tree's rules win inside it, ::part beats both). Custom elements get names nobody defines (nothing in the copy
-// upgrades or runs), the document's root and body become the copy's own two outer boxes, and
-// rules, selectors and custom properties that match nothing in the screen are left out. Rules keep
-// their units and media conditions (dark, wide screens), so the copy stays fluid.
+// markup with one sheet: each tree's elements carry a class per sheet of the tree, and the shadow
+// rules are scoped to those classes in cascade layers below the page's rules, so that the page's
+// rules still beat a host's own; on the inner elements the page's rules are reverted (they are out
+// of their reach, as across a shadow boundary), and its ::part rules come above that. Custom
+// elements get names nobody defines (nothing in the copy upgrades or runs), the document's root and
+// body become the copy's own two outer boxes, and rules, selectors and custom properties that match
+// nothing in the screen are left out. Rules keep their units and media conditions (dark, wide
+// screens), so the copy stays fluid.
 
 export interface OpcoesCaptura {
   /** The screen's page element. */
