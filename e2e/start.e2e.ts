@@ -36,6 +36,12 @@ function record(): void {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !el.closest('.ion-page-invisible, .ion-page-hidden');
   };
+  // A text in a box-less element (the copy's stand-in for a slot) is drawn in its parent's box.
+  const box = (el: Element) => {
+    let e: Element | null = el;
+    while (e && getComputedStyle(e).display === 'contents') e = e.parentElement;
+    return e ?? el;
+  };
   const frame = () => {
     if (document.body) {
       const cover = document.getElementById('abertura');
@@ -44,7 +50,7 @@ function record(): void {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = (n as Text).data.trim();
-        if (text && n.parentElement && n.parentElement.tagName !== 'SCRIPT' && n.parentElement.tagName !== 'STYLE' && shown(n.parentElement)) texts.push(text);
+        if (text && n.parentElement && n.parentElement.tagName !== 'SCRIPT' && n.parentElement.tagName !== 'STYLE' && shown(box(n.parentElement))) texts.push(text);
       }
       const screens = cover && !cover.hidden ? ['shell'] : [...document.querySelectorAll('.ion-page')].filter(shown).map((p) => p.tagName.toLowerCase());
       const last = frames[frames.length - 1];

@@ -1,15 +1,18 @@
 // Writes the page's boot script and its copies of the first screens into the built index.html.
 // The built app is served by the local backend (demo data, in memory) and opened in Chromium; the
 // access type screen is drawn per look (md, ios) and language, and home's frame per look after
-// signing in with a demo account; each drawn screen is serialised with its shadow roots and the
-// style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
-// (a variant of the same rules, under their media conditions), and stored as data the boot
+// signing in with a demo account; each drawn screen is serialised, its shadow roots flattened, with
+// the style rules that match it (src/boot/captura.ts), checked to come out the same in the dark
+// (a variant of the same rules, under their media conditions), and written as text the boot
 // script (src/boot/abertura.ts) draws from before the app has loaded. Without a browser, or when
 // a screen does not draw, the build goes on with the boot script alone and says so: the app then
-// draws its screens itself. The service worker's hash of index.html is kept in step.
+// draws its screens itself. A build for the hosted backend, which cannot sign in here, gets home's
+// frame from a build of the same sources for the local backend, made for the purpose. The service
+// worker's hash of index.html is kept in step.
 //   node scripts/boot-copy.mjs <output path of the build, e.g. dist/app> [local|firebase]
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -29,8 +32,8 @@ export const ASPECTOS = ['md', 'ios'];
 /** A phone, as the app is used on. */
 const TELA = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: /** @type {const} */ ('block') };
 
-/** What the browser gives a document's root and body, for the copy's stand-ins (weightless, first). */
-const BASE = ':where(copia-html,copia-body){display:block}';
+/** What the browser gives a document's root and body and a slot, for the copy's stand-ins (below every rule). */
+const BASE = '@layer copia-base{copia-html,copia-body{display:block}copia-slot{display:contents}}';
 /** The copy's own two rules, last: it covers the window, and a tap on it shows. */
 const PROPRIO = '#abertura{position:fixed;inset:0;z-index:100000;overflow:hidden}#abertura [data-alvo].tocado{filter:brightness(.88)}';
 
@@ -61,7 +64,7 @@ function iniciarBackend(browser) {
 }
 
 /**
- * @typedef {{ classesRaiz: string, classesCorpo: string, html: string, css: string, folhas: string[], textos: string[] }} Captura
+ * @typedef {{ classesRaiz: string, classesCorpo: string, html: string, css: string, textos: string[] }} Captura
  * @param {import('playwright-core').Page} page @param {string} codigo @param {object} opcoes
  * @returns {Promise<Captura>}
  */
@@ -157,29 +160,11 @@ async function homeNoContexto(context, url, aspecto, codigo, opcoes, conta) {
 }
 
 /**
- * The shadow roots' sheets, kept once for every copy: each capture's sheets go into one pool and
- * its markup is renumbered to point into it.
- */
-export class Folhas {
-  /** @type {string[]} */
-  lista = [];
-  /** @param {Captura} c @param {string} html */
-  renumerar(c, html) {
-    const ids = c.folhas.map((f) => {
-      if (!f) return -1;
-      const i = this.lista.indexOf(f);
-      return i >= 0 ? i : this.lista.push(f) - 1;
-    });
-    return html.replace(/data-sombra="([\d ]*)"/g, (_m, /** @type {string} */ l) => `data-sombra="${l.split(' ').filter(Boolean).map((i) => ids[Number(i)]).filter((i) => i >= 0).join(' ')}"`);
-  }
-}
-
-/**
  * One drawn screen with its rules: the document's root and body become the copy's own two boxes,
  * of the same names' weight in the rules. @param {Captura} c @param {string} html
  */
 function copia(c, html) {
-  return `<copia-html id="abertura" class="copia-raiz ${c.classesRaiz}"><style>${BASE}${c.css}${PROPRIO}</style><copia-body class="${c.classesCorpo}">${html}</copia-body></copia-html>`;
+  return `<copia-html id="abertura" class="copia-raiz ${c.classesRaiz}"><style>${c.css}${BASE}${PROPRIO}</style><copia-body class="${c.classesCorpo}">${html}</copia-body></copia-html>`;
 }
 
 const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -189,9 +174,8 @@ const esc = (/** @type {string} */ s) => s.replace(/&/g, '&amp;').replace(/</g, 
  * language go into the markup, the others stay placeholders, the language's name one of its own.
  * @param {Record<string, Record<string, Captura>>} capturas look → language → capture
  * @param {Record<string, string>} nomes
- * @param {Folhas} folhas
  */
-export function montarTipoAcesso(capturas, nomes, folhas) {
+export function montarTipoAcesso(capturas, nomes) {
   /** @type {Record<string, Record<string, string>>} */
   const textos = {};
   /** @type {Record<string, string>} */
@@ -200,7 +184,7 @@ export function montarTipoAcesso(capturas, nomes, folhas) {
     const porLingua = capturas[aspecto];
     const [primeira, ...outras] = LINGUAS.map((l) => porLingua[l]);
     for (const c of outras)
-      if (c.html !== primeira.html || c.css !== primeira.css || JSON.stringify(c.folhas) !== JSON.stringify(primeira.folhas))
+      if (c.html !== primeira.html || c.css !== primeira.css)
         throw new Error('the access type screen is drawn differently in another language');
     const html = primeira.html.replace(/<!--t:(\d+)-->/g, (_m, /** @type {string} */ n) => {
       const i = Number(n);
@@ -211,18 +195,21 @@ export function montarTipoAcesso(capturas, nomes, folhas) {
       if (chave !== 'n') LINGUAS.forEach((l, j) => ((textos[l.slice(0, 2)] ??= {})[chave] = valores[j]));
       return `<!--t:${chave}-->`;
     });
-    copias[`tipo-${aspecto}`] = copia(primeira, folhas.renumerar(primeira, html));
+    copias[`tipo-${aspecto}`] = copia(primeira, html);
   }
   return { copias, textos };
 }
 
 /**
- * The block written into index.html: the copies as data (the page parses only the one it shows,
- * as it draws it), then the boot script. @param {object} dados @param {string} boot
+ * The block written into index.html: each copy as text in a script element of its own (the page
+ * parses only the one it shows; tree-building the others would cost more than the whole copy), the
+ * texts as data, then the boot script. The markup holds no "<" outside its tags.
+ * @param {{ copias: Record<string, string>, textos: object }} dados @param {string} boot
  */
 export function bloco(dados, boot) {
-  const json = JSON.stringify(dados).replace(/</g, '\\u003c');
-  return `${INICIO}<script type="application/json" id="abertura-dados">${json}</script><script>${boot}</script>${FIM}`;
+  const json = JSON.stringify(dados.textos).replace(/</g, '\\u003c');
+  const copias = Object.entries(dados.copias).map(([nome, html]) => `<script type="text/html" id="abertura-${nome}">${html.replace(/<\/(script)/gi, '<\\/$1')}</script>`).join('');
+  return `${INICIO}${copias}<script type="application/json" id="abertura-textos">${json}</script><script>${boot}</script>${FIM}`;
 }
 
 /** Puts the block into index.html in place of the one before, or after the app's root. */
@@ -241,35 +228,62 @@ async function nomesDasLinguas() {
 }
 
 /**
- * Draws the copies; throws with the reason when it cannot. Home's frame needs a sign-in, which a
- * build for the hosted backend cannot do here: that build gets the access type screen alone, and
- * a start with a saved session shows the logo until home is drawn.
- * @param {string} browser @param {boolean} comHome
+ * Home's frame needs a sign-in, which the hosted backend's build cannot do here: it is drawn from a
+ * build of the same sources for the local backend (same markup and styles, demo data), made now
+ * into a folder of its own. @returns {Promise<{ browser: string, remover: () => void }>}
  */
-async function desenharCopias(browser, comHome) {
+async function construirLocal() {
+  const pasta = mkdtempSync(join(tmpdir(), 'boot-copy-'));
+  const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+  const child = spawn(process.execPath, [ng, 'build', '--configuration', 'local', '--output-path', pasta], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  let saida = '';
+  child.stdout.on('data', (d) => (saida += String(d)));
+  child.stderr.on('data', (d) => (saida += String(d)));
+  const codigo = await new Promise((ok) => child.on('exit', ok));
+  const remover = () => rmSync(pasta, { recursive: true, force: true });
+  if (codigo !== 0) {
+    remover();
+    throw new Error(`the local build for home's frame failed (${codigo}): ${saida.trim().split('\n').pop()}`);
+  }
+  return { browser: join(pasta, 'browser'), remover };
+}
+
+/**
+ * Draws the copies; throws with the reason when it cannot. The access type screen is drawn from
+ * the build itself; home's frame from `homeDe`, a build for the local backend (the same one, or
+ * one of the same sources, see construirLocal).
+ * @param {string} browser @param {Promise<string>} homeDe
+ */
+async function desenharCopias(browser, homeDe) {
+  homeDe.catch(() => undefined); // its failure is met below, or not at all when an earlier step fails
   const [codigo, opcoesTexto] = await Promise.all([compilar('src/boot/captura.ts', '__captura'), compilar('src/boot/opcoes.ts', '__opcoes')]);
   const opcoes = /** @type {{ OPCOES_TIPO_ACESSO: object, OPCOES_HOME: object }} */ (new Function(`${opcoesTexto};return __opcoes;`)());
   const chromium = await launchChromium();
-  let backend;
+  /** @type {{ url: string, stop: () => void }[]} */
+  const backends = [];
+  const servir = async (/** @type {string} */ pasta) => {
+    const b = await iniciarBackend(pasta);
+    backends.push(b);
+    return b.url;
+  };
   try {
-    backend = await iniciarBackend(browser);
-    const url = backend.url;
+    const url = await servir(browser);
     // Each screen in a context of its own, all at once.
     const [tipos, inicios] = await Promise.all([
       Promise.all(ASPECTOS.map((a) => tipoAcesso(chromium, url, a, codigo, opcoes.OPCOES_TIPO_ACESSO))),
-      comHome ? Promise.all(ASPECTOS.map((a) => home(chromium, url, a, codigo, opcoes.OPCOES_HOME))) : [],
+      homeDe.then(async (pasta) => {
+        const urlHome = pasta === browser ? url : await servir(pasta);
+        return Promise.all(ASPECTOS.map((a) => home(chromium, urlHome, a, codigo, opcoes.OPCOES_HOME)));
+      }),
     ]);
     /** @type {Record<string, Record<string, Captura>>} */
     const tipo = Object.fromEntries(ASPECTOS.map((a, i) => [a, tipos[i]]));
-    /** @type {Record<string, Captura>} */
-    const inicio = Object.fromEntries(ASPECTOS.map((a, i) => [a, inicios[i]]));
-    const folhas = new Folhas();
-    const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas(), folhas);
-    if (comHome) for (const aspecto of ASPECTOS) copias[`home-${aspecto}`] = copia(inicio[aspecto], folhas.renumerar(inicio[aspecto], inicio[aspecto].html));
-    return { copias, textos, folhas: folhas.lista };
+    const { copias, textos } = montarTipoAcesso(tipo, await nomesDasLinguas());
+    ASPECTOS.forEach((aspecto, i) => (copias[`home-${aspecto}`] = copia(inicios[i], inicios[i].html)));
+    return { copias, textos };
   } finally {
     await chromium.close();
-    backend?.stop();
+    for (const b of backends) b.stop();
   }
 }
 
@@ -284,13 +298,17 @@ export async function writeBootCopy(outputPath, backend) {
   const semCopia = inserir(readFileSync(indexFile, 'utf8'), `${INICIO}${FIM}`);
   writeFileSync(indexFile, semCopia);
   const boot = await compilar('src/boot/abertura.ts');
-  /** @type {{ copias: Record<string, string>, textos: object, folhas: string[] }} */
-  let dados = { copias: {}, textos: {}, folhas: [] };
+  /** @type {{ copias: Record<string, string>, textos: object }} */
+  let dados = { copias: {}, textos: {} };
   let motivo = '';
+  /** @type {Promise<{ browser: string, remover: () => void }> | null} */
+  const local = backend === 'local' ? null : construirLocal();
   try {
-    dados = await desenharCopias(browser, backend === 'local');
+    dados = await desenharCopias(browser, local ? local.then((l) => l.browser) : Promise.resolve(browser));
   } catch (e) {
     motivo = e instanceof Error ? e.message.split('\n')[0] : String(e);
+  } finally {
+    await local?.then((l) => l.remover(), () => undefined);
   }
   const html = inserir(semCopia, bloco(dados, boot));
   writeFileSync(indexFile, html);
@@ -302,7 +320,7 @@ export async function writeBootCopy(outputPath, backend) {
 /** The one line the build prints. @param {{ feita: boolean, home: boolean, motivo: string, bytes: number }} r */
 export function relato(r) {
   if (!r.feita) return `boot copy: none made (${r.motivo}); the app draws its first screen itself`;
-  return `boot copy: the access type screen${r.home ? ' and home' : " (not home's frame: the hosted backend's build cannot sign in here)"} drawn into index.html (${r.bytes} bytes)`;
+  return `boot copy: the access type screen${r.home ? ' and home' : ''} drawn into index.html (${r.bytes} bytes)`;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,13 +1,19 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FIM, Folhas, INICIO, inserir, montarTipoAcesso } from './boot-copy.mjs';
+import { FIM, INICIO, bloco, inserir, montarTipoAcesso } from './boot-copy.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A capture of the access type screen in one language: its texts in order. */
-const captura = (textos, html = '<h1><!--t:0--></h1><span class="valor"><!--t:1--></span><i><!--t:2--></i><b><!--t:3--></b>', folhas = ['a{}']) => ({
+const captura = (textos, html = '<h1><!--t:0--></h1><span class="valor"><!--t:1--></span><i><!--t:2--></i><b><!--t:3--></b>') => ({
   classesRaiz: 'md',
   classesCorpo: '',
-  html: `${html}<x-a><template data-sombra="0"></template></x-a>`,
-  css: 'h1{}',
-  folhas,
+  html: `${html}<copia-x-a class="copia-h0"><p class="copia-s0"></p></copia-x-a>`,
+  css: '@layer copia-base,copia-h,copia-d,copia-i,copia-p;@layer copia-d{h1{}}',
   textos,
 });
 const NOMES = { 'pt-BR': 'Português (Brasil)', 'en-US': 'English (United States)', 'es-AR': 'Español (Argentina)' };
@@ -19,7 +25,7 @@ const porLingua = (html) => ({
 
 describe("the boot copy's access type screen", () => {
   it('keeps texts that differ by language as placeholders, the language name as its own, and writes the rest into the markup', () => {
-    const { copias, textos } = montarTipoAcesso({ md: porLingua() }, NOMES, new Folhas());
+    const { copias, textos } = montarTipoAcesso({ md: porLingua() }, NOMES);
     expect(textos).toEqual({ pt: { 0: 'Qual?' }, en: { 0: 'Which?' }, es: { 0: '¿Cuál?' } });
     expect(copias['tipo-md']).toContain('<h1><!--t:0--></h1><span class="valor"><!--t:n--></span>');
     expect(copias['tipo-md']).toContain('<b>A &amp; B</b>');
@@ -28,15 +34,7 @@ describe("the boot copy's access type screen", () => {
   it('refuses a screen drawn differently in another language', () => {
     const capturas = porLingua();
     capturas['es-AR'] = captura(['¿Cuál?', 'Español (Argentina)', 'Pravex', 'A & B'], '<h1 class="largo"><!--t:0--></h1>');
-    expect(() => montarTipoAcesso({ md: capturas }, NOMES, new Folhas())).toThrow(/another language/);
-  });
-
-  it('keeps each shadow sheet once for every copy and drops empty ones', () => {
-    const folhas = new Folhas();
-    const a = folhas.renumerar(captura([], '', ['x{}', '']), '<p data-sombra="0 1"></p>');
-    const b = folhas.renumerar(captura([], '', ['y{}', 'x{}']), '<p data-sombra="1 0"></p>');
-    expect([a, b]).toEqual(['<p data-sombra="0"></p>', '<p data-sombra="0 1"></p>']);
-    expect(folhas.lista).toEqual(['x{}', 'y{}']);
+    expect(() => montarTipoAcesso({ md: capturas }, NOMES)).toThrow(/another language/);
   });
 });
 
@@ -49,7 +47,39 @@ describe("the boot copy's place in index.html", () => {
     expect(inserir(uma, `${INICIO}$&dois${FIM}`)).toBe(`<body><app-root></app-root>${INICIO}$&dois${FIM}<script src="main.js" type="module"></script></body>`);
   });
 
+  it('writes each copy as text ahead of the texts and the script, with nothing in them able to end their element', () => {
+    const b = bloco({ copias: { 'tipo-md': '<copia-html id="abertura"></copia-html>', 'home-md': '<p>a</script>b</p>' }, textos: { en: { 0: '</script><b>' } } }, 'boot()');
+    expect(b).toBe(
+      `${INICIO}<script type="text/html" id="abertura-tipo-md"><copia-html id="abertura"></copia-html></script><script type="text/html" id="abertura-home-md"><p>a<\\/script>b</p></script>` +
+        `<script type="application/json" id="abertura-textos">{"en":{"0":"\\u003c/script>\\u003cb>"}}</script><script>boot()</script>${FIM}`,
+    );
+  });
+
   it('needs the app root', () => {
     expect(() => inserir('<body></body>', `${INICIO}${FIM}`)).toThrow(/app-root/);
   });
+});
+
+describe('a build for the hosted backend', () => {
+  it("holds home's frame, drawn from a build of the same sources for the local backend, and is still the hosted build", () => {
+    const saida = mkdtempSync(join(tmpdir(), 'hosted-build-'));
+    try {
+      const r = spawnSync(process.execPath, ['scripts/build.mjs', '--configuration', 'production', '--output-path', saida], { cwd: root, encoding: 'utf8' });
+      expect(r.status, `${r.stdout}\n${r.stderr}`.slice(-2000)).toBe(0);
+      expect(r.stdout).toMatch(/boot copy: the access type screen and home drawn into index\.html/);
+      const browser = join(saida, 'browser');
+      const html = readFileSync(join(browser, 'index.html'), 'utf8');
+      for (const aspecto of ['md', 'ios']) {
+        const home = new RegExp(`<script type="text/html" id="abertura-home-${aspecto}">([\\s\\S]*?)</script>`).exec(html)?.[1] ?? '';
+        for (const parte of ['data-texto="titulo"', 'data-texto="boasVindas"', 'data-alvo="menu"', 'data-alvo="sair"', 'data-bloco', 'data-icone', '<style>']) expect(home).toContain(parte);
+        expect(html).toContain(`<script type="text/html" id="abertura-tipo-${aspecto}">`);
+      }
+      // The app beside the copy talks to the hosted backend, not to the local one the frame was drawn from.
+      const main = readdirSync(browser).find((f) => /^main-.*\.js$/.test(f));
+      expect(main).toBeTruthy();
+      expect(readFileSync(join(browser, String(main)), 'utf8')).toContain('pravex-app.firebaseapp.com');
+    } finally {
+      rmSync(saida, { recursive: true, force: true });
+    }
+  }, 600_000);
 });

@@ -6,77 +6,34 @@
 import { CHAVE_ESPELHO_IDIOMA, CHAVE_IDIOMA, IDIOMAS_SUPORTADOS, IDIOMA_PADRAO, idiomaSuportado } from '../app/core/idiomas';
 import { CHAVE_INICIO_HOME, InicioHome, copiaInicioValida } from '../app/home/inicio-home-copia';
 
-/** What the build writes: each copy's markup by screen and look, the first screen's texts per base
- * language ("n" is the language's name) and the shadow roots' sheets the copies point to. */
-export interface DadosAbertura {
-  copias: Record<string, string>;
-  textos: Record<string, Record<string, string>>;
-  folhas: string[];
-}
+/** The first screen's texts per base language ("n" is the language's name); the copies themselves
+ * are in the page as text, named by screen and look. */
+export type TextosAbertura = Record<string, Record<string, string>>;
 
 /** The session store's database, where a device that ran an older version keeps the chosen language. */
 const BANCO = { nome: 'pravex', loja: '_ionickv' };
 
-type Raiz = Element | DocumentFragment | ShadowRoot;
-
-function lerDados(): DadosAbertura | null {
+function lerTextos(): TextosAbertura | null {
   try {
-    return JSON.parse(document.getElementById('abertura-dados')?.textContent ?? 'null') as DadosAbertura | null;
+    return JSON.parse(document.getElementById('abertura-textos')?.textContent ?? 'null') as TextosAbertura | null;
   } catch {
     return null;
   }
 }
 
-/** Matches in a tree and in every shadow root below it. */
-function emTudo(raiz: Raiz, seletor: string): Element[] {
-  const r = [...raiz.querySelectorAll(seletor)];
-  for (const e of raiz.querySelectorAll('*')) if (e.shadowRoot) r.push(...emTudo(e.shadowRoot, seletor));
-  return r;
-}
+const modelo = (nome: string) => document.getElementById(`abertura-${nome}`);
 
-const construidas = new Map<number, CSSStyleSheet>();
-const adota = typeof CSSStyleSheet === 'function' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in ShadowRoot.prototype;
-
-/** Gives each part drawn with a shadow root its root and the sheets the build kept for it. */
-function sombrear(raiz: Raiz, folhas: string[]): void {
-  for (const modelo of [...raiz.querySelectorAll<HTMLTemplateElement>('template[data-sombra]')]) {
-    const host = modelo.parentElement;
-    modelo.remove();
-    if (!host) continue;
-    const sombra = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
-    sombra.appendChild(modelo.content);
-    sombrear(sombra, folhas);
-    const ids = (modelo.getAttribute('data-sombra') ?? '').split(' ').filter((i) => i && folhas[Number(i)]).map(Number);
-    if (adota)
-      sombra.adoptedStyleSheets = ids.map((i) => {
-        let f = construidas.get(i);
-        if (!f) {
-          f = new CSSStyleSheet();
-          f.replaceSync(folhas[i]);
-          construidas.set(i, f);
-        }
-        return f;
-      });
-    else
-      for (const i of ids.reverse()) {
-        const s = document.createElement('style');
-        s.textContent = folhas[i];
-        sombra.prepend(s);
-      }
-  }
-}
-
-/** One of the build's copies, parsed now (the others never are), into this document: its sheets are adopted only by roots of the document that made them. */
-function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
-  const html = dados?.copias[nome];
+/** One of the build's copies, parsed now (the others never are): the page holds each as text. */
+function copia(nome: string): HTMLElement | null {
+  const html = modelo(nome)?.textContent;
   if (!html) return null;
-  const modelo = document.createElement('template');
-  modelo.innerHTML = html;
-  return document.importNode(modelo.content, true).querySelector<HTMLElement>('#abertura');
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content.querySelector<HTMLElement>('#abertura');
 }
 
 (function iniciar(): void {
-  const dados = lerDados();
+  const dados = lerTextos();
   const busca = location.search;
   const ios = /ionic:mode=ios/.test(busca) || (!/ionic:mode=md/.test(busca) && /iPad|iPhone|iPod/.test(navigator.userAgent));
   const aspecto = ios ? 'ios' : 'md';
@@ -105,7 +62,7 @@ function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
   const caminho = location.pathname.replace(/\/+$/, '');
   const naHome = caminho === '' || caminho === '/home';
   const inicio: InicioHome | null =
-    naHome && idiomaSuportado(salvo) && dados?.copias[`home-${aspecto}`] ? copiaInicioValida(localStorage.getItem(CHAVE_INICIO_HOME), salvo, Date.now()) : null;
+    naHome && idiomaSuportado(salvo) && modelo(`home-${aspecto}`) ? copiaInicioValida(localStorage.getItem(CHAVE_INICIO_HOME), salvo, Date.now()) : null;
   let abertura: HTMLElement | null = null;
   let alvo: string | null = null;
   let vazio = false;
@@ -120,20 +77,17 @@ function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
   const lugares = new Map<string, Text[]>();
   function preencher(id: string): void {
     if (!abertura) return;
-    const t = dados?.textos[id.substring(0, 2)] ?? {};
+    const t = dados?.[id.substring(0, 2)] ?? {};
     const nome = IDIOMAS_SUPORTADOS.find((l) => l.id === id)?.nome ?? '';
     if (!lugares.size) {
-      const raizes: Raiz[] = [abertura, ...emTudo(abertura, '*').flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))];
-      for (const raiz of raizes) {
-        const andar = document.createTreeWalker(raiz, NodeFilter.SHOW_COMMENT);
-        const achados: Comment[] = [];
-        for (let n = andar.nextNode(); n; n = andar.nextNode()) if (/^t:/.test((n as Comment).data)) achados.push(n as Comment);
-        for (const c of achados) {
-          const texto = document.createTextNode('');
-          const chave = c.data.slice(2);
-          lugares.set(chave, [...(lugares.get(chave) ?? []), texto]);
-          c.replaceWith(texto);
-        }
+      const andar = document.createTreeWalker(abertura, NodeFilter.SHOW_COMMENT);
+      const achados: Comment[] = [];
+      for (let n = andar.nextNode(); n; n = andar.nextNode()) if (/^t:/.test((n as Comment).data)) achados.push(n as Comment);
+      for (const c of achados) {
+        const texto = document.createTextNode('');
+        const chave = c.data.slice(2);
+        lugares.set(chave, [...(lugares.get(chave) ?? []), texto]);
+        c.replaceWith(texto);
       }
     }
     for (const [chave, textos] of lugares) for (const texto of textos) texto.data = chave === 'n' ? nome : (t[chave] ?? '');
@@ -156,16 +110,15 @@ function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
   }
 
   function desenharTipo(id: string | null): boolean {
-    abertura = copia(dados, `tipo-${aspecto}`);
+    abertura = copia(`tipo-${aspecto}`);
     if (!abertura) return false;
-    sombrear(abertura, dados?.folhas ?? []);
     if (id) preencher(id);
     return true;
   }
 
   // Texts go in as text and each tile's icon as an image, so nothing in the copy can run.
   function desenharHome(r: InicioHome): boolean {
-    abertura = copia(dados, `home-${aspecto}`);
+    abertura = copia(`home-${aspecto}`);
     if (!abertura) return false;
     const textos: Record<string, string | null> = { titulo: r.titulo, sair: r.sair, boasVindas: r.boasVindas, cliente: r.cliente, versao: r.versao };
     for (const el of abertura.querySelectorAll('[data-texto]')) {
@@ -182,7 +135,7 @@ function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
       col.querySelector('[data-alvo]')?.setAttribute('data-alvo', b.url);
       const nome = col.querySelector('[data-texto="bloco"]');
       if (nome) nome.textContent = b.titulo;
-      const icone = [...col.querySelectorAll('template')].map((t) => t.content.querySelector<HTMLElement>('[data-icone]')).find((i) => i);
+      const icone = col.querySelector<HTMLElement>('[data-icone]');
       if (icone && b.icone.startsWith('<svg')) {
         const svg = b.icone.replace(/^<svg[^>]*>/, (m) => `${m}<style>svg{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`);
         const mascara = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center/contain no-repeat`;
@@ -193,8 +146,7 @@ function copia(dados: DadosAbertura | null, nome: string): HTMLElement | null {
       unidade.parentNode?.insertBefore(col, unidade);
     }
     unidade?.remove();
-    sombrear(abertura, dados?.folhas ?? []);
-    for (const el of emTudo(abertura, '[data-rotulo="menu"]')) el.setAttribute('aria-label', r.menu);
+    for (const el of abertura.querySelectorAll('[data-rotulo="menu"]')) el.setAttribute('aria-label', r.menu);
     document.documentElement.lang = r.idioma;
     return true;
   }

@@ -1,9 +1,14 @@
 // Runs at build time inside the built app's page (scripts/boot-copy.mjs): serialises a drawn screen
-// with its shadow roots, and the style rules that match it, so that the page can draw the same
-// screen before the app has loaded. Custom elements get names nobody defines (nothing in the copy
-// upgrades or runs), the document's root and body become the copy's own two outer boxes, and
-// rules, selectors and custom properties that match nothing in the screen are left out. Rules keep
-// their units and media conditions (dark, wide screens), so the copy stays fluid.
+// and the style rules that match it, so that the page can draw the same screen before the app has
+// loaded. Shadow roots are flattened (slotted content put where its slot is), so the copy is plain
+// markup with one sheet: each tree's elements carry a class per sheet of the tree, and the shadow
+// rules are scoped to those classes in cascade layers below the page's rules, so that the page's
+// rules still beat a host's own; on the inner elements the page's rules are reverted (they are out
+// of their reach, as across a shadow boundary), and its ::part rules come above that. Custom
+// elements get names nobody defines (nothing in the copy upgrades or runs), the document's root and
+// body become the copy's own two outer boxes, and rules, selectors and custom properties that match
+// nothing in the screen are left out. Rules keep their units and media conditions (dark, wide
+// screens), so the copy stays fluid.
 
 export interface OpcoesCaptura {
   /** The screen's page element. */
@@ -30,7 +35,6 @@ export interface Captura {
   classesCorpo: string;
   html: string;
   css: string;
-  folhas: string[];
   textos: string[];
 }
 
@@ -39,7 +43,7 @@ const IGNORADOS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT']);
 export const PREFIXO = 'copia-';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escAtributo = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const escAtributo = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 const nomeCopia = (tag: string) => (tag.includes('-') ? PREFIXO + tag : tag);
 
 /** Index of the parenthesis closing the one at `i`. */
@@ -239,14 +243,149 @@ const renomearTipos = (s: string) => s.replace(TIPO_COM_HIFEN, `$1${PREFIXO}$2`)
  * the copy's two outer boxes, named so that each selector keeps its weight. Every other rule is
  * held inside the copy (at no weight), so it never reaches the app's screens beside it.
  */
-const renomearDocumento = (s: string) => {
-  const r = renomearTipos(s)
+const renomearBase = (s: string) =>
+  renomearTipos(s)
     .replace(/#([\w-]+)/g, `#${PREFIXO}$1`)
     .replace(/:root(?![\w-])/g, `.${PREFIXO}raiz`)
     .replace(/(^|[\s>+~(,])html(?![\w-])/g, `$1${PREFIXO}html`)
     .replace(/(^|[\s>+~(,])body(?![\w-])/g, `$1${PREFIXO}body`);
+const renomearDocumento = (s: string) => {
+  const r = renomearBase(s);
   return new RegExp(`^(\\.${PREFIXO}raiz|${PREFIXO}html)(?![\\w-])`).test(r) ? r : `:where(#abertura) ${r}`;
 };
+
+/**
+ * A page selector for the flattened copy, where an element put in a slot is no longer its host's
+ * child but its slot's: each child combinator also reaches a slot's child (at no weight).
+ */
+const ESPACO_SLOT = 'copiaslot';
+function renomearPagina(s: string): string {
+  let variantes = [''];
+  const cs = compostos(s);
+  if (cs.filter((c) => c === ' > ').length > 3) return renomearDocumento(s);
+  // (the slot goes in after the renaming, which would rename it again)
+  for (const c of cs) variantes = c === ' > ' ? variantes.flatMap((v) => [`${v} > `, `${v} :where(${ESPACO_SLOT}) > `]) : variantes.map((v) => v + c);
+  return variantes.map((v) => renomearDocumento(v).split(ESPACO_SLOT).join(`${PREFIXO}slot`)).join(',');
+}
+
+/** The copy's layers, below the page's own rules: the browser's defaults, hosts' own rules (and
+ * ::slotted), and shadow trees' inner rules. The page's rules are kept off the inner elements by
+ * reverting them there (shadow trees are out of their reach), and its ::part rules come above that. */
+const CAMADAS = '@layer copia-base,copia-h,copia-i;';
+const PESO = '#abertura#abertura#abertura';
+const escopo = (n: number) => `${PREFIXO}s${n}`;
+const escopoHost = (n: number) => `${PREFIXO}h${n}`;
+
+/** A selector cut into compounds and the combinators between them. */
+function compostos(s: string): string[] {
+  const r: string[] = [];
+  let n = 0;
+  let atual = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i];
+    if (c === '(' || c === '[') n++;
+    else if (c === ')' || c === ']') n--;
+    if (n === 0 && /[\s>+~]/.test(c)) {
+      if (atual) r.push(atual);
+      atual = '';
+      let comb = '';
+      while (i < s.length && /[\s>+~]/.test(s[i])) comb += s[i++];
+      i--;
+      r.push(comb.trim() ? ` ${comb.trim()} ` : ' ');
+      continue;
+    }
+    atual += c;
+  }
+  if (atual) r.push(atual);
+  return r;
+}
+
+/** Where a compound's pseudo-element starts (its length when it has none). */
+function inicioPseudo(c: string): number {
+  let n = 0;
+  for (let i = 0; i < c.length; i++) {
+    if (c[i] === '(' || c[i] === '[') n++;
+    else if (c[i] === ')' || c[i] === ']') n--;
+    else if (n === 0 && c.startsWith('::', i)) return i;
+  }
+  return c.length;
+}
+
+const tiposSombra = (s: string) => renomearTipos(s).replace(/#([\w-]+)/g, `#${PREFIXO}$1`).replace(/(^|[\s>+~(,])slot(?![\w-])/g, `$1${PREFIXO}slot`);
+
+/** Whether a part of a shadow sheet styles its host (or the host's slotted children): the page's rules beat it. */
+function doHost(parte: string): boolean {
+  if (parte.includes('::slotted(')) return true;
+  let resto = parte;
+  for (const p of [':host-context(', ':host(']) if (resto.startsWith(p)) resto = resto.slice(fechar(resto, p.length - 1) + 1);
+  if (resto.startsWith(':host')) resto = resto.slice(':host'.length);
+  else if (resto === parte) return false;
+  return resto.trim() === '' || resto.startsWith('::');
+}
+
+/** A part of shadow sheet n, for the flattened copy: the host becomes its stand-in, every compound inside is held to the sheet's tree. */
+function reescreverSombra(parte: string, n: number): string {
+  let host: string | null = null;
+  let resto = parte;
+  if (resto.startsWith(':host-context(')) {
+    const f = fechar(resto, ':host-context'.length);
+    const arg = renomearBase(resto.slice(':host-context('.length, f));
+    host = `:where(.${escopoHost(n)}):is(${arg} *,${arg})`;
+    resto = resto.slice(f + 1);
+  } else if (resto.startsWith(':host(')) {
+    const f = fechar(resto, ':host'.length);
+    host = `${tiposSombra(resto.slice(':host('.length, f))}:where(.${escopoHost(n)})`;
+    resto = resto.slice(f + 1);
+  } else if (resto.startsWith(':host')) {
+    host = `:where(.${escopoHost(n)})`;
+    resto = resto.slice(':host'.length);
+  }
+  const dentro = compostos(resto).map((c) => {
+    if (!c.trim()) return c;
+    if (/^ [>+~] $/.test(c)) return c;
+    const slotted = /::slotted\((.*)\)$/.exec(c);
+    if (slotted) {
+      const slot = c.slice(0, slotted.index);
+      return `${slot ? tiposSombra(slot) : `${PREFIXO}slot`}:where(.${escopo(n)}) > ${renomearTipos(slotted[1])}`;
+    }
+    const i = inicioPseudo(c);
+    if (i === 0) return c;
+    return `${tiposSombra(c.slice(0, i))}:where(.${escopo(n)})${c.slice(i)}`;
+  });
+  if (host === null) return dentro.join('').trim();
+  const texto = dentro.join('');
+  return texto.startsWith('::') || texto === '' ? host + texto : `${host}${/^\s/.test(texto) ? '' : ' '}${texto}`.trim();
+}
+
+/** A part of the page's ::part rule, for the flattened copy: the part is an element of the host's tree. */
+const reescreverParte = (parte: string) =>
+  `${PESO}#abertura ` +
+  renomearBase(parte.replace(/::part\(([^)]*)\)/g, (_m, p: string) => ` :where(${p.trim().split(/\s+/).map((x) => `[part~="${x}"]`).join('')})`));
+
+/**
+ * The properties the page's rules could set on a shadow tree's elements once flattened: those of
+ * every rule whose last compound matches one of them (reverting only these is much cheaper to
+ * draw than reverting all).
+ */
+function propriedadesDaPagina(internos: Element[]): Set<string> {
+  const r = new Set<string>();
+  const andar = (regras: CSSRuleList) => {
+    for (const regra of regras) {
+      if (regra instanceof CSSStyleRule) {
+        if (partes(regra.selectorText).some((p) => casa(internos, paraTeste(compostos(p).pop() ?? p))))
+          for (const prop of regra.style) if (!prop.startsWith('--')) r.add(prop);
+      } else if (regra instanceof CSSGroupingRule) andar(regra.cssRules);
+      else if (regra instanceof CSSImportRule && regra.styleSheet) andar(regra.styleSheet.cssRules);
+    }
+  };
+  for (const f of [...document.styleSheets, ...document.adoptedStyleSheets])
+    try {
+      andar(f.cssRules);
+    } catch {
+      // a sheet from another origin cannot be read; the app has none
+    }
+  return r;
+}
 
 export function capturar(o: OpcoesCaptura): Captura {
   const pagina = document.querySelector(o.pagina);
@@ -276,29 +415,59 @@ export function capturar(o: OpcoesCaptura): Captura {
 
   const textos: string[] = [];
   const claros: Element[] = [];
+  const internos: Element[] = [];
   const folhas = new Map<CSSStyleSheet, { id: number; hosts: Element[] }>();
   const inline: string[] = [];
-  const folhaDe = (f: CSSStyleSheet, host: Element): number => {
-    const r = folhas.get(f) ?? { id: folhas.size, hosts: [] };
-    r.hosts.push(host);
-    folhas.set(f, r);
-    return r.id;
+  /** The ids of a shadow root's sheets, each host kept for testing the sheet's rules. */
+  const arvores = new Map<ShadowRoot, number[]>();
+  const folhasDe = (sr: ShadowRoot): number[] => {
+    let ids = arvores.get(sr);
+    if (!ids) {
+      const lista = [...sr.adoptedStyleSheets, ...[...sr.querySelectorAll('style')].map((s) => s.sheet).filter((s): s is CSSStyleSheet => !!s)];
+      ids = lista.map((f) => {
+        const r = folhas.get(f) ?? { id: folhas.size, hosts: [] };
+        r.hosts.push(sr.host);
+        folhas.set(f, r);
+        return r.id;
+      });
+      arvores.set(sr, ids);
+    }
+    return ids;
+  };
+  const arvoreDe = (n: Node): ShadowRoot | null => {
+    const r = n.getRootNode();
+    return r instanceof ShadowRoot ? r : null;
   };
 
-  const atributos = (e: Element, naSombra: boolean, extra: string[]): string => {
+  const atributos = (e: Element, arvore: ShadowRoot | null, extra: string[]): string => {
     const r: string[] = [];
+    const classes = [...(arvore ? folhasDe(arvore).map(escopo) : []), ...(e.shadowRoot ? folhasDe(e.shadowRoot).map(escopoHost) : [])];
     for (const a of e.attributes) {
       // No handler, link or route: a tap on the copy goes nowhere but to the boot script.
       if (/^on/i.test(a.name) || a.name.startsWith('ng-reflect') || ['routerlink', 'href', 'data-url'].includes(a.name)) continue;
       if (a.name === 'style') inline.push(a.value);
       if (a.name === 'aria-label' && rotulos.has(e)) continue;
-      const valor = a.name === 'id' && !naSombra ? PREFIXO + a.value : a.value;
+      let valor = a.name === 'id' ? PREFIXO + a.value : a.value;
+      if (a.name === 'class' && classes.length) valor = [valor, ...classes.splice(0)].join(' ').trim();
       r.push(valor === '' ? a.name : `${a.name}="${escAtributo(valor)}"`);
     }
+    if (classes.length) r.push(`class="${classes.join(' ')}"`);
     return [...r, ...extra].map((x) => ` ${x}`).join('');
   };
 
-  const serializar = (n: Node, naSombra: boolean, dentroIcone = false): string => {
+  /** What an element shows: its shadow tree with its slots filled, or its children. */
+  const conteudo = (e: Element, arvore: ShadowRoot | null): Node[] => {
+    if (e.shadowRoot) return [...e.shadowRoot.childNodes];
+    if (e instanceof HTMLSlotElement && arvore) {
+      const dados = e.assignedNodes();
+      if (!dados.length) return [...e.childNodes];
+      return caminho.has(arvore.host) ? dados.filter((c) => c === pagina || (c instanceof Element && caminho.has(c))) : dados;
+    }
+    if (caminho.has(e)) return [...e.children].filter((c) => c === pagina || caminho.has(c));
+    return [...e.childNodes];
+  };
+
+  const serializar = (n: Node, dentroIcone = false): string => {
     if (n.nodeType === Node.TEXT_NODE) {
       const t = (n as Text).data;
       if (o.textos && t.trim()) return `<!--t:${textos.push(t) - 1}-->`;
@@ -307,11 +476,9 @@ export function capturar(o: OpcoesCaptura): Captura {
     if (n.nodeType !== Node.ELEMENT_NODE) return '';
     const e = n as Element;
     if (IGNORADOS.has(e.tagName) || fora.has(e)) return '';
-    if (!naSombra) claros.push(e);
-    if (e instanceof SVGElement) {
-      if (!naSombra) claros.push(...e.querySelectorAll('*'));
-      return e.outerHTML;
-    }
+    const arvore = arvoreDe(e);
+    if (!arvore) claros.push(e);
+    else internos.push(e);
     const extra: string[] = [];
     const alvo = alvos.get(e);
     if (alvo !== undefined) extra.push(`data-alvo="${escAtributo(alvo)}"`);
@@ -321,38 +488,42 @@ export function capturar(o: OpcoesCaptura): Captura {
     if (rotulo) extra.push(`data-rotulo="${rotulo}"`);
     if (e === unidade) extra.push('data-bloco');
     const tag = e.localName;
+    const noIcone = dentroIcone || e === icone;
     let dentro = '';
-    if (e.shadowRoot) {
-      const sr = e.shadowRoot;
-      const ids = [...sr.adoptedStyleSheets, ...[...sr.querySelectorAll('style')].map((s) => s.sheet).filter((s): s is CSSStyleSheet => !!s)].map((f) => folhaDe(f, e));
-      dentro += `<template data-sombra="${ids.join(' ')}">${[...sr.childNodes].map((c) => serializar(c, true, e === icone)).join('')}</template>`;
-    }
-    if (dentroIcone && e.classList.contains('icon-inner')) dentro += '<i data-icone></i>';
-    else if (!marca) {
-      const filhos = caminho.has(e) ? [...e.children].filter((c) => c === pagina || caminho.has(c)) : [...e.childNodes];
-      dentro += filhos.map((c) => serializar(c, naSombra, dentroIcone)).join('');
-    }
-    return VAZIOS.has(tag) ? `<${tag}${atributos(e, naSombra, extra)}>` : `<${nomeCopia(tag)}${atributos(e, naSombra, extra)}>${dentro}</${nomeCopia(tag)}>`;
+    if (noIcone && e.classList.contains('icon-inner')) dentro = '<i data-icone></i>';
+    else if (!marca) dentro = conteudo(e, arvore).map((c) => serializar(c, noIcone)).join('');
+    const nome = e instanceof SVGElement || tag !== 'slot' ? nomeCopia(tag) : `${PREFIXO}slot`;
+    return VAZIOS.has(tag) && !(e instanceof SVGElement) ? `<${tag}${atributos(e, arvore, extra)}>` : `<${nome}${atributos(e, arvore, extra)}>${dentro}</${nome}>`;
   };
 
-  const html = serializar(raizApp, false);
+  const html = serializar(raizApp);
   const raizes = [document.documentElement, document.body, ...claros];
-  const documento = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((f) => {
-    try {
-      return manter(f.cssRules, (p) => casa(raizes, paraTeste(p)), renomearDocumento);
-    } catch {
-      // a sheet from another origin cannot be read; the app has none
-      return [];
-    }
-  });
-  const sombras = [...folhas].map(([f, { hosts }]) => manter(f.cssRules, (p) => casaSombra(p, hosts), renomearTipos));
-  const usadas = propriedadesUsadas([...regrasDe(documento), ...sombras.flatMap(regrasDe)], inline);
+  const daPagina = (teste: (p: string) => boolean, renomear: (p: string) => string) =>
+    [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((f) => {
+      try {
+        return manter(f.cssRules, (p) => teste(p) && casa(raizes, paraTeste(p)), renomear);
+      } catch {
+        // a sheet from another origin cannot be read; the app has none
+        return [];
+      }
+    });
+  const documento = daPagina((p) => !p.includes('::part('), renomearPagina);
+  const partesDoc = daPagina((p) => p.includes('::part('), reescreverParte);
+  const sombra = (deHost: boolean) =>
+    [...folhas].flatMap(([f, { id, hosts }]) => manter(f.cssRules, (p) => doHost(p) === deHost && casaSombra(p, hosts), (p) => reescreverSombra(p, id)));
+  const hosts = sombra(true);
+  const internas = sombra(false);
+  const todas = [...documento, ...partesDoc, ...hosts, ...internas];
+  const usadas = propriedadesUsadas(regrasDe(todas), inline);
+  const camada = (nome: string, nos: No[]) => (nos.length ? `@layer ${nome}{${texto(nos, usadas)}}` : '');
+  const dentro = [...folhas.values()].map(({ id }) => `.${escopo(id)}`).join(',');
+  const alcancadas = [...propriedadesDaPagina(internos)].map((p) => `${p}:revert-layer`).join(';');
+  const isolar = dentro && alcancadas ? `${PESO} :is(${dentro}),${PESO} :is(${dentro})::before,${PESO} :is(${dentro})::after{${alcancadas}}` : '';
   return {
     classesRaiz: document.documentElement.className,
     classesCorpo: document.body.className,
     html,
-    css: texto(documento, usadas),
-    folhas: sombras.map((s) => texto(s, usadas)),
+    css: CAMADAS + camada('copia-h', hosts) + camada('copia-i', internas) + texto(documento, usadas) + isolar + texto(partesDoc, usadas),
     textos,
   };
 }
