@@ -203,13 +203,23 @@ export function montarTipoAcesso(capturas, nomes) {
 /**
  * The block written into index.html: each copy as text in a script element of its own (the page
  * parses only the one it shows; tree-building the others would cost more than the whole copy), the
- * texts as data, then the boot script. The markup holds no "<" outside its tags.
+ * texts as data and the boot script. Only the copy /login draws in the first look comes before the
+ * boot script: there it draws as soon as that copy is read, and the rest is read after the first
+ * paint. The boot script waits for the others when its start needs one: a call after the other
+ * looks' access type copies, and a last one after home's. The markup holds no "<" outside its tags.
  * @param {{ copias: Record<string, string>, textos: object }} dados @param {string} boot
  */
 export function bloco(dados, boot) {
   const json = JSON.stringify(dados.textos).replace(/</g, '\\u003c');
-  const copias = Object.entries(dados.copias).map(([nome, html]) => `<script type="text/html" id="abertura-${nome}">${html.replace(/<\/(script)/gi, '<\\/$1')}</script>`).join('');
-  return `${INICIO}${copias}<script type="application/json" id="abertura-textos">${json}</script><script>${boot}</script>${FIM}`;
+  const texto = (/** @type {string} */ nome) => `<script type="text/html" id="abertura-${nome}">${dados.copias[nome].replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+  const nomes = Object.keys(dados.copias);
+  const primeira = `tipo-${ASPECTOS[0]}`;
+  const [antes, tipos, homes] = [nomes.filter((n) => n === primeira), nomes.filter((n) => n !== primeira && n.startsWith('tipo-')), nomes.filter((n) => !n.startsWith('tipo-'))];
+  const retomar = (/** @type {string} */ fim) => `<script>window.__abertura&&__abertura(${fim})</script>`;
+  return (
+    `${INICIO}${antes.map(texto).join('')}<script type="application/json" id="abertura-textos">${json}</script><script>${boot}</script>` +
+    `${tipos.map(texto).join('')}${retomar('')}${homes.map(texto).join('')}${retomar('1')}${FIM}`
+  );
 }
 
 /** Puts the block into index.html in place of the one before, or after the app's root. */

@@ -47,11 +47,12 @@ describe("the boot copy's place in index.html", () => {
     expect(inserir(uma, `${INICIO}$&dois${FIM}`)).toBe(`<body><app-root></app-root>${INICIO}$&dois${FIM}<script src="main.js" type="module"></script></body>`);
   });
 
-  it('writes each copy as text ahead of the texts and the script, with nothing in them able to end their element', () => {
-    const b = bloco({ copias: { 'tipo-md': '<copia-html id="abertura"></copia-html>', 'home-md': '<p>a</script>b</p>' }, textos: { en: { 0: '</script><b>' } } }, 'boot()');
+  it("writes the first look's access type copy ahead of the script and the others after it, each as text with nothing able to end its element", () => {
+    const b = bloco({ copias: { 'home-md': '<p>a</script>b</p>', 'tipo-ios': '<i></i>', 'tipo-md': '<copia-html id="abertura"></copia-html>' }, textos: { en: { 0: '</script><b>' } } }, 'boot()');
     expect(b).toBe(
-      `${INICIO}<script type="text/html" id="abertura-tipo-md"><copia-html id="abertura"></copia-html></script><script type="text/html" id="abertura-home-md"><p>a<\\/script>b</p></script>` +
-        `<script type="application/json" id="abertura-textos">{"en":{"0":"\\u003c/script>\\u003cb>"}}</script><script>boot()</script>${FIM}`,
+      `${INICIO}<script type="text/html" id="abertura-tipo-md"><copia-html id="abertura"></copia-html></script>` +
+        `<script type="application/json" id="abertura-textos">{"en":{"0":"\\u003c/script>\\u003cb>"}}</script><script>boot()</script>` +
+        `<script type="text/html" id="abertura-tipo-ios"><i></i></script><script>window.__abertura&&__abertura()</script><script type="text/html" id="abertura-home-md"><p>a<\\/script>b</p></script><script>window.__abertura&&__abertura(1)</script>${FIM}`,
     );
   });
 

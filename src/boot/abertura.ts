@@ -61,8 +61,10 @@ function copia(nome: string): HTMLElement | null {
 
   const caminho = location.pathname.replace(/\/+$/, '');
   const naHome = caminho === '' || caminho === '/home';
-  const inicio: InicioHome | null =
-    naHome && idiomaSuportado(salvo) && modelo(`home-${aspecto}`) ? copiaInicioValida(localStorage.getItem(CHAVE_INICIO_HOME), salvo, Date.now()) : null;
+  const noInicio = caminho === '/login';
+  const primeiro = idiomaSuportado(salvo) ? salvo : doNavegador();
+  carregarTextos(primeiro);
+  let inicio: InicioHome | null = null;
   let abertura: HTMLElement | null = null;
   let alvo: string | null = null;
   let vazio = false;
@@ -228,52 +230,66 @@ function copia(nome: string): HTMLElement | null {
     if (el instanceof HTMLElement) el.click();
   }
 
-  if (inicio && salvo) {
-    carregarTextos(salvo);
-    if (desenharHome(inicio)) return mostrar();
+  function desenhar(): void {
+    inicio = naHome && idiomaSuportado(salvo) && modelo(`home-${aspecto}`) ? copiaInicioValida(localStorage.getItem(CHAVE_INICIO_HOME), salvo, Date.now()) : null;
+    if (inicio && desenharHome(inicio)) return mostrar();
+    // At the root (where the native apps start) and at home without a copy to draw, the screen to
+    // come is not known yet: signed out it is sign-in, with a session home. The logo holds the
+    // place, in the system's colours.
+    if (naHome && desenharTipo(null) && abertura) {
+      vazio = true;
+      const quadro: HTMLElement = abertura;
+      const logo = quadro.querySelector('.logo');
+      for (const e of quadro.querySelectorAll('copia-selecao-localizacao, .centro > *')) if (e !== logo) e.remove();
+      mostrar();
+    }
+    // Elsewhere the app draws its screen itself.
+    if (noInicio && desenharTipo(primeiro)) mostrar();
+    lerIdiomaAntigo();
   }
-  const noInicio = caminho === '/login';
-  // At the root (where the native apps start) and at home without a copy to draw, the screen to
-  // come is not known yet: signed out it is sign-in, with a session home. The logo holds the
-  // place, in the system's colours.
-  if (naHome && desenharTipo(null) && abertura) {
-    vazio = true;
-    const quadro: HTMLElement = abertura;
-    const logo = quadro.querySelector('.logo');
-    for (const e of quadro.querySelectorAll('copia-selecao-localizacao, .centro > *')) if (e !== logo) e.remove();
-    mostrar();
-  }
-  const primeiro = idiomaSuportado(salvo) ? salvo : doNavegador();
-  carregarTextos(primeiro);
-  // Elsewhere the app draws its screen itself.
-  if (noInicio && desenharTipo(primeiro)) mostrar();
-  if (idiomaSuportado(salvo) || !window.indexedDB || !indexedDB.databases) return;
-  // Nothing mirrored yet: a first visit, drawn at once in the browser's language. A device where
-  // an older version saved a language has it only in the app's database: read it there and,
-  // should it differ, redraw before the app takes over.
-  indexedDB.databases().then(
-    (bancos) => {
-      if (!bancos.some((b) => b.name === BANCO.nome)) return;
-      const pedido = indexedDB.open(BANCO.nome);
-      pedido.onsuccess = () => {
-        const db = pedido.result;
-        try {
-          if (!db.objectStoreNames.contains(BANCO.loja)) return db.close();
-          const get = db.transaction(BANCO.loja, 'readonly').objectStore(BANCO.loja).get(CHAVE_IDIOMA);
-          get.onsuccess = () => {
+
+  // The page holds the copy /login draws first, then this script, then the copies only other
+  // starts draw: those are read after the first paint at /login. A start that needs one of them
+  // waits for the call the page makes after it (with fim set after the last).
+  const pagina = window as unknown as { __abertura?: (fim?: number) => void };
+  const falta = () => naHome || (noInicio && !modelo(`tipo-${aspecto}`));
+  if (!falta()) desenhar();
+  else
+    pagina.__abertura = (fim) => {
+      if (!fim && falta()) return;
+      delete pagina.__abertura;
+      desenhar();
+    };
+
+  function lerIdiomaAntigo(): void {
+    if (idiomaSuportado(salvo) || !window.indexedDB || !indexedDB.databases) return;
+    // Nothing mirrored yet: a first visit, drawn at once in the browser's language. A device where
+    // an older version saved a language has it only in the app's database: read it there and,
+    // should it differ, redraw before the app takes over.
+    indexedDB.databases().then(
+      (bancos) => {
+        if (!bancos.some((b) => b.name === BANCO.nome)) return;
+        const pedido = indexedDB.open(BANCO.nome);
+        pedido.onsuccess = () => {
+          const db = pedido.result;
+          try {
+            if (!db.objectStoreNames.contains(BANCO.loja)) return db.close();
+            const get = db.transaction(BANCO.loja, 'readonly').objectStore(BANCO.loja).get(CHAVE_IDIOMA);
+            get.onsuccess = () => {
+              db.close();
+              const id: unknown = get.result;
+              if (typeof id !== 'string' || !idiomaSuportado(id) || id === primeiro) return;
+              carregarTextos(id);
+              if (abertura?.parentNode && !vazio) preencher(id);
+            };
+          } catch {
             db.close();
-            const id: unknown = get.result;
-            if (typeof id !== 'string' || !idiomaSuportado(id) || id === primeiro) return;
-            carregarTextos(id);
-            if (abertura?.parentNode && !vazio) preencher(id);
-          };
-        } catch {
-          db.close();
-        }
-      };
-    },
-    () => {
-      // the app reads the saved language itself
-    },
-  );
+          }
+        };
+      },
+      () => {
+        // the app reads the saved language itself
+      },
+    );
+  }
 })();
