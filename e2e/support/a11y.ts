@@ -53,8 +53,9 @@ export async function quebrasDeLayout(page: Page): Promise<string[]> {
     const largura = document.documentElement.clientWidth;
     const nome = (e: Element) => `${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''}${[...e.classList].slice(0, 3).map((c) => '.' + c).join('')}`;
     const visivel = (e: Element) => e.checkVisibility({ visibilityProperty: true, opacityProperty: true });
-    // Content that scrolls sideways on purpose (none of ours) and what Ionic parks off screen.
-    const fora = (e: Element) => !!e.closest('ion-menu:not(.show-menu), .ion-page-hidden, ion-datetime');
+    // Content that scrolls sideways on purpose (none of ours) and what Ionic parks off screen; the
+    // calendar's months lie side by side, but the buttons we give it are ours to keep on screen.
+    const fora = (e: Element) => !!e.closest('ion-menu:not(.show-menu), .ion-page-hidden, ion-datetime') && !e.closest('ion-datetime > [slot="buttons"]');
     const quebras: string[] = [];
     for (const e of document.body.querySelectorAll('*')) {
       if (fora(e) || !visivel(e)) continue;
