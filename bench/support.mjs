@@ -1,6 +1,5 @@
 // What the benchmarks share: the browser, a static server for a build, our local backend, and a
 // sign-in through our screens. Uses Debian's Chromium; never downloads a browser.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
@@ -10,6 +9,7 @@ import os from 'node:os';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export { QUIET_FLAGS, findChromium, launchChromium } from '../scripts/chromium.mjs';
+export { listeningUrl, startBackend } from '../scripts/local-backend.mjs';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
 const HASHED = /[.-][A-Za-z0-9]{8,}\.(js|css)$/;
@@ -36,37 +36,6 @@ export function serve(dir, { compress = false } = {}) {
     res.end(body);
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-/**
- * The address a started server prints on its standard output as `listening on http://…`; fails
- * when the process exits first or prints none within `ms`.
- */
-export function listeningUrl(child, what, ms = 60000) {
-  return new Promise((ok, fail) => {
-    let seen = '';
-    const t = setTimeout(() => fail(new Error(`${what} did not start`)), ms);
-    child.stdout.on('data', (d) => {
-      seen += d;
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(seen);
-      if (m) {
-        clearTimeout(t);
-        child.stdout.resume();
-        ok(m[1]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(t);
-      fail(new Error(`${what} exited (${code})`));
-    });
-  });
-}
-
-/** Our local backend serving a build, with an in-memory store; resolves with its address. */
-export async function startBackend(appDir) {
-  const tsx = join(root, 'node_modules/.bin/tsx');
-  const child = spawn(tsx, ['server/main.ts', '--port', '0', '--memory', '--app', appDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  return { url: await listeningUrl(child, 'local backend'), stop: () => child.kill('SIGTERM') };
 }
 
 /** Signs in through our screens once, so the context holds a saved session and home's copy of its first view. */

@@ -17,6 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { launchChromium } from './chromium.mjs';
+import { startBackend } from './local-backend.mjs';
 import { rehashIndex } from './ngsw-hash.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,26 +42,6 @@ const PROPRIO = '#abertura{position:fixed;inset:0;z-index:100000;overflow:hidden
 async function compilar(entry, globalName) {
   const r = await build({ entryPoints: [join(root, entry)], bundle: true, minify: true, format: 'iife', globalName, target: 'es2019', write: false, logLevel: 'silent' });
   return r.outputFiles[0].text.trim();
-}
-
-/** @param {string} browser @returns {Promise<{ url: string, stop: () => void }>} */
-function iniciarBackend(browser) {
-  const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-  const child = spawn(process.execPath, [tsx, join(root, 'server/main.ts'), '--port', '0', '--memory', '--app', browser], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((ok, falha) => {
-    let saida = '';
-    const t = setTimeout(() => (child.kill(), falha(new Error('the local backend did not start in 30 s'))), 30_000);
-    child.stdout.on('data', (d) => {
-      saida += String(d);
-      const m = /listening on (http:\/\/\S+)/.exec(saida);
-      if (m) {
-        clearTimeout(t);
-        ok({ url: m[1], stop: () => child.kill() });
-      }
-    });
-    child.stderr.on('data', (d) => (saida += String(d)));
-    child.on('exit', (code) => (clearTimeout(t), falha(new Error(`the local backend stopped (${code}): ${saida.trim().split('\n').pop()}`))));
-  });
 }
 
 /**
@@ -272,7 +253,7 @@ async function desenharCopias(browser, homeDe) {
   /** @type {{ url: string, stop: () => void }[]} */
   const backends = [];
   const servir = async (/** @type {string} */ pasta) => {
-    const b = await iniciarBackend(pasta);
+    const b = await startBackend(pasta, 30_000);
     backends.push(b);
     return b.url;
   };
