@@ -5,6 +5,7 @@ import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, merge } from 'rxjs';
+import { gravarEspelho } from '../core/espelho-local';
 import { EventosService } from '../core/eventos.service';
 import { CHAVE_INICIO_HOME, InicioHome, PARTES_INICIO as P } from './inicio-home-copia';
 
@@ -36,12 +37,7 @@ export function lerInicioHome(pagina: HTMLElement, idioma: string): InicioHome |
 
 /** Keeps the copy, or removes it when there is nothing sound to keep. */
 export function gravarInicioHome(registro: InicioHome | null): void {
-  try {
-    if (registro) localStorage.setItem(CHAVE_INICIO_HOME, JSON.stringify(registro));
-    else localStorage.removeItem(CHAVE_INICIO_HOME);
-  } catch {
-    // storage full or blocked: the next start simply draws without it
-  }
+  gravarEspelho(CHAVE_INICIO_HOME, registro);
 }
 
 /** At sign-out, on a change of person or base, or when the session turns out invalid. */

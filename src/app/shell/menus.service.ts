@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { SCREENS } from '../../../common/access';
+import { gravarEspelho } from '../core/espelho-local';
 import { EventosService } from '../core/eventos.service';
 import { mensagemDaFalha } from '../core/falhas';
 import { primeiraTelaEntregue } from '../core/primeira-tela';
@@ -70,15 +71,6 @@ function lerMenusConhecidos(dono: string): string[] | null {
   }
 }
 
-function gravarMenusConhecidos(registro: MenusConhecidos | null): void {
-  try {
-    if (registro) localStorage.setItem(CHAVE_MENUS_CONHECIDOS, JSON.stringify(registro));
-    else localStorage.removeItem(CHAVE_MENUS_CONHECIDOS);
-  } catch {
-    // storage full or blocked: the next start waits for the menu as on a first one
-  }
-}
-
 /**
  * Decides which menu entries the signed-in person is offered and publishes them. A start offers
  * at once what the same person was last offered in the same base (kept on the device), and the
@@ -112,7 +104,7 @@ export class MenusService {
     // A sign-out forgets the kept menu, and a build still running for that session publishes nothing.
     // The entries on the screen stay until the next person's build replaces them.
     this.eventos.saindo.subscribe(() => {
-      gravarMenusConhecidos(null);
+      gravarEspelho(CHAVE_MENUS_CONHECIDOS, null);
       this.geracao++;
       this.donoPublicado = null;
     });
@@ -206,7 +198,7 @@ export class MenusService {
       (m) => nomes.includes(nomeDoMenu(m.url)) && (!m.acesso || acessos.includes(m.acesso)) && (!m.algumAcesso || m.algumAcesso.some((a) => acessos.includes(a))),
     );
     this.publicar(this.menusGeral, dono);
-    if (dono) gravarMenusConhecidos({ dono, urls: this.menusGeral.map((m) => m.url) });
+    if (dono) gravarEspelho(CHAVE_MENUS_CONHECIDOS, { dono, urls: this.menusGeral.map((m) => m.url) } satisfies MenusConhecidos);
   }
 
   async preencherMenusExistentes(): Promise<void> {
