@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Builds the web app: `ng build` with the arguments given (a configuration, an output path),
 // the initial chunks merged into one file (fewer requests and better compression on the first
-// load), then the forms' chunks marked for eager compilation (scripts/compile-hints.mjs) and the
-// code of a start with a saved session listed for preloading (scripts/start-preload.mjs), and last
-// the boot script with its copies of the first screens drawn from the built app (scripts/boot-copy.mjs).
+// load), the chunks of each start bundled into a few files (scripts/start-chunks.mjs), then the
+// forms' chunks marked for eager compilation (scripts/compile-hints.mjs) and the code of a start
+// with a saved session listed for preloading (scripts/start-preload.mjs), and last the boot script
+// with its copies of the first screens drawn from the built app (scripts/boot-copy.mjs).
 //   node scripts/build.mjs --configuration local [--output-path /tmp/x]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markEagerChunks } from './compile-hints.mjs';
 import { writeStartPreload } from './start-preload.mjs';
+import { mergeStartChunks } from './start-chunks.mjs';
 import { relato, writeBootCopy } from './boot-copy.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,6 +42,8 @@ const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 const withStats = args.includes('--stats-json') ? args : [...args, '--stats-json'];
 const r = spawnSync(process.execPath, [ng, 'build', ...withStats], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 if (r.status !== 0) process.exit(r.status ?? 1);
+const merged = await mergeStartChunks(outputPath(), backend());
+console.log(`start chunks: ${Object.entries(merged.groups).map(([g, f]) => `${f.length} in ${g}`).join(', ')}; ${merged.before} → ${merged.after} files`);
 const marked = markEagerChunks(outputPath());
 console.log(`compile hints: ${marked.length} chunk(s) marked for eager compilation`);
 const preload = writeStartPreload(outputPath(), backend());

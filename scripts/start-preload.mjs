@@ -24,6 +24,10 @@ export const START_SOURCES = {
   // The adapter of the build's backend: only the one the settings name.
   local: ['src/app/core/backend/local/local-backend.ts'],
   firebase: ['src/app/core/backend/firebase/firebase-backend.ts'],
+  // What a start at the sign-in screens loads: the access type screen's module, and the session
+  // and menu code with the key-value store the app loads on every start (scripts/start-chunks.mjs
+  // groups the code by start).
+  entrada: ['src/app/login/login.module.ts', 'src/app/core/sessao.service.ts', 'src/app/shell/menus.service.ts', 'node_modules/@ionic/storage/'],
   // Home, at / and /home.
   home: ['src/app/home/home/home.page.ts', 'node_modules/ionicons/icons/', 'node_modules/@capacitor/app/dist/esm/web.js'],
 };
