@@ -5,6 +5,7 @@
 // it takes over. A build without copies leaves only the texts' preload: the app draws by itself.
 import { CHAVE_ESPELHO_IDIOMA, CHAVE_IDIOMA, IDIOMAS_SUPORTADOS, IDIOMA_PADRAO, idiomaSuportado } from '../app/core/idiomas';
 import { CHAVE_INICIO_HOME, InicioHome, copiaInicioValida } from '../app/home/inicio-home-copia';
+import { iconeDesenhado } from './icone';
 
 /** The first screen's texts per base language ("n" is the language's name); the copies themselves
  * are in the page as text, named by screen and look. */
@@ -118,7 +119,7 @@ function copia(nome: string): HTMLElement | null {
     return true;
   }
 
-  // Texts go in as text and each tile's icon as an image, so nothing in the copy can run.
+  // Texts go in as text and each tile's icon as shapes only, so nothing in the copy can run.
   function desenharHome(r: InicioHome): boolean {
     abertura = copia(`home-${aspecto}`);
     if (!abertura) return false;
@@ -138,12 +139,10 @@ function copia(nome: string): HTMLElement | null {
       const nome = col.querySelector('[data-texto="bloco"]');
       if (nome) nome.textContent = b.titulo;
       const icone = col.querySelector<HTMLElement>('[data-icone]');
-      if (icone && b.icone.startsWith('<svg')) {
-        const svg = b.icone.replace(/^<svg[^>]*>/, (m) => `${m}<style>svg{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`);
-        const mascara = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center/contain no-repeat`;
-        icone.style.cssText = 'display:block;width:100%;height:100%;background:currentColor';
-        icone.style.setProperty('-webkit-mask', mascara);
-        icone.style.setProperty('mask', mascara);
+      const svg = icone ? iconeDesenhado(b.icone) : null;
+      if (icone && svg) {
+        icone.style.cssText = 'display:block;width:100%;height:100%';
+        icone.replaceChildren(svg);
       }
       unidade.parentNode?.insertBefore(col, unidade);
     }
@@ -193,10 +192,8 @@ function copia(nome: string): HTMLElement | null {
   function vigiar(): void {
     if (!abertura?.parentNode) return;
     if (!aqui()) return entregar();
-    if (pronto()) {
-      requestAnimationFrame(() => requestAnimationFrame(entregar));
-      return;
-    }
+    // Checked before the frame is drawn: once the real screen is whole, this frame shows it.
+    if (pronto()) return entregar();
     requestAnimationFrame(vigiar);
   }
 
