@@ -76,6 +76,8 @@ try {
     }
     await p.goto(`${backend.url}/`);
     await p.locator('app-home .boas-vindas').waitFor({ timeout: 30000 });
+    // Profiled up to the hand-over, the moment the benchmark's figure ends.
+    await p.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0, null, { timeout: 30000 });
     if (profiling) writeFileSync(process.env.PROFILE_CPU, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     await p.waitForTimeout(300);
     if (tracing) await browser.stopTracing();
