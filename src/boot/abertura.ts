@@ -64,7 +64,9 @@ function copia(nome: string): HTMLElement | null {
   const naHome = caminho === '' || caminho === '/home';
   const noInicio = caminho === '/login';
   const primeiro = idiomaSuportado(salvo) ? salvo : doNavegador();
-  carregarTextos(primeiro);
+  // Asked for once the first frame is drawn: the app reads them long after, and adding the
+  // requests before it held up the page's first paint.
+  requestAnimationFrame(() => setTimeout(() => carregarTextos(primeiro)));
   let inicio: InicioHome | null = null;
   let abertura: HTMLElement | null = null;
   let alvo: string | null = null;
