@@ -142,8 +142,15 @@ export async function mergeStartChunks(outputPath, backend) {
     rmSync(join(browser, f));
     rmSync(join(browser, `${f}.map`), { force: true });
   }
-  const entry = output.find((o) => o.type === 'chunk' && o.isEntry);
+  const entry = /** @type {import('rolldown').OutputChunk | undefined} */ (output.find((o) => o.type === 'chunk' && o.isEntry));
+  if (!entry) throw new Error('start chunks: the bundle has no main script');
   html = html.replace(`<script src="${main}" type="module">`, `<script src="${entry.fileName}" type="module">`);
+  // What the main script imports (the bundler's few helpers) is fetched beside it, not after it:
+  // on a weak signal a round trip more before the app could start.
+  html = html.replace(/<link rel="modulepreload" href="([^"]+)">/g, (link, f) => (gone.includes(f) ? '' : link));
+  const links = entry.imports.filter((f) => !html.includes(`<link rel="modulepreload" href="${f}">`)).map((f) => `<link rel="modulepreload" href="${f}">`);
+  if (links.length && !html.includes('</head>')) throw new Error('start chunks: index.html has no head');
+  html = html.replace('</head>', `${links.join('')}</head>`);
   writeFileSync(indexFile, html);
   writeFileSync(statsFile, JSON.stringify(statsOf(output, before)));
   rewriteManifest(browser, gone, written);

@@ -58,7 +58,9 @@ function build() {
   const main =
     'export const base="main";' +
     'export async function start(w){const m=await import(w==="login"?"./chunk-LOGIN.js":"./chunk-HOME.js");const l=await import("./chunk-LOCAL.js");return[...m.v(),...l.v()]}' +
-    'export function other(){return import("./chunk-OTHER.js").then(m=>m.v())}';
+    'export function other(){return import("./chunk-OTHER.js").then(m=>m.v())}' +
+    // As in a real main script, a dependency's shim for `require`: the bundler puts its own in a file of its helpers.
+    'export function req(x){return typeof require!=="undefined"?require(x):null}';
   writeFileSync(join(browser, 'main-AAAAAAAA.js'), main);
   outputs['main-AAAAAAAA.js'] = {
     bytes: main.length,
@@ -126,7 +128,8 @@ describe('start chunks', () => {
     // One file per group, the other route's own chunk, and none of the grouped ones left.
     for (const g of Object.values(GROUPS)) expect(files.filter((f) => new RegExp(`^${g}-[\\w-]{8}\\.js$`).test(f)), g).toHaveLength(1);
     for (const f of ['main-AAAAAAAA.js', 'chunk-HOME.js', 'chunk-SESSAO.js', 'chunk-LOGIN.js']) expect(existsSync(join(browser, f)), f).toBe(false);
-    const main = /<script src="([^"]+)" type="module">/.exec(readFileSync(join(browser, 'index.html'), 'utf8'))[1];
+    const html = readFileSync(join(browser, 'index.html'), 'utf8');
+    const main = /<script src="([^"]+)" type="module">/.exec(html)[1];
     expect(main).toMatch(/^main-[\w-]{8}\.js$/);
 
     // The rewritten stats still say where each source went: home's code is in the two groups.
@@ -139,6 +142,11 @@ describe('start chunks', () => {
     expect(Object.keys(stats.outputs[main].inputs)).toEqual(['src/main.ts']);
     expect(stats.outputs['styles-AAAA.css']).toBeDefined();
     expect(Object.keys(stats.outputs).filter((f) => f.endsWith('.js')).sort()).toEqual([...files].sort());
+    // Whatever the main script imports is asked for beside it, in the head.
+    const imported = stats.outputs[main].imports.filter((i) => i.kind === 'import-statement').map((i) => i.path);
+    expect(imported.length).toBeGreaterThan(0);
+    for (const f of imported) expect(html.indexOf(`<link rel="modulepreload" href="${f}">`), f).toBeGreaterThan(-1);
+    expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
 
     const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
     const app = manifest.assetGroups[0].urls;
