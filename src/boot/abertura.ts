@@ -64,9 +64,6 @@ function copia(nome: string): HTMLElement | null {
   const naHome = caminho === '' || caminho === '/home';
   const noInicio = caminho === '/login';
   const primeiro = idiomaSuportado(salvo) ? salvo : doNavegador();
-  // Asked for once the first frame is drawn: the app reads them long after, and adding the
-  // requests before it held up the page's first paint.
-  requestAnimationFrame(() => setTimeout(() => carregarTextos(primeiro)));
   let inicio: InicioHome | null = null;
   let abertura: HTMLElement | null = null;
   let alvo: string | null = null;
@@ -99,19 +96,28 @@ function copia(nome: string): HTMLElement | null {
     document.documentElement.lang = id;
   }
 
+  // What can wait for the first frame to be drawn: before it nothing can be tapped, nor can the
+  // app be ready, and on a slow phone each step before it put the first paint off.
+  const depoisDoPrimeiroQuadro = (f: () => void) => requestAnimationFrame(() => setTimeout(f));
+  // The app reads the texts long after; the page only asks for them early.
+  depoisDoPrimeiroQuadro(() => carregarTextos(primeiro));
+
   function mostrar(): void {
     if (!abertura) return;
-    abertura.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      const el = ev.target instanceof Element ? ev.target.closest('[data-alvo]') : null;
-      if (!el || alvo) return;
-      alvo = el.getAttribute('data-alvo');
-      el.classList.add('tocado');
-    });
+    const quadro = abertura;
     const raizApp = document.querySelector('app-root');
-    document.body.insertBefore(abertura, raizApp ? raizApp.nextSibling : document.body.firstChild);
-    requestAnimationFrame(vigiar);
-    setTimeout(entregar, 20000);
+    document.body.insertBefore(quadro, raizApp ? raizApp.nextSibling : document.body.firstChild);
+    depoisDoPrimeiroQuadro(() => {
+      quadro.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        const el = ev.target instanceof Element ? ev.target.closest('[data-alvo]') : null;
+        if (!el || alvo) return;
+        alvo = el.getAttribute('data-alvo');
+        el.classList.add('tocado');
+      });
+      setTimeout(entregar, 20000);
+      vigiar();
+    });
   }
 
   function desenharTipo(id: string | null): boolean {
@@ -244,7 +250,7 @@ function copia(nome: string): HTMLElement | null {
     }
     // Elsewhere the app draws its screen itself.
     if (noInicio && desenharTipo(primeiro)) mostrar();
-    lerIdiomaAntigo();
+    depoisDoPrimeiroQuadro(lerIdiomaAntigo);
   }
 
   // The page holds the copy /login draws first, then this script, then the copies only other
