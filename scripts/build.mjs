@@ -42,7 +42,7 @@ const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
 const withStats = args.includes('--stats-json') ? args : [...args, '--stats-json'];
 const r = spawnSync(process.execPath, [ng, 'build', ...withStats], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 if (r.status !== 0) process.exit(r.status ?? 1);
-const merged = await mergeStartChunks(outputPath(), backend());
+const merged = await mergeStartChunks(outputPath());
 console.log(`start chunks: ${Object.entries(merged.groups).map(([g, f]) => `${f.length} in ${g}`).join(', ')}; ${merged.before} → ${merged.after} files`);
 const marked = markEagerChunks(outputPath());
 console.log(`compile hints: ${marked.length} chunk(s) marked for eager compilation`);

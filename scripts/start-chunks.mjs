@@ -4,8 +4,8 @@
 // whatever its size, and that was a large part of a start. This step bundles the build's output
 // again, as the builder's own chunk optimizer does, with the code both starts need in one file,
 // what only a start away from the sign-in screens needs in a second and what only the sign-in
-// screens need in a third. Everything else keeps its chunks. The build's stats, index.html and the
-// service worker's manifest are rewritten to match.
+// screens need in a third. Everything else keeps its chunks, the backend's adapter among them. The
+// build's stats, index.html and the service worker's manifest are rewritten to match.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,12 +19,13 @@ export const GROUPS = { comum: 'inicio', sessao: 'inicio-sessao', entrada: 'inic
 /**
  * The group of each chunk of the two starts: code both load, code only a start away from the
  * sign-in screens loads, code only the sign-in screens load. Each set is closed under static
- * imports, so no group imports another but the one both load.
+ * imports, so no group imports another but the one both load. The backend's adapter keeps its own
+ * files: for the hosted backend it is the SDK, hundreds of KiB the session code must not wait for
+ * on a weak signal; both come at once, as before.
  */
-export function startGroups(stats, main, backend) {
-  if (!START_SOURCES[backend]) throw new Error(`start chunks: unknown backend ${backend}`);
-  const away = new Set(chunksFor(stats, [...START_SOURCES.sessao, ...START_SOURCES[backend], ...START_SOURCES.home], [main]));
-  const signIn = new Set(chunksFor(stats, [...START_SOURCES.entrada, ...START_SOURCES[backend]], [main]));
+export function startGroups(stats, main) {
+  const away = new Set(chunksFor(stats, [...START_SOURCES.sessao, ...START_SOURCES.home], [main]));
+  const signIn = new Set(chunksFor(stats, START_SOURCES.entrada, [main]));
   const groups = new Map();
   for (const f of away) groups.set(f, signIn.has(f) ? GROUPS.comum : GROUPS.sessao);
   for (const f of signIn) if (!away.has(f)) groups.set(f, GROUPS.entrada);
@@ -80,7 +81,7 @@ function rewriteManifest(browser, gone, written) {
  * Bundles the build in `outputPath` (which holds stats.json and browser/) again with the start's
  * groups; returns each group's chunks before and the file count before and after.
  */
-export async function mergeStartChunks(outputPath, backend) {
+export async function mergeStartChunks(outputPath) {
   const statsFile = join(outputPath, 'stats.json');
   if (!existsSync(statsFile)) throw new Error(`${statsFile} is missing: build with --stats-json`);
   const before = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -89,7 +90,7 @@ export async function mergeStartChunks(outputPath, backend) {
   let html = readFileSync(indexFile, 'utf8');
   const main = /<script src="([^"]+)" type="module"><\/script>/.exec(html)?.[1];
   if (!main) throw new Error('start chunks: the main script is not in index.html');
-  const groups = startGroups(before, main, backend);
+  const groups = startGroups(before, main);
   const nomes = new Set(Object.values(GROUPS));
   const files = readdirSync(browser).filter((f) => f.endsWith('.js'));
   const code = new Map(files.map((f) => [f, readFileSync(join(browser, f), 'utf8')]));

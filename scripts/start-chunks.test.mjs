@@ -96,13 +96,14 @@ async function run(dir) {
 describe('start chunks', () => {
   it('groups what both starts load, what only a start away from sign-in loads, and what only sign-in loads', () => {
     const stats = JSON.parse(readFileSync(join(build(), 'stats.json'), 'utf8'));
-    const groups = startGroups(stats, 'main-AAAAAAAA.js', 'local');
+    const groups = startGroups(stats, 'main-AAAAAAAA.js');
     /** @type {Array<[string, string | undefined]>} */
     const cases = [
       ['chunk-SESSAO.js', GROUPS.comum],
       ['chunk-STORE.js', GROUPS.comum],
       ['chunk-MENUS.js', GROUPS.comum],
-      ['chunk-LOCAL.js', GROUPS.comum],
+      // The backend's adapter keeps its own file, whichever backend the build talks to.
+      ['chunk-LOCAL.js', undefined],
       ['chunk-GUARDS.js', GROUPS.sessao],
       ['chunk-HOME.js', GROUPS.sessao],
       ['chunk-LOGIN.js', GROUPS.entrada],
@@ -111,7 +112,6 @@ describe('start chunks', () => {
       ['main-AAAAAAAA.js', undefined],
     ];
     for (const [file, group] of cases) expect(groups.get(file), file).toBe(group);
-    expect(startGroups(stats, 'main-AAAAAAAA.js', 'firebase').get('chunk-FIREBASE.js')).toBe(GROUPS.comum);
   });
 
   it('bundles the starts into their groups and the app does what it did, with stats, index.html and the worker manifest in step', async () => {
@@ -119,7 +119,7 @@ describe('start chunks', () => {
     const before = await run(dir);
     const untouched = readFileSync(join(dir, 'browser/chunk-FIREBASE.js'), 'utf8');
     expect(before.home).toContain('chunk-GUARDS.js');
-    const { after } = await mergeStartChunks(dir, 'local');
+    const { after } = await mergeStartChunks(dir);
     const browser = join(dir, 'browser');
     const files = readdirSync(browser).filter((f) => f.endsWith('.js'));
     expect(files.length).toBe(after);
@@ -165,6 +165,6 @@ describe('start chunks', () => {
   it('fails loudly on a build whose index.html has no main script', async () => {
     const dir = build();
     writeFileSync(join(dir, 'browser/index.html'), '<html></html>');
-    await expect(mergeStartChunks(dir, 'local')).rejects.toThrow(/main script is not in index.html/);
+    await expect(mergeStartChunks(dir)).rejects.toThrow(/main script is not in index.html/);
   });
 });
