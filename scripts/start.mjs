@@ -17,8 +17,9 @@ function newest(dir) {
   return t;
 }
 
-// common/ is compiled into the app too.
-const sourcesTime = Math.max(newest(join(root, 'src')), newest(join(root, 'common')), ...['angular.json', 'ngsw-config.json', 'package-lock.json', 'scripts/build.mjs', 'scripts/compile-hints.mjs'].map((f) => statSync(join(root, f)).mtimeMs));
+// common/ is compiled into the app too, and the build's own steps shape its output.
+const steps = ['scripts/build.mjs', 'scripts/start-chunks.mjs', 'scripts/compile-hints.mjs', 'scripts/start-preload.mjs', 'scripts/boot-copy.mjs'];
+const sourcesTime = Math.max(newest(join(root, 'src')), newest(join(root, 'common')), ...['angular.json', 'ngsw-config.json', 'package-lock.json', ...steps].map((f) => statSync(join(root, f)).mtimeMs));
 if (!process.env.APP_DIR && (!existsSync(built) || statSync(built).mtimeMs < sourcesTime)) {
   console.log('Building the app...');
   const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--configuration', 'local'], { stdio: 'inherit' });
