@@ -120,7 +120,7 @@ export async function mergeStartChunks(outputPath) {
   let output;
   try {
     ({ output } = await bundle.generate({
-      // Already minified by the build; names are shortened again only where chunks meet.
+      // The files are minified already: a second pass would cost build time for a few bytes.
       minify: { mangle: false, compress: false },
       sourcemap: maps ? (mapComment ? true : 'hidden') : false,
       // A chunk named after a built file drops that file's hash for its own.
