@@ -32,8 +32,11 @@ export function startGroups(stats, main) {
   return groups;
 }
 
-/** The build's chunks bundled again as rolldown sees them, converted to the stats' shape (as the builder does). */
-function statsOf(output, before) {
+/**
+ * The build's chunks bundled again as rolldown sees them, converted to the stats' shape (as the
+ * builder does). `bundled` holds the files the bundle read.
+ */
+function statsOf(output, before, bundled) {
   const own = (out) => Object.values(out?.inputs ?? {}).reduce((n, i) => n + i.bytesInOutput, 0);
   const stats = { ...before, outputs: {} };
   for (const chunk of output) {
@@ -57,7 +60,7 @@ function statsOf(output, before) {
     };
   }
   // What the bundle does not reach (styles, workers) stays as it was.
-  for (const [file, out] of Object.entries(before.outputs)) if (!file.endsWith('.js') || !output.some((c) => c.type === 'chunk' && file in c.modules)) stats.outputs[file] ??= out;
+  for (const [file, out] of Object.entries(before.outputs)) if (!bundled.has(file)) stats.outputs[file] ??= out;
   return stats;
 }
 
@@ -153,7 +156,7 @@ export async function mergeStartChunks(outputPath) {
   if (links.length && !html.includes('</head>')) throw new Error('start chunks: index.html has no head');
   html = html.replace('</head>', `${links.join('')}</head>`);
   writeFileSync(indexFile, html);
-  writeFileSync(statsFile, JSON.stringify(statsOf(output, before)));
+  writeFileSync(statsFile, JSON.stringify(statsOf(output, before, used)));
   rewriteManifest(browser, gone, written);
   rehashIndex(browser, html);
   const per = {};

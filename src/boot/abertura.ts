@@ -116,7 +116,7 @@ function copia(nome: string): HTMLElement | null {
         el.classList.add('tocado');
       });
       setTimeout(entregar, 20000);
-      vigiar();
+      requestAnimationFrame(vigiar);
     });
   }
 
