@@ -100,10 +100,12 @@ describe('the copy of the first screen and the screen that takes over', () => {
   });
 
   it.each([
-    ['md', 'light'],
-    ['ios', 'dark'],
-  ] as const)("home's frame in %s, %s: no box moves", async (aspecto, esquema) => {
-    const page = await app.novaPagina({ locale: 'pt-BR', colorScheme: esquema });
+    ['md', 'light', 'regular'],
+    ['ios', 'dark', 'regular'],
+    // The bar's button drops its word at large text (a container query): the copy must too.
+    ['md', 'light', 'large'],
+  ] as const)("home's frame in %s, %s, %s text: no box moves", async (aspecto, esquema, texto) => {
+    const page = await app.novaPagina({ locale: 'pt-BR', colorScheme: esquema, scripts: texto === 'large' ? [TEXTO_200] : [] });
     await signInAsUser(page, app.server.url, 'inspetor', 'inspetor123');
     await page.locator('app-selecionar-cliente ion-button.cliente').first().click({ timeout: 30_000 });
     await page.locator('app-home .boas-vindas').waitFor({ timeout: 30_000 });

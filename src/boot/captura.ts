@@ -147,6 +147,9 @@ function casaSombra(parte: string, hosts: Element[]): boolean {
 
 type No = { regra: CSSStyleRule; seletor: string } | { cabeca: string; filhos: No[] };
 
+const cabecaCondicional = (regra: CSSMediaRule | CSSSupportsRule | CSSContainerRule) =>
+  regra instanceof CSSMediaRule ? '@media' : regra instanceof CSSSupportsRule ? '@supports' : `@container${regra.containerName ? ` ${regra.containerName}` : ''}`;
+
 /** The rules of a sheet that match, with selector lists cut down to the parts that match. */
 function manter(regras: CSSRuleList, testa: (parte: string) => boolean, renomear: (s: string) => string): No[] {
   const r: No[] = [];
@@ -154,9 +157,10 @@ function manter(regras: CSSRuleList, testa: (parte: string) => boolean, renomear
     if (regra instanceof CSSStyleRule) {
       const ok = partes(regra.selectorText).filter(testa);
       if (ok.length) r.push({ regra, seletor: ok.map(renomear).join(',') });
-    } else if (regra instanceof CSSMediaRule || regra instanceof CSSSupportsRule) {
+    } else if (regra instanceof CSSMediaRule || regra instanceof CSSSupportsRule || regra instanceof CSSContainerRule) {
+      // Container queries too: at large text the bar's button drops its word, in the copy as on the screen.
       const filhos = manter(regra.cssRules, testa, renomear);
-      if (filhos.length) r.push({ cabeca: `${regra instanceof CSSMediaRule ? '@media' : '@supports'} ${regra.conditionText}`, filhos });
+      if (filhos.length) r.push({ cabeca: `${cabecaCondicional(regra)} ${regra.conditionText}`, filhos });
     } else if (regra instanceof CSSImportRule && regra.styleSheet) {
       const filhos = manter(regra.styleSheet.cssRules, testa, renomear);
       const media = regra.media.mediaText;
